@@ -1,0 +1,3 @@
+export function VeskApp() {
+  return <main aria-label="ВЕСК">ВЕСК</main>;
+}

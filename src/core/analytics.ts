@@ -1,0 +1,91 @@
+import { type Clock, localIsoString, systemClock } from './clock';
+import type { VeskLogger } from './logger';
+import { toPlainJson } from './ordered_json';
+import {
+  isOtherIterable,
+  isPlainMapLike,
+  mapEntries,
+  maskPhone,
+  redactBearerAndPhones,
+  shortenLongId,
+  valueText,
+} from './redaction';
+
+const redactedKey = /(body|search|displayname|title|message|text|content)/i;
+const identifierKey = /(requestid|clientsessionid)/i;
+const recentLimit = 40;
+
+export type AnalyticsProperties = Map<unknown, unknown> | Record<string, unknown>;
+
+export interface AnalyticsEvent {
+  readonly event: string;
+  readonly properties: Record<string, unknown>;
+  readonly ts: string;
+}
+
+export interface AnalyticsSnapshot {
+  readonly privacySafe: true;
+  readonly eventCounts: Record<string, number>;
+  readonly recentEvents: AnalyticsEvent[];
+}
+
+export function sanitizeAnalyticsValue(key: string, value: unknown): unknown {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number' || typeof value === 'boolean') return value;
+  if (redactedKey.test(key)) return '[redacted]';
+  if (/phone/i.test(key)) return maskPhone(value);
+  if (identifierKey.test(key)) {
+    const text = valueText(value);
+    return text.length <= 8 ? '[redacted-id]' : shortenLongId(text);
+  }
+  if (typeof value === 'string') return redactBearerAndPhones(value);
+  if (isPlainMapLike(value)) return sanitizeAnalyticsProperties(value);
+  if (isOtherIterable(value)) return Array.from(value, (element) => sanitizeAnalyticsValue(key, element));
+  return valueText(value);
+}
+
+export function sanitizeAnalyticsProperties(properties: AnalyticsProperties): Map<string, unknown> {
+  const out = new Map<string, unknown>();
+  for (const [k, v] of mapEntries(properties)) out.set(k, sanitizeAnalyticsValue(k, v));
+  return out;
+}
+
+/** On-device event counting: counters and the last events, never sent anywhere. */
+export class PrivacyFirstAnalytics {
+  private readonly _eventCounts = new Map<string, number>();
+  private _recentEvents: AnalyticsEvent[] = [];
+
+  constructor(
+    private readonly _logger: VeskLogger,
+    private readonly _clock: Clock = systemClock,
+  ) {}
+
+  get eventCounts(): ReadonlyMap<string, number> {
+    return this._eventCounts;
+  }
+
+  get recentEvents(): readonly AnalyticsEvent[] {
+    return this._recentEvents;
+  }
+
+  track(event: string, properties: AnalyticsProperties = {}): Promise<void> {
+    const sanitized = sanitizeAnalyticsProperties(properties);
+    this._eventCounts.set(event, (this._eventCounts.get(event) ?? 0) + 1);
+    this._recentEvents.push({
+      event,
+      properties: toPlainJson(sanitized) as Record<string, unknown>,
+      ts: localIsoString(this._clock.now()),
+    });
+    if (this._recentEvents.length > recentLimit) this._recentEvents = this._recentEvents.slice(-recentLimit);
+    this._logger.info('event', { analyticsEvent: event, properties: sanitized });
+    return Promise.resolve();
+  }
+
+  snapshot(): AnalyticsSnapshot {
+    return {
+      privacySafe: true,
+      eventCounts: Object.fromEntries(this._eventCounts),
+      recentEvents: this._recentEvents.map((e) => ({ ...e, properties: structuredClone(e.properties) })),
+    };
+  }
+}

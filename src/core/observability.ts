@@ -1,0 +1,162 @@
+import { PrivacyFirstAnalytics, type AnalyticsProperties, type AnalyticsSnapshot } from './analytics';
+import { type Clock, localIsoString, systemClock } from './clock';
+import { BufferedCrashReporter, type BuildIdentity } from './crash_reporter';
+import type { CrashIngestionProvider } from './crash_report';
+import { errorTypeName, stackTraceOf } from './error_type';
+import { type LogFields, type VeskLogSink, VeskLogger } from './logger';
+import { MemoryKeyValueStore, type SecureKeyValueStore } from './platform/key_value_store';
+
+export interface ObservabilityBootstrapOptions {
+  appVersion?: string;
+  buildNumber?: string;
+  releaseChannel?: string;
+  gitSha?: string;
+  buildTimestamp?: string;
+  releaseFlavor?: string;
+  crashProvider?: CrashIngestionProvider;
+  /** Where crash reports and breadcrumbs are kept; the device's encrypted store in the app. */
+  store?: SecureKeyValueStore;
+  sink?: VeskLogSink;
+  clock?: Clock;
+}
+
+export type BaseContext = Record<string, string>;
+
+function randomSuffix(): string {
+  return Math.floor(Math.random() * 1048576).toString(16);
+}
+
+/** The process-wide facade over logging, crash reporting and analytics. */
+export class VeskObservability implements BuildIdentity {
+  private static _shared: VeskObservability | null = null;
+
+  readonly sessionId: string;
+  readonly appVersion: string;
+  readonly buildNumber: string;
+  readonly releaseChannel: string;
+  readonly gitSha: string;
+  readonly buildTimestamp: string;
+  readonly releaseFlavor: string;
+  readonly logger: VeskLogger;
+  readonly crashReporter: BufferedCrashReporter;
+  readonly analytics: PrivacyFirstAnalytics;
+  private readonly _clock: Clock;
+
+  private constructor(options: ObservabilityBootstrapOptions) {
+    this._clock = options.clock ?? systemClock;
+    this.appVersion = options.appVersion ?? '0.0.0';
+    this.buildNumber = options.buildNumber ?? '0';
+    this.releaseChannel = options.releaseChannel ?? 'dev';
+    this.gitSha = options.gitSha ?? 'unknown';
+    this.buildTimestamp = options.buildTimestamp ?? 'unknown';
+    this.releaseFlavor = options.releaseFlavor ?? 'local';
+    this.sessionId = `mobile-${Math.floor(this._clock.now())}-${randomSuffix()}`;
+    this.logger = new VeskLogger({
+      scope: 'app',
+      sessionId: this.sessionId,
+      minLevel: this.releaseChannel === 'production' ? 'info' : 'debug',
+      baseFields: {
+        appVersion: this.appVersion,
+        buildNumber: this.buildNumber,
+        releaseChannel: this.releaseChannel,
+        gitSha: this.gitSha,
+        buildTimestamp: this.buildTimestamp,
+        releaseFlavor: this.releaseFlavor,
+      },
+      ...(options.sink ? { sink: options.sink } : {}),
+      clock: this._clock,
+    });
+    this.crashReporter = new BufferedCrashReporter({
+      build: this,
+      rootLogger: this.logger,
+      provider: options.crashProvider ?? 'local',
+      sessionId: this.sessionId,
+      store: options.store ?? new MemoryKeyValueStore(),
+      clock: this._clock,
+    });
+    this.analytics = new PrivacyFirstAnalytics(this.logger.scoped('analytics'), this._clock);
+  }
+
+  /** Builds the facade and makes it the shared one, replacing any earlier. */
+  static bootstrap(options: ObservabilityBootstrapOptions = {}): VeskObservability {
+    const facade = new VeskObservability(options);
+    VeskObservability._shared = facade;
+    return facade;
+  }
+
+  static get shared(): VeskObservability {
+    return VeskObservability._shared ?? VeskObservability.bootstrap();
+  }
+
+  baseContext(options: { screen?: string } = {}): BaseContext {
+    const context: BaseContext = {
+      sessionId: this.sessionId,
+      appVersion: this.appVersion,
+      buildNumber: this.buildNumber,
+      releaseChannel: this.releaseChannel,
+      gitSha: this.gitSha,
+      buildTimestamp: this.buildTimestamp,
+      releaseFlavor: this.releaseFlavor,
+    };
+    if (options.screen !== undefined) context.screen = options.screen;
+    return context;
+  }
+
+  scope(name: string, feature?: string | null): VeskLogger {
+    return this.logger.scoped(name, feature).withFields(this.baseContext());
+  }
+
+  nextCorrelationId(prefix: string): string {
+    return `${prefix}-${this._clock.nowMicros()}-${randomSuffix()}`;
+  }
+
+  initializeCrashReporting(): void {
+    this.crashReporter.initialize();
+  }
+
+  async measure<T>(name: string, action: () => Promise<T>, fields: LogFields = {}): Promise<T> {
+    const started = this._clock.now();
+    const logger = this.scope('chat', 'messaging');
+    const copy = (): Record<string, unknown> => ({
+      ...(fields instanceof Map ? Object.fromEntries(fields) : fields),
+      durationMs: Math.floor(this._clock.now() - started),
+    });
+    let result: T;
+    try {
+      result = await action();
+    } catch (error) {
+      const failed = { ...copy(), errorType: errorTypeName(error) };
+      logger.warning(`${name}.failed`, failed);
+      await this.crashReporter.recordNonFatal(error, stackTraceOf(error), { ...this.baseContext(), ...failed });
+      throw error;
+    }
+    const succeeded = copy();
+    logger.info(`${name}.success`, succeeded);
+    await this.track(name, succeeded);
+    return result;
+  }
+
+  track(event: string, properties: AnalyticsProperties = {}): Promise<void> {
+    return this.analytics.track(event, properties);
+  }
+
+  snapshot(): AnalyticsSnapshot {
+    return this.analytics.snapshot();
+  }
+
+  async supportBundle(additional: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+    const analytics = this.analytics.snapshot();
+    const reports = await this.crashReporter.readRecentReports();
+    return {
+      generatedAt: localIsoString(this._clock.now()),
+      privacySafe: true,
+      release: this.baseContext(),
+      analytics,
+      crashReportCount: reports.length,
+      recentCrashTypes: reports
+        .map((r) => (typeof r.errorType === 'string' ? r.errorType : ''))
+        .slice(0, 6),
+      additional,
+    };
+  }
+}

@@ -1,0 +1,72 @@
+import { execSync } from 'node:child_process';
+import react from '@vitejs/plugin-react';
+import { playwright } from '@vitest/browser-playwright';
+import { defineConfig } from 'vitest/config';
+import { chromiumArgs, findChromium } from './scripts/chromium_path';
+
+function gitRevision(): string {
+  try {
+    const sha = execSync('git rev-parse HEAD', { stdio: ['ignore', 'pipe', 'ignore'] })
+      .toString()
+      .trim()
+      .toLowerCase();
+    return /^[0-9a-f]{40}$/.test(sha) ? sha.slice(0, 12) : '000000000000';
+  } catch {
+    return '000000000000';
+  }
+}
+
+const servicePort = process.env.VESK_SERVICE_PORT ?? '8080';
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __VESK_GIT_SHA__: JSON.stringify(gitRevision()),
+  },
+  server: {
+    host: '127.0.0.1',
+    proxy: {
+      '/api': `http://127.0.0.1:${servicePort}`,
+      '/realtime': { target: `ws://127.0.0.1:${servicePort}`, ws: true },
+      '/socket.io': { target: `ws://127.0.0.1:${servicePort}`, ws: true },
+    },
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+          exclude: ['**/*.browser.test.{ts,tsx}', 'node_modules/**'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'browser',
+          include: ['src/**/*.browser.test.{ts,tsx}'],
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            provider: playwright({
+              launchOptions: { executablePath: findChromiumLazy(), args: chromiumArgs },
+            }),
+            instances: [{ browser: 'chromium' }],
+          },
+        },
+      },
+    ],
+  },
+});
+
+// A plain `vite build` must work on a machine without a browser.
+function findChromiumLazy(): string | undefined {
+  try {
+    return findChromium();
+  } catch {
+    return undefined;
+  }
+}
