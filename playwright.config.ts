@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumArgs, findChromium } from './scripts/chromium_path';
+import { chromiumArgs, findChromium } from './scripts/chromium_path.ts';
 
 const port = Number(process.env.E2E_PORT ?? 18080);
 

@@ -2,7 +2,7 @@ import { execSync } from 'node:child_process';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
-import { chromiumArgs, findChromium } from './scripts/chromium_path';
+import { chromiumArgs, findChromium } from './scripts/chromium_path.ts';
 
 function gitRevision(): string {
   try {

@@ -40,7 +40,8 @@ export function sanitizeAnalyticsValue(key: string, value: unknown): unknown {
   }
   if (typeof value === 'string') return redactBearerAndPhones(value);
   if (isPlainMapLike(value)) return sanitizeAnalyticsProperties(value);
-  if (isOtherIterable(value)) return Array.from(value, (element) => sanitizeAnalyticsValue(key, element));
+  if (isOtherIterable(value))
+    return Array.from(value, (element) => sanitizeAnalyticsValue(key, element));
   return valueText(value);
 }
 
@@ -76,7 +77,8 @@ export class PrivacyFirstAnalytics {
       properties: toPlainJson(sanitized) as Record<string, unknown>,
       ts: localIsoString(this._clock.now()),
     });
-    if (this._recentEvents.length > recentLimit) this._recentEvents = this._recentEvents.slice(-recentLimit);
+    if (this._recentEvents.length > recentLimit)
+      this._recentEvents = this._recentEvents.slice(-recentLimit);
     this._logger.info('event', { analyticsEvent: event, properties: sanitized });
     return Promise.resolve();
   }
@@ -85,7 +87,10 @@ export class PrivacyFirstAnalytics {
     return {
       privacySafe: true,
       eventCounts: Object.fromEntries(this._eventCounts),
-      recentEvents: this._recentEvents.map((e) => ({ ...e, properties: structuredClone(e.properties) })),
+      recentEvents: this._recentEvents.map((e) => ({
+        ...e,
+        properties: structuredClone(e.properties),
+      })),
     };
   }
 }

@@ -5,7 +5,8 @@ export const CrashIngestionProvider = {
   sentry: 'sentry',
   crashlytics: 'crashlytics',
 } as const;
-export type CrashIngestionProvider = (typeof CrashIngestionProvider)[keyof typeof CrashIngestionProvider];
+export type CrashIngestionProvider =
+  (typeof CrashIngestionProvider)[keyof typeof CrashIngestionProvider];
 
 type JsonObject = Record<string, unknown>;
 
@@ -50,7 +51,8 @@ export class CrashReport {
       throw new TypeError('crash report "context" is not an object');
     }
     const breadcrumbs = o.breadcrumbs ?? [];
-    if (!Array.isArray(breadcrumbs)) throw new TypeError('crash report "breadcrumbs" is not a list');
+    if (!Array.isArray(breadcrumbs))
+      throw new TypeError('crash report "breadcrumbs" is not a list');
     return new CrashReport(
       text(o, 'ts'),
       fatal === true,
@@ -86,7 +88,7 @@ export class CrashReport {
       errorType: this.errorType,
       error: this.error,
       stackTrace: this.stackTrace,
-      context: toPlainJson(this.context) as JsonObject,
+      context: toPlainJson(this.context),
       breadcrumbs: this.breadcrumbs.map((b) => toPlainJson(b) as JsonObject),
     };
   }

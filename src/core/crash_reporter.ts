@@ -58,7 +58,10 @@ export class BufferedCrashReporter {
     this.build = options.build;
     this.sessionId = options.sessionId;
     this._logger = options.rootLogger.scoped('crash');
-    this.adapter = createCrashIngestionAdapter(options.rootLogger.scoped('crash.ingestion'), options.provider);
+    this.adapter = createCrashIngestionAdapter(
+      options.rootLogger.scoped('crash.ingestion'),
+      options.provider,
+    );
     this._store = options.store;
     this._clock = options.clock ?? systemClock;
   }
@@ -71,7 +74,10 @@ export class BufferedCrashReporter {
     void this.isCollectionEnabled()
       .then((enabled) => (enabled ? this.flushPendingReports('next_launch') : undefined))
       .catch((error: unknown) => {
-        this._logger.warning('flush.failed', { trigger: 'next_launch', errorType: errorTypeName(error) });
+        this._logger.warning('flush.failed', {
+          trigger: 'next_launch',
+          errorType: errorTypeName(error),
+        });
       });
   }
 
@@ -88,7 +94,11 @@ export class BufferedCrashReporter {
     return this._record(false, error, stackTrace, context);
   }
 
-  async recordBreadcrumb(category: string, message: string, context: CrashContext = {}): Promise<void> {
+  async recordBreadcrumb(
+    category: string,
+    message: string,
+    context: CrashContext = {},
+  ): Promise<void> {
     if (!(await this.isCollectionEnabled())) return;
     const crumb = new Map<string, unknown>([
       ['ts', localIsoString(this._clock.now())],
@@ -124,7 +134,12 @@ export class BufferedCrashReporter {
       const kept: unknown[] = [];
       for (const entry of snapshot) {
         const report = CrashReport.fromJson(entry);
-        const fields = { provider: this.adapter.provider, trigger, fatal: report.fatal, reportTs: report.ts };
+        const fields = {
+          provider: this.adapter.provider,
+          trigger,
+          fatal: report.fatal,
+          reportTs: report.ts,
+        };
         try {
           await this.adapter.send(report, trigger);
           this._logger.info('flush.success', fields);
@@ -149,7 +164,12 @@ export class BufferedCrashReporter {
     }
   }
 
-  private async _record(fatal: boolean, error: unknown, stackTrace: string, context: CrashContext): Promise<void> {
+  private async _record(
+    fatal: boolean,
+    error: unknown,
+    stackTrace: string,
+    context: CrashContext,
+  ): Promise<void> {
     if (!(await this.isCollectionEnabled())) return;
     const breadcrumbs = await this._readList(crashStorageKeys.breadcrumbs);
     const report = new CrashReport(
@@ -174,7 +194,10 @@ export class BufferedCrashReporter {
     if (this.adapter.provider === 'crashlytics') {
       await this._append(crashStorageKeys.pending, json, pendingLimit);
       void this.flushPendingReports(fatal ? 'fatal' : 'non_fatal').catch((failure: unknown) => {
-        this._logger.warning('flush.failed', { trigger: fatal ? 'fatal' : 'non_fatal', errorType: errorTypeName(failure) });
+        this._logger.warning('flush.failed', {
+          trigger: fatal ? 'fatal' : 'non_fatal',
+          errorType: errorTypeName(failure),
+        });
       });
     }
   }
@@ -183,7 +206,10 @@ export class BufferedCrashReporter {
     return this._lists.run(key, async () => {
       const list = await this._readList(key);
       list.push(entry);
-      await this._store.write(key, encodeOrderedJson(list.length > limit ? list.slice(-limit) : list));
+      await this._store.write(
+        key,
+        encodeOrderedJson(list.length > limit ? list.slice(-limit) : list),
+      );
     });
   }
 

@@ -44,7 +44,8 @@ export function sanitizeCrashValue(key: string, value: unknown): unknown {
   }
   if (typeof value === 'string') return sanitizeCrashText(value);
   if (isPlainMapLike(value)) return sanitizeCrashContext(value);
-  if (isOtherIterable(value)) return Array.from(value, (element) => sanitizeCrashValue(key, element));
+  if (isOtherIterable(value))
+    return Array.from(value, (element) => sanitizeCrashValue(key, element));
   return sanitizeCrashText(valueText(value));
 }
 

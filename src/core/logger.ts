@@ -65,7 +65,8 @@ export const consoleLogSink: VeskLogSink = (record) => {
   }
 };
 
-const redactedKey = /(token|authorization|secret|password|body|search|displayname|stacktrace|error|title)/i;
+const redactedKey =
+  /(token|authorization|secret|password|body|search|displayname|stacktrace|error|title)/i;
 const identifierKey =
   /(requestid|clientsessionid|websocketsessionid|sessiontokenid|userid|conversationid|attachmentid|familyid)/i;
 
@@ -137,7 +138,10 @@ export class VeskLogger {
   private readonly _output: LoggerOutput;
 
   constructor(options: VeskLoggerOptions);
-  constructor(options: VeskLoggerOptions, shared: { baseFields: ReadonlyMap<string, unknown>; output: LoggerOutput });
+  constructor(
+    options: VeskLoggerOptions,
+    shared: { baseFields: ReadonlyMap<string, unknown>; output: LoggerOutput },
+  );
   constructor(
     options: VeskLoggerOptions,
     shared?: { baseFields: ReadonlyMap<string, unknown>; output: LoggerOutput },
@@ -186,7 +190,12 @@ export class VeskLogger {
     const merged = new Map(this.baseFields);
     for (const [k, v] of entriesOf(fields)) merged.set(k, v);
     return new VeskLogger(
-      { scope: this.scope, sessionId: this.sessionId, feature: this.feature, minLevel: this.minLevel },
+      {
+        scope: this.scope,
+        sessionId: this.sessionId,
+        feature: this.feature,
+        minLevel: this.minLevel,
+      },
       { baseFields: merged, output: this._output },
     );
   }

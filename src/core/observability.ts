@@ -1,4 +1,8 @@
-import { PrivacyFirstAnalytics, type AnalyticsProperties, type AnalyticsSnapshot } from './analytics';
+import {
+  PrivacyFirstAnalytics,
+  type AnalyticsProperties,
+  type AnalyticsSnapshot,
+} from './analytics';
 import { type Clock, localIsoString, systemClock } from './clock';
 import { BufferedCrashReporter, type BuildIdentity } from './crash_reporter';
 import type { CrashIngestionProvider } from './crash_report';
@@ -118,7 +122,7 @@ export class VeskObservability implements BuildIdentity {
     const started = this._clock.now();
     const logger = this.scope('chat', 'messaging');
     const copy = (): Record<string, unknown> => ({
-      ...(fields instanceof Map ? Object.fromEntries(fields) : fields),
+      ...(fields instanceof Map ? (Object.fromEntries(fields) as Record<string, unknown>) : fields),
       durationMs: Math.floor(this._clock.now() - started),
     });
     let result: T;
@@ -127,7 +131,10 @@ export class VeskObservability implements BuildIdentity {
     } catch (error) {
       const failed = { ...copy(), errorType: errorTypeName(error) };
       logger.warning(`${name}.failed`, failed);
-      await this.crashReporter.recordNonFatal(error, stackTraceOf(error), { ...this.baseContext(), ...failed });
+      await this.crashReporter.recordNonFatal(error, stackTraceOf(error), {
+        ...this.baseContext(),
+        ...failed,
+      });
       throw error;
     }
     const succeeded = copy();

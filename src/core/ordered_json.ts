@@ -30,7 +30,8 @@ export function encodeOrderedJson(value: unknown): string {
 export function toPlainJson(value: unknown): unknown {
   if (value instanceof Map) {
     const out: Record<string, unknown> = {};
-    for (const [key, entry] of value as Map<unknown, unknown>) out[String(key)] = toPlainJson(entry);
+    for (const [key, entry] of value as Map<unknown, unknown>)
+      out[String(key)] = toPlainJson(entry);
     return out;
   }
   if (Array.isArray(value)) return value.map(toPlainJson);

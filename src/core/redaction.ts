@@ -6,7 +6,9 @@ const bearerPattern = /Bearer\s+[A-Za-z0-9._-]+/g;
 const phoneRunPattern = /\+?\d[\d()\-\s]{7,}\d/g;
 
 export function redactBearerAndPhones(text: string): string {
-  return text.replace(bearerPattern, 'Bearer [redacted]').replace(phoneRunPattern, '[redacted-phone]');
+  return text
+    .replace(bearerPattern, 'Bearer [redacted]')
+    .replace(phoneRunPattern, '[redacted-phone]');
 }
 
 /** The text form of a value the way a key rule sees it: none gives empty text. */
@@ -14,7 +16,9 @@ export function valueText(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
   if (value instanceof Date) return value.toISOString();
-  return String(value as string | number | boolean | bigint | symbol | object);
+  // The platform's own textual form: "TypeError: …" for errors, "a,b" for lists.
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string
+  return String(value);
 }
 
 /** "***" + last four digits, or "[redacted-phone]" when fewer than four digits remain. */
@@ -28,14 +32,18 @@ export function shortenLongId(text: string): string {
   return `[id:${text.slice(0, 4)}...${text.slice(-4)}]`;
 }
 
-export function isPlainMapLike(value: unknown): value is Map<unknown, unknown> | Record<string, unknown> {
+export function isPlainMapLike(
+  value: unknown,
+): value is Map<unknown, unknown> | Record<string, unknown> {
   if (value instanceof Map) return true;
   if (value === null || typeof value !== 'object') return false;
   const proto: unknown = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
 }
 
-export function mapEntries(value: Map<unknown, unknown> | Record<string, unknown>): [string, unknown][] {
+export function mapEntries(
+  value: Map<unknown, unknown> | Record<string, unknown>,
+): [string, unknown][] {
   if (value instanceof Map) return [...value].map(([k, v]) => [valueText(k), v]);
   return Object.entries(value);
 }

@@ -91,12 +91,17 @@ export class SessionController extends ChangeNotifier {
     let fallbackFailure: unknown = null;
     try {
       this._deviceId = await this._loadIdentifier(sessionStorageKeys.deviceId, 'vesk-device-');
-      this._clientSessionId = await this._loadIdentifier(sessionStorageKeys.clientSessionId, 'vesk-client-');
+      this._clientSessionId = await this._loadIdentifier(
+        sessionStorageKeys.clientSessionId,
+        'vesk-client-',
+      );
       this._revokedReason = reasonFromMarker(await this._store.read(sessionStorageKeys.revokedAt));
       const raw = await this._store.read(sessionStorageKeys.session);
       if (raw !== null) {
         this._session = SessionSnapshot.fromJson(JSON.parse(raw));
-        this._logger.info('session.restored', { hasDisplayName: this._session.displayName !== null });
+        this._logger.info('session.restored', {
+          hasDisplayName: this._session.displayName !== null,
+        });
         await this._observability.track('session.recovered', {
           screen: 'session',
           hasDisplayName: this._session.displayName !== null,
@@ -113,7 +118,7 @@ export class SessionController extends ChangeNotifier {
     }
     this._isRestored = true;
     this.notifyListeners();
-    if (fallbackFailure !== null) throw fallbackFailure;
+    if (fallbackFailure !== null) throw fallbackFailure as Error;
   }
 
   async save(snapshot: SessionSnapshot): Promise<void> {
@@ -150,7 +155,10 @@ export class SessionController extends ChangeNotifier {
     this._revokedReason = reason;
     try {
       await this._store.delete(sessionStorageKeys.session);
-      await this._store.write(sessionStorageKeys.revokedAt, `${localIsoString(this._clock.now())}:${reason}`);
+      await this._store.write(
+        sessionStorageKeys.revokedAt,
+        `${localIsoString(this._clock.now())}:${reason}`,
+      );
     } finally {
       this._logger.warning('session.revoked', { reason });
       this.notifyListeners();
@@ -172,7 +180,10 @@ export class SessionController extends ChangeNotifier {
     await this.save(this._session.copyWith({ avatarUrl }));
   }
 
-  private async _loadIdentifier(key: string, prefix: 'vesk-device-' | 'vesk-client-'): Promise<string> {
+  private async _loadIdentifier(
+    key: string,
+    prefix: 'vesk-device-' | 'vesk-client-',
+  ): Promise<string> {
     const stored = await this._store.read(key);
     if (stored !== null && stored.length > 0) return stored;
     const fresh = generateIdentifier(prefix, this._clock);

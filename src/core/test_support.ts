@@ -1,0 +1,38 @@
+import { ManualClock } from './clock';
+import type { VeskLogRecord, VeskLogSink } from './logger';
+import { VeskObservability } from './observability';
+import { MemoryKeyValueStore } from './platform/key_value_store';
+
+/** Collects log records for assertions. */
+export class RecordingSink {
+  readonly records: VeskLogRecord[] = [];
+  readonly sink: VeskLogSink = (record) => {
+    this.records.push(record);
+  };
+
+  parsed(): Record<string, unknown>[] {
+    return this.records.map((r) => JSON.parse(r.json) as Record<string, unknown>);
+  }
+
+  events(): string[] {
+    return this.parsed().map((r) => String(r.event));
+  }
+}
+
+export function testObservability(options: { releaseChannel?: string } = {}) {
+  const logs = new RecordingSink();
+  const store = new MemoryKeyValueStore();
+  const clock = new ManualClock();
+  const observability = VeskObservability.bootstrap({
+    appVersion: '1.0.9',
+    buildNumber: '17',
+    releaseChannel: options.releaseChannel ?? 'production',
+    gitSha: 'abcdef123456',
+    buildTimestamp: '2026-06-20T09:10:01Z',
+    releaseFlavor: 'release',
+    sink: logs.sink,
+    store,
+    clock,
+  });
+  return { observability, logs, store, clock };
+}
