@@ -49,15 +49,25 @@ run('format', npx, ['prettier', '--check', '.']);
 
 const unitReport = join(reports, 'unit.json');
 run('unit', npx, [
-  'vitest', 'run', '--project', 'unit',
-  '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`,
+  'vitest',
+  'run',
+  '--project',
+  'unit',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${unitReport}`,
 ]);
 countVitest(unitReport);
 
 const browserReport = join(reports, 'browser.json');
 run('browser unit', npx, [
-  'vitest', 'run', '--project', 'browser',
-  '--reporter=default', '--reporter=json', `--outputFile.json=${browserReport}`,
+  'vitest',
+  'run',
+  '--project',
+  'browser',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${browserReport}`,
 ]);
 countVitest(browserReport);
 

@@ -1,0 +1,82 @@
+import {
+  MissingPluginError,
+  type NativeHost,
+  PlatformError,
+  VeskChannels,
+} from '../method_channel';
+import { hideLaunchScreen } from './web_launch_screen';
+import { chooseWithFileInput, type ChooseFiles, pickFiles } from './web_file_picker';
+import { readBrowserContacts } from './web_contacts';
+import { WebNotifications } from './web_notifications';
+
+function urlArgument(args: unknown): string {
+  const url = (args as { url?: unknown } | null)?.url;
+  if (typeof url !== 'string') throw new PlatformError('bad_args', 'url is required');
+  return url;
+}
+
+export interface WebHostOptions {
+  chooseFiles?: ChooseFiles;
+  openWindow?: (url: string) => Window | null;
+  notifications?: WebNotifications;
+}
+
+/**
+ * The native host as far as a browser can play it: file inputs for the pickers, new windows for
+ * documents and update packages, the Notification API, the HTML launch screen.
+ */
+export class WebHost implements NativeHost {
+  private readonly _chooseFiles: ChooseFiles;
+  private readonly _openWindow: (url: string) => Window | null;
+  private readonly _notifications: WebNotifications;
+
+  constructor(options: WebHostOptions = {}) {
+    this._chooseFiles = options.chooseFiles ?? chooseWithFileInput;
+    this._openWindow = options.openWindow ?? ((url) => window.open(url, '_blank'));
+    this._notifications = options.notifications ?? new WebNotifications();
+  }
+
+  async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
+    switch (`${channel}#${method}`) {
+      case `${VeskChannels.mediaPicker}#pickImages`:
+        return pickFiles('image', this._chooseFiles);
+      case `${VeskChannels.mediaPicker}#pickDocuments`:
+        return pickFiles('document', this._chooseFiles);
+      case `${VeskChannels.mediaPicker}#openDocumentUrl`:
+      case `${VeskChannels.appUpdate}#openApkUrl`:
+        return this._open(urlArgument(args));
+      case `${VeskChannels.contacts}#readContacts`:
+        return readBrowserContacts();
+      case `${VeskChannels.launchScreen}#bootReady`:
+        hideLaunchScreen();
+        return null;
+      case `${VeskChannels.localNotifications}#initialize`:
+        await this._notifications.initialize();
+        return null;
+      case `${VeskChannels.localNotifications}#showMessageNotification`:
+        this._notifications.show(args);
+        return null;
+      default:
+        throw new MissingPluginError(channel, method);
+    }
+  }
+
+  private _open(url: string): boolean {
+    // Only web links: a "javascript:" or "file:" URL must never reach window.open.
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return false;
+    }
+    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return false;
+    const opened = this._openWindow(parsed.href);
+    if (!opened) return false;
+    try {
+      opened.opener = null;
+    } catch {
+      // A cross-origin window may refuse; it was opened all the same.
+    }
+    return true;
+  }
+}
