@@ -1,0 +1,94 @@
+import type { Db } from '../db/database';
+import type { UrlSigner } from '../security/signed_urls';
+
+export interface UserRow {
+  id: string;
+  phone: string;
+  display_name: string;
+  username: string | null;
+  email: string | null;
+  email_verified: number;
+  password_hash: string;
+  avatar_file: string | null;
+  avatar_type: string | null;
+  failed_logins: number;
+  locked_until: number | null;
+  last_seen_at: number | null;
+  created_at: number;
+}
+
+export const userById = (db: Db, id: string) =>
+  db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+
+export const userByPhone = (db: Db, phone: string) =>
+  db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+
+export const userByEmail = (db: Db, email: string) =>
+  db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+
+export function normalizeEmail(input: string): string | null {
+  const email = input.trim().toLowerCase();
+  return email.length <= 254 && /^[^\s@]+@[^\s@]+$/.test(email) ? email : null;
+}
+
+/** Wire forms of a user; null values are left out, because the client reads optional keys strictly. */
+export class UserViews {
+  constructor(
+    private readonly urls: UrlSigner,
+    private readonly avatarTtlSeconds: number,
+  ) {}
+
+  avatarUrl(user: UserRow): string | undefined {
+    return user.avatar_file === null
+      ? undefined
+      : this.urls.sign(`/api/avatars/${user.avatar_file}`, this.avatarTtlSeconds);
+  }
+
+  /** The signed-in account, as the auth responses carry it. */
+  account(user: UserRow): Record<string, unknown> {
+    return compact({
+      id: user.id,
+      phone: user.phone,
+      displayName: user.display_name,
+      username: user.username,
+      avatarUrl: this.avatarUrl(user),
+      email: user.email,
+      emailVerified: user.email_verified === 1,
+      betaEnabled: true,
+      betaState: 'active',
+      betaCohort: 'closed-beta',
+      betaReleaseChannel: 'production',
+      betaFeatureFlags: {},
+    });
+  }
+
+  /** Another user as search, lookup and contact resolution return them. */
+  lookup(user: UserRow): Record<string, unknown> {
+    return compact({
+      id: user.id,
+      phone: user.phone,
+      displayName: user.display_name,
+      username: user.username,
+      avatarUrl: this.avatarUrl(user),
+      isRegistered: true,
+    });
+  }
+
+  sender(
+    user: Pick<UserRow, 'id' | 'phone' | 'display_name' | 'avatar_file'>,
+  ): Record<string, unknown> {
+    return compact({
+      id: user.id,
+      displayName: user.display_name,
+      phone: user.phone,
+      avatarUrl: user.avatar_file === null ? undefined : this.avatarUrl(user as UserRow),
+    });
+  }
+}
+
+export function compact(record: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(record))
+    if (value !== null && value !== undefined) out[key] = value;
+  return out;
+}

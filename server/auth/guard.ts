@@ -1,0 +1,52 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServiceContext } from '../context';
+import { unauthorized } from '../errors';
+import type { AccessClaims } from './access_tokens';
+import type { DeviceInfo } from './sessions';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: AccessClaims | null;
+  }
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (header === undefined) return null;
+  const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
+  return match?.[1] ?? null;
+}
+
+/** Every route registered on `scope` after this call answers 401 without a live session. */
+export function requireAuth(scope: FastifyInstance, ctx: ServiceContext): void {
+  scope.addHook('onRequest', async (request) => {
+    const token = bearerToken(request);
+    if (token === null) throw unauthorized('AUTH_REQUIRED', 'Authorization required');
+    request.auth = await ctx.sessions.authenticate(token);
+  });
+}
+
+export function authOf(request: FastifyRequest): AccessClaims {
+  if (request.auth === null) throw unauthorized('AUTH_REQUIRED', 'Authorization required');
+  return request.auth;
+}
+
+function header(request: FastifyRequest, name: string): string | null {
+  const value = request.headers[name];
+  const text = Array.isArray(value) ? value[0] : value;
+  if (text === undefined) return null;
+  const trimmed = text.trim().slice(0, 128);
+  return trimmed === '' ? null : trimmed;
+}
+
+/** The device a session belongs to, from the client's standard headers. */
+export function deviceFromHeaders(request: FastifyRequest): DeviceInfo {
+  return {
+    deviceId: header(request, 'x-device-id'),
+    deviceLabel: header(request, 'x-device-label'),
+    platform: header(request, 'x-app-platform'),
+    appVersion: header(request, 'x-app-version'),
+    buildNumber: header(request, 'x-build-number'),
+    clientSessionId: header(request, 'x-client-session-id'),
+  };
+}

@@ -1,0 +1,31 @@
+export const BETA_PLAINTEXT = 'vesk-beta-plaintext-v1';
+
+/**
+ * Reads the text of a beta plaintext envelope: base64url (or base64) of UTF-8 JSON that is an
+ * object with a string "body", or a bare string. Anything else has no readable text.
+ */
+export function decodeBetaPlaintext(ciphertext: string): string | null {
+  try {
+    const normalized = ciphertext.trim().replace(/-/g, '+').replace(/_/g, '/');
+    if (!/^[A-Za-z0-9+/]*=*$/.test(normalized) || normalized === '') return null;
+    const decoded: unknown = JSON.parse(Buffer.from(normalized, 'base64').toString('utf8'));
+    if (typeof decoded === 'string') return decoded.trim() === '' ? null : decoded;
+    if (decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)) {
+      const body = (decoded as Record<string, unknown>).body;
+      if (typeof body === 'string' && body.trim() !== '') return body;
+    }
+    return null;
+  } catch {
+    return null;
+  }
+}
+
+export function encodeBetaPlaintext(text: string): string {
+  return Buffer.from(JSON.stringify({ body: text.trim() }), 'utf8').toString('base64url');
+}
+
+// The same link shape the client looks for, but in any letter case: refusing "HTTPS://" too
+// keeps an unapproved peer from slipping a link past the rule.
+const linkPattern = /\b(?:https?:\/\/|www\.)[^\s<>"']+/i;
+
+export const containsLink = (text: string): boolean => linkPattern.test(text);

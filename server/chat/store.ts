@@ -1,0 +1,270 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../db/database';
+import { notFound } from '../errors';
+
+export interface ConversationRow {
+  id: string;
+  kind: string;
+  scope: string;
+  created_at: number;
+  last_activity_at: number;
+}
+
+export interface MemberRow {
+  conversation_id: string;
+  user_id: string;
+  muted: number;
+  has_written: number;
+}
+
+export interface MessageRow {
+  seq: number;
+  id: string;
+  conversation_id: string;
+  sender_id: string;
+  client_message_id: string | null;
+  kind: string;
+  body: string | null;
+  ciphertext: string | null;
+  encryption_algorithm: string | null;
+  encryption_nonce: string | null;
+  encryption_key_id: string | null;
+  encryption_key_version: number | null;
+  created_at: number;
+  edited_at: number | null;
+  deleted_at: number | null;
+}
+
+export interface AttachmentRow {
+  id: string;
+  uploader_id: string;
+  conversation_id: string;
+  message_id: string | null;
+  kind: string;
+  file_name: string;
+  mime_type: string;
+  size_bytes: number;
+  storage_name: string;
+  created_at: number;
+}
+
+export interface Envelope {
+  ciphertext: string;
+  encryptionAlgorithm: string;
+  encryptionNonce: string | null;
+  encryptionKeyId: string | null;
+  encryptionKeyVersion: number | null;
+}
+
+export const conversationScopes = ['personal', 'work'] as const;
+
+/** The caller's membership; a conversation the caller is not in is reported as not existing. */
+export function requireMember(db: Db, conversationId: string, userId: string): MemberRow {
+  const member = db
+    .prepare('SELECT * FROM conversation_members WHERE conversation_id = ? AND user_id = ?')
+    .get(conversationId, userId) as MemberRow | undefined;
+  if (member === undefined) throw notFound('Conversation not found');
+  return member;
+}
+
+export const conversationById = (db: Db, id: string) =>
+  db.prepare('SELECT * FROM conversations WHERE id = ?').get(id) as ConversationRow | undefined;
+
+export const memberIds = (db: Db, conversationId: string): string[] =>
+  (
+    db
+      .prepare(
+        'SELECT user_id FROM conversation_members WHERE conversation_id = ? ORDER BY joined_at, user_id',
+      )
+      .all(conversationId) as {
+      user_id: string;
+    }[]
+  ).map((row) => row.user_id);
+
+export const membersOf = (db: Db, conversationId: string) =>
+  db
+    .prepare('SELECT * FROM conversation_members WHERE conversation_id = ?')
+    .all(conversationId) as MemberRow[];
+
+/** One direct conversation per pair of users and space; asking again returns the same one. */
+export function findOrCreateDirect(
+  db: Db,
+  now: number,
+  userId: string,
+  peerId: string,
+  scope: string,
+): ConversationRow {
+  const key = [userId, peerId].sort().join(':') + ':' + scope;
+  return db.transaction(() => {
+    const existing = db.prepare('SELECT * FROM conversations WHERE direct_key = ?').get(key) as
+      ConversationRow | undefined;
+    if (existing !== undefined) return existing;
+    const id = randomUUID();
+    db.prepare(
+      "INSERT INTO conversations (id, kind, scope, direct_key, created_at, last_activity_at) VALUES (?, 'direct', ?, ?, ?, ?)",
+    ).run(id, scope, key, now, now);
+    const member = db.prepare(
+      'INSERT INTO conversation_members (conversation_id, user_id, joined_at) VALUES (?, ?, ?)',
+    );
+    member.run(id, userId, now);
+    member.run(id, peerId, now);
+    return conversationById(db, id) as ConversationRow;
+  })();
+}
+
+export const conversationsOf = (db: Db, userId: string, scope: string) =>
+  db
+    .prepare(
+      `SELECT c.* FROM conversations c JOIN conversation_members m ON m.conversation_id = c.id
+       WHERE m.user_id = ? AND c.scope = ? ORDER BY c.last_activity_at DESC, c.id`,
+    )
+    .all(userId, scope) as ConversationRow[];
+
+/** A direct conversation is approved once every member has written in it. */
+export function isApproved(db: Db, conversationId: string): boolean {
+  const row = db
+    .prepare(
+      'SELECT COUNT(*) AS total, SUM(has_written) AS written FROM conversation_members WHERE conversation_id = ?',
+    )
+    .get(conversationId) as { total: number; written: number | null };
+  return row.total > 0 && row.written === row.total;
+}
+
+export const lastMessage = (db: Db, conversationId: string) =>
+  db
+    .prepare('SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT 1')
+    .get(conversationId) as MessageRow | undefined;
+
+export const messageById = (db: Db, id: string) =>
+  db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
+
+export const messageByClientId = (db: Db, senderId: string, clientMessageId: string) =>
+  db
+    .prepare('SELECT * FROM messages WHERE sender_id = ? AND client_message_id = ?')
+    .get(senderId, clientMessageId) as MessageRow | undefined;
+
+/** The newest `limit` messages older than the cursor, returned oldest first. */
+export function messagePage(
+  db: Db,
+  conversationId: string,
+  limit: number,
+  beforeSeq: number | null,
+): MessageRow[] {
+  const rows = db
+    .prepare(
+      `SELECT * FROM messages WHERE conversation_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?`,
+    )
+    .all(conversationId, beforeSeq ?? Number.MAX_SAFE_INTEGER, limit) as MessageRow[];
+  return rows.reverse();
+}
+
+export function attachmentsOf(db: Db, messageIds: string[]): Map<string, AttachmentRow[]> {
+  const byMessage = new Map<string, AttachmentRow[]>();
+  if (messageIds.length === 0) return byMessage;
+  const rows = db
+    .prepare(
+      `SELECT * FROM attachments WHERE message_id IN (SELECT value FROM json_each(?)) ORDER BY created_at, id`,
+    )
+    .all(JSON.stringify(messageIds)) as AttachmentRow[];
+  for (const row of rows) {
+    const list = byMessage.get(row.message_id ?? '') ?? [];
+    list.push(row);
+    byMessage.set(row.message_id ?? '', list);
+  }
+  return byMessage;
+}
+
+export const attachmentById = (db: Db, id: string) =>
+  db.prepare('SELECT * FROM attachments WHERE id = ?').get(id) as AttachmentRow | undefined;
+
+export interface NewMessage {
+  conversationId: string;
+  senderId: string;
+  clientMessageId: string | null;
+  kind: string;
+  body: string | null;
+  envelope: Envelope | null;
+  attachmentIds: string[];
+  now: number;
+}
+
+export function insertMessage(db: Db, input: NewMessage): MessageRow {
+  return db.transaction(() => {
+    const id = randomUUID();
+    const envelope = input.envelope;
+    db.prepare(
+      `INSERT INTO messages (id, conversation_id, sender_id, client_message_id, kind, body, ciphertext,
+         encryption_algorithm, encryption_nonce, encryption_key_id, encryption_key_version, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      id,
+      input.conversationId,
+      input.senderId,
+      input.clientMessageId,
+      input.kind,
+      input.body,
+      envelope?.ciphertext ?? null,
+      envelope?.encryptionAlgorithm ?? null,
+      envelope?.encryptionNonce ?? null,
+      envelope?.encryptionKeyId ?? null,
+      envelope?.encryptionKeyVersion ?? null,
+      input.now,
+    );
+    const attach = db.prepare(
+      'UPDATE attachments SET message_id = ? WHERE id = ? AND message_id IS NULL',
+    );
+    for (const attachmentId of input.attachmentIds) attach.run(id, attachmentId);
+    db.prepare(
+      'UPDATE conversation_members SET has_written = 1 WHERE conversation_id = ? AND user_id = ?',
+    ).run(input.conversationId, input.senderId);
+    db.prepare('UPDATE conversations SET last_activity_at = ? WHERE id = ?').run(
+      input.now,
+      input.conversationId,
+    );
+    return messageById(db, id) as MessageRow;
+  })();
+}
+
+export function updateMessageBody(
+  db: Db,
+  id: string,
+  body: string,
+  envelope: Envelope,
+  now: number,
+): MessageRow {
+  db.prepare(
+    `UPDATE messages SET body = ?, ciphertext = ?, encryption_algorithm = ?, encryption_nonce = ?,
+       encryption_key_id = ?, encryption_key_version = ?, edited_at = ? WHERE id = ?`,
+  ).run(
+    body,
+    envelope.ciphertext,
+    envelope.encryptionAlgorithm,
+    envelope.encryptionNonce,
+    envelope.encryptionKeyId,
+    envelope.encryptionKeyVersion,
+    now,
+    id,
+  );
+  return messageById(db, id) as MessageRow;
+}
+
+/** Deleting for everyone keeps the row as a tombstone without its text or files. */
+export function markDeleted(
+  db: Db,
+  id: string,
+  now: number,
+): { message: MessageRow; files: string[] } {
+  return db.transaction(() => {
+    const files = (
+      db.prepare('SELECT storage_name FROM attachments WHERE message_id = ?').all(id) as {
+        storage_name: string;
+      }[]
+    ).map((row) => row.storage_name);
+    db.prepare('DELETE FROM attachments WHERE message_id = ?').run(id);
+    db.prepare(
+      `UPDATE messages SET body = NULL, ciphertext = NULL, encryption_algorithm = NULL, encryption_nonce = NULL,
+         encryption_key_id = NULL, encryption_key_version = NULL, deleted_at = ? WHERE id = ?`,
+    ).run(now, id);
+    return { message: messageById(db, id) as MessageRow, files };
+  })();
+}

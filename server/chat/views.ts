@@ -1,0 +1,138 @@
+import { compact, userById, type UserRow } from '../accounts/users';
+import { isoTime, type ServiceContext } from '../context';
+import {
+  attachmentsOf,
+  isApproved,
+  lastMessage,
+  membersOf,
+  type AttachmentRow,
+  type ConversationRow,
+  type MessageRow,
+} from './store';
+
+/** Wire forms of conversations, messages and attachments. Absent values are left out, never null. */
+export class ChatViews {
+  constructor(private readonly ctx: ServiceContext) {}
+
+  attachment(row: AttachmentRow): Record<string, unknown> {
+    return {
+      id: row.id,
+      kind: row.kind,
+      fileName: row.file_name,
+      mimeType: row.mime_type,
+      sizeBytes: row.size_bytes,
+      downloadUrl: this.ctx.urls.sign(
+        `/api/attachments/${row.id}/download`,
+        this.ctx.limits.downloadUrlTtlSeconds,
+      ),
+      validationStatus: 'approved',
+      moderationStatus: 'approved',
+      riskScore: 0,
+    };
+  }
+
+  messages(rows: MessageRow[]): Record<string, unknown>[] {
+    const attachments = attachmentsOf(
+      this.ctx.db,
+      rows.map((row) => row.id),
+    );
+    const senders = new Map<string, UserRow | undefined>();
+    return rows.map((row) => {
+      if (!senders.has(row.sender_id))
+        senders.set(row.sender_id, userById(this.ctx.db, row.sender_id));
+      return this.message(row, senders.get(row.sender_id), attachments.get(row.id) ?? []);
+    });
+  }
+
+  messageOne(row: MessageRow): Record<string, unknown> {
+    return this.messages([row])[0] ?? {};
+  }
+
+  private message(
+    row: MessageRow,
+    sender: UserRow | undefined,
+    attachments: AttachmentRow[],
+  ): Record<string, unknown> {
+    return compact({
+      id: row.id,
+      conversationId: row.conversation_id,
+      kind: row.kind,
+      body: row.body,
+      ciphertext: row.ciphertext,
+      encryptionAlgorithm: row.encryption_algorithm,
+      encryptionNonce: row.encryption_nonce,
+      encryptionKeyId: row.encryption_key_id,
+      encryptionKeyVersion: row.encryption_key_version,
+      createdAt: isoTime(row.created_at),
+      editedAt: row.edited_at === null ? null : isoTime(row.edited_at),
+      deletedAt: row.deleted_at === null ? null : isoTime(row.deleted_at),
+      clientMessageId: row.client_message_id,
+      deliveryState: 'sent',
+      sender:
+        sender === undefined
+          ? { id: row.sender_id, displayName: 'Удалённый аккаунт', phone: '' }
+          : this.ctx.users.sender(sender),
+      attachments: attachments.map((attachment) => this.attachment(attachment)),
+    });
+  }
+
+  trust(conversationId: string): Record<string, unknown> {
+    const approved = isApproved(this.ctx.db, conversationId);
+    return {
+      level: approved ? 'TRUST_LEVEL_APPROVED' : 'TRUST_LEVEL_PENDING',
+      isApproved: approved,
+      securityState: 'trusted',
+      restrictedMode: false,
+      trustScore: approved ? 100 : 50,
+    };
+  }
+
+  presence(user: UserRow): Record<string, unknown> {
+    if (this.ctx.realtime.isOnline(user.id)) return { state: 'online' };
+    if (user.last_seen_at === null) return { state: 'offline' };
+    const recent =
+      this.ctx.clock.now() - user.last_seen_at <= this.ctx.limits.recentlyActiveSeconds * 1000;
+    return {
+      state: recent ? 'recently_active' : 'offline',
+      lastSeenAt: isoTime(user.last_seen_at),
+    };
+  }
+
+  /** A conversation as the viewer sees it: titled and pictured by the other member. */
+  summary(conversation: ConversationRow, viewerId: string): Record<string, unknown> {
+    const members = membersOf(this.ctx.db, conversation.id);
+    const users = members
+      .map((member) => userById(this.ctx.db, member.user_id))
+      .filter((user) => user !== undefined);
+    const peer = users.find((user) => user.id !== viewerId) ?? users[0];
+    const viewer = members.find((member) => member.user_id === viewerId);
+    const last = lastMessage(this.ctx.db, conversation.id);
+    return compact({
+      id: conversation.id,
+      kind: conversation.kind,
+      scope: conversation.scope,
+      title: peer?.display_name ?? peer?.phone,
+      imageUrl: peer === undefined ? undefined : this.ctx.users.avatarUrl(peer),
+      members: users.map((user) => ({ user: this.ctx.users.sender(user) })),
+      lastMessage: last === undefined ? undefined : this.lastMessage(last),
+      trust: this.trust(conversation.id),
+      presence: peer === undefined ? undefined : this.presence(peer),
+      muted: viewer?.muted === 1,
+      createdAt: isoTime(conversation.created_at),
+    });
+  }
+
+  private lastMessage(row: MessageRow): Record<string, unknown> {
+    const attachmentCount = attachmentsOf(this.ctx.db, [row.id]).get(row.id)?.length ?? 0;
+    const body =
+      row.deleted_at !== null
+        ? 'Сообщение удалено'
+        : (row.body ?? (attachmentCount > 0 ? 'Вложение' : null));
+    return compact({
+      id: row.id,
+      body,
+      senderId: row.sender_id,
+      createdAt: isoTime(row.created_at),
+    });
+  }
+}

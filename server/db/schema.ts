@@ -1,0 +1,162 @@
+/**
+ * Schema migrations, applied in order; the index of the last applied one is kept in
+ * SQLite's user_version, so a data folder from an older build is brought forward at start.
+ * Times are integer milliseconds since the epoch.
+ */
+export const migrations: string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    phone TEXT NOT NULL UNIQUE,
+    display_name TEXT NOT NULL,
+    display_name_lower TEXT NOT NULL,
+    username TEXT UNIQUE,
+    email TEXT UNIQUE,
+    email_verified INTEGER NOT NULL DEFAULT 0,
+    password_hash TEXT NOT NULL,
+    avatar_file TEXT,
+    avatar_type TEXT,
+    avatar_version INTEGER NOT NULL DEFAULT 0,
+    failed_logins INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER,
+    last_seen_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE invites (
+    code TEXT PRIMARY KEY,
+    max_uses INTEGER NOT NULL,
+    uses INTEGER NOT NULL DEFAULT 0,
+    expires_at INTEGER,
+    revoked_at INTEGER,
+    bound_phone TEXT,
+    note TEXT,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE waitlist (
+    phone TEXT PRIMARY KEY,
+    source TEXT,
+    status TEXT NOT NULL,
+    invite_code TEXT REFERENCES invites(code),
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE verification_sessions (
+    id TEXT PRIMARY KEY,
+    phone TEXT NOT NULL,
+    flow TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    resend_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX verification_sessions_phone ON verification_sessions(phone, created_at);
+
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    device_id TEXT,
+    device_label TEXT,
+    platform TEXT,
+    app_version TEXT,
+    build_number TEXT,
+    client_session_id TEXT,
+    created_at INTEGER NOT NULL,
+    last_seen_at INTEGER NOT NULL,
+    last_refresh_at INTEGER,
+    expires_at INTEGER NOT NULL,
+    revoked_at INTEGER,
+    revoked_reason TEXT
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE refresh_tokens (
+    token_hash TEXT PRIMARY KEY,
+    session_id TEXT NOT NULL REFERENCES sessions(id),
+    created_at INTEGER NOT NULL,
+    rotated_at INTEGER,
+    successor_sealed TEXT
+  );
+  CREATE INDEX refresh_tokens_session ON refresh_tokens(session_id);
+
+  CREATE TABLE conversations (
+    id TEXT PRIMARY KEY,
+    kind TEXT NOT NULL,
+    scope TEXT NOT NULL,
+    direct_key TEXT UNIQUE,
+    created_at INTEGER NOT NULL,
+    last_activity_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE conversation_members (
+    conversation_id TEXT NOT NULL REFERENCES conversations(id),
+    user_id TEXT NOT NULL REFERENCES users(id),
+    muted INTEGER NOT NULL DEFAULT 0,
+    has_written INTEGER NOT NULL DEFAULT 0,
+    joined_at INTEGER NOT NULL,
+    PRIMARY KEY (conversation_id, user_id)
+  );
+  CREATE INDEX conversation_members_user ON conversation_members(user_id);
+
+  CREATE TABLE messages (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    conversation_id TEXT NOT NULL REFERENCES conversations(id),
+    sender_id TEXT NOT NULL REFERENCES users(id),
+    client_message_id TEXT,
+    kind TEXT NOT NULL,
+    body TEXT,
+    ciphertext TEXT,
+    encryption_algorithm TEXT,
+    encryption_nonce TEXT,
+    encryption_key_id TEXT,
+    encryption_key_version INTEGER,
+    created_at INTEGER NOT NULL,
+    edited_at INTEGER,
+    deleted_at INTEGER,
+    UNIQUE (sender_id, client_message_id)
+  );
+  CREATE INDEX messages_conversation ON messages(conversation_id, seq);
+
+  CREATE TABLE attachments (
+    id TEXT PRIMARY KEY,
+    uploader_id TEXT NOT NULL REFERENCES users(id),
+    conversation_id TEXT NOT NULL REFERENCES conversations(id),
+    message_id TEXT REFERENCES messages(id),
+    kind TEXT NOT NULL,
+    file_name TEXT NOT NULL,
+    mime_type TEXT NOT NULL,
+    size_bytes INTEGER NOT NULL,
+    storage_name TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX attachments_message ON attachments(message_id);
+
+  CREATE TABLE devices (
+    token TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    session_id TEXT,
+    platform TEXT NOT NULL,
+    notifications_enabled INTEGER NOT NULL,
+    app_version TEXT,
+    build_number TEXT,
+    device_id TEXT,
+    device_label TEXT,
+    locale TEXT,
+    updated_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE reports (
+    id TEXT PRIMARY KEY,
+    kind TEXT NOT NULL,
+    reporter_id TEXT NOT NULL REFERENCES users(id),
+    target_id TEXT,
+    reason TEXT,
+    category TEXT,
+    title TEXT,
+    body TEXT,
+    created_at INTEGER NOT NULL
+  );
+  `,
+];

@@ -1,0 +1,60 @@
+/** Types we accept for attachments, with the kind the client draws them as. */
+const attachmentTypes: Record<string, string> = {
+  'image/jpeg': 'image',
+  'image/png': 'image',
+  'image/gif': 'image',
+  'image/webp': 'image',
+  'application/pdf': 'document',
+  'text/plain': 'document',
+  'application/zip': 'document',
+  'application/msword': 'document',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document': 'document',
+  'application/vnd.ms-excel': 'document',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': 'document',
+  'application/vnd.openxmlformats-officedocument.presentationml.presentation': 'document',
+  'audio/mpeg': 'audio',
+  'audio/ogg': 'audio',
+  'audio/mp4': 'audio',
+  'video/mp4': 'video',
+};
+
+export const avatarTypes = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
+
+export function normalizeMime(raw: string | undefined): string {
+  return (raw ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+}
+
+export const attachmentKind = (mime: string): string | undefined => attachmentTypes[mime];
+
+/** Images are checked by their first bytes, so a page cannot be uploaded under an image type. */
+export function imageMatches(mime: string, head: Buffer): boolean {
+  const starts = (...bytes: number[]) => bytes.every((byte, index) => head[index] === byte);
+  switch (mime) {
+    case 'image/jpeg':
+      return starts(0xff, 0xd8, 0xff);
+    case 'image/png':
+      return starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
+    case 'image/gif':
+      return (
+        head.subarray(0, 6).toString('latin1') === 'GIF87a' ||
+        head.subarray(0, 6).toString('latin1') === 'GIF89a'
+      );
+    case 'image/webp':
+      return (
+        head.subarray(0, 4).toString('latin1') === 'RIFF' &&
+        head.subarray(8, 12).toString('latin1') === 'WEBP'
+      );
+    default:
+      return true;
+  }
+}
+
+/** A file name safe to echo back and to put in a Content-Disposition header. */
+export function cleanFileName(raw: string | undefined): string {
+  const name = (raw ?? '')
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f/\\]/g, '_')
+    .trim()
+    .slice(0, 200);
+  return name === '' ? 'file' : name;
+}

@@ -1,0 +1,157 @@
+import type { FastifyInstance } from 'fastify';
+import { compact, normalizeEmail, userByEmail, userById } from '../accounts/users';
+import { authOf, bearerToken, requireAuth } from '../auth/guard';
+import type { SessionRow } from '../auth/sessions';
+import { isoTime, type ServiceContext } from '../context';
+import { badRequest, conflict, notFound } from '../errors';
+import { hashPassword, passwordMeetsPolicy, verifyPassword } from '../security/passwords';
+import { obj, str } from './schemas';
+
+function sessionView(row: SessionRow, currentId: string): Record<string, unknown> {
+  return compact({
+    id: row.id,
+    isCurrent: row.id === currentId,
+    deviceLabel: row.device_label,
+    platform: row.platform,
+    appVersion: row.app_version,
+    buildNumber: row.build_number,
+    sessionState: 'active',
+    trustState: 'trusted',
+    lastActivityAt: isoTime(row.last_seen_at),
+    createdAt: isoTime(row.created_at),
+    lastSeenAt: isoTime(row.last_seen_at),
+    lastRefreshAt: row.last_refresh_at === null ? null : isoTime(row.last_refresh_at),
+    expiresAt: isoTime(row.expires_at),
+  });
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, clock, sessions } = ctx;
+
+  // Sign-out works with whatever the client still holds: an expired bearer must not block it.
+  app.post<{ Body: { refreshToken?: string } | undefined }>(
+    '/auth/logout',
+    { schema: { body: { anyOf: [obj({ refreshToken: str(512) }), { type: 'null' }] } } },
+    async (request) => {
+      const targets = new Set<string>();
+      const bearer = bearerToken(request);
+      let userId: string | null = null;
+      if (bearer !== null) {
+        try {
+          const claims = await sessions.authenticate(bearer);
+          userId = claims.userId;
+          targets.add(claims.sessionId);
+        } catch {
+          // An expired or revoked bearer still lets the refresh token end its session.
+        }
+      }
+      const refreshToken = request.body?.refreshToken;
+      if (refreshToken !== undefined && refreshToken !== '') {
+        const sessionId = sessions.sessionIdForRefreshToken(refreshToken);
+        const owner =
+          sessionId === undefined ? undefined : sessions.sessionById(sessionId)?.user_id;
+        if (sessionId !== undefined && (userId === null || owner === userId))
+          targets.add(sessionId);
+      }
+      sessions.revoke([...targets], 'logout');
+      return { loggedOut: true };
+    },
+  );
+
+  void app.register((scope, _options, done) => {
+    requireAuth(scope, ctx);
+
+    scope.get('/auth/sessions', (request) => {
+      const { userId, sessionId } = authOf(request);
+      return sessions.activeSessions(userId).map((row) => sessionView(row, sessionId));
+    });
+
+    scope.post<{ Body: { sessionId: string } }>(
+      '/auth/sessions/revoke',
+      { schema: { body: obj({ sessionId: str(64, 1) }, ['sessionId']) } },
+      (request) => {
+        const { userId } = authOf(request);
+        sessions.revokeOwn(userId, request.body.sessionId, 'revoked_by_user');
+        return { revoked: true, sessionId: request.body.sessionId };
+      },
+    );
+
+    scope.post('/auth/sessions/revoke-others', (request) => {
+      const { userId, sessionId } = authOf(request);
+      return { revoked: true, revokedCount: sessions.revokeOthers(userId, sessionId) };
+    });
+
+    scope.post<{ Body: { email: string } }>(
+      '/auth/email/update',
+      { schema: { body: obj({ email: str(320) }, ['email']) } },
+      (request) => {
+        const { userId } = authOf(request);
+        const email = normalizeEmail(request.body.email);
+        if (email === null) throw badRequest('EMAIL_INVALID', 'Email is invalid');
+        const holder = userByEmail(db, email);
+        if (holder !== undefined && holder.id !== userId)
+          throw conflict('EMAIL_ALREADY_EXISTS', 'This email is already in use');
+        if (holder === undefined) {
+          db.prepare('UPDATE users SET email = ?, email_verified = 0 WHERE id = ?').run(
+            email,
+            userId,
+          );
+        }
+        const user = userById(db, userId);
+        if (user === undefined) throw notFound('Account not found');
+        return {
+          email: user.email,
+          emailVerified: user.email_verified === 1,
+          user: ctx.users.account(user),
+        };
+      },
+    );
+
+    scope.post('/auth/email/resend-verification', (request) => {
+      const user = userById(db, authOf(request).userId);
+      if (user === undefined) throw notFound('Account not found');
+      if (user.email === null)
+        throw badRequest('EMAIL_MISSING', 'No email is set for this account');
+      // No mail transport is configured; the request is accepted and nothing is sent.
+      return {
+        email: user.email,
+        emailVerified: user.email_verified === 1,
+        deliveryState: 'queued',
+      };
+    });
+
+    scope.post<{ Body: { currentPassword: string; newPassword: string } }>(
+      '/auth/password/change',
+      {
+        schema: {
+          body: obj({ currentPassword: str(256), newPassword: str(256) }, [
+            'currentPassword',
+            'newPassword',
+          ]),
+        },
+      },
+      async (request) => {
+        const { userId, sessionId } = authOf(request);
+        const user = userById(db, userId);
+        if (user === undefined) throw notFound('Account not found');
+        if (!(await verifyPassword(request.body.currentPassword, user.password_hash))) {
+          throw badRequest('PASSWORD_CURRENT_INVALID', 'Current cloud password is invalid');
+        }
+        if (!passwordMeetsPolicy(request.body.newPassword)) {
+          throw badRequest(
+            'PASSWORD_POLICY_VIOLATION',
+            'Password needs 8 characters, a letter and a digit',
+          );
+        }
+        const hash = await hashPassword(request.body.newPassword);
+        db.prepare(
+          'UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = NULL WHERE id = ?',
+        ).run(hash, userId);
+        // Whoever knew the old password may hold other sessions: those end, this one stays.
+        const revokedCount = sessions.revokeOthers(userId, sessionId);
+        return { changed: true, revokedCount, changedAt: isoTime(clock.now()) };
+      },
+    );
+    done();
+  });
+}

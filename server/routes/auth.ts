@@ -1,0 +1,214 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { consumeInvite } from '../accounts/invites';
+import { normalizeEmail, userByEmail, userById, userByPhone } from '../accounts/users';
+import { limitAuthRequest, phoneOrThrow } from '../auth/auth_checks';
+import { deviceFromHeaders } from '../auth/guard';
+import type { ServiceContext } from '../context';
+import { ApiError, badRequest, conflict, tooMany } from '../errors';
+import { hashPassword, passwordMeetsPolicy, verifyPassword } from '../security/passwords';
+import { obj, str } from './schemas';
+
+interface PhoneBody {
+  phone: string;
+}
+
+const phoneSchema = { body: obj({ phone: str(64) }, ['phone']) };
+
+export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, clock, limits } = ctx;
+
+  app.post<{ Body: PhoneBody }>('/auth/resolve-phone', { schema: phoneSchema }, (request) => {
+    limitAuthRequest(ctx, request, null);
+    const phone = phoneOrThrow(request.body.phone);
+    limitAuthRequest(ctx, request, phone);
+    const exists = userByPhone(db, phone) !== undefined;
+    return { phone, flow: exists ? 'login' : 'signup' };
+  });
+
+  app.post<{ Body: PhoneBody }>('/auth/request-code', { schema: phoneSchema }, (request) => {
+    limitAuthRequest(ctx, request, null);
+    const phone = phoneOrThrow(request.body.phone);
+    limitAuthRequest(ctx, request, phone);
+    const now = clock.now();
+    const latest = db
+      .prepare(
+        'SELECT id, resend_at FROM verification_sessions WHERE phone = ? ORDER BY created_at DESC LIMIT 1',
+      )
+      .get(phone) as { id: string; resend_at: number } | undefined;
+    if (latest !== undefined && latest.resend_at > now) {
+      throw tooMany('OTP_COOLDOWN_ACTIVE', 'Resend cooldown is active', {
+        retryAfterSeconds: Math.ceil((latest.resend_at - now) / 1000),
+        verificationSessionId: latest.id,
+      });
+    }
+    const id = randomUUID();
+    const flow = userByPhone(db, phone) !== undefined ? 'login' : 'signup';
+    db.prepare('DELETE FROM verification_sessions WHERE phone = ? OR expires_at < ?').run(
+      phone,
+      now,
+    );
+    db.prepare(
+      'INSERT INTO verification_sessions (id, phone, flow, created_at, resend_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(
+      id,
+      phone,
+      flow,
+      now,
+      now + limits.otpCooldownSeconds * 1000,
+      now + limits.otpTtlSeconds * 1000,
+    );
+    // No SMS gateway is wired in: the challenge is recorded and reported as queued.
+    return {
+      verificationSessionId: id,
+      flow,
+      deliveryState: 'queued',
+      deliveryDelayed: false,
+      resendCooldownSeconds: limits.otpCooldownSeconds,
+      expiresInSeconds: limits.otpTtlSeconds,
+    };
+  });
+
+  app.post<{ Body: { phone: string; cloudPassword: string } }>(
+    '/auth/login/password',
+    {
+      schema: {
+        body: obj({ phone: str(64), cloudPassword: str(256) }, ['phone', 'cloudPassword']),
+      },
+    },
+    async (request) => {
+      limitAuthRequest(ctx, request, null);
+      const phone = phoneOrThrow(request.body.phone);
+      limitAuthRequest(ctx, request, phone);
+      const user = userByPhone(db, phone);
+      if (user === undefined)
+        throw badRequest('PASSWORD_AUTH_INVALID', 'Phone number or cloud password is invalid');
+      const lockedFor = (until: number | null) => (until === null ? 0 : until - clock.now());
+      if (lockedFor(user.locked_until) > 0) throw lockedError(lockedFor(user.locked_until));
+
+      if (!(await verifyPassword(request.body.cloudPassword, user.password_hash))) {
+        // Counted in SQL, so overlapping wrong attempts each count once.
+        const { failed_logins: failures } = db
+          .prepare(
+            'UPDATE users SET failed_logins = failed_logins + 1 WHERE id = ? RETURNING failed_logins',
+          )
+          .get(user.id) as { failed_logins: number };
+        if (failures >= limits.passwordMaxAttempts) {
+          const until = clock.now() + limits.passwordLockSeconds * 1000;
+          db.prepare('UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ?').run(
+            until,
+            user.id,
+          );
+          throw lockedError(until - clock.now());
+        }
+        throw badRequest('PASSWORD_AUTH_INVALID', 'Phone number or cloud password is invalid', {
+          remainingAttempts: limits.passwordMaxAttempts - failures,
+        });
+      }
+      const current = userById(db, user.id);
+      if (current !== undefined && lockedFor(current.locked_until) > 0)
+        throw lockedError(lockedFor(current.locked_until));
+      db.prepare('UPDATE users SET failed_logins = 0, locked_until = NULL WHERE id = ?').run(
+        user.id,
+      );
+      const { sessionId, tokens } = await ctx.sessions.create(user.id, deviceFromHeaders(request));
+      return { user: ctx.users.account(user), tokens, session: { id: sessionId } };
+    },
+  );
+
+  app.post<{
+    Body: {
+      phone: string;
+      displayName: string;
+      cloudPassword: string;
+      email: string;
+      inviteCode?: string;
+    };
+  }>(
+    '/auth/register/invite',
+    {
+      schema: {
+        body: obj(
+          {
+            phone: str(64),
+            displayName: str(256),
+            cloudPassword: str(256),
+            email: str(320),
+            inviteCode: str(64),
+          },
+          ['phone', 'displayName', 'cloudPassword', 'email'],
+        ),
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      limitAuthRequest(ctx, request, null);
+      if (!ctx.settings.clientConfig.registrationEnabled) {
+        throw badRequest('BETA_PAUSED', 'Closed beta is temporarily paused');
+      }
+      const phone = phoneOrThrow(body.phone);
+      limitAuthRequest(ctx, request, phone);
+      if (userByPhone(db, phone) !== undefined) throw accountExists();
+      const displayName = body.displayName.trim();
+      if (displayName.length < 2 || displayName.length > 64) {
+        throw badRequest('OTP_SIGNUP_PROFILE_REQUIRED', 'Display name must be 2 to 64 characters');
+      }
+      if (!passwordMeetsPolicy(body.cloudPassword)) {
+        throw badRequest(
+          'PASSWORD_POLICY_VIOLATION',
+          'Password needs 8 characters, a letter and a digit',
+        );
+      }
+      const email = normalizeEmail(body.email);
+      if (email === null) throw badRequest('EMAIL_INVALID', 'Email is invalid');
+      if (userByEmail(db, email) !== undefined) throw emailTaken();
+      const inviteCode = (body.inviteCode ?? '').trim();
+      if (inviteCode === '' && ctx.settings.clientConfig.inviteOnlyMode) {
+        throw badRequest('BETA_INVITE_REQUIRED', 'Invite code is required for closed beta');
+      }
+      const passwordHash = await hashPassword(body.cloudPassword);
+      const now = clock.now();
+      const userId = randomUUID();
+      db.transaction(() => {
+        // Checked again: another registration may have finished while the hash was computed.
+        if (userByPhone(db, phone) !== undefined) throw accountExists();
+        if (userByEmail(db, email) !== undefined) throw emailTaken();
+        if (inviteCode !== '') consumeInvite(db, inviteCode, phone, now);
+        db.prepare(
+          `INSERT INTO users (id, phone, display_name, display_name_lower, email, password_hash, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        ).run(userId, phone, displayName, displayName.toLowerCase(), email, passwordHash, now);
+        db.prepare("UPDATE waitlist SET status = 'registered', updated_at = ? WHERE phone = ?").run(
+          now,
+          phone,
+        );
+      })();
+      const user = userById(db, userId);
+      if (user === undefined) throw new Error('registered user vanished');
+      const { sessionId, tokens } = await ctx.sessions.create(userId, deviceFromHeaders(request));
+      return { user: ctx.users.account(user), tokens, session: { id: sessionId } };
+    },
+  );
+
+  app.post<{ Body: { refreshToken: string } }>(
+    '/auth/refresh',
+    { schema: { body: obj({ refreshToken: str(512, 1) }, ['refreshToken']) } },
+    async (request) => {
+      const { userId, tokens } = await ctx.sessions.refresh(
+        request.body.refreshToken,
+        deviceFromHeaders(request),
+      );
+      const user = userById(db, userId);
+      return user === undefined ? { tokens } : { tokens, user: ctx.users.account(user) };
+    },
+  );
+}
+
+const lockedError = (remainingMs: number): ApiError =>
+  tooMany('PASSWORD_ACCOUNT_LOCKED', 'Too many wrong passwords; sign-in is locked for a while', {
+    retryAfterSeconds: Math.max(1, Math.ceil(remainingMs / 1000)),
+  });
+
+const accountExists = () =>
+  conflict('AUTH_USER_ALREADY_EXISTS', 'An account with this phone number already exists');
+const emailTaken = () => conflict('EMAIL_ALREADY_EXISTS', 'This email is already in use');

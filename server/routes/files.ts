@@ -1,0 +1,179 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import { userById } from '../accounts/users';
+import { authOf, bearerToken, requireAuth } from '../auth/guard';
+import { attachmentById, isApproved, requireMember } from '../chat/store';
+import { ChatViews } from '../chat/views';
+import type { ServiceContext } from '../context';
+import { ApiError, badRequest, notFound, trustRefused } from '../errors';
+import type { FileArea } from '../files/file_store';
+import { attachmentKind, avatarTypes, imageMatches } from '../files/media_types';
+import { receiveUpload, type ReceivedUpload } from '../files/multipart_upload';
+import { idParam, obj, str } from './schemas';
+
+const signatureQuery = { querystring: obj({ exp: str(16), sig: str(128) }) };
+
+type SignedRequest = FastifyRequest<{
+  Params: { id: string };
+  Querystring: { exp?: string; sig?: string };
+}>;
+
+function sendFile(
+  ctx: ServiceContext,
+  reply: FastifyReply,
+  area: FileArea,
+  storageName: string,
+  mime: string,
+  size: number,
+  fileName: string | null,
+) {
+  const inline = mime.startsWith('image/');
+  const disposition =
+    fileName === null
+      ? 'inline'
+      : `${inline ? 'inline' : 'attachment'}; filename*=UTF-8''${encodeURIComponent(fileName)}`;
+  return reply
+    .header('content-type', mime)
+    .header('content-length', String(size))
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', "default-src 'none'; sandbox")
+    .header('cache-control', 'private, max-age=300')
+    .header('content-disposition', disposition)
+    .send(ctx.files.open(area, storageName));
+}
+
+async function checkImage(ctx: ServiceContext, upload: ReceivedUpload): Promise<void> {
+  if (!upload.mime.startsWith('image/')) return;
+  if (!imageMatches(upload.mime, await ctx.files.head(upload.incoming, 16))) {
+    ctx.files.discard(upload.incoming);
+    throw new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', 'The file content does not match its type');
+  }
+}
+
+export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, clock, limits, urls } = ctx;
+  const views = new ChatViews(ctx);
+
+  /** A bearer of a live session, when the request carries one; signed links need none. */
+  const optionalUser = async (request: FastifyRequest): Promise<string | null> => {
+    const token = bearerToken(request);
+    if (token === null) return null;
+    return (await ctx.sessions.authenticate(token)).userId;
+  };
+
+  // Links handed out in messages carry their own short-lived signature, so an image tag can load
+  // them; without a valid one only a member with a bearer may fetch the file.
+  app.get(
+    '/attachments/:id/download',
+    { schema: { params: idParam('id'), ...signatureQuery } },
+    async (request: SignedRequest, reply) => {
+      const row = attachmentById(db, request.params.id);
+      if (row === undefined) throw notFound('Attachment not found');
+      const signed = urls.verify(
+        `/api/attachments/${row.id}/download`,
+        request.query.exp,
+        request.query.sig,
+      );
+      if (!signed) {
+        const userId = await optionalUser(request);
+        if (userId === null) throw notFound('Attachment not found');
+        requireMember(db, row.conversation_id, userId);
+      }
+      return sendFile(
+        ctx,
+        reply,
+        'attachments',
+        row.storage_name,
+        row.mime_type,
+        row.size_bytes,
+        row.file_name,
+      );
+    },
+  );
+
+  // Avatars are for signed-in users: a bearer, or a link signed for one.
+  app.get(
+    '/avatars/:id',
+    { schema: { params: idParam('id'), ...signatureQuery } },
+    async (request: SignedRequest, reply) => {
+      const signed = urls.verify(
+        `/api/avatars/${request.params.id}`,
+        request.query.exp,
+        request.query.sig,
+      );
+      if (!signed && (await optionalUser(request)) === null) {
+        throw new ApiError(401, 'AUTH_REQUIRED', 'Authorization required');
+      }
+      const owner = db
+        .prepare('SELECT avatar_type FROM users WHERE avatar_file = ?')
+        .get(request.params.id) as { avatar_type: string } | undefined;
+      if (owner === undefined) throw notFound('Avatar not found');
+      const size = ctx.files.size('avatars', request.params.id);
+      return sendFile(ctx, reply, 'avatars', request.params.id, owner.avatar_type, size, null);
+    },
+  );
+
+  void app.register((scope, _options, done) => {
+    requireAuth(scope, ctx);
+
+    scope.post('/attachments', async (request) => {
+      const { userId } = authOf(request);
+      const upload = await receiveUpload(
+        request,
+        ctx.files,
+        limits.uploadMaxBytes,
+        (mime) => attachmentKind(mime) !== undefined,
+      );
+      const conversationId = upload.fields.conversationId?.trim() ?? '';
+      try {
+        if (conversationId === '')
+          throw badRequest('CONVERSATION_REQUIRED', 'conversationId is required');
+        requireMember(db, conversationId, userId);
+        if (!isApproved(db, conversationId)) throw trustRefused();
+      } catch (error) {
+        ctx.files.discard(upload.incoming);
+        throw error;
+      }
+      await checkImage(ctx, upload);
+      const id = randomUUID();
+      const storageName = ctx.files.newId();
+      await ctx.files.commit(upload.incoming, 'attachments', storageName);
+      db.prepare(
+        `INSERT INTO attachments (id, uploader_id, conversation_id, kind, file_name, mime_type, size_bytes, storage_name, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        id,
+        userId,
+        conversationId,
+        attachmentKind(upload.mime),
+        upload.fileName,
+        upload.mime,
+        upload.size,
+        storageName,
+        clock.now(),
+      );
+      const row = attachmentById(db, id);
+      if (row === undefined) throw notFound('Attachment not found');
+      return views.attachment(row);
+    });
+
+    scope.post('/users/me/avatar', async (request) => {
+      const { userId } = authOf(request);
+      const upload = await receiveUpload(request, ctx.files, limits.avatarMaxBytes, (mime) =>
+        avatarTypes.has(mime),
+      );
+      await checkImage(ctx, upload);
+      const previous = userById(db, userId)?.avatar_file ?? null;
+      const fileId = ctx.files.newId();
+      await ctx.files.commit(upload.incoming, 'avatars', fileId);
+      db.prepare(
+        'UPDATE users SET avatar_file = ?, avatar_type = ?, avatar_version = avatar_version + 1 WHERE id = ?',
+      ).run(fileId, upload.mime, userId);
+      if (previous !== null) ctx.files.remove('avatars', previous);
+      const user = userById(db, userId);
+      if (user === undefined) throw notFound('Account not found');
+      return { avatarUrl: ctx.users.avatarUrl(user), user: ctx.users.account(user) };
+    });
+    done();
+  });
+}

@@ -1,0 +1,277 @@
+import type { FastifyInstance } from 'fastify';
+import { authOf } from '../auth/guard';
+import {
+  BETA_PLAINTEXT,
+  containsLink,
+  decodeBetaPlaintext,
+  encodeBetaPlaintext,
+} from '../chat/envelope';
+import {
+  attachmentById,
+  conversationById,
+  insertMessage,
+  isApproved,
+  markDeleted,
+  membersOf,
+  messageByClientId,
+  messageById,
+  messagePage,
+  requireMember,
+  updateMessageBody,
+  type Envelope,
+  type MessageRow,
+} from '../chat/store';
+import { ChatViews } from '../chat/views';
+import type { ServiceContext } from '../context';
+import { badRequest, conflict, notFound, trustRefused } from '../errors';
+import { idParam, obj, str } from './schemas';
+
+interface EnvelopeBody {
+  body?: string;
+  ciphertext?: string;
+  encryptionAlgorithm?: string;
+  encryptionNonce?: string;
+  encryptionKeyId?: string;
+  encryptionKeyVersion?: number;
+}
+
+const envelopeProperties = {
+  body: str(8000),
+  ciphertext: str(16000),
+  encryptionAlgorithm: str(64),
+  encryptionNonce: str(128),
+  encryptionKeyId: str(128),
+  encryptionKeyVersion: { type: 'integer', minimum: 0 },
+};
+
+const maxTextLength = 8000;
+const maxAttachments = 10;
+
+/** The readable text of a request, from the envelope or a plain body, or null when there is none. */
+function readText(body: EnvelopeBody): { text: string | null; envelope: Envelope | null } {
+  if (body.ciphertext !== undefined && body.ciphertext !== '') {
+    if (body.encryptionAlgorithm !== BETA_PLAINTEXT) {
+      throw badRequest('ENCRYPTION_UNSUPPORTED', 'Unsupported encryption algorithm');
+    }
+    const text = decodeBetaPlaintext(body.ciphertext);
+    if (text === null) throw badRequest('MESSAGE_BODY_INVALID', 'Message body cannot be read');
+    return {
+      text,
+      envelope: {
+        ciphertext: body.ciphertext,
+        encryptionAlgorithm: body.encryptionAlgorithm,
+        encryptionNonce: body.encryptionNonce ?? null,
+        encryptionKeyId: body.encryptionKeyId ?? null,
+        encryptionKeyVersion: body.encryptionKeyVersion ?? null,
+      },
+    };
+  }
+  const plain = body.body?.trim() ?? '';
+  return { text: plain === '' ? null : plain, envelope: null };
+}
+
+export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, clock, limits } = ctx;
+  const views = new ChatViews(ctx);
+
+  const announce = (message: MessageRow, requiresRefresh: boolean): Record<string, unknown> => {
+    const form = views.messageOne(message);
+    const conversation = conversationById(db, message.conversation_id);
+    const members = membersOf(db, message.conversation_id);
+    const muted = new Map(members.map((member) => [member.user_id, member.muted === 1]));
+    ctx.realtime.emitToMembers(
+      members.map((member) => member.user_id),
+      'message.created',
+      (userId) => ({
+        conversationId: message.conversation_id,
+        requiresRefresh,
+        message: form,
+        conversation: {
+          id: message.conversation_id,
+          scope: conversation?.scope ?? 'personal',
+          muted: muted.get(userId) === true,
+        },
+        scope: conversation?.scope ?? 'personal',
+        muted: muted.get(userId) === true,
+      }),
+    );
+    return form;
+  };
+
+  /** A message of a conversation the caller belongs to; otherwise it does not exist for them. */
+  const visibleMessage = (id: string, userId: string): MessageRow => {
+    const message = messageById(db, id);
+    if (message === undefined) throw notFound('Message not found');
+    requireMember(db, message.conversation_id, userId);
+    return message;
+  };
+
+  app.get<{ Params: { conversationId: string }; Querystring: { limit?: number; before?: string } }>(
+    '/messages/:conversationId',
+    {
+      schema: {
+        params: idParam('conversationId'),
+        querystring: obj({
+          limit: { type: 'integer', minimum: 1, maximum: limits.messagePageMax },
+          before: str(64, 1),
+        }),
+      },
+    },
+    (request) => {
+      const { userId } = authOf(request);
+      const { conversationId } = request.params;
+      requireMember(db, conversationId, userId);
+      let beforeSeq: number | null = null;
+      if (request.query.before !== undefined) {
+        const cursor = messageById(db, request.query.before);
+        if (cursor === undefined || cursor.conversation_id !== conversationId) {
+          throw badRequest('CURSOR_INVALID', 'Unknown message cursor');
+        }
+        beforeSeq = cursor.seq;
+      }
+      const rows = messagePage(
+        db,
+        conversationId,
+        request.query.limit ?? limits.messagePageDefault,
+        beforeSeq,
+      );
+      return views.messages(rows);
+    },
+  );
+
+  app.post<{
+    Body: EnvelopeBody & {
+      conversationId: string;
+      clientMessageId?: string;
+      attachmentIds?: string[];
+    };
+  }>(
+    '/messages',
+    {
+      schema: {
+        body: obj(
+          {
+            conversationId: str(64, 1),
+            clientMessageId: str(128),
+            attachmentIds: { type: 'array', items: str(64, 1), maxItems: maxAttachments },
+            ...envelopeProperties,
+          },
+          ['conversationId'],
+        ),
+      },
+    },
+    (request) => {
+      const { userId } = authOf(request);
+      const body = request.body;
+      requireMember(db, body.conversationId, userId);
+      const clientMessageId = body.clientMessageId?.trim() || null;
+      if (clientMessageId !== null) {
+        const existing = messageByClientId(db, userId, clientMessageId);
+        if (existing !== undefined) {
+          if (existing.conversation_id !== body.conversationId) {
+            throw conflict(
+              'CLIENT_MESSAGE_ID_REUSED',
+              'This client message id belongs to another conversation',
+            );
+          }
+          return views.messageOne(existing);
+        }
+      }
+      const { text, envelope } = readText(body);
+      const attachmentIds = [...new Set(body.attachmentIds ?? [])];
+      if (text === null && attachmentIds.length === 0)
+        throw badRequest('MESSAGE_EMPTY', 'Message is empty');
+      if (text !== null && text.length > maxTextLength)
+        throw badRequest('MESSAGE_TOO_LONG', 'Message is too long');
+      if (
+        (attachmentIds.length > 0 || (text !== null && containsLink(text))) &&
+        !isApproved(db, body.conversationId)
+      ) {
+        throw trustRefused();
+      }
+      const attachments = attachmentIds.map((id) => {
+        const row = attachmentById(db, id);
+        if (
+          row === undefined ||
+          row.uploader_id !== userId ||
+          row.conversation_id !== body.conversationId ||
+          row.message_id !== null
+        ) {
+          throw badRequest('ATTACHMENT_INVALID', 'Attachment is unknown or already used');
+        }
+        return row;
+      });
+      const kind =
+        attachments.length === 0
+          ? 'text'
+          : attachments.every((row) => row.kind === 'image')
+            ? 'image'
+            : 'file';
+      let message: MessageRow;
+      try {
+        message = insertMessage(db, {
+          conversationId: body.conversationId,
+          senderId: userId,
+          clientMessageId,
+          kind,
+          body: text,
+          envelope,
+          attachmentIds,
+          now: clock.now(),
+        });
+      } catch (error) {
+        // Two copies of one send racing: the loser answers with the winner's message.
+        const existing =
+          clientMessageId === null ? undefined : messageByClientId(db, userId, clientMessageId);
+        if (existing !== undefined) return views.messageOne(existing);
+        throw error;
+      }
+      return announce(message, false);
+    },
+  );
+
+  app.patch<{ Params: { id: string }; Body: EnvelopeBody }>(
+    '/messages/:id',
+    { schema: { params: idParam('id'), body: obj(envelopeProperties) } },
+    (request) => {
+      const { userId } = authOf(request);
+      const message = visibleMessage(request.params.id, userId);
+      if (message.sender_id !== userId)
+        throw badRequest('MESSAGE_NOT_OWNED', 'Only the sender can edit a message');
+      if (message.deleted_at !== null) throw conflict('MESSAGE_DELETED', 'Message was deleted');
+      const { text, envelope } = readText(request.body);
+      if (text === null) throw badRequest('MESSAGE_EMPTY', 'Message is empty');
+      if (text.length > maxTextLength) throw badRequest('MESSAGE_TOO_LONG', 'Message is too long');
+      if (containsLink(text) && !isApproved(db, message.conversation_id)) throw trustRefused();
+      const stored: Envelope = envelope ?? {
+        ciphertext: encodeBetaPlaintext(text),
+        encryptionAlgorithm: BETA_PLAINTEXT,
+        encryptionNonce: null,
+        encryptionKeyId: null,
+        encryptionKeyVersion: null,
+      };
+      return announce(updateMessageBody(db, message.id, text, stored, clock.now()), true);
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { scope?: string } | undefined }>(
+    '/messages/:id/delete',
+    {
+      schema: {
+        params: idParam('id'),
+        body: { anyOf: [obj({ scope: { type: 'string', enum: ['all'] } }), { type: 'null' }] },
+      },
+    },
+    (request) => {
+      const { userId } = authOf(request);
+      const message = visibleMessage(request.params.id, userId);
+      if (message.sender_id !== userId) {
+        throw badRequest('MESSAGE_NOT_OWNED', 'Only the sender can delete a message for everyone');
+      }
+      if (message.deleted_at !== null) return views.messageOne(message);
+      const { message: tombstone, files } = markDeleted(db, message.id, clock.now());
+      for (const name of files) ctx.files.remove('attachments', name);
+      return announce(tombstone, true);
+    },
+  );
+}

@@ -1,0 +1,162 @@
+import { resolve } from 'node:path';
+
+/** Milliseconds since the epoch; injected so expiry rules can be tested without waiting. */
+export interface Clock {
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+export interface Limits {
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  /** A rotated refresh token presented again within this window gets the same successor pair. */
+  refreshGraceSeconds: number;
+  otpCooldownSeconds: number;
+  otpTtlSeconds: number;
+  passwordMaxAttempts: number;
+  passwordLockSeconds: number;
+  authRateWindowSeconds: number;
+  authRatePerPhone: number;
+  authRatePerAddress: number;
+  jsonBodyBytes: number;
+  uploadMaxBytes: number;
+  avatarMaxBytes: number;
+  downloadUrlTtlSeconds: number;
+  avatarUrlTtlSeconds: number;
+  recentlyActiveSeconds: number;
+  messagePageDefault: number;
+  messagePageMax: number;
+}
+
+export const defaultLimits: Limits = {
+  accessTokenTtlSeconds: 15 * 60,
+  refreshTokenTtlSeconds: 30 * 24 * 3600,
+  refreshGraceSeconds: 30,
+  otpCooldownSeconds: 60,
+  otpTtlSeconds: 300,
+  passwordMaxAttempts: 5,
+  passwordLockSeconds: 15 * 60,
+  authRateWindowSeconds: 15 * 60,
+  authRatePerPhone: 40,
+  authRatePerAddress: 600,
+  jsonBodyBytes: 64 * 1024,
+  uploadMaxBytes: 20 * 1024 * 1024,
+  avatarMaxBytes: 5 * 1024 * 1024,
+  downloadUrlTtlSeconds: 30 * 60,
+  avatarUrlTtlSeconds: 7 * 24 * 3600,
+  recentlyActiveSeconds: 5 * 60,
+  messagePageDefault: 50,
+  messagePageMax: 200,
+};
+
+export const configFlagDefaults = {
+  maintenanceMode: false,
+  registrationEnabled: true,
+  inviteOnlyMode: true,
+  searchEnabled: true,
+  channelsEnabled: false,
+  botsEnabled: false,
+  voiceMessagesEnabled: false,
+  videoMessagesEnabled: false,
+  stickersEnabled: true,
+  gifsEnabled: true,
+  businessAccountsEnabled: false,
+  workAccountsEnabled: true,
+};
+
+export type ClientConfig = typeof configFlagDefaults;
+
+export interface VersionPolicy {
+  latestVersion: string;
+  minimumVersion: string;
+  forceUpdate: boolean;
+  changelog: string;
+  apkUrl: string | null;
+  updateTitle: string | null;
+  apkSha256: string | null;
+}
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Built client served at "/" when the folder exists; null serves the API alone. */
+  clientDir: string | null;
+  /** When null the key is generated once and kept in the data folder. */
+  jwtSecret: string | null;
+  inviteCodes: string[];
+  clock: Clock;
+  limits: Limits;
+  clientConfig: ClientConfig;
+  versionPolicy: VersionPolicy;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function envFlag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  return ['1', 'true', 'yes', 'on'].includes(raw);
+}
+
+function envInt(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0)
+    throw new Error(`${name} must be a non-negative integer`);
+  return value;
+}
+
+function envText(env: Env, name: string): string | null {
+  const raw = env[name]?.trim();
+  return raw === undefined || raw === '' ? null : raw;
+}
+
+/** Environment name of a feature flag: maintenanceMode → VESK_MAINTENANCE_MODE. */
+export function flagEnvName(key: string): string {
+  return 'VESK_' + key.replace(/[A-Z]/g, (c) => '_' + c).toUpperCase();
+}
+
+export function settingsFromEnv(env: Env = process.env): Settings {
+  const clientConfig = { ...configFlagDefaults };
+  for (const key of Object.keys(clientConfig) as (keyof ClientConfig)[]) {
+    clientConfig[key] = envFlag(env, flagEnvName(key), clientConfig[key]);
+  }
+  const limits: Limits = { ...defaultLimits };
+  limits.accessTokenTtlSeconds = envInt(
+    env,
+    'VESK_ACCESS_TOKEN_TTL_SECONDS',
+    limits.accessTokenTtlSeconds,
+  );
+  limits.uploadMaxBytes = envInt(env, 'VESK_UPLOAD_MAX_BYTES', limits.uploadMaxBytes);
+  limits.authRatePerPhone = envInt(env, 'VESK_AUTH_RATE_PER_PHONE', limits.authRatePerPhone);
+  limits.authRatePerAddress = envInt(env, 'VESK_AUTH_RATE_PER_ADDRESS', limits.authRatePerAddress);
+  limits.otpCooldownSeconds = envInt(env, 'VESK_OTP_COOLDOWN_SECONDS', limits.otpCooldownSeconds);
+  return {
+    host: envText(env, 'HOST') ?? '127.0.0.1',
+    port: envInt(env, 'PORT', 8080),
+    dataDir: resolve(envText(env, 'VESK_DATA_DIR') ?? './data'),
+    clientDir: resolve(envText(env, 'VESK_CLIENT_DIR') ?? './dist'),
+    jwtSecret: envText(env, 'VESK_JWT_SECRET'),
+    inviteCodes: (envText(env, 'VESK_INVITE_CODES') ?? '')
+      .split(',')
+      .map((code) => code.trim())
+      .filter((code) => code !== ''),
+    clock: systemClock,
+    limits,
+    clientConfig,
+    versionPolicy: {
+      latestVersion: envText(env, 'VESK_LATEST_VERSION') ?? '1.0.9',
+      minimumVersion: envText(env, 'VESK_MINIMUM_VERSION') ?? '1.0.0',
+      forceUpdate: envFlag(env, 'VESK_FORCE_UPDATE', false),
+      changelog: envText(env, 'VESK_CHANGELOG') ?? 'Исправлены ошибки и улучшена стабильность',
+      apkUrl: envText(env, 'VESK_APK_URL'),
+      updateTitle: envText(env, 'VESK_UPDATE_TITLE'),
+      apkSha256: envText(env, 'VESK_APK_SHA256'),
+    },
+    logLevel: envText(env, 'VESK_LOG_LEVEL') ?? 'info',
+  };
+}
