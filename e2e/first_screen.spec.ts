@@ -1,0 +1,62 @@
+import { expect, test, type Page } from '@playwright/test';
+
+interface RawRecord {
+  key: string;
+  ivLength: number;
+  bytes: number[];
+}
+
+/** What IndexedDB really holds, read around the app. */
+function rawSecureStore(page: Page): Promise<RawRecord[]> {
+  return page.evaluate(
+    () =>
+      new Promise<RawRecord[]>((resolve, reject) => {
+        const request = indexedDB.open('vesk-secure-store');
+        request.onerror = () => reject(new Error('open failed'));
+        request.onsuccess = () => {
+          const db = request.result;
+          const store = db.transaction('values').objectStore('values');
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () => {
+            const sealed = values.result as { iv: Uint8Array; data: ArrayBuffer }[];
+            resolve(
+              (keys.result as string[]).map((key, i) => ({
+                key,
+                ivLength: sealed[i]!.iv.length,
+                bytes: Array.from(new Uint8Array(sealed[i]!.data)),
+              })),
+            );
+            db.close();
+          };
+        };
+      }),
+  );
+}
+
+test('the client opens on its first screen and keeps its identifiers encrypted at rest', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'ВЕСК' })).toBeVisible();
+  await expect(page.getByText('Мессенджер по номеру телефона')).toBeVisible();
+  await expect(page.locator('#vesk-launch-screen')).toHaveCount(0);
+
+  const identifiers = ['vesk.client_session.id', 'vesk.device.id'];
+  await expect
+    .poll(async () => (await rawSecureStore(page)).map((r) => r.key))
+    .toEqual(expect.arrayContaining(identifiers));
+  const before = await rawSecureStore(page);
+  for (const record of before) {
+    expect(record.ivLength).toBe(12);
+    expect(String.fromCharCode(...record.bytes)).not.toContain('vesk-');
+  }
+
+  await page.reload();
+  await expect(page.getByText('Мессенджер по номеру телефона')).toBeVisible();
+  const after = await rawSecureStore(page);
+  // Restoring read the stored identifiers back instead of replacing them or marking damage.
+  const pick = (records: RawRecord[]) => records.filter((r) => identifiers.includes(r.key));
+  expect(pick(after)).toEqual(pick(before));
+  expect(after.map((r) => r.key)).not.toContain('vesk.session.corrupted_at');
+});

@@ -1,0 +1,18 @@
+import type { Clock } from '../core/clock';
+import type { AppLifecycle } from '../core/platform/app_lifecycle';
+import type { ErrorHooks } from '../core/platform/error_hooks';
+import type { SecureKeyValueStore } from '../core/platform/key_value_store';
+import type { NativeHost } from '../core/platform/method_channel';
+import type { VeskLogSink } from '../core/logger';
+
+/** What the root needs from the platform; the entry point picks web, Android or test parts. */
+export interface VeskAppPlatform {
+  readonly store: SecureKeyValueStore;
+  readonly host: NativeHost;
+  readonly lifecycle: AppLifecycle;
+  readonly errorHooks: ErrorHooks;
+  readonly clock: Clock;
+  readonly logSink?: VeskLogSink;
+  /** Runs a callback once the first frame is on screen. */
+  readonly afterFirstFrame: (callback: () => void) => void;
+}

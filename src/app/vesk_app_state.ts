@@ -1,0 +1,193 @@
+import { VeskBuild } from '../core/env';
+import { errorTypeName, stackTraceOf } from '../core/error_type';
+import { VeskObservability } from '../core/observability';
+import type { FrameworkErrorHandler, PlatformErrorHandler } from '../core/platform/error_hooks';
+import { MethodChannel, VeskChannels } from '../core/platform/method_channel';
+import type { BufferedCrashReporter } from '../core/crash_reporter';
+import { SessionController } from '../core/session_controller';
+import type { SessionSnapshot } from '../core/session_snapshot';
+import type { VeskAppPlatform } from './vesk_app_platform';
+
+/** The fixed screen name written with errors the UI framework caught. */
+export const frameworkErrorScreen = 'react';
+
+export const minimumBootMs = 650;
+export const bootTimeoutMs = 3500;
+
+export type VeskRouteKey = 'boot' | 'auth' | 'chat';
+
+export interface VeskAppSnapshot {
+  readonly route: VeskRouteKey;
+  readonly session: SessionSnapshot | null;
+  readonly minimumBootElapsed: boolean;
+  readonly bootTimeoutElapsed: boolean;
+}
+
+/**
+ * The root's state: builds the service graph once, in a fixed order, wires the crash hooks,
+ * restores the session, runs the boot timers and tears everything down in reverse.
+ */
+export class _VeskAppState {
+  mounted = false;
+  private _observability!: VeskObservability;
+  private _sessionController!: SessionController;
+  private _previousFrameworkErrorHandler: FrameworkErrorHandler | null = null;
+  private _previousPlatformErrorHandler: PlatformErrorHandler | null = null;
+  private _bootTimer: ReturnType<typeof setTimeout> | null = null;
+  private _bootTimeoutTimer: ReturnType<typeof setTimeout> | null = null;
+  private _minimumBootElapsed = false;
+  private _bootTimeoutElapsed = false;
+  private _launchScreenSynced = false;
+  private _snapshot: VeskAppSnapshot;
+  private readonly _subscribers = new Set<() => void>();
+  private readonly _onSessionChanged = () => this._rebuild();
+
+  constructor(private readonly _platform: VeskAppPlatform) {
+    this._snapshot = this._computeSnapshot(null);
+  }
+
+  get observability(): VeskObservability {
+    return this._observability;
+  }
+
+  get sessionController(): SessionController {
+    return this._sessionController;
+  }
+
+  initialize(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    const platform = this._platform;
+    this._observability = VeskObservability.bootstrap({
+      appVersion: VeskBuild.appVersion,
+      buildNumber: VeskBuild.buildNumber,
+      releaseChannel: VeskBuild.releaseChannel,
+      gitSha: VeskBuild.gitSha,
+      buildTimestamp: VeskBuild.buildTimestamp,
+      releaseFlavor: VeskBuild.releaseFlavor,
+      crashProvider: VeskBuild.crashProvider,
+      store: platform.store,
+      clock: platform.clock,
+      ...(platform.logSink ? { sink: platform.logSink } : {}),
+    });
+    this._bindCrashHandlers(this._observability.crashReporter);
+    this._observability.initializeCrashReporting();
+    const base = this._observability.baseContext();
+    this._observability.logger.info('app.open', base);
+    this._fireAndForget(
+      this._observability.crashReporter.recordBreadcrumb('app.lifecycle', 'app.open', base),
+    );
+    this._fireAndForget(this._observability.track('app.opened', base));
+
+    this._sessionController = new SessionController({
+      store: platform.store,
+      observability: this._observability,
+      clock: platform.clock,
+    });
+    this._sessionController.addListener(this._onSessionChanged);
+    this._fireAndForget(this._restore());
+
+    this._bootTimer = setTimeout(() => {
+      if (!this.mounted) return;
+      this._minimumBootElapsed = true;
+      this._rebuild();
+    }, minimumBootMs);
+    this._bootTimeoutTimer = setTimeout(() => {
+      if (!this.mounted) return;
+      this._bootTimeoutElapsed = true;
+      this._rebuild();
+    }, bootTimeoutMs);
+    platform.afterFirstFrame(() => this._syncNativeLaunchScreen());
+  }
+
+  dispose(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    if (this._bootTimer !== null) clearTimeout(this._bootTimer);
+    if (this._bootTimeoutTimer !== null) clearTimeout(this._bootTimeoutTimer);
+    this._sessionController.removeListener(this._onSessionChanged);
+    this._sessionController.dispose();
+    this._restoreCrashHandlers();
+    this._subscribers.clear();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._subscribers.add(listener);
+    return () => this._subscribers.delete(listener);
+  };
+
+  getSnapshot = (): VeskAppSnapshot => this._snapshot;
+
+  _bindCrashHandlers(reporter: BufferedCrashReporter): void {
+    const hooks = this._platform.errorHooks;
+    this._previousFrameworkErrorHandler = hooks.frameworkError;
+    this._previousPlatformErrorHandler = hooks.platformError;
+    hooks.frameworkError = (error, componentStack) => {
+      console.error(error, componentStack ?? '');
+      const stack = stackTraceOf(error);
+      this._fireAndForget(
+        reporter.recordNonFatal(
+          error,
+          stack,
+          this._observability.baseContext({ screen: frameworkErrorScreen }),
+        ),
+      );
+    };
+    hooks.platformError = (error, stackTrace) => {
+      this._fireAndForget(
+        reporter.recordFatal(
+          error,
+          stackTrace,
+          this._observability.baseContext({ screen: 'platform' }),
+        ),
+      );
+      return true;
+    };
+  }
+
+  _restoreCrashHandlers(): void {
+    const hooks = this._platform.errorHooks;
+    hooks.frameworkError = this._previousFrameworkErrorHandler;
+    hooks.platformError = this._previousPlatformErrorHandler;
+  }
+
+  _syncNativeLaunchScreen(): void {
+    if (this._launchScreenSynced) return;
+    this._launchScreenSynced = true;
+    const channel = new MethodChannel(VeskChannels.launchScreen, this._platform.host);
+    channel.invokeMethod('bootReady').catch(() => undefined);
+  }
+
+  private async _restore(): Promise<void> {
+    await this._sessionController.restore();
+  }
+
+  private _computeSnapshot(session: SessionSnapshot | null): VeskAppSnapshot {
+    const restored = this._sessionController?.isRestored ?? false;
+    const booting = !restored || (!this._bootTimeoutElapsed && !this._minimumBootElapsed);
+    let route: VeskRouteKey;
+    if (booting) route = 'boot';
+    else route = session ? 'chat' : 'auth';
+    return {
+      route,
+      session,
+      minimumBootElapsed: this._minimumBootElapsed,
+      bootTimeoutElapsed: this._bootTimeoutElapsed,
+    };
+  }
+
+  private _rebuild(): void {
+    if (!this.mounted) return;
+    this._snapshot = this._computeSnapshot(this._sessionController.session);
+    for (const listener of [...this._subscribers]) listener();
+  }
+
+  /** Start-up work that must never block: a failure ends in the crash reporter, not the caller. */
+  private _fireAndForget(work: Promise<unknown>): void {
+    work.catch((error: unknown) => {
+      this._observability.logger.warning('app.background_failed', {
+        failureType: errorTypeName(error),
+      });
+    });
+  }
+}
