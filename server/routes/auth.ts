@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { consumeInvite } from '../accounts/invites';
 import { normalizeEmail, userByEmail, userById, userByPhone } from '../accounts/users';
-import { limitAuthRequest, phoneOrThrow } from '../auth/auth_checks';
+import { limitedPhone } from '../auth/auth_checks';
 import { deviceFromHeaders } from '../auth/guard';
 import type { ServiceContext } from '../context';
 import { ApiError, badRequest, conflict, tooMany } from '../errors';
@@ -19,17 +19,13 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock, limits } = ctx;
 
   app.post<{ Body: PhoneBody }>('/auth/resolve-phone', { schema: phoneSchema }, (request) => {
-    limitAuthRequest(ctx, request, null);
-    const phone = phoneOrThrow(request.body.phone);
-    limitAuthRequest(ctx, request, phone);
+    const phone = limitedPhone(ctx, request, request.body.phone);
     const exists = userByPhone(db, phone) !== undefined;
     return { phone, flow: exists ? 'login' : 'signup' };
   });
 
   app.post<{ Body: PhoneBody }>('/auth/request-code', { schema: phoneSchema }, (request) => {
-    limitAuthRequest(ctx, request, null);
-    const phone = phoneOrThrow(request.body.phone);
-    limitAuthRequest(ctx, request, phone);
+    const phone = limitedPhone(ctx, request, request.body.phone);
     const now = clock.now();
     const latest = db
       .prepare(
@@ -77,9 +73,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       },
     },
     async (request) => {
-      limitAuthRequest(ctx, request, null);
-      const phone = phoneOrThrow(request.body.phone);
-      limitAuthRequest(ctx, request, phone);
+      const phone = limitedPhone(ctx, request, request.body.phone);
       const user = userByPhone(db, phone);
       if (user === undefined)
         throw badRequest('PASSWORD_AUTH_INVALID', 'Phone number or cloud password is invalid');
@@ -142,12 +136,10 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
     async (request) => {
       const body = request.body;
-      limitAuthRequest(ctx, request, null);
+      const phone = limitedPhone(ctx, request, body.phone);
       if (!ctx.settings.clientConfig.registrationEnabled) {
         throw badRequest('BETA_PAUSED', 'Closed beta is temporarily paused');
       }
-      const phone = phoneOrThrow(body.phone);
-      limitAuthRequest(ctx, request, phone);
       if (userByPhone(db, phone) !== undefined) throw accountExists();
       const displayName = body.displayName.trim();
       if (displayName.length < 2 || displayName.length > 64) {

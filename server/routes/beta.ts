@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { inviteState } from '../accounts/invites';
 import { userByPhone } from '../accounts/users';
-import { limitAuthRequest, phoneOrThrow } from '../auth/auth_checks';
+import { limitedPhone } from '../auth/auth_checks';
 import type { ServiceContext } from '../context';
 import { obj, str } from './schemas';
 
@@ -32,9 +32,7 @@ export function betaRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     '/beta/waitlist',
     { schema: { body: obj({ phone: str(64), source: str(64) }, ['phone']) } },
     (request) => {
-      limitAuthRequest(ctx, request, null);
-      const phone = phoneOrThrow(request.body.phone);
-      limitAuthRequest(ctx, request, phone);
+      const phone = limitedPhone(ctx, request, request.body.phone);
       const now = clock.now();
       if (userByPhone(db, phone) === undefined) {
         db.prepare(
@@ -49,9 +47,7 @@ export function betaRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     '/beta/waitlist/status',
     { schema: { body: obj({ phone: str(64) }, ['phone']) } },
     (request) => {
-      limitAuthRequest(ctx, request, null);
-      const phone = phoneOrThrow(request.body.phone);
-      limitAuthRequest(ctx, request, phone);
+      const phone = limitedPhone(ctx, request, request.body.phone);
       return statusOf(phone);
     },
   );

@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { registerUser, startTestService, type TestService, type TestUser } from './testing/harness';
+
+let t: TestService;
+let user: TestUser;
+beforeEach(async () => {
+  t = await startTestService();
+  user = await registerUser(t.api);
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const refresh = (refreshToken: string) => t.api.post('/api/auth/refresh', { refreshToken });
+const login = () =>
+  t.api.post('/api/auth/login/password', { phone: user.phone, cloudPassword: 'secret123' });
+
+describe('access tokens', () => {
+  it('expire after their lifetime with a code that asks for a refresh', async () => {
+    expect((await t.api.get('/api/auth/sessions', user.accessToken)).status).toBe(200);
+    t.clock.advance(15 * 60);
+    const expired = await t.api.get('/api/auth/sessions', user.accessToken);
+    expect([expired.status, expired.body.code]).toEqual([401, 'ACCESS_TOKEN_EXPIRED']);
+    const cases: [string | undefined, string][] = [
+      [undefined, 'AUTH_REQUIRED'],
+      ['not-a-jwt', 'ACCESS_TOKEN_INVALID'],
+      [user.accessToken.slice(0, -4) + 'AAAA', 'ACCESS_TOKEN_INVALID'],
+    ];
+    for (const [token, code] of cases) {
+      const reply = await t.api.get('/api/conversations', token);
+      expect([reply.status, reply.body.code]).toEqual([401, code]);
+    }
+  });
+});
+
+describe('refresh rotation', () => {
+  it('rotates on every refresh and replays the same pair within the grace period', async () => {
+    const first = await refresh(user.refreshToken);
+    expect(first.status).toBe(200);
+    const pair = first.body.tokens;
+    expect(pair.refreshToken).not.toBe(user.refreshToken);
+    expect((await t.api.get('/api/auth/sessions', pair.accessToken)).status).toBe(200);
+
+    // A second tab that still held the old token gets the same successor, not a sign-out.
+    t.clock.advance(20);
+    const replay = await refresh(user.refreshToken);
+    expect(replay.status).toBe(200);
+    expect(replay.body.tokens).toEqual(pair);
+
+    const next = await refresh(pair.refreshToken);
+    expect(next.status).toBe(200);
+    expect(next.body.tokens.refreshToken).not.toBe(pair.refreshToken);
+  });
+
+  it('revokes the session when a rotated token comes back after the grace period', async () => {
+    const pair = (await refresh(user.refreshToken)).body.tokens;
+    t.clock.advance(31);
+    const late = await refresh(user.refreshToken);
+    expect([late.status, late.body.code]).toEqual([401, 'SESSION_REVOKED']);
+    // The thief and the owner are both signed out: the successor no longer works either.
+    const successor = await refresh(pair.refreshToken);
+    expect([successor.status, successor.body.code]).toEqual([401, 'SESSION_REVOKED']);
+    const bearer = await t.api.get('/api/conversations', pair.accessToken);
+    expect([bearer.status, bearer.body.code]).toEqual([401, 'SESSION_REVOKED']);
+  });
+
+  it('refuses an unknown refresh token', async () => {
+    const reply = await refresh('made-up');
+    expect([reply.status, reply.body.code]).toEqual([401, 'REFRESH_TOKEN_INVALID']);
+  });
+
+  it('gives both of two simultaneous refreshes the same successor', async () => {
+    const [a, b] = await Promise.all([refresh(user.refreshToken), refresh(user.refreshToken)]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(a.body.tokens).toEqual(b.body.tokens);
+  });
+});
+
+describe('revocation', () => {
+  it('answers a revoked session with SESSION_REVOKED and a global sweep with SESSION_GLOBAL_REVOKE', async () => {
+    const second = (await login()).body;
+    const third = (await login()).body;
+
+    const list = await t.api.get('/api/auth/sessions', user.accessToken);
+    expect(list.body).toHaveLength(3);
+    expect(list.body.filter((s: { isCurrent: boolean }) => s.isCurrent)).toHaveLength(1);
+
+    const revoked = await t.api.post(
+      '/api/auth/sessions/revoke',
+      { sessionId: second.session.id },
+      user.accessToken,
+    );
+    expect(revoked.status).toBe(200);
+    const refused = await t.api.get('/api/conversations', second.tokens.accessToken);
+    expect([refused.status, refused.body.code]).toEqual([401, 'SESSION_REVOKED']);
+
+    const sweep = await t.api.post('/api/auth/sessions/revoke-others', undefined, user.accessToken);
+    expect(sweep.body.revokedCount).toBe(1);
+    const swept = await t.api.get('/api/conversations', third.tokens.accessToken);
+    expect([swept.status, swept.body.code]).toEqual([401, 'SESSION_GLOBAL_REVOKE']);
+    expect((await refresh(third.tokens.refreshToken)).body.code).toBe('SESSION_GLOBAL_REVOKE');
+    expect((await t.api.get('/api/conversations', user.accessToken)).status).toBe(200);
+  });
+
+  it('cannot revoke a session of another account', async () => {
+    const other = await registerUser(t.api, 'Другой');
+    const mine = (await t.api.get('/api/auth/sessions', user.accessToken)).body[0].id;
+    const reply = await t.api.post(
+      '/api/auth/sessions/revoke',
+      { sessionId: mine },
+      other.accessToken,
+    );
+    expect(reply.status).toBe(404);
+    expect((await t.api.get('/api/conversations', user.accessToken)).status).toBe(200);
+  });
+
+  it('logs out with the refresh token even after the access token expired', async () => {
+    t.clock.advance(16 * 60);
+    const reply = await t.api.post(
+      '/api/auth/logout',
+      { refreshToken: user.refreshToken },
+      user.accessToken,
+    );
+    expect(reply.status).toBe(200);
+    expect((await refresh(user.refreshToken)).body.code).toBe('SESSION_REVOKED');
+  });
+});
+
+describe('account', () => {
+  it('changes the cloud password, ends the other sessions and keeps this one', async () => {
+    const other = (await login()).body.tokens;
+    const change = (currentPassword: string, newPassword: string) =>
+      t.api.post('/api/auth/password/change', { currentPassword, newPassword }, user.accessToken);
+    expect((await change('wrong-one1', 'newsecret1')).body.code).toBe('PASSWORD_CURRENT_INVALID');
+    expect((await change('secret123', 'weak')).body.code).toBe('PASSWORD_POLICY_VIOLATION');
+    expect((await change('secret123', 'newsecret1')).status).toBe(200);
+    expect((await t.api.get('/api/conversations', other.accessToken)).body.code).toBe(
+      'SESSION_GLOBAL_REVOKE',
+    );
+    expect((await t.api.get('/api/conversations', user.accessToken)).status).toBe(200);
+    const relogin = await t.api.post('/api/auth/login/password', {
+      phone: user.phone,
+      cloudPassword: 'newsecret1',
+    });
+    expect(relogin.status).toBe(200);
+  });
+
+  it('updates the e-mail unless another account has it', async () => {
+    const other = await registerUser(t.api, 'Другой');
+    const update = (email: string) =>
+      t.api.post('/api/auth/email/update', { email }, user.accessToken);
+    expect((await update(`${other.phone.slice(1)}@example.test`)).status).toBe(409);
+    const ok = await update('New@Example.test');
+    expect(ok.body).toMatchObject({ email: 'new@example.test', emailVerified: false });
+    expect(
+      (await t.api.post('/api/auth/email/resend-verification', undefined, user.accessToken)).status,
+    ).toBe(200);
+  });
+});

@@ -1,0 +1,152 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createService, type VeskService } from '../app';
+import {
+  defaultLimits,
+  settingsFromEnv,
+  type Clock,
+  type Limits,
+  type Settings,
+} from '../settings';
+
+export class ManualClock implements Clock {
+  constructor(public ms = Date.UTC(2026, 0, 15, 12, 0, 0)) {}
+  now(): number {
+    return this.ms;
+  }
+  advance(seconds: number): void {
+    this.ms += seconds * 1000;
+  }
+}
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  // Tests read answers loosely and assert on them.
+  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+export interface CallOptions {
+  body?: unknown;
+  token?: string;
+  headers?: Record<string, string>;
+  form?: FormData;
+}
+
+export class Api {
+  constructor(readonly url: string) {}
+
+  async call(method: string, path: string, options: CallOptions = {}): Promise<Reply> {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+    let body: FormData | string | undefined;
+    if (options.form !== undefined) body = options.form;
+    else if (options.body !== undefined) {
+      headers['content-type'] = 'application/json';
+      body = JSON.stringify(options.body);
+    }
+    const response = await fetch(this.url + path, { method, headers, body });
+    const text = await response.text();
+    let parsed: unknown = text;
+    if ((response.headers.get('content-type') ?? '').includes('application/json'))
+      parsed = JSON.parse(text);
+    return { status: response.status, headers: response.headers, body: parsed };
+  }
+
+  get = (path: string, token?: string) => this.call('GET', path, { token });
+  post = (path: string, body?: unknown, token?: string) => this.call('POST', path, { body, token });
+}
+
+export interface TestService {
+  url: string;
+  api: Api;
+  clock: ManualClock;
+  service: VeskService;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export const TEAM_INVITE = 'TEAM-INVITE-1';
+
+export async function startTestService(
+  overrides: Partial<Omit<Settings, 'limits'>> & { limits?: Partial<Limits> } = {},
+): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vesk-service-test-'));
+  const clock = new ManualClock();
+  const { limits, ...rest } = overrides;
+  const settings: Settings = {
+    ...settingsFromEnv({}),
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    clientDir: null,
+    jwtSecret: 'test-signing-secret',
+    inviteCodes: [TEAM_INVITE],
+    clock,
+    logLevel: 'silent',
+    ...rest,
+    limits: { ...defaultLimits, ...limits },
+  };
+  const service = await createService(settings);
+  const url = await service.listen();
+  return {
+    url,
+    api: new Api(url),
+    clock,
+    service,
+    dataDir,
+    async close() {
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TestUser {
+  id: string;
+  phone: string;
+  accessToken: string;
+  refreshToken: string;
+}
+
+let phoneCounter = 0;
+
+/** A fresh number per call, so tests in one file never collide. */
+export function nextPhone(): string {
+  phoneCounter += 1;
+  return '+7999' + String(1000000 + phoneCounter).slice(-7);
+}
+
+export async function registerUser(
+  api: Api,
+  name = 'Тестовый Пользователь',
+  phone = nextPhone(),
+): Promise<TestUser> {
+  const reply = await api.post('/api/auth/register/invite', {
+    phone,
+    displayName: name,
+    cloudPassword: 'secret123',
+    email: `${phone.slice(1)}@example.test`,
+    inviteCode: TEAM_INVITE,
+  });
+  if (reply.status !== 200)
+    throw new Error(`registration failed: ${reply.status} ${JSON.stringify(reply.body)}`);
+  return {
+    id: reply.body.user.id,
+    phone,
+    accessToken: reply.body.tokens.accessToken,
+    refreshToken: reply.body.tokens.refreshToken,
+  };
+}
+
+/** Beta plaintext envelope fields for a text. */
+export function envelope(text: string): Record<string, unknown> {
+  return {
+    ciphertext: Buffer.from(JSON.stringify({ body: text.trim() }), 'utf8').toString('base64url'),
+    encryptionAlgorithm: 'vesk-beta-plaintext-v1',
+    encryptionNonce: 'n-' + Math.random().toString(16).slice(2),
+    encryptionKeyId: 'vesk-beta-device-local',
+    encryptionKeyVersion: 1,
+  };
+}
