@@ -1,0 +1,154 @@
+import type { AxiosProgressEvent } from 'axios';
+import type { TimeoutPhase } from './axios_error_kind';
+
+/** The REST limits: time to connect, longest pause while sending, longest pause while receiving. */
+export interface ApiTimeouts {
+  readonly connectMs: number;
+  readonly sendMs: number;
+  readonly receiveMs: number;
+}
+
+export const defaultApiTimeouts: ApiTimeouts = {
+  connectMs: 25_000,
+  sendMs: 25_000,
+  receiveMs: 45_000,
+};
+
+/** The part of a socket a transport hands out that tells when the connection is up. */
+export interface TransportSocket {
+  readonly connecting: boolean;
+  readonly encrypted?: boolean;
+  once(event: 'connect' | 'secureConnect', listener: () => void): unknown;
+}
+
+export interface TransportRequest {
+  once(event: 'socket', listener: (socket: TransportSocket) => void): unknown;
+}
+
+/**
+ * A low-level HTTP transport in the shape axios's Node adapter accepts. Platforms that have one
+ * (Node) pass it in so that the connect limit can be told from the others; a page has none.
+ */
+export interface HttpTransport {
+  request(options: unknown, callback?: (response: unknown) => void): TransportRequest;
+}
+
+/**
+ * Keeps one request within the three limits. axios has a single overall time-out, which would
+ * either cut off slow downloads or let a dead connection hang; so we run our own timer per phase
+ * and abort through the request's signal.
+ *
+ * Phases: connecting (until the transport reports the socket connected; skipped where no
+ * transport can tell), sending (while the body goes out, each progress event restarting the
+ * limit) and receiving (each downloaded chunk restarting the limit).
+ */
+export class RequestWatchdog {
+  private readonly _controller = new AbortController();
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _connected: boolean;
+  private _bodySent: boolean;
+  private _expired: TimeoutPhase | null = null;
+  private _stopped = false;
+  private readonly _onCallerAbort: (() => void) | null = null;
+  private readonly _callerSignal: AbortSignal | null = null;
+
+  constructor(
+    private readonly _timeouts: ApiTimeouts,
+    options: { observesConnect: boolean; hasBody: boolean; callerSignal?: AbortSignal | null },
+  ) {
+    this._connected = !options.observesConnect;
+    this._bodySent = !options.hasBody;
+    const caller = options.callerSignal ?? null;
+    if (caller) {
+      if (caller.aborted) {
+        this._controller.abort(caller.reason);
+      } else {
+        this._onCallerAbort = () => this._controller.abort(caller.reason);
+        caller.addEventListener('abort', this._onCallerAbort, { once: true });
+      }
+      this._callerSignal = caller;
+    }
+    this._arm();
+  }
+
+  get signal(): AbortSignal {
+    return this._controller.signal;
+  }
+
+  /** The phase whose limit ran out, once one has. */
+  get expiredPhase(): TimeoutPhase | null {
+    return this._expired;
+  }
+
+  get phase(): TimeoutPhase {
+    if (!this._connected) return 'connect';
+    if (!this._bodySent) return 'send';
+    return 'receive';
+  }
+
+  limitOf(phase: TimeoutPhase): number {
+    switch (phase) {
+      case 'connect':
+        return this._timeouts.connectMs;
+      case 'send':
+        return this._timeouts.sendMs;
+      case 'receive':
+        return this._timeouts.receiveMs;
+    }
+  }
+
+  connected(): void {
+    if (this._connected) return;
+    this._connected = true;
+    this._arm();
+  }
+
+  uploadProgress(event: AxiosProgressEvent): void {
+    if (event.total !== undefined && event.loaded >= event.total) this._bodySent = true;
+    // Before the socket is up the body only fills a buffer, which is no sign of life.
+    if (this._connected) this._arm();
+  }
+
+  downloadProgress(): void {
+    // Answer bytes prove both the connection and the request went through.
+    this._connected = true;
+    this._bodySent = true;
+    this._arm();
+  }
+
+  /** Wraps a transport so that the socket's connect ends the connecting phase of this request. */
+  observe(transport: HttpTransport): HttpTransport {
+    return {
+      request: (options, callback) => {
+        const request = transport.request(options, callback);
+        request.once('socket', (socket) => {
+          const ready = socket.encrypted ? 'secureConnect' : 'connect';
+          if (socket.connecting) socket.once(ready, () => this.connected());
+          else this.connected();
+        });
+        return request;
+      },
+    };
+  }
+
+  stop(): void {
+    this._stopped = true;
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    if (this._callerSignal && this._onCallerAbort) {
+      this._callerSignal.removeEventListener('abort', this._onCallerAbort);
+    }
+  }
+
+  private _arm(): void {
+    if (this._stopped || this._expired !== null) return;
+    if (this._timer !== null) clearTimeout(this._timer);
+    const phase = this.phase;
+    const limit = this.limitOf(phase);
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      this._expired = phase;
+      this._controller.abort(new Error(`${phase} timeout of ${limit}ms exceeded`));
+    }, limit);
+  }
+}
