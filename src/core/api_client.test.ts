@@ -285,7 +285,7 @@ describe('token refresh', () => {
     const original = service.refreshRoute;
     service.refreshRoute = async (req, res) => {
       await held;
-      original(req, res);
+      await original(req, res);
     };
     const client = makeClient();
     const first = client.httpClient.get<{ bearer: string }>('/first');
