@@ -1,0 +1,12 @@
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+export class MemoryClipboard implements Clipboard {
+  text: string | null = null;
+
+  writeText(text: string): Promise<void> {
+    this.text = text;
+    return Promise.resolve();
+  }
+}
