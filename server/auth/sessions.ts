@@ -93,6 +93,7 @@ export class SessionStore {
         now,
         now + this.limits.refreshTokenTtlSeconds * 1000,
       );
+    this.db.prepare('UPDATE users SET last_seen_at = ? WHERE id = ?').run(now, userId);
     const tokens = await this.issuePair(userId, sessionId);
     this.storeRefresh(tokens.refreshToken, sessionId, now);
     return { sessionId, tokens };
@@ -121,6 +122,7 @@ export class SessionStore {
         return { userId: session.user_id, tokens: JSON.parse(sealed) as TokenPair };
       }
       this.storeRefresh(fresh.refreshToken, session.id, now);
+      this.db.prepare('UPDATE users SET last_seen_at = ? WHERE id = ?').run(now, session.user_id);
       this.db
         .prepare(
           'UPDATE refresh_tokens SET rotated_at = ?, successor_sealed = ? WHERE token_hash = ?',

@@ -132,11 +132,15 @@ export async function registerUser(
   });
   if (reply.status !== 200)
     throw new Error(`registration failed: ${reply.status} ${JSON.stringify(reply.body)}`);
+  const answer = reply.body as {
+    user: { id: string };
+    tokens: { accessToken: string; refreshToken: string };
+  };
   return {
-    id: reply.body.user.id,
+    id: answer.user.id,
     phone,
-    accessToken: reply.body.tokens.accessToken,
-    refreshToken: reply.body.tokens.refreshToken,
+    accessToken: answer.tokens.accessToken,
+    refreshToken: answer.tokens.refreshToken,
   };
 }
 

@@ -1,0 +1,267 @@
+// Replies are read as loose JSON; the assertions are what check their shape.
+/* eslint-disable @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-call */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  envelope,
+  registerUser,
+  startTestService,
+  type TestService,
+  type TestUser,
+} from './testing/harness';
+
+let t: TestService;
+let anna: TestUser;
+let boris: TestUser;
+let eve: TestUser;
+let conversationId: string;
+
+beforeEach(async () => {
+  t = await startTestService();
+  anna = await registerUser(t.api, 'Анна');
+  boris = await registerUser(t.api, 'Борис');
+  eve = await registerUser(t.api, 'Ева');
+  const created = await t.api.post(
+    '/api/conversations/direct',
+    { peerUserId: boris.id, scope: 'personal' },
+    anna.accessToken,
+  );
+  conversationId = created.body.id;
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const send = (user: TestUser, text: string | null, extra: Record<string, unknown> = {}) =>
+  t.api.post(
+    '/api/messages',
+    { conversationId, ...(text === null ? {} : envelope(text)), ...extra },
+    user.accessToken,
+  );
+
+describe('conversations', () => {
+  it('creates one direct conversation per pair and space, titled by the other member', async () => {
+    const again = await t.api.post(
+      '/api/conversations/direct',
+      { peerUserId: anna.id, scope: 'personal' },
+      boris.accessToken,
+    );
+    expect(again.body.id).toBe(conversationId);
+    expect(again.body.title).toBe('Анна');
+    const work = await t.api.post(
+      '/api/conversations/direct',
+      { peerUserId: boris.id, scope: 'work' },
+      anna.accessToken,
+    );
+    expect(work.body.id).not.toBe(conversationId);
+
+    const personal = await t.api.get('/api/conversations?mode=personal', anna.accessToken);
+    expect(personal.body.map((c: { id: string }) => c.id)).toEqual([conversationId]);
+    expect(personal.body[0]).toMatchObject({ scope: 'personal', title: 'Борис', muted: false });
+    expect((await t.api.get('/api/conversations?mode=work', anna.accessToken)).body).toHaveLength(
+      1,
+    );
+    expect((await t.api.get('/api/conversations?mode=personal', eve.accessToken)).body).toEqual([]);
+    expect((await t.api.get('/api/conversations?mode=space', anna.accessToken)).status).toBe(400);
+  });
+
+  it('shows the last message and the peer as recently active, then offline with the last-seen time', async () => {
+    await send(boris, 'Привет');
+    const list = (await t.api.get('/api/conversations?mode=personal', anna.accessToken)).body;
+    expect(list[0].lastMessage).toMatchObject({ body: 'Привет' });
+    expect(list[0].presence.state).toBe('recently_active');
+
+    t.clock.advance(10 * 60);
+    const later = (await t.api.get('/api/conversations?mode=personal', anna.accessToken)).body;
+    expect(later[0].presence).toEqual({ state: 'offline', lastSeenAt: expect.any(String) });
+  });
+});
+
+describe('membership', () => {
+  it('hides a conversation and its messages from a non-member as not found', async () => {
+    const sent = await send(anna, 'Только для Бориса');
+    const refusals = [
+      await t.api.get(`/api/messages/${conversationId}`, eve.accessToken),
+      await t.api.get(`/api/conversations/${conversationId}/trust`, eve.accessToken),
+      await send(eve, 'вмешаюсь'),
+      await t.api.call('PATCH', `/api/messages/${sent.body.id}`, {
+        body: envelope('x'),
+        token: eve.accessToken,
+      }),
+      await t.api.post(`/api/messages/${sent.body.id}/delete`, { scope: 'all' }, eve.accessToken),
+      await t.api.post(
+        '/api/moderation/message-reports',
+        { messageId: sent.body.id, reason: 'spam' },
+        eve.accessToken,
+      ),
+    ];
+    expect(refusals.map((reply) => reply.status)).toEqual([404, 404, 404, 404, 404, 404]);
+  });
+});
+
+describe('messages', () => {
+  it('stores the envelope text, pages back through history oldest first', async () => {
+    for (let index = 1; index <= 5; index += 1) {
+      await send(index % 2 === 0 ? boris : anna, `сообщение ${index}`);
+      t.clock.advance(1);
+    }
+    const newest = await t.api.get(`/api/messages/${conversationId}?limit=2`, anna.accessToken);
+    expect(newest.body.map((m: { body: string }) => m.body)).toEqual([
+      'сообщение 4',
+      'сообщение 5',
+    ]);
+    expect(newest.body[1]).toMatchObject({
+      kind: 'text',
+      encryptionAlgorithm: 'vesk-beta-plaintext-v1',
+      sender: { id: anna.id, displayName: 'Анна', phone: anna.phone },
+      attachments: [],
+    });
+    const older = await t.api.get(
+      `/api/messages/${conversationId}?limit=2&before=${newest.body[0].id}`,
+      anna.accessToken,
+    );
+    expect(older.body.map((m: { body: string }) => m.body)).toEqual(['сообщение 2', 'сообщение 3']);
+    const rest = await t.api.get(
+      `/api/messages/${conversationId}?before=${older.body[0].id}`,
+      anna.accessToken,
+    );
+    expect(rest.body.map((m: { body: string }) => m.body)).toEqual(['сообщение 1']);
+  });
+
+  it('returns the stored message when the same client message id is sent again', async () => {
+    const first = await send(anna, 'один раз', { clientMessageId: 'local-1' });
+    const second = await send(anna, 'один раз', { clientMessageId: 'local-1' });
+    expect(second.status).toBe(200);
+    expect(second.body.id).toBe(first.body.id);
+    expect(first.body.clientMessageId).toBe('local-1');
+    // The id is the sender's own: another sender may use the same one.
+    const other = await send(boris, 'и я', { clientMessageId: 'local-1' });
+    expect(other.body.id).not.toBe(first.body.id);
+    expect(
+      (await t.api.get(`/api/messages/${conversationId}`, anna.accessToken)).body,
+    ).toHaveLength(2);
+  });
+
+  it('refuses empty, unreadable and foreign-algorithm bodies', async () => {
+    const cases: [Record<string, unknown>, string][] = [
+      [{}, 'MESSAGE_EMPTY'],
+      [{ ...envelope('x'), ciphertext: '!!!' }, 'MESSAGE_BODY_INVALID'],
+      [
+        { ...envelope('   '), ciphertext: Buffer.from('{"body":"  "}').toString('base64url') },
+        'MESSAGE_BODY_INVALID',
+      ],
+      [{ ...envelope('x'), encryptionAlgorithm: 'aes-gcm' }, 'ENCRYPTION_UNSUPPORTED'],
+    ];
+    for (const [fields, code] of cases) {
+      const reply = await send(anna, null, fields);
+      expect([reply.status, reply.body.code]).toEqual([400, code]);
+    }
+  });
+
+  it('lets only the sender edit or delete for everyone', async () => {
+    const sent = (await send(anna, 'черновик')).body;
+    const edit = (user: TestUser, text: string) =>
+      t.api.call('PATCH', `/api/messages/${sent.id}`, {
+        body: envelope(text),
+        token: user.accessToken,
+      });
+
+    expect((await edit(boris, 'чужая правка')).status).toBe(400);
+    const edited = await edit(anna, 'исправлено');
+    expect(edited.body).toMatchObject({
+      id: sent.id,
+      body: 'исправлено',
+      editedAt: expect.any(String),
+    });
+
+    expect(
+      (await t.api.post(`/api/messages/${sent.id}/delete`, { scope: 'all' }, boris.accessToken))
+        .status,
+    ).toBe(400);
+    const deleted = await t.api.post(
+      `/api/messages/${sent.id}/delete`,
+      { scope: 'all' },
+      anna.accessToken,
+    );
+    expect(deleted.body.deletedAt).toEqual(expect.any(String));
+    expect(deleted.body.body).toBeUndefined();
+    expect(deleted.body.ciphertext).toBeUndefined();
+    expect((await edit(anna, 'после удаления')).status).toBe(409);
+    const history = (await t.api.get(`/api/messages/${conversationId}`, boris.accessToken)).body;
+    expect(history[0]).toMatchObject({ id: sent.id, deletedAt: expect.any(String) });
+    expect(history[0].body).toBeUndefined();
+  });
+});
+
+describe('trust', () => {
+  it('refuses links until both members have written, then allows them', async () => {
+    const trust = () => t.api.get(`/api/conversations/${conversationId}/trust`, anna.accessToken);
+    expect((await trust()).body).toMatchObject({ isApproved: false });
+
+    for (const text of [
+      'смотри https://example.org',
+      'или www.example.org',
+      'HTTPS://EXAMPLE.ORG',
+    ]) {
+      const refused = await send(anna, text);
+      expect([refused.status, refused.body.message]).toEqual([
+        400,
+        'Only approved contacts can exchange files and links',
+      ]);
+    }
+    expect((await send(anna, 'привет без ссылок')).status).toBe(200);
+    expect((await trust()).body.isApproved).toBe(false);
+    expect((await send(boris, 'привет')).status).toBe(200);
+    expect((await trust()).body.isApproved).toBe(true);
+    expect((await send(anna, 'теперь можно https://example.org')).status).toBe(200);
+    const list = (await t.api.get('/api/conversations?mode=personal', boris.accessToken)).body;
+    expect(list[0].trust).toMatchObject({ isApproved: true, level: 'TRUST_LEVEL_APPROVED' });
+  });
+
+  it('refuses a link slipped in through an edit', async () => {
+    const sent = (await send(anna, 'обычный текст')).body;
+    const reply = await t.api.call('PATCH', `/api/messages/${sent.id}`, {
+      body: envelope('а теперь http://example.org'),
+      token: anna.accessToken,
+    });
+    expect([reply.status, reply.body.message]).toEqual([
+      400,
+      'Only approved contacts can exchange files and links',
+    ]);
+  });
+});
+
+describe('users', () => {
+  it('finds users by name or exact number and resolves contacts', async () => {
+    const byName = await t.api.get(
+      `/api/users/search?q=${encodeURIComponent('бор')}`,
+      anna.accessToken,
+    );
+    expect(byName.body.map((u: { id: string }) => u.id)).toEqual([boris.id]);
+    const byPhone = await t.api.get(
+      `/api/users/search?q=${encodeURIComponent(boris.phone)}`,
+      anna.accessToken,
+    );
+    expect(byPhone.body.map((u: { id: string }) => u.id)).toEqual([boris.id]);
+    // Part of a number finds nobody, so search cannot list numbers.
+    expect(
+      (await t.api.get(`/api/users/search?q=${boris.phone.slice(0, 8)}`, anna.accessToken)).body,
+    ).toEqual([]);
+
+    const lookup = await t.api.get(
+      `/api/users/lookup?phone=${encodeURIComponent(eve.phone)}`,
+      anna.accessToken,
+    );
+    expect(lookup.body).toMatchObject({ id: eve.id, displayName: 'Ева', phone: eve.phone });
+    expect(
+      (await t.api.get('/api/users/lookup?phone=%2B79000000000', anna.accessToken)).status,
+    ).toBe(404);
+
+    const resolved = await t.api.post(
+      '/api/users/contacts/resolve',
+      { phones: ['8' + boris.phone.slice(2), '+7 900 000-00-00', 'мусор'] },
+      anna.accessToken,
+    );
+    expect(resolved.body.registered.map((u: { id: string }) => u.id)).toEqual([boris.id]);
+    expect(resolved.body.missing).toEqual([{ phone: '+79000000000', isRegistered: false }]);
+  });
+});

@@ -1,0 +1,149 @@
+// Replies are read as loose JSON; the assertions are what check their shape.
+/* eslint-disable @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-call */
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  envelope,
+  registerUser,
+  startTestService,
+  type TestService,
+  type TestUser,
+} from './testing/harness';
+
+const png = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(200, 7),
+]);
+
+let t: TestService;
+let anna: TestUser;
+let boris: TestUser;
+let eve: TestUser;
+let conversationId: string;
+
+beforeEach(async () => {
+  t = await startTestService({ limits: { uploadMaxBytes: 4096, downloadUrlTtlSeconds: 600 } });
+  anna = await registerUser(t.api, 'Анна');
+  boris = await registerUser(t.api, 'Борис');
+  eve = await registerUser(t.api, 'Ева');
+  conversationId = (
+    await t.api.post('/api/conversations/direct', { peerUserId: boris.id }, anna.accessToken)
+  ).body.id;
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const approve = async () => {
+  await t.api.post('/api/messages', { conversationId, ...envelope('привет') }, anna.accessToken);
+  await t.api.post('/api/messages', { conversationId, ...envelope('привет') }, boris.accessToken);
+};
+
+function upload(
+  user: TestUser,
+  bytes: Buffer,
+  type: string,
+  name = 'photo.png',
+  conversation = conversationId,
+) {
+  const form = new FormData();
+  // The file part first: the service must not depend on the field order.
+  form.append('file', new Blob([bytes], { type }), name);
+  form.append('conversationId', conversation);
+  return t.api.call('POST', '/api/attachments', { form, token: user.accessToken });
+}
+
+describe('attachments', () => {
+  it('are refused before the contact is approved', async () => {
+    const reply = await upload(anna, png, 'image/png');
+    expect([reply.status, reply.body.message]).toEqual([
+      400,
+      'Only approved contacts can exchange files and links',
+    ]);
+  });
+
+  it('upload, attach to a message and download by a signed link that expires', async () => {
+    await approve();
+    const uploaded = await upload(anna, png, 'image/png');
+    expect(uploaded.status).toBe(200);
+    expect(uploaded.body).toMatchObject({
+      kind: 'image',
+      fileName: 'photo.png',
+      validationStatus: 'approved',
+    });
+    const sent = await t.api.post(
+      '/api/messages',
+      { conversationId, attachmentIds: [uploaded.body.id], clientMessageId: 'c-1' },
+      anna.accessToken,
+    );
+    expect(sent.body.kind).toBe('image');
+    expect(sent.body.attachments.map((a: { id: string }) => a.id)).toEqual([uploaded.body.id]);
+
+    const link: string = sent.body.attachments[0].downloadUrl;
+    expect(link.startsWith('/api/attachments/')).toBe(true);
+    const response = await fetch(t.url + link);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/png');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await response.arrayBuffer()).equals(png)).toBe(true);
+
+    const tampered = link.replace(/sig=./, (match) => (match.endsWith('A') ? 'sig=B' : 'sig=A'));
+    expect((await fetch(t.url + tampered)).status).toBe(404);
+
+    t.clock.advance(601);
+    expect((await fetch(t.url + link)).status).toBe(404);
+    // Without a valid link, a member's bearer still reaches the file; another user's does not.
+    const path = link.split('?')[0] ?? '';
+    expect((await t.api.get(path, boris.accessToken)).status).toBe(200);
+    expect((await t.api.get(path, eve.accessToken)).status).toBe(404);
+
+    const reused = await t.api.post(
+      '/api/messages',
+      { conversationId, attachmentIds: [uploaded.body.id] },
+      anna.accessToken,
+    );
+    expect([reused.status, reused.body.code]).toEqual([400, 'ATTACHMENT_INVALID']);
+  });
+
+  it('enforce the size limit and the type allow-list', async () => {
+    await approve();
+    const cases: [Buffer, string, number][] = [
+      [Buffer.alloc(5000, 1), 'application/pdf', 413],
+      [Buffer.from('<html><script>alert(1)</script></html>'), 'text/html', 415],
+      [Buffer.from('<html>not really a png</html>'), 'image/png', 415],
+    ];
+    for (const [bytes, type, status] of cases) {
+      expect((await upload(anna, bytes, type, 'file')).status, type).toBe(status);
+    }
+    expect((await upload(eve, png, 'image/png')).status).toBe(404);
+    const plain = await t.api.post('/api/attachments', { conversationId }, anna.accessToken);
+    expect(plain.status).toBe(415);
+    // Refused uploads leave nothing behind on disk.
+    expect(readdirSync(join(t.dataDir, 'files', 'incoming'))).toEqual([]);
+    expect(readdirSync(join(t.dataDir, 'files', 'attachments'))).toEqual([]);
+  });
+});
+
+describe('avatars', () => {
+  it('are stored, shown on the peer and served only to signed-in requests or signed links', async () => {
+    const form = new FormData();
+    form.append('file', new Blob([png], { type: 'image/png' }), 'me.png');
+    const reply = await t.api.call('POST', '/api/users/me/avatar', {
+      form,
+      token: anna.accessToken,
+    });
+    expect(reply.status).toBe(200);
+    const avatarUrl: string = reply.body.avatarUrl;
+    expect(avatarUrl.startsWith('/api/avatars/')).toBe(true);
+
+    const signed = await fetch(t.url + avatarUrl);
+    expect([signed.status, signed.headers.get('content-type')]).toEqual([200, 'image/png']);
+    const bare = avatarUrl.split('?')[0] ?? '';
+    expect((await fetch(t.url + bare)).status).toBe(401);
+    expect((await t.api.get(bare, boris.accessToken)).status).toBe(200);
+
+    const list = (await t.api.get('/api/conversations?mode=personal', boris.accessToken)).body;
+    expect(list[0].imageUrl.startsWith(bare)).toBe(true);
+  });
+});
