@@ -1,5 +1,5 @@
 // Replies are read as loose JSON; the assertions are what check their shape.
-/* eslint-disable @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-call */
+/* eslint-disable @typescript-eslint/no-unsafe-call */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   envelope,
