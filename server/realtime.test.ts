@@ -1,5 +1,5 @@
 // Replies are read as loose JSON; the assertions are what check their shape.
-/* eslint-disable @typescript-eslint/no-unsafe-call */
+/* eslint-disable @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-return */
 import { io, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -66,6 +66,7 @@ function refused(socket: Socket): Promise<{ code?: string }> {
   });
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 const nextEvent = (socket: Socket): Promise<any> =>
   new Promise((resolve) => socket.once('message.created', resolve));
 
