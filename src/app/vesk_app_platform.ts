@@ -13,6 +13,8 @@ export interface VeskAppPlatform {
   readonly errorHooks: ErrorHooks;
   readonly clock: Clock;
   readonly logSink?: VeskLogSink;
+  /** Another service than the one that served the page (tests, tools). */
+  readonly apiBaseUrl?: string;
   /** Runs a callback once the first frame is on screen. */
   readonly afterFirstFrame: (callback: () => void) => void;
 }

@@ -1,3 +1,4 @@
+import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../core/clock';
 import { crashStorageKeys } from '../core/crash_reporter';
@@ -10,6 +11,46 @@ import { sessionStorageKeys } from '../core/session_controller';
 import { RecordingSink } from '../core/test_support';
 import type { VeskAppPlatform } from './vesk_app_platform';
 import { _VeskAppState, frameworkErrorScreen } from './vesk_app_state';
+
+type Answer = Record<string, unknown> | Error | 'hang';
+
+/** Answers the two start-up documents without a network; 'hang' never answers until released. */
+function serviceAnswering(config: Answer, version: Answer) {
+  const pending: ((error: Error) => void)[] = [];
+  const adapter: AxiosAdapter = (request: InternalAxiosRequestConfig) => {
+    const answer = request.url?.endsWith('/client/config') ? config : version;
+    if (answer === 'hang') {
+      return new Promise<AxiosResponse>((_resolve, reject) => pending.push(reject));
+    }
+    if (answer instanceof Error) return Promise.reject(answer);
+    return Promise.resolve({
+      data: answer,
+      status: 200,
+      statusText: 'OK',
+      headers: {},
+      config: request,
+    });
+  };
+  return {
+    adapter,
+    failPending: (error: Error) => pending.splice(0).forEach((reject) => reject(error)),
+  };
+}
+
+function start(p: VeskAppPlatform, adapter: AxiosAdapter): _VeskAppState {
+  const state = new _VeskAppState(p);
+  state.initialize();
+  // The requests leave only after the session restore, so the adapter is in place in time.
+  state.apiClient.httpClient.defaults.adapter = adapter;
+  return state;
+}
+
+const storedSession = JSON.stringify({
+  userId: 'u-1',
+  phone: '+79990001122',
+  accessToken: 'a',
+  refreshToken: 'r',
+});
 
 function platform() {
   const frames: (() => void)[] = [];
@@ -37,8 +78,7 @@ describe('_VeskAppState', () => {
 
   it('shows the boot screen for at least 650 ms, then sign-in when no session is stored', async () => {
     const { p, logs } = platform();
-    const state = new _VeskAppState(p);
-    state.initialize();
+    const state = start(p, serviceAnswering({}, {}).adapter);
     await vi.advanceTimersByTimeAsync(0);
     expect(state.sessionController.isRestored).toBe(true);
     expect(state.getSnapshot().route).toBe('boot');
@@ -49,16 +89,67 @@ describe('_VeskAppState', () => {
     state.dispose();
   });
 
-  it('routes to the conversations when a stored session is restored', async () => {
+  it('waits for a silent service only until 3500 ms, then reports its failure once', async () => {
     const { p, store } = platform();
-    store.values.set(
-      sessionStorageKeys.session,
-      JSON.stringify({ userId: 'u-1', phone: '+79990001122', accessToken: 'a', refreshToken: 'r' }),
-    );
-    const state = new _VeskAppState(p);
-    state.initialize();
+    store.values.set(sessionStorageKeys.session, storedSession);
+    const service = serviceAnswering('hang', 'hang');
+    const state = start(p, service.adapter);
+    await vi.advanceTimersByTimeAsync(3499);
+    expect(state.getSnapshot().route).toBe('boot');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.getSnapshot()).toMatchObject({ route: 'chat', remoteBootstrapDone: false });
+
+    service.failPending(new Error('connection refused'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.getSnapshot()).toMatchObject({
+      remoteBootstrapDone: true,
+      clientUpdateDecision: null,
+    });
+    const reports = JSON.parse(store.values.get(crashStorageKeys.recent)!) as {
+      context: { screen: string };
+    }[];
+    expect(reports.map((r) => r.context.screen)).toEqual(['remote_config']);
+    state.dispose();
+  });
+
+  it.each([
+    [
+      'maintenance before everything',
+      { maintenanceMode: true },
+      { minimumVersion: '9.0' },
+      true,
+      'maintenance',
+    ],
+    [
+      'a forced update before sign-in',
+      {},
+      { minimum_supported_version: '1.1.0' },
+      false,
+      'force-update',
+    ],
+    ['the home screen with a session', {}, { latest_version: '2.0' }, true, 'chat'],
+    ['sign-in without one', { maintenanceMode: 'yes' }, {}, false, 'auth'],
+    [
+      'defaults when the configuration is malformed',
+      { searchEnabled: 'no', maintenanceMode: true },
+      {},
+      false,
+      'auth',
+    ],
+  ])('routes to %s', async (_label, config, version, signedIn, route) => {
+    const { p, store } = platform();
+    if (signedIn) store.values.set(sessionStorageKeys.session, storedSession);
+    const state = start(p, serviceAnswering(config, version).adapter);
     await vi.advanceTimersByTimeAsync(650);
-    expect(state.getSnapshot().route).toBe('chat');
+    expect(state.getSnapshot().route).toBe(route);
+    state.dispose();
+  });
+
+  it('hands only an optional decision to the update gate', async () => {
+    const { p } = platform();
+    const state = start(p, serviceAnswering({}, { latest_version: '2.0' }).adapter);
+    await vi.advanceTimersByTimeAsync(650);
+    expect(state.getSnapshot().optionalUpdate?.info.latestVersion).toBe('2.0');
     state.dispose();
   });
 
@@ -68,6 +159,7 @@ describe('_VeskAppState', () => {
     const changes = vi.fn();
     state.subscribe(changes);
     state.initialize();
+    state.apiClient.httpClient.defaults.adapter = serviceAnswering({}, {}).adapter;
     await vi.advanceTimersByTimeAsync(100);
     changes.mockClear();
     state.dispose();
@@ -84,8 +176,7 @@ describe('_VeskAppState', () => {
     p.errorHooks.frameworkError = originalFramework;
     p.errorHooks.platformError = originalPlatform;
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const state = new _VeskAppState(p);
-    state.initialize();
+    const state = start(p, serviceAnswering({}, {}).adapter);
 
     expect(p.errorHooks.reportPlatform(new TypeError('late'), 'at x')).toBe(true);
     p.errorHooks.reportFramework(new RangeError('draw'), 'in Root');
@@ -109,8 +200,7 @@ describe('_VeskAppState', () => {
 
   it('sends the launch-screen ready signal once even if the first-frame callback runs again', async () => {
     const { p, frames, host } = platform();
-    const state = new _VeskAppState(p);
-    state.initialize();
+    const state = start(p, serviceAnswering({}, {}).adapter);
     frames.forEach((f) => f());
     frames.forEach((f) => f());
     await vi.advanceTimersByTimeAsync(0);

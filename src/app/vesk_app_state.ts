@@ -1,9 +1,12 @@
+import { VeskApiClient } from '../core/api_client';
+import { type ClientUpdateDecision, evaluateClientUpdate } from '../core/client_version';
 import { VeskBuild } from '../core/env';
 import { errorTypeName, stackTraceOf } from '../core/error_type';
 import { VeskObservability } from '../core/observability';
 import type { FrameworkErrorHandler, PlatformErrorHandler } from '../core/platform/error_hooks';
 import { MethodChannel, VeskChannels } from '../core/platform/method_channel';
 import type { BufferedCrashReporter } from '../core/crash_reporter';
+import { RemoteConfig, RemoteConfigRepository } from '../core/remote_config';
 import { SessionController } from '../core/session_controller';
 import type { SessionSnapshot } from '../core/session_snapshot';
 import type { VeskAppPlatform } from './vesk_app_platform';
@@ -14,13 +17,21 @@ export const frameworkErrorScreen = 'react';
 export const minimumBootMs = 650;
 export const bootTimeoutMs = 3500;
 
-export type VeskRouteKey = 'boot' | 'auth' | 'chat';
+export type VeskRouteKey = 'boot' | 'maintenance' | 'force-update' | 'auth' | 'chat';
+
+/** Phone numbers that may use the app during maintenance; none so far. */
+const maintenanceExemptPhones: readonly string[] = [];
 
 export interface VeskAppSnapshot {
   readonly route: VeskRouteKey;
   readonly session: SessionSnapshot | null;
+  readonly remoteConfig: RemoteConfig;
+  readonly clientUpdateDecision: ClientUpdateDecision | null;
+  /** The decision for the optional-update gate: only an optional one. */
+  readonly optionalUpdate: ClientUpdateDecision | null;
   readonly minimumBootElapsed: boolean;
   readonly bootTimeoutElapsed: boolean;
+  readonly remoteBootstrapDone: boolean;
 }
 
 /**
@@ -31,13 +42,18 @@ export class _VeskAppState {
   mounted = false;
   private _observability!: VeskObservability;
   private _sessionController!: SessionController;
+  private _apiClient!: VeskApiClient;
+  private _remoteConfigRepository!: RemoteConfigRepository;
   private _previousFrameworkErrorHandler: FrameworkErrorHandler | null = null;
   private _previousPlatformErrorHandler: PlatformErrorHandler | null = null;
   private _bootTimer: ReturnType<typeof setTimeout> | null = null;
   private _bootTimeoutTimer: ReturnType<typeof setTimeout> | null = null;
   private _minimumBootElapsed = false;
   private _bootTimeoutElapsed = false;
+  private _remoteBootstrapDone = false;
   private _launchScreenSynced = false;
+  private _remoteConfig: RemoteConfig = RemoteConfig.defaults;
+  private _clientUpdateDecision: ClientUpdateDecision | null = null;
   private _snapshot: VeskAppSnapshot;
   private readonly _subscribers = new Set<() => void>();
   private readonly _onSessionChanged = () => this._rebuild();
@@ -52,6 +68,10 @@ export class _VeskAppState {
 
   get sessionController(): SessionController {
     return this._sessionController;
+  }
+
+  get apiClient(): VeskApiClient {
+    return this._apiClient;
   }
 
   initialize(): void {
@@ -84,8 +104,15 @@ export class _VeskAppState {
       observability: this._observability,
       clock: platform.clock,
     });
+    this._apiClient = new VeskApiClient({
+      session: this._sessionController,
+      observability: this._observability,
+      clock: platform.clock,
+      ...(platform.apiBaseUrl ? { baseUrl: platform.apiBaseUrl } : {}),
+    });
+    this._remoteConfigRepository = new RemoteConfigRepository(this._apiClient.httpClient);
     this._sessionController.addListener(this._onSessionChanged);
-    this._fireAndForget(this._restore());
+    this._fireAndForget(this._restoreAndBootstrapRemoteConfig());
 
     this._bootTimer = setTimeout(() => {
       if (!this.mounted) return;
@@ -158,21 +185,61 @@ export class _VeskAppState {
     channel.invokeMethod('bootReady').catch(() => undefined);
   }
 
-  private async _restore(): Promise<void> {
+  async _restoreAndBootstrapRemoteConfig(): Promise<void> {
     await this._sessionController.restore();
+    await this._fetchRemoteBootstrap();
+  }
+
+  async _fetchRemoteBootstrap(): Promise<void> {
+    try {
+      const [info, config] = await Promise.all([
+        this._remoteConfigRepository.fetchClientVersion(),
+        this._remoteConfigRepository.fetchRemoteConfig(),
+      ]);
+      if (!this.mounted) return;
+      this._clientUpdateDecision = evaluateClientUpdate(info);
+      this._remoteConfig = config;
+      this._remoteBootstrapDone = true;
+      this._rebuild();
+    } catch (error) {
+      await this._observability.crashReporter.recordNonFatal(
+        error,
+        stackTraceOf(error),
+        this._observability.baseContext({ screen: 'remote_config' }),
+      );
+      if (!this.mounted) return;
+      this._remoteConfig = RemoteConfig.defaults;
+      this._remoteBootstrapDone = true;
+      this._rebuild();
+    }
+  }
+
+  private _route(session: SessionSnapshot | null): VeskRouteKey {
+    const restored = this._sessionController?.isRestored ?? false;
+    if (!restored) return 'boot';
+    if (!this._bootTimeoutElapsed && (!this._remoteBootstrapDone || !this._minimumBootElapsed))
+      return 'boot';
+    if (
+      this._remoteConfig.maintenanceMode &&
+      !maintenanceExemptPhones.includes(session?.phone ?? '')
+    ) {
+      return 'maintenance';
+    }
+    if (this._clientUpdateDecision?.kind === 'force') return 'force-update';
+    return session ? 'chat' : 'auth';
   }
 
   private _computeSnapshot(session: SessionSnapshot | null): VeskAppSnapshot {
-    const restored = this._sessionController?.isRestored ?? false;
-    const booting = !restored || (!this._bootTimeoutElapsed && !this._minimumBootElapsed);
-    let route: VeskRouteKey;
-    if (booting) route = 'boot';
-    else route = session ? 'chat' : 'auth';
+    const decision = this._clientUpdateDecision;
     return {
-      route,
+      route: this._route(session),
       session,
+      remoteConfig: this._remoteConfig,
+      clientUpdateDecision: decision,
+      optionalUpdate: decision?.kind === 'optional' ? decision : null,
       minimumBootElapsed: this._minimumBootElapsed,
       bootTimeoutElapsed: this._bootTimeoutElapsed,
+      remoteBootstrapDone: this._remoteBootstrapDone,
     };
   }
 
