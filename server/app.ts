@@ -55,6 +55,8 @@ export async function createService(settings: Settings): Promise<VeskService> {
   app.decorateRequest('auth', null);
   installErrorHandler(app);
 
+  // The API speaks JSON and multipart only; anything else is refused with 415.
+  app.removeContentTypeParser('text/plain');
   // Several calls post without a body but with a JSON content type; treat that as no body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
