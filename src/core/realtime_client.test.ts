@@ -1,0 +1,447 @@
+import { createServer, type Server as HttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server, type Socket as ServerSocket } from 'socket.io';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ManualClock } from './clock';
+import type { Duration } from './duration';
+import { VeskObservability } from './observability';
+import { ManualAppLifecycle } from './platform/app_lifecycle';
+import { MemoryKeyValueStore } from './platform/key_value_store';
+import { backoffEstimate, RealtimeClient } from './realtime_client';
+import { SessionController } from './session_controller';
+import { SessionSnapshot } from './session_snapshot';
+
+/** The realtime endpoint as the client meets it: token check, joins, a way to drop clients. */
+class RealtimeService {
+  readonly handshakes: Record<string, unknown>[] = [];
+  readonly joins: string[] = [];
+  readonly sockets: ServerSocket[] = [];
+  validToken = 'access-0';
+  private _http!: HttpServer;
+  private _io!: Server;
+
+  async start(): Promise<void> {
+    this._http = createServer();
+    this._io = new Server(this._http, { transports: ['websocket'] });
+    const nsp = this._io.of('/realtime');
+    nsp.use((socket, next) => {
+      const auth = socket.handshake.auth as Record<string, unknown>;
+      this.handshakes.push(auth);
+      next(auth.token === this.validToken ? undefined : new Error('unauthorized'));
+    });
+    nsp.on('connection', (socket) => {
+      this.sockets.push(socket);
+      socket.on('conversation.join', (payload: { conversationId: string }) =>
+        this.joins.push(payload.conversationId),
+      );
+    });
+    await new Promise<void>((resolve) => this._http.listen(0, '127.0.0.1', resolve));
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${(this._http.address() as AddressInfo).port}`;
+  }
+
+  get live(): ServerSocket[] {
+    return this.sockets.filter((s) => s.connected);
+  }
+
+  /** Cuts the transport under the newest client, as a dropped network would. */
+  dropLatest(): void {
+    this.sockets.at(-1)?.conn.close();
+  }
+
+  emit(event: string, payload: unknown): void {
+    for (const socket of this.live) socket.emit(event, payload);
+  }
+
+  async close(): Promise<void> {
+    await this._io.close();
+  }
+}
+
+let service: RealtimeService;
+let session: SessionController;
+let clock: ManualClock;
+let lifecycle: ManualAppLifecycle;
+let observability: VeskObservability;
+let records: Record<string, unknown>[];
+let hookCalls: Duration[];
+let client: RealtimeClient | null;
+
+function makeClient(tokenHook?: () => Promise<unknown>): RealtimeClient {
+  client = new RealtimeClient({
+    session,
+    lifecycle,
+    clock,
+    observability,
+    serviceUrl: service.origin,
+    tokenHook:
+      tokenHook ??
+      ((options) => {
+        hookCalls.push(options.refreshSkew);
+        return Promise.resolve();
+      }),
+  });
+  return client;
+}
+
+function events(name: string): Record<string, unknown>[] {
+  return records.filter((r) => r.event === name);
+}
+
+function tracked(name: string): number {
+  return observability.snapshot().eventCounts[name] ?? 0;
+}
+
+async function connected(realtime: RealtimeClient): Promise<void> {
+  await vi.waitFor(() => expect(realtime.connectionState).toBe('connected'));
+}
+
+/** Lets the socket's own reconnection timer run, then waits for the real round trip. */
+async function reconnectAfterDrop(realtime: RealtimeClient): Promise<void> {
+  const before = service.sockets.length;
+  service.dropLatest();
+  await vi.waitFor(() => expect(realtime.connectionState).toBe('reconnecting'));
+  await vi.advanceTimersByTimeAsync(2000);
+  await vi.waitFor(() => expect(service.sockets.length).toBe(before + 1));
+  await connected(realtime);
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  records = [];
+  hookCalls = [];
+  client = null;
+  clock = new ManualClock();
+  lifecycle = new ManualAppLifecycle();
+  observability = VeskObservability.bootstrap({
+    sink: (record) => records.push(JSON.parse(record.json) as Record<string, unknown>),
+  });
+  session = new SessionController({ store: new MemoryKeyValueStore(), observability, clock });
+  await session.restore();
+  await session.save(
+    new SessionSnapshot({
+      userId: 'u-1',
+      phone: '+7999',
+      accessToken: 'access-0',
+      refreshToken: 'r',
+    }),
+  );
+  service = new RealtimeService();
+  await service.start();
+});
+
+afterEach(async () => {
+  client?.dispose();
+  await service.close();
+  vi.useRealTimers();
+});
+
+describe('connecting', () => {
+  it('connects over the websocket with the full auth payload after the token hook', async () => {
+    const realtime = makeClient();
+    const states: string[] = [];
+    realtime.addListener(() => states.push(realtime.connectionState));
+    await realtime.connect();
+    await connected(realtime);
+    expect(states).toEqual(['connecting', 'connected']);
+    expect(hookCalls.map((d) => d.inMilliseconds)).toEqual([30_000]);
+    expect(service.handshakes).toEqual([
+      {
+        token: 'access-0',
+        clientSessionId: session.clientSessionId,
+        websocketSessionId: realtime.websocketSessionId,
+        deviceId: session.deviceId,
+        deviceLabel: 'ВЕСК android',
+        platform: 'android',
+        appVersion: '1.0.9',
+        buildNumber: '17',
+      },
+    ]);
+    expect(realtime.websocketSessionId).toMatch(/^ws-\d+-[0-9a-f]{1,5}$/);
+    expect(service.sockets[0]?.conn.transport.name).toBe('websocket');
+    expect(realtime.timeline[0]).toMatchObject({
+      event: 'connected',
+      state: 'connecting',
+      attempt: 0,
+    });
+    expect(Object.keys(realtime.timeline[0] ?? {})).toEqual([
+      'ts',
+      'event',
+      'state',
+      'attempt',
+      'websocketSessionId',
+      'reconnectCount',
+      'consecutiveFailures',
+      'networkQuality',
+    ]);
+    expect(events('socket.connected')[0]).toMatchObject({
+      scope: 'app.realtime',
+      joinedConversationCount: 0,
+    });
+  });
+
+  it('is single flight, and a connect while connected does nothing', async () => {
+    const realtime = makeClient();
+    await Promise.all([realtime.connect(), realtime.connect()]);
+    await connected(realtime);
+    await realtime.connect();
+    expect(service.handshakes).toHaveLength(1);
+    expect(hookCalls).toHaveLength(2);
+  });
+
+  it('without a session it stays disconnected', async () => {
+    await session.clear();
+    const realtime = makeClient();
+    await realtime.connect();
+    expect(realtime.connectionState).toBe('disconnected');
+    expect(service.handshakes).toHaveLength(0);
+  });
+
+  it('a failing token hook is logged and the socket still opens with the token held', async () => {
+    const realtime = makeClient(() => Promise.reject(new Error('refresh down')));
+    await realtime.connect();
+    await connected(realtime);
+    expect(events('socket.auth_refresh_failed')).toHaveLength(1);
+    await vi.waitFor(async () =>
+      expect(await observability.crashReporter.readRecentReports()).toHaveLength(1),
+    );
+  });
+
+  it('a disconnect while the token hook runs leaves no socket behind', async () => {
+    let release!: () => void;
+    const realtime = makeClient(() => new Promise<void>((resolve) => (release = resolve)));
+    const pending = realtime.connect();
+    realtime.disconnect();
+    release();
+    await pending;
+    expect(realtime.connectionState).toBe('disconnected');
+    expect(service.handshakes).toHaveLength(0);
+  });
+
+  it('each reconnect carries the token current at that moment', async () => {
+    const realtime = makeClient();
+    await realtime.connect();
+    await connected(realtime);
+    service.validToken = 'access-1';
+    await session.updateTokens('access-1', 'r-1');
+    await reconnectAfterDrop(realtime);
+    expect(service.handshakes.map((h) => h.token)).toEqual(['access-0', 'access-1']);
+    expect(realtime.reconnectCount).toBe(1);
+    expect(realtime.timeline.map((e) => e.event)).toEqual([
+      'connected',
+      'disconnected',
+      'reconnect_attempt',
+      'reconnected',
+      'connected',
+    ]);
+    expect(tracked('reconnect.attempt')).toBe(1);
+    expect(tracked('reconnect.recovered')).toBe(1);
+  });
+});
+
+describe('conversations and messages', () => {
+  it('joins: only recorded without a socket, sent at once and again on connect, re-sent on reconnect', async () => {
+    const realtime = makeClient();
+    realtime.joinConversation('c-before');
+    expect(service.joins).toEqual([]);
+    const pending = realtime.connect();
+    await pending;
+    // the socket exists but is still connecting
+    realtime.joinConversation('c-connecting');
+    await connected(realtime);
+    await vi.waitFor(() => expect(service.joins).toHaveLength(3));
+    expect([...service.joins].sort()).toEqual(['c-before', 'c-connecting', 'c-connecting']);
+
+    realtime.joinConversation('c-after');
+    realtime.leaveConversation('c-before');
+    await vi.waitFor(() => expect(service.joins).toHaveLength(4));
+    service.joins.length = 0;
+    await reconnectAfterDrop(realtime);
+    await vi.waitFor(() => expect(service.joins).toHaveLength(2));
+    expect(service.joins).toEqual(['c-connecting', 'c-after']);
+  });
+
+  it('delivers message.created as a copied map and ignores other payloads', async () => {
+    const realtime = makeClient();
+    const received: Record<string, unknown>[] = [];
+    realtime.onMessageCreated((payload) => received.push(payload));
+    await realtime.connect();
+    await connected(realtime);
+    service.emit('message.created', ['not', 'a', 'map']);
+    service.emit('message.created', 'text');
+    service.emit('message.created', { conversationId: 'c-1', requiresRefresh: false });
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    expect(received[0]).toEqual({ conversationId: 'c-1', requiresRefresh: false });
+  });
+
+  it('offMessageCreated detaches, and disconnect forgets every listener', async () => {
+    const realtime = makeClient();
+    const first: unknown[] = [];
+    const second: unknown[] = [];
+    const onFirst = (p: unknown) => first.push(p);
+    realtime.onMessageCreated(onFirst);
+    realtime.onMessageCreated((p) => second.push(p));
+    await realtime.connect();
+    await connected(realtime);
+    realtime.offMessageCreated(onFirst);
+    service.emit('message.created', { n: 1 });
+    await vi.waitFor(() => expect(second).toHaveLength(1));
+    expect(first).toHaveLength(0);
+
+    realtime.disconnect();
+    expect(realtime.timeline.at(-1)).toMatchObject({
+      event: 'socket_disposed',
+      state: 'connected',
+    });
+    expect(realtime.connectionState).toBe('disconnected');
+    await realtime.connect();
+    await connected(realtime);
+    // a listener registered afresh proves the message went out
+    const again: unknown[] = [];
+    realtime.onMessageCreated((p) => again.push(p));
+    service.emit('message.created', { n: 2 });
+    await vi.waitFor(() => expect(again).toHaveLength(1));
+    expect(second).toHaveLength(1);
+  });
+});
+
+describe('connection health', () => {
+  it('two refused connects switch degraded mode on once; a good connect switches it off', async () => {
+    service.validToken = 'someone-else';
+    const realtime = makeClient();
+    await realtime.connect();
+    await vi.waitFor(() => expect(realtime.consecutiveFailures).toBe(1));
+    expect(realtime.networkQuality).toBe('healthy');
+    expect(realtime.connectionState).toBe('reconnecting');
+    await realtime.connect();
+    await vi.waitFor(() => expect(realtime.consecutiveFailures).toBe(2));
+    expect(realtime.networkQuality).toBe('degraded');
+    expect(realtime.isDegradedNetwork).toBe(true);
+    expect(tracked('network.degraded')).toBe(1);
+    // a degraded connection gets the longer delays for its next socket
+    service.validToken = 'access-0';
+    await realtime.connect();
+    expect(realtime.socketDelays).toEqual({ baseMs: 1400, maxMs: 10_000 });
+    await connected(realtime);
+    expect(realtime.networkQuality).toBe('healthy');
+    expect(realtime.consecutiveFailures).toBe(0);
+    expect(tracked('network.degraded')).toBe(1);
+    expect(events('socket.connect_error')[1]).toMatchObject({ attempt: 2, consecutiveFailures: 2 });
+  });
+
+  it('three disconnects within 90 s are flapping: unstable, logged per further disconnect, longer delays', async () => {
+    const realtime = makeClient();
+    await realtime.connect();
+    await connected(realtime);
+    expect(realtime.socketDelays).toEqual({ baseMs: 900, maxMs: 8000 });
+    for (let i = 0; i < 4; i += 1) {
+      clock.advance(10_000);
+      await reconnectAfterDrop(realtime);
+    }
+    expect(realtime.networkQuality).toBe('unstable');
+    expect(events('socket.flapping_detected')).toHaveLength(2);
+    expect(events('socket.flapping_detected')[0]).toMatchObject({
+      flapCount: 3,
+      windowSeconds: 90,
+    });
+    expect(tracked('reconnect.flapping')).toBe(2);
+    // each reconnect's "connect" clears degraded mode, each further flap sets it again
+    expect(tracked('network.degraded')).toBe(2);
+
+    await realtime.requestActiveRecovery('chat_header_logo');
+    expect(realtime.socketDelays).toEqual({ baseMs: 1800, maxMs: 15_000 });
+    await connected(realtime);
+
+    // the window ages out on its own
+    clock.advance(91_000);
+    expect(realtime.networkQuality).toBe('healthy');
+  });
+
+  it('never keeps more than 60 timeline entries', async () => {
+    service.validToken = 'someone-else';
+    const realtime = makeClient();
+    for (let i = 0; i < 62; i += 1) {
+      await realtime.connect();
+      await vi.waitFor(() => expect(realtime.consecutiveFailures).toBe(i + 1));
+    }
+    expect(realtime.timeline).toHaveLength(60);
+    expect(realtime.timeline.at(-1)).toMatchObject({
+      event: 'connect_error',
+      consecutiveFailures: 61,
+    });
+    expect(realtime.timeline[0]).toMatchObject({ consecutiveFailures: 2 });
+  });
+
+  it.each([
+    [1, 900, 1799],
+    [2, 1800, 2699],
+    [5, 8000, 8000],
+    [0, 900, 1799],
+    [70, 900, 1799],
+  ])('the back-off estimate for attempt %i lies in [%i, %i]', (attempt, low, high) => {
+    for (const micros of [0, 123_456_789, 1_781_000_000_000_123]) {
+      const estimate = backoffEstimate(attempt, { baseMs: 900, maxMs: 8000 }, micros);
+      expect(estimate).toBeGreaterThanOrEqual(low);
+      expect(estimate).toBeLessThanOrEqual(high);
+    }
+  });
+});
+
+describe('app lifecycle', () => {
+  async function connectedClient(): Promise<RealtimeClient> {
+    const realtime = makeClient();
+    await realtime.connect();
+    await connected(realtime);
+    return realtime;
+  }
+
+  it('back after 75 s asleep: a fresh connection even though the old one looked connected', async () => {
+    const realtime = await connectedClient();
+    lifecycle.moveTo('inactive');
+    lifecycle.moveTo('hidden');
+    lifecycle.moveTo('paused');
+    clock.advance(75_000);
+    // the way back passes through the other background states
+    lifecycle.moveTo('hidden');
+    lifecycle.moveTo('inactive');
+    lifecycle.moveTo('resumed');
+    expect(events('socket.active_recovery_requested')[0]).toMatchObject({ reason: 'sleep_resume' });
+    await vi.waitFor(() => expect(service.handshakes).toHaveLength(2));
+    await connected(realtime);
+    expect(service.live).toHaveLength(1);
+    expect(realtime.lifecycleState).toBe('resumed');
+    expect(events('socket.disconnected')).toHaveLength(0);
+  });
+
+  it('back after 30 s while reconnecting: connects; after 10 s: does nothing', async () => {
+    service.validToken = 'someone-else';
+    const realtime = makeClient();
+    await realtime.connect();
+    await vi.waitFor(() => expect(realtime.connectionState).toBe('reconnecting'));
+    lifecycle.moveTo('paused');
+    clock.advance(10_000);
+    lifecycle.moveTo('resumed');
+    expect(hookCalls).toHaveLength(1);
+    lifecycle.moveTo('paused');
+    clock.advance(30_000);
+    lifecycle.moveTo('resumed');
+    expect(hookCalls).toHaveLength(2);
+    expect(events('socket.active_recovery_requested')).toHaveLength(0);
+    await vi.waitFor(() => expect(service.handshakes).toHaveLength(2));
+    expect(realtime.lifecycleState).toBe('resumed');
+  });
+
+  it('back after 30 s while connected does nothing; dispose stops listening', async () => {
+    const realtime = await connectedClient();
+    lifecycle.moveTo('paused');
+    clock.advance(30_000);
+    lifecycle.moveTo('resumed');
+    expect(hookCalls).toHaveLength(1);
+    realtime.dispose();
+    client = null;
+    expect(lifecycle.listenerCount).toBe(0);
+    expect(realtime.connectionState).toBe('disconnected');
+  });
+});

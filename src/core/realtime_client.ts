@@ -1,0 +1,471 @@
+import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import { type Clock, systemClock } from './clock';
+import { Duration } from './duration';
+import { VeskBuild } from './env';
+import { errorText, stackTraceOf } from './error_type';
+import type { VeskLogger } from './logger';
+import { VeskObservability } from './observability';
+import type { AppLifecycle, AppLifecycleState } from './platform/app_lifecycle';
+import { ChangeNotifier } from './platform/change_notifier';
+import {
+  backoffEstimate,
+  type RealtimeConnectionState,
+  type RealtimeDelays,
+  realtimeDelays,
+  type RealtimeNetworkQuality,
+  RealtimeTimeline,
+  type RealtimeTimelineEntry,
+  type RealtimeTimelineEvent,
+} from './realtime_timeline';
+import type { SessionController } from './session_controller';
+
+export {
+  RealtimeConnectionState,
+  RealtimeNetworkQuality,
+  type RealtimeTimelineEntry,
+  backoffEstimate,
+} from './realtime_timeline';
+
+const flapWindowMs = 90_000;
+const freshConnectionAfterMs = 70_000;
+const reconnectAfterMs = 20_000;
+
+export type RealtimeMessageListener = (payload: Record<string, unknown>) => void;
+
+/** Makes sure the access token is fresh enough; the API client's `ensureValidAccessToken`. */
+export type RealtimeTokenHook = (options: { refreshSkew: Duration }) => Promise<unknown>;
+
+export interface RealtimeClientOptions {
+  session: SessionController;
+  tokenHook: RealtimeTokenHook;
+  lifecycle: AppLifecycle;
+  /** The service's origin; the namespace "/realtime" is added here. */
+  serviceUrl: string;
+  clock?: Clock;
+  observability?: VeskObservability;
+}
+
+type SocketConfig = Partial<ManagerOptions & SocketOptions>;
+
+/** The one Socket.IO connection of a signed-in session, and how healthy it has been. */
+export class RealtimeClient extends ChangeNotifier {
+  readonly websocketSessionId: string;
+  private readonly _session: SessionController;
+  private readonly _tokenHook: RealtimeTokenHook;
+  private readonly _lifecycle: AppLifecycle;
+  private readonly _serviceUrl: string;
+  private readonly _clock: Clock;
+  private readonly _observability: VeskObservability;
+  private readonly _logger: VeskLogger;
+  private readonly _timeline = new RealtimeTimeline();
+  private _connectionState: RealtimeConnectionState = 'disconnected';
+  private _reconnectAttempt = 0;
+  private _reconnectCount = 0;
+  private _consecutiveFailures = 0;
+  private _connectionDurationMs = 0;
+  private _degradedMode = false;
+  private _recentDisconnects: number[] = [];
+  private readonly _joinedConversations = new Set<string>();
+  private readonly _messageListeners = new Map<
+    RealtimeMessageListener,
+    (payload: unknown) => void
+  >();
+  private _socket: Socket | null = null;
+  private _socketConfig: SocketConfig | null = null;
+  private _connectInFlight: Promise<void> | null = null;
+  // Bumped by disconnect(), so that a connect still waiting for its token gives up.
+  private _generation = 0;
+  private _connectStartedAt: number | null = null;
+  private _connectedAt: number | null = null;
+  private _backgroundedAt: number | null = null;
+  private _lifecycleState: AppLifecycleState;
+  private readonly _onLifecycle = (state: AppLifecycleState): void =>
+    this.didChangeAppLifecycleState(state);
+
+  constructor(options: RealtimeClientOptions) {
+    super();
+    this._session = options.session;
+    this._tokenHook = options.tokenHook;
+    this._lifecycle = options.lifecycle;
+    this._serviceUrl = options.serviceUrl.replace(/\/+$/, '');
+    this._clock = options.clock ?? systemClock;
+    this._observability = options.observability ?? VeskObservability.shared;
+    this._logger = this._observability.scope('realtime', 'realtime');
+    this.websocketSessionId = this._observability.nextCorrelationId('ws');
+    this._lifecycleState = this._lifecycle.state;
+    this._lifecycle.addListener(this._onLifecycle);
+  }
+
+  get connectionState(): RealtimeConnectionState {
+    return this._connectionState;
+  }
+
+  get reconnectAttempt(): number {
+    return this._reconnectAttempt;
+  }
+
+  get reconnectCount(): number {
+    return this._reconnectCount;
+  }
+
+  get consecutiveFailures(): number {
+    return this._consecutiveFailures;
+  }
+
+  get connectionDurationMs(): number {
+    return this._connectionDurationMs;
+  }
+
+  get networkQuality(): RealtimeNetworkQuality {
+    if (this._flapCount() > 2) return 'unstable';
+    if (this._degradedMode || this._consecutiveFailures > 1) return 'degraded';
+    return 'healthy';
+  }
+
+  get isDegradedNetwork(): boolean {
+    return this.networkQuality !== 'healthy';
+  }
+
+  get timeline(): readonly RealtimeTimelineEntry[] {
+    return this._timeline.entries;
+  }
+
+  get lifecycleState(): AppLifecycleState {
+    return this._lifecycleState;
+  }
+
+  /** The reconnection delays the current socket was made with, or null without a socket. */
+  get socketDelays(): RealtimeDelays | null {
+    const config = this._socketConfig;
+    if (!this._socket || !config) return null;
+    return { baseMs: config.reconnectionDelay ?? 0, maxMs: config.reconnectionDelayMax ?? 0 };
+  }
+
+  get joinedConversations(): readonly string[] {
+    return [...this._joinedConversations];
+  }
+
+  connect(): Promise<void> {
+    if (this._connectInFlight) return this._connectInFlight;
+    const flight = this._connect().finally(() => {
+      if (this._connectInFlight === flight) this._connectInFlight = null;
+    });
+    this._connectInFlight = flight;
+    return flight;
+  }
+
+  disconnect(): void {
+    this._generation += 1;
+    this._joinedConversations.clear();
+    this._messageListeners.clear();
+    this._disposeSocket();
+    this._addTimeline('socket_disposed');
+    this._setState('disconnected', 0);
+  }
+
+  requestActiveRecovery(reason: string): Promise<void> {
+    this._logger.info('socket.active_recovery_requested', {
+      reason,
+      networkQuality: this.networkQuality,
+    });
+    this._degradedMode = false;
+    this._disposeSocket();
+    return this.connect();
+  }
+
+  joinConversation(conversationId: string): void {
+    this._joinedConversations.add(conversationId);
+    this._logger.debug('conversation.join', {
+      conversationId,
+      websocketSessionId: this.websocketSessionId,
+    });
+    this._socket?.emit('conversation.join', { conversationId });
+  }
+
+  leaveConversation(conversationId: string): void {
+    this._joinedConversations.delete(conversationId);
+    this._logger.debug('conversation.leave', {
+      conversationId,
+      websocketSessionId: this.websocketSessionId,
+    });
+  }
+
+  onMessageCreated(listener: RealtimeMessageListener): void {
+    this.offMessageCreated(listener);
+    const wrapper = (payload: unknown): void => {
+      if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return;
+      listener({ ...(payload as Record<string, unknown>) });
+    };
+    this._messageListeners.set(listener, wrapper);
+    this._socket?.on('message.created', wrapper);
+  }
+
+  offMessageCreated(listener: RealtimeMessageListener): void {
+    const wrapper = this._messageListeners.get(listener);
+    if (!wrapper) return;
+    this._messageListeners.delete(listener);
+    this._socket?.off('message.created', wrapper);
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    this._lifecycleState = state;
+    if (state !== 'resumed') {
+      // Measured from leaving the foreground: the states passed on the way back (hidden,
+      // inactive) must not restart the clock.
+      this._backgroundedAt ??= this._clock.now();
+      return;
+    }
+    const away = this._backgroundedAt === null ? 0 : this._clock.now() - this._backgroundedAt;
+    this._backgroundedAt = null;
+    const hasSession = this._session.session !== null;
+    if (away >= freshConnectionAfterMs && hasSession) {
+      void this.requestActiveRecovery('sleep_resume');
+    } else if (this._connectionState !== 'connected' && hasSession && away >= reconnectAfterMs) {
+      void this.connect();
+    }
+  }
+
+  override dispose(): void {
+    this._lifecycle.removeListener(this._onLifecycle);
+    this.disconnect();
+    super.dispose();
+  }
+
+  private async _connect(): Promise<void> {
+    const generation = this._generation;
+    try {
+      await this._tokenHook({ refreshSkew: Duration.seconds(30) });
+    } catch (error) {
+      this._logger.warning('socket.auth_refresh_failed', {
+        websocketSessionId: this.websocketSessionId,
+        error: errorText(error),
+      });
+      void this._observability.crashReporter
+        .recordNonFatal(error, stackTraceOf(error), {
+          screen: 'realtime',
+          websocketSessionId: this.websocketSessionId,
+        })
+        .catch(() => undefined);
+    }
+    if (generation !== this._generation) return;
+    if (!this._session.session?.accessToken) {
+      this._setState('disconnected', 0);
+      return;
+    }
+    if (this._socket?.connected) return;
+    this._connectStartedAt = this._clock.now();
+    if (this._socket) this._setState('reconnecting', this._reconnectAttempt);
+    else this._setState('connecting', 0);
+    this._disposeSocket();
+
+    const delays = realtimeDelays({
+      recentDisconnects: this._flapCount(),
+      degradedMode: this._degradedMode,
+      consecutiveFailures: this._consecutiveFailures,
+    });
+    const config: SocketConfig = {
+      path: '/socket.io',
+      transports: ['websocket'],
+      forceNew: true,
+      autoConnect: false,
+      reconnection: true,
+      reconnectionAttempts: 12,
+      reconnectionDelay: delays.baseMs,
+      reconnectionDelayMax: delays.maxMs,
+      randomizationFactor: 0.45,
+      timeout: 15_000,
+      // Asked again before every attempt, so a reconnect carries the token refreshed meanwhile.
+      auth: (send) => send(this._authPayload()),
+    };
+    const socket = io(`${this._serviceUrl}/realtime`, config);
+    this._attachHandlers(socket, delays);
+    for (const wrapper of this._messageListeners.values()) socket.on('message.created', wrapper);
+    this._socket = socket;
+    this._socketConfig = config;
+    socket.connect();
+  }
+
+  private _authPayload(): Record<string, string> {
+    return {
+      token: this._session.session?.accessToken ?? '',
+      clientSessionId: this._session.clientSessionId,
+      websocketSessionId: this.websocketSessionId,
+      deviceId: this._session.deviceId,
+      deviceLabel: 'ВЕСК android',
+      platform: 'android',
+      appVersion: VeskBuild.appVersion,
+      buildNumber: VeskBuild.buildNumber,
+    };
+  }
+
+  private _attachHandlers(socket: Socket, delays: RealtimeDelays): void {
+    // Each handler only acts while its socket is the current one.
+    const current = (): boolean => this._socket === socket;
+    const id = this.websocketSessionId;
+
+    socket.on('connect', () => {
+      if (!current()) return;
+      this._addTimeline('connected');
+      this._connectedAt = this._clock.now();
+      this._consecutiveFailures = 0;
+      this._degradedMode = false;
+      this._logger.info('socket.connected', {
+        websocketSessionId: id,
+        joinedConversationCount: this._joinedConversations.size,
+        connectDurationMs:
+          this._connectStartedAt === null ? null : this._clock.now() - this._connectStartedAt,
+      });
+      this._setState('connected', 0);
+      for (const conversationId of this._joinedConversations) {
+        socket.emit('conversation.join', { conversationId });
+      }
+    });
+
+    socket.on('connect_error', () => {
+      if (!current()) return;
+      this._addTimeline('connect_error');
+      this._consecutiveFailures += 1;
+      this._updateDegradedMode();
+      this._logger.warning('socket.connect_error', {
+        websocketSessionId: id,
+        attempt: this._reconnectAttempt + 1,
+        consecutiveFailures: this._consecutiveFailures,
+        networkQuality: this.networkQuality,
+      });
+      this._setState('reconnecting', this._reconnectAttempt + 1);
+    });
+
+    socket.on('disconnect', () => {
+      if (!current()) return;
+      this._addTimeline('disconnected');
+      if (this._connectedAt !== null) {
+        this._connectionDurationMs = this._clock.now() - this._connectedAt;
+      }
+      this._recordDisconnect();
+      const hasSession = this._session.session !== null;
+      const attempt = hasSession ? this._reconnectAttempt + 1 : 0;
+      this._logger.warning('socket.disconnected', {
+        websocketSessionId: id,
+        attempt,
+        connectionDurationMs: this._connectionDurationMs,
+        networkQuality: this.networkQuality,
+        flapCount: this._flapCount(),
+      });
+      if (hasSession) this._setState('reconnecting', attempt);
+      else this._setState('disconnected', 0);
+    });
+
+    // The reconnection events belong to the manager, not to the socket.
+    const manager = socket.io;
+    manager.on('reconnect_attempt', (payload: unknown) => {
+      if (!current()) return;
+      this._addTimeline('reconnect_attempt');
+      const n = Number.isInteger(payload) ? (payload as number) : this._reconnectAttempt + 1;
+      const fields = {
+        websocketSessionId: id,
+        attempt: n,
+        backoffMs: backoffEstimate(n, delays, this._clock.nowMicros()),
+        networkQuality: this.networkQuality,
+      };
+      this._logger.info('socket.reconnect_attempt', fields);
+      void this._observability.track('reconnect.attempt', fields);
+      this._setState('reconnecting', n);
+    });
+
+    manager.on('reconnect', (payload: unknown) => {
+      if (!current()) return;
+      this._addTimeline('reconnected');
+      this._reconnectCount += 1;
+      const attempt = Number.isInteger(payload) ? (payload as number) : 0;
+      const fields = { websocketSessionId: id, attempt, reconnectCount: this._reconnectCount };
+      this._logger.info('socket.reconnected', fields);
+      void this._observability.track('reconnect.recovered', fields);
+      this._setState('connected', attempt);
+    });
+
+    manager.on('reconnect_error', () => {
+      if (!current()) return;
+      this._addTimeline('reconnect_error');
+      this._consecutiveFailures += 1;
+      this._updateDegradedMode();
+      this._setState('reconnecting', this._reconnectAttempt + 1);
+    });
+
+    manager.on('reconnect_failed', () => {
+      if (!current()) return;
+      this._addTimeline('reconnect_failed');
+      this._consecutiveFailures += 1;
+      this._updateDegradedMode(true);
+      const fields = {
+        websocketSessionId: id,
+        attempt: this._reconnectAttempt + 1,
+        consecutiveFailures: this._consecutiveFailures,
+        networkQuality: this.networkQuality,
+      };
+      this._logger.error('socket.reconnect_failed', fields);
+      void this._observability.track('reconnect.instability', fields);
+      this._setState('reconnecting', this._reconnectAttempt + 1);
+    });
+  }
+
+  private _disposeSocket(): void {
+    const socket = this._socket;
+    this._socket = null;
+    this._socketConfig = null;
+    if (!socket) return;
+    // Our own close is not a network disconnect: the handlers see that the socket is no longer
+    // the current one and stay silent.
+    socket.removeAllListeners();
+    socket.disconnect();
+  }
+
+  private _setState(state: RealtimeConnectionState, attempt: number): void {
+    if (state === this._connectionState && attempt === this._reconnectAttempt) return;
+    this._connectionState = state;
+    this._reconnectAttempt = attempt;
+    this.notifyListeners();
+  }
+
+  private _flapCount(): number {
+    const since = this._clock.now() - flapWindowMs;
+    return this._recentDisconnects.filter((at) => at >= since).length;
+  }
+
+  private _updateDegradedMode(forced = false): void {
+    const next = forced || this._consecutiveFailures >= 2 || this._flapCount() >= 3;
+    if (next === this._degradedMode) return;
+    this._degradedMode = next;
+    if (next) {
+      void this._observability.track('network.degraded', {
+        websocketSessionId: this.websocketSessionId,
+        consecutiveFailures: this._consecutiveFailures,
+        flapCount: this._flapCount(),
+      });
+    }
+    this.notifyListeners();
+  }
+
+  private _recordDisconnect(): void {
+    const now = this._clock.now();
+    this._recentDisconnects.push(now);
+    this._recentDisconnects = this._recentDisconnects.filter((at) => at >= now - flapWindowMs);
+    const flapCount = this._recentDisconnects.length;
+    if (flapCount > 2) {
+      this._updateDegradedMode(true);
+      const fields = { websocketSessionId: this.websocketSessionId, flapCount, windowSeconds: 90 };
+      this._logger.warning('socket.flapping_detected', fields);
+      void this._observability.track('reconnect.flapping', fields);
+    }
+  }
+
+  private _addTimeline(event: RealtimeTimelineEvent): void {
+    this._timeline.add(this._clock.now(), event, {
+      state: this._connectionState,
+      attempt: this._reconnectAttempt,
+      websocketSessionId: this.websocketSessionId,
+      reconnectCount: this._reconnectCount,
+      consecutiveFailures: this._consecutiveFailures,
+      networkQuality: this.networkQuality,
+    });
+  }
+}
