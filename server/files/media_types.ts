@@ -1,4 +1,7 @@
-/** Types we accept for attachments, with the kind the client draws them as. */
+/**
+ * Types we accept for attachments, with the kind the client draws them as ("image" or
+ * "document"). Anything not an image is served as a download, never inline.
+ */
 const attachmentTypes: Record<string, string> = {
   'image/jpeg': 'image',
   'image/png': 'image',
@@ -7,15 +10,16 @@ const attachmentTypes: Record<string, string> = {
   'application/pdf': 'document',
   'text/plain': 'document',
   'application/zip': 'document',
+  'application/octet-stream': 'document',
   'application/msword': 'document',
   'application/vnd.openxmlformats-officedocument.wordprocessingml.document': 'document',
   'application/vnd.ms-excel': 'document',
   'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': 'document',
   'application/vnd.openxmlformats-officedocument.presentationml.presentation': 'document',
-  'audio/mpeg': 'audio',
-  'audio/ogg': 'audio',
-  'audio/mp4': 'audio',
-  'video/mp4': 'video',
+  'audio/mpeg': 'document',
+  'audio/ogg': 'document',
+  'audio/mp4': 'document',
+  'video/mp4': 'document',
 };
 
 export const avatarTypes = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);

@@ -206,7 +206,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           ? 'text'
           : attachments.every((row) => row.kind === 'image')
             ? 'image'
-            : 'file';
+            : 'document';
       let message: MessageRow;
       try {
         message = insertMessage(db, {
