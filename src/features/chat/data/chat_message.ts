@@ -1,0 +1,150 @@
+import { _decodeBetaPlaintextEnvelope } from './beta_envelope';
+import { ChatAttachment } from './chat_attachment';
+import { _deliveryStateFromWire, ChatDeliveryState } from './chat_enums';
+import { _resolveAvatarUrl } from './chat_text_rules';
+import {
+  objectElements,
+  optionalList,
+  optionalString,
+  requireObject,
+  requireString,
+  type JsonObject,
+} from './json_read';
+import { VeskTime } from './vesk_time';
+
+export interface ChatMessageFields {
+  id: string;
+  kind: string;
+  senderName: string;
+  senderId: string;
+  senderAvatarUrl?: string | undefined;
+  body?: string | undefined;
+  createdAt: VeskTime;
+  attachments?: readonly ChatAttachment[];
+  editedAt?: VeskTime | undefined;
+  deletedAt?: VeskTime | undefined;
+  deliveryState?: ChatDeliveryState;
+  clientId?: string | undefined;
+  clientMessageId?: string | undefined;
+  readAt?: VeskTime | undefined;
+}
+
+function strictTime(json: JsonObject, key: string): VeskTime | undefined {
+  const text = optionalString(json, key);
+  return text === undefined ? undefined : VeskTime.parse(text);
+}
+
+export class ChatMessage {
+  readonly id: string;
+  readonly kind: string;
+  readonly senderName: string;
+  readonly senderId: string;
+  readonly senderAvatarUrl: string | undefined;
+  readonly body: string | undefined;
+  readonly createdAt: VeskTime;
+  readonly attachments: readonly ChatAttachment[];
+  readonly editedAt: VeskTime | undefined;
+  readonly deletedAt: VeskTime | undefined;
+  readonly deliveryState: ChatDeliveryState;
+  /** Set only for messages created on this device. */
+  readonly clientId: string | undefined;
+  readonly clientMessageId: string | undefined;
+  readonly readAt: VeskTime | undefined;
+
+  constructor(fields: ChatMessageFields) {
+    this.id = fields.id;
+    this.kind = fields.kind;
+    this.senderName = fields.senderName;
+    this.senderId = fields.senderId;
+    this.senderAvatarUrl = fields.senderAvatarUrl;
+    this.body = fields.body;
+    this.createdAt = fields.createdAt;
+    // Copied so that a caller who keeps its array cannot change this message afterwards.
+    this.attachments = Object.freeze([...(fields.attachments ?? [])]);
+    this.editedAt = fields.editedAt;
+    this.deletedAt = fields.deletedAt;
+    this.deliveryState = fields.deliveryState ?? ChatDeliveryState.sent;
+    this.clientId = fields.clientId;
+    this.clientMessageId = fields.clientMessageId;
+    this.readAt = fields.readAt;
+  }
+
+  static fromJson(json: JsonObject): ChatMessage {
+    const sender = requireObject(json, 'sender');
+    const displayName = optionalString(sender, 'displayName');
+    const readAtText = optionalString(json, 'readAt');
+    return new ChatMessage({
+      id: requireString(json, 'id'),
+      kind: optionalString(json, 'kind') ?? 'text',
+      senderName: displayName ?? requireString(sender, 'phone'),
+      senderId: requireString(sender, 'id'),
+      senderAvatarUrl: _resolveAvatarUrl(optionalString(sender, 'avatarUrl')),
+      body: optionalString(json, 'body') ?? _decodeBetaPlaintextEnvelope(json),
+      createdAt: VeskTime.parse(requireString(json, 'createdAt')),
+      attachments: objectElements(optionalList(json, 'attachments') ?? [], 'attachments').map(
+        (element) => ChatAttachment.fromJson(element),
+      ),
+      editedAt: strictTime(json, 'editedAt'),
+      deletedAt: strictTime(json, 'deletedAt'),
+      deliveryState: _deliveryStateFromWire(optionalString(json, 'deliveryState')),
+      clientMessageId: optionalString(json, 'clientMessageId'),
+      readAt: readAtText === undefined ? undefined : VeskTime.tryParse(readAtText),
+    });
+  }
+
+  /** The local echo of a message written on this device, shown until the server's copy arrives. */
+  static pending(args: {
+    attachments: readonly ChatAttachment[];
+    body?: string | undefined;
+    clientId: string;
+    createdAt: VeskTime;
+    senderId: string;
+    senderName: string;
+  }): ChatMessage {
+    return new ChatMessage({
+      id: args.clientId,
+      kind: args.attachments.length > 0 ? 'image' : 'text',
+      senderName: args.senderName,
+      senderId: args.senderId,
+      body: args.body,
+      createdAt: args.createdAt,
+      attachments: args.attachments,
+      deliveryState: ChatDeliveryState.sending,
+      clientId: args.clientId,
+      clientMessageId: args.clientId,
+    });
+  }
+
+  copyWith(
+    changes: { attachments?: readonly ChatAttachment[]; deliveryState?: ChatDeliveryState } = {},
+  ): ChatMessage {
+    return new ChatMessage({
+      ...this,
+      attachments: changes.attachments ?? this.attachments,
+      deliveryState: changes.deliveryState ?? this.deliveryState,
+    });
+  }
+
+  /** Delivery state and client id are device-local and deliberately not written. */
+  toJson(): JsonObject {
+    const json: JsonObject = {
+      id: this.id,
+      kind: this.kind,
+      body: this.body ?? null,
+      createdAt: this.createdAt.toIso8601(),
+    };
+    if (this.editedAt) json.editedAt = this.editedAt.toIso8601();
+    if (this.deletedAt) json.deletedAt = this.deletedAt.toIso8601();
+    if (this.clientMessageId !== undefined) json.clientMessageId = this.clientMessageId;
+    if (this.readAt) json.readAt = this.readAt.toIso8601();
+    const sender: JsonObject = {
+      id: this.senderId,
+      displayName: this.senderName,
+      phone: this.senderName,
+    };
+    if (this.senderAvatarUrl !== undefined) sender.avatarUrl = this.senderAvatarUrl;
+    json.sender = sender;
+    json.attachments = this.attachments.map((attachment) => attachment.toJson());
+    return json;
+  }
+}
