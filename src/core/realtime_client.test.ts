@@ -20,7 +20,7 @@ class RealtimeService {
   private _http!: HttpServer;
   private _io!: Server;
 
-  async start(): Promise<void> {
+  async start(port = 0): Promise<void> {
     this._http = createServer();
     this._io = new Server(this._http, { transports: ['websocket'] });
     const nsp = this._io.of('/realtime');
@@ -35,7 +35,7 @@ class RealtimeService {
         this.joins.push(payload.conversationId),
       );
     });
-    await new Promise<void>((resolve) => this._http.listen(0, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => this._http.listen(port, '127.0.0.1', resolve));
   }
 
   get origin(): string {
@@ -357,6 +357,48 @@ describe('connection health', () => {
     // the window ages out on its own
     clock.advance(91_000);
     expect(realtime.networkQuality).toBe('healthy');
+  });
+
+  it('an unreachable service uses up the twelve attempts, then reports reconnect_failed', async () => {
+    const port = Number(new URL(service.origin).port);
+    await service.close();
+    const realtime = new RealtimeClient({
+      session,
+      lifecycle,
+      clock,
+      observability,
+      serviceUrl: `http://127.0.0.1:${port}`,
+      tokenHook: () => Promise.resolve(),
+    });
+    client = realtime;
+    await realtime.connect();
+    await vi.waitFor(() => expect(realtime.consecutiveFailures).toBe(1));
+    // Twelve delays of at most 8 s each; refused connects fail within a real round trip.
+    for (let step = 0; step < 200 && events('socket.reconnect_failed').length === 0; step += 1) {
+      await vi.advanceTimersByTimeAsync(1000);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(events('socket.reconnect_failed')).toHaveLength(1);
+    expect(events('socket.reconnect_attempt').map((e) => e.attempt)).toEqual([
+      1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12,
+    ]);
+    expect(events('socket.reconnect_attempt')[0]?.backoffMs).toBeGreaterThanOrEqual(900);
+    expect(events('socket.reconnect_failed')[0]).toMatchObject({ level: 'error' });
+    expect(tracked('reconnect.instability')).toBe(1);
+    expect(realtime.connectionState).toBe('reconnecting');
+    expect(realtime.networkQuality).toBe('degraded');
+    const kinds = new Set(realtime.timeline.map((e) => e.event));
+    expect([...kinds].sort()).toEqual([
+      'connect_error',
+      'reconnect_attempt',
+      'reconnect_error',
+      'reconnect_failed',
+    ]);
+    // a restarted service is found again by the next connect
+    service = new RealtimeService();
+    await service.start(port);
+    await realtime.connect();
+    await connected(realtime);
   });
 
   it('never keeps more than 60 timeline entries', async () => {
