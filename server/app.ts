@@ -10,6 +10,7 @@ import { AccessTokens } from './auth/access_tokens';
 import { SessionStore } from './auth/sessions';
 import type { ServiceContext } from './context';
 import { openDatabase } from './db/database';
+import { installCors } from './cors';
 import { installErrorHandler } from './errors';
 import { FileStore } from './files/file_store';
 import { Realtime } from './realtime';
@@ -54,6 +55,7 @@ export async function createService(settings: Settings): Promise<VeskService> {
   });
   app.decorateRequest('auth', null);
   installErrorHandler(app);
+  installCors(app, settings.corsOrigins);
 
   // The API speaks JSON and multipart only; anything else is refused with 415.
   app.removeContentTypeParser('text/plain');

@@ -147,6 +147,30 @@ describe('requests', () => {
   });
 });
 
+describe('cross-origin access', () => {
+  it('answers listed origins only, preflight included', async () => {
+    t = await startTestService({ corsOrigins: ['https://localhost'] });
+    const preflight = await fetch(t.url + '/api/auth/resolve-phone', {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'https://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type, x-device-id',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-headers')).toBe('content-type, x-device-id');
+    const allowed = await fetch(t.url + '/api/health', {
+      headers: { origin: 'https://localhost' },
+    });
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    const other = await fetch(t.url + '/api/health', {
+      headers: { origin: 'https://evil.example' },
+    });
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
 describe('built client', () => {
   it('is served at "/" with the app shell for unknown page paths, next to the API', async () => {
     const clientDir = mkdtempSync(join(tmpdir(), 'vesk-client-'));

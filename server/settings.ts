@@ -90,6 +90,8 @@ export interface Settings {
   limits: Limits;
   clientConfig: ClientConfig;
   versionPolicy: VersionPolicy;
+  /** Origins allowed to call the API from another origin; "*" allows any. */
+  corsOrigins: string[];
   logLevel: string;
 }
 
@@ -120,31 +122,41 @@ export function flagEnvName(key: string): string {
   return 'VESK_' + key.replace(/[A-Z]/g, (c) => '_' + c).toUpperCase();
 }
 
+const limitEnvNames: [string, keyof Limits][] = [
+  ['VESK_ACCESS_TOKEN_TTL_SECONDS', 'accessTokenTtlSeconds'],
+  ['VESK_REFRESH_TOKEN_TTL_SECONDS', 'refreshTokenTtlSeconds'],
+  ['VESK_REFRESH_GRACE_SECONDS', 'refreshGraceSeconds'],
+  ['VESK_OTP_COOLDOWN_SECONDS', 'otpCooldownSeconds'],
+  ['VESK_PASSWORD_MAX_ATTEMPTS', 'passwordMaxAttempts'],
+  ['VESK_PASSWORD_LOCK_SECONDS', 'passwordLockSeconds'],
+  ['VESK_AUTH_RATE_WINDOW_SECONDS', 'authRateWindowSeconds'],
+  ['VESK_AUTH_RATE_PER_PHONE', 'authRatePerPhone'],
+  ['VESK_AUTH_RATE_PER_ADDRESS', 'authRatePerAddress'],
+  ['VESK_UPLOAD_MAX_BYTES', 'uploadMaxBytes'],
+  ['VESK_AVATAR_MAX_BYTES', 'avatarMaxBytes'],
+  ['VESK_DOWNLOAD_URL_TTL_SECONDS', 'downloadUrlTtlSeconds'],
+];
+
+const list = (raw: string | null): string[] =>
+  (raw ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+
 export function settingsFromEnv(env: Env = process.env): Settings {
   const clientConfig = { ...configFlagDefaults };
   for (const key of Object.keys(clientConfig) as (keyof ClientConfig)[]) {
     clientConfig[key] = envFlag(env, flagEnvName(key), clientConfig[key]);
   }
   const limits: Limits = { ...defaultLimits };
-  limits.accessTokenTtlSeconds = envInt(
-    env,
-    'VESK_ACCESS_TOKEN_TTL_SECONDS',
-    limits.accessTokenTtlSeconds,
-  );
-  limits.uploadMaxBytes = envInt(env, 'VESK_UPLOAD_MAX_BYTES', limits.uploadMaxBytes);
-  limits.authRatePerPhone = envInt(env, 'VESK_AUTH_RATE_PER_PHONE', limits.authRatePerPhone);
-  limits.authRatePerAddress = envInt(env, 'VESK_AUTH_RATE_PER_ADDRESS', limits.authRatePerAddress);
-  limits.otpCooldownSeconds = envInt(env, 'VESK_OTP_COOLDOWN_SECONDS', limits.otpCooldownSeconds);
+  for (const [name, key] of limitEnvNames) limits[key] = envInt(env, name, limits[key]);
   return {
     host: envText(env, 'HOST') ?? '127.0.0.1',
     port: envInt(env, 'PORT', 8080),
     dataDir: resolve(envText(env, 'VESK_DATA_DIR') ?? './data'),
     clientDir: resolve(envText(env, 'VESK_CLIENT_DIR') ?? './dist'),
     jwtSecret: envText(env, 'VESK_JWT_SECRET'),
-    inviteCodes: (envText(env, 'VESK_INVITE_CODES') ?? '')
-      .split(',')
-      .map((code) => code.trim())
-      .filter((code) => code !== ''),
+    inviteCodes: list(envText(env, 'VESK_INVITE_CODES')),
     clock: systemClock,
     limits,
     clientConfig,
@@ -157,6 +169,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       updateTitle: envText(env, 'VESK_UPDATE_TITLE'),
       apkSha256: envText(env, 'VESK_APK_SHA256'),
     },
+    corsOrigins: list(envText(env, 'VESK_CORS_ORIGINS')),
     logLevel: envText(env, 'VESK_LOG_LEVEL') ?? 'info',
   };
 }
