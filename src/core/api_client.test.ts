@@ -305,6 +305,36 @@ describe('token refresh', () => {
     ]);
   });
 
+  it('a call waiting behind a failed refresh gets its own turn and its own refresh', async () => {
+    service.validAccess = 'access-1';
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    service.refreshRoute = async (_req, res) => {
+      calls += 1;
+      if (calls === 1) {
+        await held;
+        sendJson(res, 500, {});
+      } else {
+        sendJson(res, 200, { tokens: { accessToken: 'access-1', refreshToken: 'refresh-1' } });
+      }
+    };
+    const client = makeClient();
+    const first = failure(client.httpClient.get('/first'));
+    await vi.waitFor(() => expect(calls).toBe(1));
+    const second = client.httpClient.get<{ bearer: string }>('/second');
+    await vi.waitFor(() => expect(service.count('/api/second')).toBe(1));
+    release();
+    const firstError = await first;
+    expect(isAxiosError(firstError) && firstError.response?.status).toBe(500);
+    // had it shared the first call's refresh, it would have failed with it
+    expect((await second).data.bearer).toBe('Bearer access-1');
+    expect(calls).toBe(2);
+    expect(service.maxRefreshInFlight).toBe(1);
+    expect(client.refreshFailureCount).toBe(0);
+    expect(session.session?.accessToken).toBe('access-1');
+  });
+
   it.each([
     ['SESSION_REVOKED', 'session_revoked'],
     ['SESSION_GLOBAL_REVOKE', 'session_global_revoke'],
