@@ -51,7 +51,6 @@ export async function createService(settings: Settings): Promise<VeskService> {
   const app = Fastify({
     logger: { level: settings.logLevel },
     bodyLimit: limits.jsonBodyBytes,
-    return503OnClosing: true,
   });
   app.decorateRequest('auth', null);
   installErrorHandler(app);

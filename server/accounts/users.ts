@@ -38,7 +38,7 @@ export class UserViews {
     private readonly avatarTtlSeconds: number,
   ) {}
 
-  avatarUrl(user: UserRow): string | undefined {
+  avatarUrl(user: Pick<UserRow, 'avatar_file'>): string | undefined {
     return user.avatar_file === null
       ? undefined
       : this.urls.sign(`/api/avatars/${user.avatar_file}`, this.avatarTtlSeconds);
@@ -81,7 +81,7 @@ export class UserViews {
       id: user.id,
       displayName: user.display_name,
       phone: user.phone,
-      avatarUrl: user.avatar_file === null ? undefined : this.avatarUrl(user as UserRow),
+      avatarUrl: this.avatarUrl(user),
     });
   }
 }
