@@ -69,23 +69,27 @@ export interface TestService {
 
 export const TEAM_INVITE = 'TEAM-INVITE-1';
 
+/** `keepData` leaves the data folder in place on close, for a restart over the same folder. */
 export async function startTestService(
-  overrides: Partial<Omit<Settings, 'limits'>> & { limits?: Partial<Limits> } = {},
+  overrides: Partial<Omit<Settings, 'limits' | 'clock'>> & {
+    limits?: Partial<Limits>;
+    clock?: ManualClock;
+    keepData?: boolean;
+  } = {},
 ): Promise<TestService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vesk-service-test-'));
-  const clock = new ManualClock();
-  const { limits, ...rest } = overrides;
+  const { limits, keepData = false, clock = new ManualClock(), ...rest } = overrides;
+  const dataDir = rest.dataDir ?? mkdtempSync(join(tmpdir(), 'vesk-service-test-'));
   const settings: Settings = {
     ...settingsFromEnv({}),
     host: '127.0.0.1',
     port: 0,
-    dataDir,
     clientDir: null,
     jwtSecret: 'test-signing-secret',
     inviteCodes: [TEAM_INVITE],
     clock,
     logLevel: 'silent',
     ...rest,
+    dataDir,
     limits: { ...defaultLimits, ...limits },
   };
   const service = await createService(settings);
@@ -98,7 +102,7 @@ export async function startTestService(
     dataDir,
     async close() {
       await service.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
