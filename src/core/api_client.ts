@@ -34,6 +34,13 @@ import type { SessionController } from './session_controller';
 
 export type { ApiTimeouts, HttpTransport } from './api_timeouts';
 
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Limits of this request where they differ from the client's (sign-in waits longer). */
+    veskTimeouts?: Partial<ApiTimeouts>;
+  }
+}
+
 /** Our own marks on a request's config; axios carries unknown config keys through unchanged. */
 type InternalKind = 'refresh' | 'repeat';
 const internalKey = 'veskInternal';
@@ -182,11 +189,14 @@ export class VeskApiClient {
       onDownloadProgress: config.onDownloadProgress,
       transport: config.transport as unknown,
     };
-    const watchdog = new RequestWatchdog(this._timeouts, {
-      observesConnect: this._transport !== null,
-      hasBody: hasBody(config.data),
-      callerSignal: (config.signal as AbortSignal | undefined) ?? null,
-    });
+    const watchdog = new RequestWatchdog(
+      { ...this._timeouts, ...config.veskTimeouts },
+      {
+        observesConnect: this._transport !== null,
+        hasBody: hasBody(config.data),
+        callerSignal: (config.signal as AbortSignal | undefined) ?? null,
+      },
+    );
     config.signal = watchdog.signal;
     config.onUploadProgress = (event: AxiosProgressEvent) => {
       watchdog.uploadProgress(event);
