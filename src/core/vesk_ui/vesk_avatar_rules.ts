@@ -1,0 +1,46 @@
+import { veskModeIndex, type VeskMode } from '../vesk_mode';
+import { officialChannelReference, testerHubReference } from './avatar_emblem_references';
+import { generatedAvatarPrefix } from './generated_avatar_spec';
+
+export type AvatarPictureKind =
+  'testerHub' | 'official' | 'generated' | 'asset' | 'network' | 'initials';
+
+/** Which picture an avatar reference asks for, before anything is loaded. */
+export function avatarPictureKind(reference: string | null | undefined): AvatarPictureKind {
+  if (reference === testerHubReference) return 'testerHub';
+  if (reference === officialChannelReference) return 'official';
+  if (reference?.startsWith(generatedAvatarPrefix)) return 'generated';
+  if (reference?.startsWith('assets/')) return 'asset';
+  if (reference) return 'network';
+  return 'initials';
+}
+
+/** 999 and above means round; anything else stays between square and round. */
+export function avatarCornerRadius(size: number, cornerRadius: number): number {
+  if (cornerRadius >= 999) return size / 2;
+  return Math.min(Math.max(cornerRadius, 0), size / 2);
+}
+
+/** The portrait art of the personal space has air around the face, so it is drawn closer. */
+export function assetAvatarScale(path: string, mode: VeskMode): number {
+  return veskModeIndex(mode) === 0 && path.startsWith('assets/avatars/avatar_') ? 1.42 : 1;
+}
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+function firstGrapheme(word: string): string {
+  for (const { segment } of graphemes.segment(word)) return segment;
+  return '';
+}
+
+/** Up to two letters from the first two words; "V" when there is no name at all. */
+export function avatarInitials(displayName: string): string {
+  const name = displayName.trim();
+  if (name.length === 0) return 'V';
+  return name
+    .split(/\s+/)
+    .filter((piece) => piece.length > 0)
+    .slice(0, 2)
+    .map((piece) => firstGrapheme(piece).toUpperCase())
+    .join('');
+}

@@ -1,0 +1,53 @@
+import { mergeProps, useFocusRing, useLongPress, usePress } from 'react-aria';
+import type { VeskMode } from '../vesk_mode';
+import { veskSkinAttributes } from '../theme';
+import { VeskAvatar } from './vesk_avatar';
+import './vesk_profile_button.css';
+
+export interface VeskProfileButtonProps {
+  onTap: () => void;
+  onLongPress?: () => void;
+  mode: VeskMode;
+  displayName: string;
+  avatarRef?: string | null;
+  accessToken?: string | null;
+  className?: string;
+}
+
+/** The signed-in user's avatar as a button; a long press is the shortcut beside the tap. */
+export function VeskProfileButton({
+  onTap,
+  onLongPress,
+  mode,
+  displayName,
+  avatarRef,
+  accessToken,
+  className,
+}: VeskProfileButtonProps) {
+  const { pressProps, isPressed } = usePress({ onPress: onTap });
+  const { longPressProps } = useLongPress({
+    isDisabled: !onLongPress,
+    onLongPress: () => onLongPress?.(),
+  });
+  const { focusProps, isFocusVisible } = useFocusRing();
+  return (
+    <button
+      type="button"
+      className={className ? `vesk-profile-button ${className}` : 'vesk-profile-button'}
+      aria-label={displayName}
+      data-pressed={isPressed || undefined}
+      data-focus-visible={isFocusVisible || undefined}
+      {...mergeProps(pressProps, longPressProps, focusProps)}
+      {...veskSkinAttributes(mode)}
+    >
+      <VeskAvatar
+        displayName={displayName}
+        avatarRef={avatarRef}
+        accessToken={accessToken}
+        size={30}
+        cornerRadius={999}
+        mode={mode}
+      />
+    </button>
+  );
+}
