@@ -1,0 +1,209 @@
+import { ChatMessage } from '../features/chat/data/chat_message';
+import { ChatSummary } from '../features/chat/data/chat_summary';
+import { isJsonObject, type JsonObject } from '../features/chat/data/json_read';
+import { queueIntegrityHash } from './chat_queue_checksum';
+import { QueuedOutgoingMessage, type QueueLoadResult } from './chat_queue_records';
+import { KeyedSerializer } from './keyed_serializer';
+import { SecureStoreReadError, type SecureKeyValueStore } from './platform/key_value_store';
+
+export { QueuedAttachmentInput, QueuedOutgoingMessage } from './chat_queue_records';
+export type { QueueLoadResult } from './chat_queue_records';
+
+export const chatStorageKeys = {
+  conversations: (scope: string) => `vesk.chat.conversations.${scope}`,
+  messages: (conversationId: string) => `vesk.chat.messages.${conversationId}`,
+  queue: (conversationId: string) => `vesk.chat.queue.${conversationId}`,
+  hidden: (conversationId: string) => `vesk.chat.hidden.${conversationId}`,
+  pinned: (conversationId: string) => `vesk.chat.pinned.${conversationId}`,
+} as const;
+
+export const integrityMismatchNote = 'integrity_hash_mismatch';
+
+function parseObjectArray(value: string): JsonObject[] {
+  const decoded: unknown = JSON.parse(value);
+  if (!Array.isArray(decoded)) throw new TypeError('stored value is not a list');
+  return decoded.map((element: unknown, index) => {
+    if (!isJsonObject(element)) throw new TypeError(`stored element ${index} is not an object`);
+    return { ...element };
+  });
+}
+
+function elementText(element: unknown): string {
+  if (typeof element === 'string') return element;
+  if (element !== null && typeof element === 'object') return JSON.stringify(element);
+  return String(element);
+}
+
+const emptyQueue: QueueLoadResult = Object.freeze({
+  entries: Object.freeze([]),
+  repaired: false,
+  corrupted: false,
+});
+const discardedQueue: QueueLoadResult = Object.freeze({
+  entries: Object.freeze([]),
+  repaired: true,
+  corrupted: true,
+});
+
+/**
+ * The chat state kept on the device: conversation lists per space, message caches, locally hidden
+ * and pinned messages and the outgoing queue, all in the encrypted store, one value per key.
+ */
+export class ChatLocalStore {
+  private readonly _store: SecureKeyValueStore;
+  // Queue writes and recovery write-backs go through here one at a time per conversation: a
+  // write-back that overtook a newer queue write would bring back the old queue and lose messages.
+  private readonly _queueWrites = new KeyedSerializer();
+
+  constructor(options: { store: SecureKeyValueStore }) {
+    this._store = options.store;
+  }
+
+  async readConversationCache(scope: string): Promise<ChatSummary[]> {
+    const value = await this._store.read(chatStorageKeys.conversations(scope));
+    if (!value) return [];
+    return parseObjectArray(value).map((json) => ChatSummary.fromJson(json));
+  }
+
+  writeConversationCache(scope: string, conversations: readonly ChatSummary[]): Promise<void> {
+    const json = JSON.stringify(conversations.map((c) => c.toJson()));
+    return this._store.write(chatStorageKeys.conversations(scope), json);
+  }
+
+  async readMessageCache(conversationId: string): Promise<ChatMessage[]> {
+    const value = await this._store.read(chatStorageKeys.messages(conversationId));
+    if (!value) return [];
+    return parseObjectArray(value).map((json) => ChatMessage.fromJson(json));
+  }
+
+  writeMessageCache(conversationId: string, messages: readonly ChatMessage[]): Promise<void> {
+    const json = JSON.stringify(messages.map((m) => m.toJson()));
+    return this._store.write(chatStorageKeys.messages(conversationId), json);
+  }
+
+  async readPinnedMessageId(conversationId: string): Promise<string | undefined> {
+    const value = await this._store.read(chatStorageKeys.pinned(conversationId));
+    return value ? value : undefined;
+  }
+
+  writePinnedMessageId(conversationId: string, messageId?: string | null): Promise<void> {
+    const key = chatStorageKeys.pinned(conversationId);
+    return messageId ? this._store.write(key, messageId) : this._store.delete(key);
+  }
+
+  /** A damaged value only hides less; it is dropped rather than failing the conversation. */
+  async readHiddenMessageIds(conversationId: string): Promise<Set<string>> {
+    const key = chatStorageKeys.hidden(conversationId);
+    let value: string | null;
+    try {
+      value = await this._store.read(key);
+    } catch (error) {
+      if (!(error instanceof SecureStoreReadError)) throw error;
+      await this._store.delete(key);
+      return new Set();
+    }
+    if (!value) return new Set();
+    try {
+      const decoded: unknown = JSON.parse(value);
+      if (!Array.isArray(decoded)) throw new TypeError('hidden ids are not a list');
+      return new Set(decoded.map(elementText));
+    } catch {
+      await this._store.delete(key);
+      return new Set();
+    }
+  }
+
+  writeHiddenMessageIds(conversationId: string, ids: ReadonlySet<string>): Promise<void> {
+    return this._store.write(chatStorageKeys.hidden(conversationId), JSON.stringify([...ids]));
+  }
+
+  _queueIntegrityHash(record: QueuedOutgoingMessage): string {
+    return queueIntegrityHash(record);
+  }
+
+  /** Stores the queue with a fresh checksum on every record, whatever they carried before. */
+  writeOutgoingQueue(
+    conversationId: string,
+    queue: readonly QueuedOutgoingMessage[],
+  ): Promise<void> {
+    const key = chatStorageKeys.queue(conversationId);
+    return this._queueWrites.run(key, () => this._writeQueue(key, queue));
+  }
+
+  /**
+   * Restores the queue, dropping records that cannot be read and flagging records whose checksum
+   * no longer matches, so that a damaged message is shown for a manual decision and never sent
+   * on its own.
+   */
+  readOutgoingQueueWithRecovery(conversationId: string): Promise<QueueLoadResult> {
+    const key = chatStorageKeys.queue(conversationId);
+    return this._queueWrites.run(key, () => this._recoverQueue(key));
+  }
+
+  private _writeQueue(key: string, queue: readonly QueuedOutgoingMessage[]): Promise<void> {
+    const stamped = queue.map((record) =>
+      record.copyWith({ integrityHash: queueIntegrityHash(record) }).toJson(),
+    );
+    return this._store.write(key, JSON.stringify(stamped));
+  }
+
+  private async _recoverQueue(key: string): Promise<QueueLoadResult> {
+    let value: string | null;
+    try {
+      value = await this._store.read(key);
+    } catch (error) {
+      // A value that cannot be decrypted is as unreadable as one that is not a list.
+      if (!(error instanceof SecureStoreReadError)) throw error;
+      await this._store.delete(key);
+      return discardedQueue;
+    }
+    if (!value) return emptyQueue;
+
+    let elements: unknown[];
+    try {
+      const decoded: unknown = JSON.parse(value);
+      if (!Array.isArray(decoded)) throw new TypeError('queue is not a list');
+      elements = decoded;
+    } catch {
+      await this._store.delete(key);
+      return discardedQueue;
+    }
+
+    let repaired = false;
+    const entries: QueuedOutgoingMessage[] = [];
+    for (const element of elements) {
+      let record: QueuedOutgoingMessage;
+      try {
+        if (!isJsonObject(element)) throw new TypeError('queue element is not an object');
+        record = QueuedOutgoingMessage.fromJson({ ...element });
+      } catch {
+        repaired = true;
+        continue;
+      }
+      if (
+        record.integrityHash !== undefined &&
+        record.integrityHash !== queueIntegrityHash(record)
+      ) {
+        record = record.copyWith({
+          requiresManualRetry: true,
+          poisoned: true,
+          recoveryNote: integrityMismatchNote,
+        });
+        repaired = true;
+      }
+      entries.push(record);
+    }
+
+    if (repaired) {
+      try {
+        await this._writeQueue(key, entries);
+      } catch {
+        // The records in hand are sound; throwing them away because the repaired copy could not
+        // be stored would lose the user's messages. The damaged value stays and is repaired again
+        // on the next read or replaced by the next queue write.
+        return { entries, repaired: true, corrupted: false };
+      }
+    }
+    return { entries, repaired, corrupted: false };
+  }
+}

@@ -1,0 +1,210 @@
+import { ChatAttachment } from '../features/chat/data/chat_attachment';
+import { ChatDeliveryState } from '../features/chat/data/chat_enums';
+import { ChatMessage } from '../features/chat/data/chat_message';
+import {
+  objectElements,
+  optionalBool,
+  optionalInt,
+  optionalList,
+  optionalString,
+  requireString,
+  type JsonObject,
+} from '../features/chat/data/json_read';
+import { VeskTime } from '../features/chat/data/vesk_time';
+
+/** One picked file of a queued message, uploaded before the message is sent. */
+export class QueuedAttachmentInput {
+  readonly path: string;
+  readonly fileName: string;
+  readonly mimeType: string;
+  readonly kind: string;
+
+  constructor(fields: { path: string; fileName: string; mimeType?: string; kind?: string }) {
+    this.path = fields.path;
+    this.fileName = fields.fileName;
+    this.mimeType = fields.mimeType ?? 'image/jpeg';
+    this.kind = fields.kind ?? 'image';
+  }
+
+  static fromJson(json: JsonObject): QueuedAttachmentInput {
+    return new QueuedAttachmentInput({
+      path: requireString(json, 'path'),
+      fileName: requireString(json, 'fileName'),
+      mimeType: optionalString(json, 'mimeType') ?? 'image/jpeg',
+      kind: optionalString(json, 'kind') ?? 'image',
+    });
+  }
+
+  toJson(): JsonObject {
+    return { path: this.path, fileName: this.fileName, mimeType: this.mimeType, kind: this.kind };
+  }
+}
+
+export interface QueuedOutgoingMessageFields {
+  clientId: string;
+  conversationId: string;
+  senderId: string;
+  senderName: string;
+  body?: string | undefined;
+  createdAt: VeskTime;
+  attachments?: readonly QueuedAttachmentInput[];
+  attemptCount?: number;
+  lastAttemptAt?: VeskTime | undefined;
+  nextAttemptAt?: VeskTime | undefined;
+  requiresManualRetry?: boolean;
+  integrityHash?: string | undefined;
+  poisoned?: boolean;
+  recoveryNote?: string | undefined;
+}
+
+/**
+ * Changes for `copyWith`. The attempt times take null to clear them; for every other field an
+ * absent or null value keeps what the record has.
+ */
+export interface QueuedOutgoingMessageChanges {
+  attemptCount?: number | null;
+  integrityHash?: string | null;
+  lastAttemptAt?: VeskTime | null;
+  nextAttemptAt?: VeskTime | null;
+  poisoned?: boolean | null;
+  recoveryNote?: string | null;
+  requiresManualRetry?: boolean | null;
+}
+
+function strictOptionalTime(json: JsonObject, key: string): VeskTime | undefined {
+  const text = optionalString(json, key);
+  return text === undefined ? undefined : VeskTime.parse(text);
+}
+
+/** A message written on this device that the server has not accepted yet. */
+export class QueuedOutgoingMessage {
+  readonly clientId: string;
+  readonly conversationId: string;
+  readonly senderId: string;
+  readonly senderName: string;
+  /** Absent for attachment-only messages. */
+  readonly body: string | undefined;
+  readonly createdAt: VeskTime;
+  readonly attachments: readonly QueuedAttachmentInput[];
+  readonly attemptCount: number;
+  readonly lastAttemptAt: VeskTime | undefined;
+  readonly nextAttemptAt: VeskTime | undefined;
+  readonly requiresManualRetry: boolean;
+  readonly integrityHash: string | undefined;
+  readonly poisoned: boolean;
+  readonly recoveryNote: string | undefined;
+
+  constructor(fields: QueuedOutgoingMessageFields) {
+    this.clientId = fields.clientId;
+    this.conversationId = fields.conversationId;
+    this.senderId = fields.senderId;
+    this.senderName = fields.senderName;
+    this.body = fields.body;
+    this.createdAt = fields.createdAt;
+    this.attachments = Object.freeze([...(fields.attachments ?? [])]);
+    this.attemptCount = fields.attemptCount ?? 0;
+    this.lastAttemptAt = fields.lastAttemptAt;
+    this.nextAttemptAt = fields.nextAttemptAt;
+    this.requiresManualRetry = fields.requiresManualRetry ?? false;
+    this.integrityHash = fields.integrityHash;
+    this.poisoned = fields.poisoned ?? false;
+    this.recoveryNote = fields.recoveryNote;
+  }
+
+  static fromJson(json: JsonObject): QueuedOutgoingMessage {
+    return new QueuedOutgoingMessage({
+      clientId: requireString(json, 'clientId'),
+      conversationId: requireString(json, 'conversationId'),
+      senderId: requireString(json, 'senderId'),
+      senderName: requireString(json, 'senderName'),
+      body: optionalString(json, 'body'),
+      createdAt: VeskTime.parse(requireString(json, 'createdAt')),
+      attachments: objectElements(optionalList(json, 'attachments') ?? [], 'attachments').map(
+        (element) => QueuedAttachmentInput.fromJson(element),
+      ),
+      attemptCount: optionalInt(json, 'attemptCount') ?? 0,
+      lastAttemptAt: strictOptionalTime(json, 'lastAttemptAt'),
+      nextAttemptAt: strictOptionalTime(json, 'nextAttemptAt'),
+      requiresManualRetry: optionalBool(json, 'requiresManualRetry') ?? false,
+      integrityHash: optionalString(json, 'integrityHash'),
+      poisoned: optionalBool(json, 'poisoned') ?? false,
+      recoveryNote: optionalString(json, 'recoveryNote'),
+    });
+  }
+
+  toJson(): JsonObject {
+    const json: JsonObject = {
+      clientId: this.clientId,
+      conversationId: this.conversationId,
+      senderId: this.senderId,
+      senderName: this.senderName,
+      body: this.body ?? null,
+      createdAt: this.createdAt.toIso8601(),
+      attachments: this.attachments.map((attachment) => attachment.toJson()),
+      attemptCount: this.attemptCount,
+      requiresManualRetry: this.requiresManualRetry,
+    };
+    if (this.integrityHash !== undefined) json.integrityHash = this.integrityHash;
+    json.poisoned = this.poisoned;
+    if (this.recoveryNote !== undefined) json.recoveryNote = this.recoveryNote;
+    if (this.lastAttemptAt) json.lastAttemptAt = this.lastAttemptAt.toIso8601();
+    if (this.nextAttemptAt) json.nextAttemptAt = this.nextAttemptAt.toIso8601();
+    return json;
+  }
+
+  copyWith(changes: QueuedOutgoingMessageChanges = {}): QueuedOutgoingMessage {
+    const time = (change: VeskTime | null | undefined, current: VeskTime | undefined) =>
+      change === undefined ? current : (change ?? undefined);
+    return new QueuedOutgoingMessage({
+      ...this,
+      attemptCount: changes.attemptCount ?? this.attemptCount,
+      integrityHash: changes.integrityHash ?? this.integrityHash,
+      lastAttemptAt: time(changes.lastAttemptAt, this.lastAttemptAt),
+      nextAttemptAt: time(changes.nextAttemptAt, this.nextAttemptAt),
+      poisoned: changes.poisoned ?? this.poisoned,
+      recoveryNote: changes.recoveryNote ?? this.recoveryNote,
+      requiresManualRetry: changes.requiresManualRetry ?? this.requiresManualRetry,
+    });
+  }
+
+  /** The local message shown in the conversation while this record waits for delivery. */
+  toPendingMessage(state: ChatDeliveryState): ChatMessage {
+    const attachments = this.attachments.map(
+      (input) =>
+        new ChatAttachment({
+          id: `${this.clientId}-${input.fileName}`,
+          kind: input.kind,
+          fileName: input.fileName,
+          downloadUrl: '',
+          localPath: input.path,
+          uploadProgress: 0,
+          isUploading: state === ChatDeliveryState.sending,
+          uploadFailed: state === ChatDeliveryState.failed,
+          validationStatus: 'pending_scan',
+          moderationStatus: 'pending',
+          riskScore: 0,
+        }),
+    );
+    return new ChatMessage({
+      id: this.clientId,
+      kind: attachments.length > 0 ? 'image' : 'text',
+      senderName: this.senderName,
+      senderId: this.senderId,
+      body: this.body,
+      createdAt: this.createdAt,
+      attachments,
+      deliveryState: state,
+      clientId: this.clientId,
+    });
+  }
+}
+
+/** What restoring a queue found and did. */
+export interface QueueLoadResult {
+  /** The restored records, in stored order. */
+  readonly entries: readonly QueuedOutgoingMessage[];
+  /** At least one stored entry was dropped or flagged, or the whole value was discarded. */
+  readonly repaired: boolean;
+  /** The stored value could not be read as a list at all and was deleted. */
+  readonly corrupted: boolean;
+}
