@@ -51,6 +51,8 @@ export async function createService(settings: Settings): Promise<VeskService> {
   const app = Fastify({
     logger: { level: settings.logLevel },
     bodyLimit: limits.jsonBodyBytes,
+    // The client sends its own request id; using it ties our log lines to the client's.
+    requestIdHeader: 'x-request-id',
   });
   app.decorateRequest('auth', null);
   installErrorHandler(app);

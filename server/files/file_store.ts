@@ -17,8 +17,11 @@ export type FileArea = 'attachments' | 'avatars';
 /** Uploaded files on disk under random names; the database keeps what they are. */
 export class FileStore {
   constructor(private readonly root: string) {
-    for (const area of ['attachments', 'avatars', 'incoming'])
+    // Whatever is still incoming at start belongs to uploads a previous run never finished.
+    rmSync(join(root, 'incoming'), { recursive: true, force: true });
+    for (const area of ['attachments', 'avatars', 'incoming']) {
       mkdirSync(join(root, area), { recursive: true });
+    }
   }
 
   newId(): string {
