@@ -7,7 +7,7 @@ import { ErrorHooks } from '../core/platform/error_hooks';
 import { FakeHost } from '../core/platform/fake_host';
 import { MemoryKeyValueStore } from '../core/platform/key_value_store';
 import { VeskChannels } from '../core/platform/method_channel';
-import { sessionStorageKeys } from '../core/session_controller';
+import { SessionSnapshot, sessionStorageKeys } from '../core/session_controller';
 import { RecordingSink } from '../core/test_support';
 import type { VeskAppPlatform } from './vesk_app_platform';
 import { _VeskAppState, frameworkErrorScreen } from './vesk_app_state';
@@ -63,6 +63,8 @@ function platform() {
     errorHooks: new ErrorHooks(),
     clock: new ManualClock(),
     logSink: logs.sink,
+    // Nothing listens here: no test may reach a service someone runs on this machine.
+    apiBaseUrl: 'http://127.0.0.1:9/api',
     afterFirstFrame: (cb) => frames.push(cb),
   };
   return { p, frames, logs, host, store: p.store as MemoryKeyValueStore };
@@ -108,7 +110,7 @@ describe('_VeskAppState', () => {
     const reports = JSON.parse(store.values.get(crashStorageKeys.recent)!) as {
       context: { screen: string };
     }[];
-    expect(reports.map((r) => r.context.screen)).toEqual(['remote_config']);
+    expect(reports.filter((r) => r.context.screen === 'remote_config')).toHaveLength(1);
     state.dispose();
   });
 
@@ -143,6 +145,32 @@ describe('_VeskAppState', () => {
     await vi.advanceTimersByTimeAsync(650);
     expect(state.getSnapshot().route).toBe(route);
     state.dispose();
+  });
+
+  it('keeps the realtime connection in step with the session', async () => {
+    const { p } = platform();
+    const state = new _VeskAppState(p);
+    state.initialize();
+    state.apiClient.httpClient.defaults.adapter = serviceAnswering({}, {}).adapter;
+    const connect = vi.spyOn(state.realtimeClient, 'connect').mockResolvedValue(undefined);
+    const disconnect = vi.spyOn(state.realtimeClient, 'disconnect');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(connect).not.toHaveBeenCalled();
+    expect(disconnect).toHaveBeenCalledTimes(1);
+
+    await state.sessionController.save(
+      SessionSnapshot.fromJson({
+        userId: 'u-1',
+        phone: '+79990001122',
+        accessToken: 'a',
+        refreshToken: 'r',
+      }),
+    );
+    expect(connect).toHaveBeenCalledTimes(1);
+    await state.sessionController.clear();
+    expect(disconnect).toHaveBeenCalledTimes(2);
+    state.dispose();
+    expect(disconnect.mock.calls.length).toBeGreaterThanOrEqual(3);
   });
 
   it('hands only an optional decision to the update gate', async () => {

@@ -1,11 +1,12 @@
 import { VeskApiClient } from '../core/api_client';
 import { type ClientUpdateDecision, evaluateClientUpdate } from '../core/client_version';
-import { VeskBuild } from '../core/env';
+import { VeskBuild, VeskEnv } from '../core/env';
 import { errorTypeName, stackTraceOf } from '../core/error_type';
 import { VeskObservability } from '../core/observability';
 import type { FrameworkErrorHandler, PlatformErrorHandler } from '../core/platform/error_hooks';
 import { MethodChannel, VeskChannels } from '../core/platform/method_channel';
 import type { BufferedCrashReporter } from '../core/crash_reporter';
+import { RealtimeClient } from '../core/realtime_client';
 import { RemoteConfig, RemoteConfigRepository } from '../core/remote_config';
 import { SessionController } from '../core/session_controller';
 import type { SessionSnapshot } from '../core/session_snapshot';
@@ -43,6 +44,7 @@ export class _VeskAppState {
   private _observability!: VeskObservability;
   private _sessionController!: SessionController;
   private _apiClient!: VeskApiClient;
+  private _realtimeClient!: RealtimeClient;
   private _remoteConfigRepository!: RemoteConfigRepository;
   private _previousFrameworkErrorHandler: FrameworkErrorHandler | null = null;
   private _previousPlatformErrorHandler: PlatformErrorHandler | null = null;
@@ -57,6 +59,10 @@ export class _VeskAppState {
   private _snapshot: VeskAppSnapshot;
   private readonly _subscribers = new Set<() => void>();
   private readonly _onSessionChanged = () => this._rebuild();
+  private readonly _syncRealtime = () => {
+    if (this._sessionController.session === null) this._realtimeClient.disconnect();
+    else this._fireAndForget(this._realtimeClient.connect());
+  };
 
   constructor(private readonly _platform: VeskAppPlatform) {
     this._snapshot = this._computeSnapshot(null);
@@ -72,6 +78,10 @@ export class _VeskAppState {
 
   get apiClient(): VeskApiClient {
     return this._apiClient;
+  }
+
+  get realtimeClient(): RealtimeClient {
+    return this._realtimeClient;
   }
 
   initialize(): void {
@@ -110,8 +120,17 @@ export class _VeskAppState {
       clock: platform.clock,
       ...(platform.apiBaseUrl ? { baseUrl: platform.apiBaseUrl } : {}),
     });
+    this._realtimeClient = new RealtimeClient({
+      session: this._sessionController,
+      tokenHook: (options) => this._apiClient.ensureValidAccessToken(options),
+      lifecycle: platform.lifecycle,
+      serviceUrl: new URL(platform.apiBaseUrl ?? VeskEnv.apiBase).origin,
+      clock: platform.clock,
+      observability: this._observability,
+    });
     this._remoteConfigRepository = new RemoteConfigRepository(this._apiClient.httpClient);
     this._sessionController.addListener(this._onSessionChanged);
+    this._sessionController.addListener(this._syncRealtime);
     this._fireAndForget(this._restoreAndBootstrapRemoteConfig());
 
     this._bootTimer = setTimeout(() => {
@@ -133,6 +152,9 @@ export class _VeskAppState {
     if (this._bootTimer !== null) clearTimeout(this._bootTimer);
     if (this._bootTimeoutTimer !== null) clearTimeout(this._bootTimeoutTimer);
     this._sessionController.removeListener(this._onSessionChanged);
+    this._sessionController.removeListener(this._syncRealtime);
+    this._realtimeClient.disconnect();
+    this._realtimeClient.dispose();
     this._sessionController.dispose();
     this._restoreCrashHandlers();
     this._subscribers.clear();
