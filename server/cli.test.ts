@@ -1,0 +1,62 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { nextPhone, startTestService, type TestService } from './testing/harness';
+
+const run = promisify(execFile);
+let dataDir: string;
+let t: TestService | null = null;
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'vesk-cli-test-'));
+});
+afterEach(async () => {
+  await t?.close();
+  t = null;
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const cli = async (script: string, ...args: string[]): Promise<string> => {
+  const { stdout } = await run(
+    process.execPath,
+    ['--import', 'tsx', join('server', 'cli', script), ...args],
+    {
+      env: { ...process.env, VESK_DATA_DIR: dataDir },
+    },
+  );
+  return stdout.trim();
+};
+
+const register = (service: TestService, phone: string, inviteCode: string) =>
+  service.api.post('/api/auth/register/invite', {
+    phone,
+    displayName: 'Новичок',
+    cloudPassword: 'secret123',
+    email: `${phone.slice(1)}@example.test`,
+    inviteCode,
+  });
+
+describe('operator commands', () => {
+  it('create an invite the running service accepts, for the number of uses asked', async () => {
+    const code = await cli('invite.ts', '--uses', '1');
+    expect(code).toMatch(/^VESK-[0-9A-Z]{4}-[0-9A-Z]{4}$/);
+    t = await startTestService({ dataDir, keepData: true, inviteCodes: [] });
+    expect((await register(t, nextPhone(), code)).status).toBe(200);
+    expect((await register(t, nextPhone(), code)).body.message).toBe('Invite quota exhausted');
+  });
+
+  it('approve a waitlisted number so its status carries the invite', async () => {
+    t = await startTestService({ dataDir, keepData: true, inviteCodes: [] });
+    const phone = nextPhone();
+    await t.api.post('/api/beta/waitlist', { phone, source: 'mobile_registration' });
+    const printed = await cli('waitlist_approve.ts', phone);
+    const status = (await t.api.post('/api/beta/waitlist/status', { phone })).body as {
+      inviteCode: string;
+    };
+    expect(printed).toBe(`${phone}: ${status.inviteCode}`);
+    expect((await register(t, phone, status.inviteCode)).status).toBe(200);
+  });
+});
