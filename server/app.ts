@@ -9,6 +9,7 @@ import { UserViews } from './accounts/users';
 import { AccessTokens } from './auth/access_tokens';
 import { SessionStore } from './auth/sessions';
 import type { ServiceContext } from './context';
+import { sweepUnsentAttachments } from './chat/store';
 import { openDatabase } from './db/database';
 import { installCors } from './cors';
 import { installErrorHandler } from './errors';
@@ -90,6 +91,7 @@ export async function createService(settings: Settings): Promise<VeskService> {
     realtime,
   };
   seedInvites(db, clock.now(), settings.inviteCodes, seededInviteUses);
+  for (const name of sweepUnsentAttachments(db, clock.now())) ctx.files.remove('attachments', name);
 
   await app.register(
     (api, _options, done) => {
@@ -134,7 +136,7 @@ export async function createService(settings: Settings): Promise<VeskService> {
       return `http://${settings.host}:${address.port}`;
     },
     async close() {
-      await realtime.close();
+      realtime.close();
       await app.close();
       db.close();
     },

@@ -102,12 +102,9 @@ export class Realtime implements RealtimeHub {
     for (const id of sessionIds) namespace.in(sessionRoom(id)).disconnectSockets(true);
   }
 
-  async close(): Promise<void> {
+  close(): void {
     this.io.of('/realtime').disconnectSockets(true);
-    await new Promise<void>((resolve) => {
-      // The HTTP server is closed by its owner; only the engine is stopped here.
-      this.io.engine.close();
-      resolve();
-    });
+    // The HTTP server belongs to Fastify, which closes it; only the engine is stopped here.
+    this.io.engine.close();
   }
 }

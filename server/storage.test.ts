@@ -46,6 +46,56 @@ describe('storage', () => {
     ).toBe(200);
   });
 
+  it('drops uploads that were never sent once a day has passed', async () => {
+    const clock = new ManualClock();
+    t = await startTestService({ keepData: true, clock });
+    dataDir = t.dataDir;
+    const anna = await registerUser(t.api, 'Анна');
+    const boris = await registerUser(t.api, 'Борис');
+    const { id } = (
+      await t.api.post('/api/conversations/direct', { peerUserId: boris.id }, anna.accessToken)
+    ).body as {
+      id: string;
+    };
+    for (const user of [anna, boris]) {
+      await t.api.post(
+        '/api/messages',
+        { conversationId: id, ...envelope('привет') },
+        user.accessToken,
+      );
+    }
+    const upload = async () => {
+      const form = new FormData();
+      form.append('conversationId', id);
+      form.append('file', new Blob(['отчёт'], { type: 'text/plain' }), 'report.txt');
+      return (await t!.api.call('POST', '/api/attachments', { form, token: anna.accessToken }))
+        .body as { id: string };
+    };
+    const sent = await upload();
+    await t.api.post(
+      '/api/messages',
+      { conversationId: id, attachmentIds: [sent.id] },
+      anna.accessToken,
+    );
+    await upload();
+    const stored = () => readdirSync(join(dataDir ?? '', 'files', 'attachments')).length;
+    expect(stored()).toBe(2);
+
+    await t.close();
+    clock.advance(25 * 3600);
+    t = await startTestService({ dataDir, keepData: true, clock });
+    expect(stored()).toBe(1);
+    const relogin = await t.api.post('/api/auth/login/password', {
+      phone: boris.phone,
+      cloudPassword: 'secret123',
+    });
+    const token = (relogin.body as { tokens: { accessToken: string } }).tokens.accessToken;
+    const history = (await t.api.get(`/api/messages/${id}`, token)).body as {
+      attachments: unknown[];
+    }[];
+    expect(history.at(-1)?.attachments).toHaveLength(1);
+  });
+
   it('stores passwords as salted scrypt hashes and refresh tokens only hashed', async () => {
     t = await startTestService();
     const anna = await registerUser(t.api, 'Анна');

@@ -268,3 +268,15 @@ export function markDeleted(
     return { message: messageById(db, id) as MessageRow, files };
   })();
 }
+
+/** Uploads never attached to a message within a day are dropped; returns their stored names. */
+export function sweepUnsentAttachments(db: Db, now: number): string[] {
+  const cutoff = now - 24 * 3600 * 1000;
+  return db.transaction(() => {
+    const rows = db
+      .prepare('SELECT storage_name FROM attachments WHERE message_id IS NULL AND created_at < ?')
+      .all(cutoff) as { storage_name: string }[];
+    db.prepare('DELETE FROM attachments WHERE message_id IS NULL AND created_at < ?').run(cutoff);
+    return rows.map((row) => row.storage_name);
+  })();
+}
