@@ -1,0 +1,328 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryKeyValueStore } from '../../../core/platform/key_value_store';
+import { SessionController } from '../../../core/session_controller';
+import { testObservability } from '../../../core/test_support';
+import { VeskAuthException } from '../data/auth_exceptions';
+import { InviteRequestStatus, PendingOtpChallenge } from '../data/auth_records';
+import { _SignInScreenState, type SignInAuth } from './sign_in_screen_state';
+
+function fakeAuth(overrides: Partial<SignInAuth> = {}): SignInAuth & { calls: string[] } {
+  const calls: string[] = [];
+  const record =
+    <T>(name: string, value: T) =>
+    (...args: unknown[]) => {
+      calls.push(`${name}(${args.map((a) => JSON.stringify(a)).join(',')})`);
+      return Promise.resolve(value);
+    };
+  return {
+    calls,
+    resolvePhone: record('resolvePhone', 'login' as const),
+    requestCode: record('requestCode', {
+      verificationSessionId: 'vs',
+      flow: 'signup' as const,
+      deliveryState: 'queued',
+      deliveryDelayed: false,
+      resendCooldownSeconds: 60,
+      expiresInSeconds: 300,
+    }),
+    loginWithPassword: record('loginWithPassword', undefined),
+    completeInviteRegistration: record('completeInviteRegistration', undefined),
+    requestInvite: record('requestInvite', new InviteRequestStatus('pending', null)),
+    checkInviteRequestStatus: record(
+      'checkInviteRequestStatus',
+      new InviteRequestStatus('pending', null),
+    ),
+    restorePendingChallenge: record('restorePendingChallenge', null),
+    clearPendingChallenge: record('clearPendingChallenge', undefined),
+    ...overrides,
+  };
+}
+
+async function screen(auth: SignInAuth = fakeAuth(), session?: SessionController) {
+  const { observability } = testObservability();
+  const controller =
+    session ?? new SessionController({ store: new MemoryKeyValueStore(), observability });
+  const uncaught: unknown[] = [];
+  const state = new _SignInScreenState({
+    auth,
+    session: controller,
+    observability,
+    reportUncaught: (e) => uncaught.push(e),
+  });
+  state.start();
+  await vi.advanceTimersByTimeAsync(0);
+  return { state, observability, uncaught };
+}
+
+function typePhone(state: _SignInScreenState, text: string) {
+  state.editPhone({ text, cursor: text.length });
+}
+
+describe('_SignInScreenState', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(Date.UTC(2026, 5, 20, 9, 0, 0));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('refuses a nine-digit number without a request and routes a known number to its password', async () => {
+    const auth = fakeAuth();
+    const { state } = await screen(auth);
+    typePhone(state, '912345678');
+    await state._continue();
+    expect(state.getSnapshot().message).toBe('Введите номер в формате +7-999-000-00-00.');
+    expect(auth.calls.filter((c) => c.startsWith('resolvePhone'))).toEqual([]);
+
+    typePhone(state, '+7 912 345 67 89');
+    await state._continue();
+    expect(auth.calls).toContain('resolvePhone("+79123456789")');
+    expect(state.getSnapshot()).toMatchObject({
+      step: 'loginPassword',
+      primaryLabel: 'Войти',
+      backLabel: 'Изменить номер',
+    });
+    state.dispose();
+  });
+
+  it('counts a password lockout down once a second and then lets the user try again', async () => {
+    const auth = fakeAuth({
+      resolvePhone: () => Promise.resolve('login'),
+      loginWithPassword: () =>
+        Promise.reject(
+          new VeskAuthException('Вход временно заблокирован. Повторите через 30 сек.', {
+            code: 'PASSWORD_ACCOUNT_LOCKED',
+            retryAfterSeconds: 30,
+          }),
+        ),
+    });
+    const { state } = await screen(auth);
+    typePhone(state, '9123456789');
+    await state._continue();
+    state.editField('password', 'secret123');
+    await state._continue();
+    expect(state.getSnapshot()).toMatchObject({
+      primaryEnabled: false,
+      message: 'Вход временно заблокирован. Повторите через 30 сек.',
+    });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(state.getSnapshot().message).toBe('Вход временно заблокирован. Повторите через 20 сек.');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(state.getSnapshot()).toMatchObject({
+      primaryEnabled: true,
+      message: 'Можно повторить вход.',
+    });
+    state.dispose();
+  });
+
+  it('requests an invite, polls the waitlist every 5 s and fills the code when it arrives', async () => {
+    let checks = 0;
+    const auth = fakeAuth({
+      resolvePhone: () => Promise.resolve('signup'),
+      checkInviteRequestStatus: () => {
+        checks += 1;
+        return Promise.resolve(
+          new InviteRequestStatus(
+            checks < 2 ? 'pending' : 'approved',
+            checks < 2 ? null : 'INV-42',
+          ),
+        );
+      },
+    });
+    const { state } = await screen(auth);
+    typePhone(state, '9123456789');
+    await state._continue();
+    expect(state.getSnapshot()).toMatchObject({
+      step: 'invite',
+      primaryLabel: 'Запросить инвайт',
+      mode: 'work',
+    });
+    await state._continue();
+    expect(state.getSnapshot()).toMatchObject({
+      primaryLabel: 'Проверить инвайт',
+      inviteBadge: 'Инвайт уже запрошен. Основная кнопка проверит код.',
+      message: 'Инвайт запрошен. Проверьте код чуть позже.',
+    });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(checks).toBe(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(checks).toBe(2);
+    expect(state.getSnapshot()).toMatchObject({
+      primaryLabel: 'Продолжить',
+      fields: { invite: 'INV-42' },
+      inviteBadge: null,
+    });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(checks).toBe(2);
+    state.dispose();
+  });
+
+  it('keeps a not-found waitlist answer from counting as requested', async () => {
+    const auth = fakeAuth({
+      resolvePhone: () => Promise.resolve('signup'),
+      requestInvite: () => Promise.resolve(new InviteRequestStatus('not_found', null)),
+    });
+    const { state } = await screen(auth);
+    typePhone(state, '9123456789');
+    await state._continue();
+    await state._continue();
+    expect(state._inviteRequested).toBe(false);
+    expect(state.getSnapshot().primaryLabel).toBe('Запросить инвайт');
+    state.dispose();
+  });
+
+  it.each([
+    ['abcdefgh', 'abcdefgh', 'Пароль должен содержать минимум 8 символов, букву и цифру.'],
+    ['abc1234', 'abc1234', 'Пароль должен содержать минимум 8 символов, букву и цифру.'],
+    ['abcd1234', 'abcd12345', 'Пароли не совпадают.'],
+  ])('refuses the sign-up password %j / %j', async (password, confirm, message) => {
+    const { state } = await screen();
+    state._step = 'cloudPassword';
+    state.editField('password', password);
+    state.editField('passwordConfirm', confirm);
+    state._acceptCloudPasswordStep();
+    expect(state.getSnapshot()).toMatchObject({ step: 'cloudPassword', message });
+    state.dispose();
+  });
+
+  it('walks the invite sign-up to the registration with trimmed fields', async () => {
+    const auth = fakeAuth({ resolvePhone: () => Promise.resolve('signup') });
+    const { state, observability } = await screen(auth);
+    typePhone(state, '9123456789');
+    await state._continue();
+    state.editField('invite', '  INV-1 ');
+    await state._continue();
+    state.editField('displayName', ' Анна ');
+    await state._continue();
+    state.editField('password', ' pass1234');
+    state.editField('passwordConfirm', ' pass1234');
+    await state._continue();
+    state.editField('email', ' anna@example.test ');
+    expect(state.getSnapshot()).toMatchObject({ step: 'email', primaryLabel: 'Создать профиль' });
+    await state._continue();
+    expect(auth.calls).toContain(
+      'completeInviteRegistration(" pass1234","Анна","anna@example.test","INV-1","+79123456789")',
+    );
+    expect(observability.snapshot().eventCounts).toMatchObject({
+      'onboarding.completed': 1,
+      'beta.invite_accepted': 1,
+    });
+    state.dispose();
+  });
+
+  it('stays on the e-mail step when the invite is refused, and tracks the refusal', async () => {
+    const auth = fakeAuth({
+      completeInviteRegistration: () =>
+        Promise.reject(
+          new VeskAuthException('Код приглашения неверный. Проверьте код или запросите инвайт.', {
+            code: 'BETA_INVITE_INVALID',
+          }),
+        ),
+    });
+    const { state, observability } = await screen(auth);
+    typePhone(state, '9123456789');
+    Object.assign(state, { _step: 'email' });
+    state.editField('invite', 'BAD');
+    state.editField('email', 'a@b.c');
+    await state._continue();
+    expect(state.getSnapshot()).toMatchObject({
+      step: 'email',
+      message: 'Код приглашения неверный. Проверьте код или запросите инвайт.',
+    });
+    expect(observability.snapshot().recentEvents.at(-1)).toMatchObject({
+      event: 'beta.invite_rejected',
+      properties: { code: 'BETA_INVITE_INVALID' },
+    });
+    state.dispose();
+  });
+
+  it('restores a stored code challenge, counts the resend down and falls back when it expires', async () => {
+    const now = Date.now();
+    const challenge = new PendingOtpChallenge(
+      '+79123456789',
+      'vs-1',
+      'signup',
+      'queued',
+      false,
+      now,
+      now + 30_000,
+      now + 90_000,
+    );
+    const auth = fakeAuth({ restorePendingChallenge: () => Promise.resolve(challenge) });
+    const { state } = await screen(auth);
+    expect(state.getSnapshot()).toMatchObject({
+      step: 'code',
+      phone: { text: '912-345-67-89' },
+      codeStatus: 'Новый код через 30 сек.',
+      canResend: false,
+    });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(state.getSnapshot()).toMatchObject({
+      codeStatus: 'Можно запросить новый код.',
+      canResend: true,
+    });
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(state.getSnapshot()).toMatchObject({
+      step: 'invite',
+      message: 'Код истёк. Запросите новый код подтверждения.',
+    });
+    expect(auth.calls).toContain('clearPendingChallenge()');
+    state.dispose();
+  });
+
+  it('sets the next resend 30 s ahead when a cooldown refusal carries nothing else', async () => {
+    const now = Date.now();
+    const challenge = new PendingOtpChallenge(
+      '+79123456789',
+      'vs-1',
+      'login',
+      'queued',
+      false,
+      now,
+      now,
+      now + 600_000,
+    );
+    let restores = 0;
+    const auth = fakeAuth({
+      restorePendingChallenge: () => Promise.resolve(restores++ === 0 ? challenge : null),
+      requestCode: () =>
+        Promise.reject(
+          new VeskAuthException('Повторная отправка пока недоступна.', {
+            code: 'OTP_COOLDOWN_ACTIVE',
+          }),
+        ),
+    });
+    const { state } = await screen(auth);
+    await state._handleResend();
+    expect(state.getSnapshot()).toMatchObject({
+      step: 'code',
+      message: 'Повторная отправка пока недоступна.',
+      codeStatus: 'Новый код через 30 сек.',
+      mode: 'work',
+    });
+    state.dispose();
+  });
+
+  it('shows the revocation notice of the last session', async () => {
+    const { observability } = testObservability();
+    const session = new SessionController({ store: new MemoryKeyValueStore(), observability });
+    await session.clearRevoked('session_global_revoke');
+    const { state } = await screen(fakeAuth(), session);
+    expect(state.getSnapshot().revokedNotice).toBe('Сессия была отозвана. Войдите снова.');
+    state.dispose();
+  });
+
+  it('does nothing after disposal when a request answers late', async () => {
+    let answer!: (flow: 'login') => void;
+    const auth = fakeAuth({ resolvePhone: () => new Promise((resolve) => (answer = resolve)) });
+    const { state } = await screen(auth);
+    typePhone(state, '9123456789');
+    const pending = state._continue();
+    state.dispose();
+    answer('login');
+    await pending;
+    expect(state._step).toBe('phone');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
