@@ -27,7 +27,15 @@ export function VeskBrandTitle({ fontSize = 30, className }: VeskBrandTitleProps
       <div
         className="vesk-brand-title__word"
         data-testid="vesk-brand-word"
-        style={{ fontSize, letterSpacing: brandTitleLetterSpacing(fontSize) }}
+        style={{
+          fontSize,
+          letterSpacing: brandTitleLetterSpacing(fontSize),
+          // Room for the dash beyond the last letter's own spacing, so it never touches the К.
+          paddingRight: Math.max(
+            0,
+            brandTitleDashWidth(fontSize) - brandTitleLetterSpacing(fontSize) + 3,
+          ),
+        }}
       >
         {[...productName].map((letter, index) => (
           <span
