@@ -141,7 +141,9 @@ describe('beta plaintext envelope', () => {
   });
 
   it('encodes padded text the same as the trimmed text', () => {
-    expect(_encodeBetaPlaintextEnvelope('  привет \n')).toBe(_encodeBetaPlaintextEnvelope('привет'));
+    expect(_encodeBetaPlaintextEnvelope('  привет \n')).toBe(
+      _encodeBetaPlaintextEnvelope('привет'),
+    );
     expect(_encodeBetaPlaintextEnvelope('hi')).toBe('eyJib2R5IjoiaGkifQ==');
   });
 
@@ -156,7 +158,11 @@ describe('beta plaintext envelope', () => {
     ['bytes that are not UTF-8', envelope(btoa('\xff\xfe')), undefined],
     ['bytes that are not JSON', envelope(base64Url('{body')), undefined],
     ['an empty ciphertext', envelope(''), undefined],
-    ['a ciphertext of the wrong type', { encryptionAlgorithm: 'vesk-beta-plaintext-v1', ciphertext: 1 }, undefined],
+    [
+      'a ciphertext of the wrong type',
+      { encryptionAlgorithm: 'vesk-beta-plaintext-v1', ciphertext: 1 },
+      undefined,
+    ],
     ['no object at all', undefined, undefined],
   ])('decodes %s', (_name, json, body) => {
     expect(_decodeBetaPlaintextEnvelope(json)).toBe(body);
@@ -177,7 +183,11 @@ describe('ChatSummary', () => {
 
   it.each([
     ['an official title', { title: '  веСК ТЕСТ ' }, 'vesk://system/vesk-official'],
-    ['the tester-hub image', { title: 'Тест', imageUrl: 'vesk://system/tester-hub' }, 'vesk://system/tester-hub'],
+    [
+      'the tester-hub image',
+      { title: 'Тест', imageUrl: 'vesk://system/tester-hub' },
+      'vesk://system/tester-hub',
+    ],
   ])('shows the official preview for %s', (_name, extra, image) => {
     const summary = ChatSummary.fromJson({ id: 'c1', scope: 'personal', ...extra });
     expect(summary.lastMessageBody).toBe('Правила, обновления и важные сообщения проекта');
@@ -233,12 +243,21 @@ describe('ChatSummary', () => {
     ['no scope', { id: 'c1', title: 'A' }],
     ['a numeric id', { id: 1, scope: 'personal', title: 'A' }],
     ['a fractional trust score', { id: 'c1', scope: 'p', title: 'A', trust: { trustScore: 99.5 } }],
-    ['a trust flag of the wrong type', { id: 'c1', scope: 'p', title: 'A', trust: { isApproved: 'yes' } }],
-    ['members that are not objects, even with a title', { id: 'c1', scope: 'p', title: 'A', members: ['x'] }],
+    [
+      'a trust flag of the wrong type',
+      { id: 'c1', scope: 'p', title: 'A', trust: { isApproved: 'yes' } },
+    ],
+    [
+      'members that are not objects, even with a title',
+      { id: 'c1', scope: 'p', title: 'A', members: ['x'] },
+    ],
     ['a member without a user', { id: 'c1', scope: 'p', members: [{}] }],
     ['a member without name and phone', { id: 'c1', scope: 'p', members: [{ user: {} }] }],
     ['a lastMessage that is a string', { id: 'c1', scope: 'p', title: 'A', lastMessage: 'hi' }],
-    ['a presence state of the wrong type', { id: 'c1', scope: 'p', title: 'A', presence: { state: 1 } }],
+    [
+      'a presence state of the wrong type',
+      { id: 'c1', scope: 'p', title: 'A', presence: { state: 1 } },
+    ],
   ])('fails with a type error on %s', (_name, json) => {
     expect(() => ChatSummary.fromJson(json)).toThrow(TypeError);
   });
@@ -379,7 +398,11 @@ describe('ChatMessage and ChatAttachment', () => {
     ['a body envelope', envelope(_encodeBetaPlaintextEnvelope('секрет')), 'секрет'],
     ['another algorithm', envelope(_encodeBetaPlaintextEnvelope('x'), 'other'), undefined],
     ['broken base64', envelope('%%%'), undefined],
-    ['a plain body beside an envelope', { body: 'видно', ...envelope(_encodeBetaPlaintextEnvelope('x')) }, 'видно'],
+    [
+      'a plain body beside an envelope',
+      { body: 'видно', ...envelope(_encodeBetaPlaintextEnvelope('x')) },
+      'видно',
+    ],
   ])('reads the body from %s', (_name, extra, body) => {
     expect(ChatMessage.fromJson(message(extra)).body).toBe(body);
   });
@@ -423,7 +446,9 @@ describe('ChatMessage and ChatAttachment', () => {
     const sent = echo.copyWith({ deliveryState: 'failed' });
     expect(sent).toMatchObject({ clientId: 'local-1', deliveryState: 'failed', kind: 'image' });
     expect(sent.attachments).toEqual([attachment]);
-    expect(ChatMessage.pending({ ...echo, clientId: 'local-2', attachments: [] }).kind).toBe('text');
+    expect(ChatMessage.pending({ ...echo, clientId: 'local-2', attachments: [] }).kind).toBe(
+      'text',
+    );
   });
 
   it('keeps its attachment list apart from the caller that built it', () => {
@@ -451,11 +476,25 @@ describe('ChatMessage and ChatAttachment', () => {
       riskScore: 0,
       localPath: '/tmp/a.jpg',
     });
-    const uploaded = new ChatAttachment({ id: 'a', localPath: '/tmp/a.jpg', downloadUrl: 'https://x/a' });
+    const uploaded = new ChatAttachment({
+      id: 'a',
+      localPath: '/tmp/a.jpg',
+      downloadUrl: 'https://x/a',
+    });
     expect(uploaded.toJson()).not.toHaveProperty('localPath');
-    const progressed = local.copyWith({ uploadProgress: 0.4, isUploading: false, uploadFailed: true });
-    expect(progressed).toMatchObject({ uploadProgress: 0.4, isUploading: false, uploadFailed: true });
-    expect(progressed.copyWith({ isUploading: true, uploadFailed: false }).uploadProgress).toBe(0.4);
+    const progressed = local.copyWith({
+      uploadProgress: 0.4,
+      isUploading: false,
+      uploadFailed: true,
+    });
+    expect(progressed).toMatchObject({
+      uploadProgress: 0.4,
+      isUploading: false,
+      uploadFailed: true,
+    });
+    expect(progressed.copyWith({ isUploading: true, uploadFailed: false }).uploadProgress).toBe(
+      0.4,
+    );
   });
 
   const isoTime = fc
@@ -507,7 +546,9 @@ describe('ChatMessage and ChatAttachment', () => {
         const parsed = ChatMessage.fromJson(json);
         const local = new ChatMessage({ ...parsed, clientId, deliveryState: 'sending' });
         const stored = JSON.parse(JSON.stringify(local.toJson())) as JsonObject;
-        expect(ChatMessage.fromJson(stored)).toEqual(new ChatMessage({ ...parsed, deliveryState: 'sent' }));
+        expect(ChatMessage.fromJson(stored)).toEqual(
+          new ChatMessage({ ...parsed, deliveryState: 'sent' }),
+        );
       }),
     );
   });
@@ -527,7 +568,11 @@ describe('ChatUserLookup and ActiveSessionInfo', () => {
 
   it('reads a user with defaults and refuses one without a phone', () => {
     const user = ChatUserLookup.fromJson({ phone: '+7', avatarUrl: '/a.png', isRegistered: true });
-    expect(user).toMatchObject({ id: '', statusLabel: 'использует ВЕСК', avatarUrl: `${origin}/a.png` });
+    expect(user).toMatchObject({
+      id: '',
+      statusLabel: 'использует ВЕСК',
+      avatarUrl: `${origin}/a.png`,
+    });
     expect(() => ChatUserLookup.fromJson({ id: 'u1' })).toThrow(TypeError);
     expect(() => ChatUserLookup.fromJson({ phone: '+7', username: 5 })).toThrow(TypeError);
   });

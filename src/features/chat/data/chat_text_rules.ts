@@ -8,7 +8,12 @@ export const testerHubDemoConversationId = 'demo-chat-vesk-test-personal';
 export const officialChannelPreview = 'Правила, обновления и важные сообщения проекта';
 export const emptyConversationPreview = 'Пустой диалог';
 
-const officialChannelTitles: ReadonlySet<string> = new Set(['vesk', 'веск', 'веск тест', 'весктест']);
+const officialChannelTitles: ReadonlySet<string> = new Set([
+  'vesk',
+  'веск',
+  'веск тест',
+  'весктест',
+]);
 
 /**
  * The origin relative file paths of the service hang off: the API's scheme and host without the

@@ -132,7 +132,9 @@ export class VeskTime {
 
   /** Same instant and same zone form. */
   equals(other: VeskTime | undefined): boolean {
-    return other !== undefined && other._wallMicros === this._wallMicros && other.isUtc === this.isUtc;
+    return (
+      other !== undefined && other._wallMicros === this._wallMicros && other.isUtc === this.isUtc
+    );
   }
 
   /**
