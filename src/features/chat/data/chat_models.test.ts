@@ -6,6 +6,7 @@ import {
   _deliveryStateFromWire,
   _encodeBetaPlaintextEnvelope,
   _isOfficialChannelTitle,
+  _isTesterHubChat,
   _localizedUserStatusLabel,
   _resolveAvatarUrl,
   ActiveSessionInfo,
@@ -118,6 +119,14 @@ describe('text rules', () => {
     ['Веск чат', false],
   ])('tells whether %j is the official channel', (title, official) => {
     expect(_isOfficialChannelTitle(title)).toBe(official);
+  });
+  it.each([
+    [{ id: 'c1', title: 'Чат', imageUrl: 'vesk://system/tester-hub' }, true],
+    [{ id: 'c1', title: ' ВЕСК Тест ', imageUrl: undefined }, true],
+    [{ id: 'demo-chat-vesk-test-personal', title: 'Демо', imageUrl: undefined }, true],
+    [{ id: 'c1', title: 'ВЕСК', imageUrl: 'vesk://system/vesk-official' }, false],
+  ])('tells whether %j is the tester hub', (chat, hub) => {
+    expect(_isTesterHubChat(chat)).toBe(hub);
   });
 });
 

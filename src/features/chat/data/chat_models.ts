@@ -21,6 +21,7 @@ export { ChatSummary, type ChatSummaryFields } from './chat_summary';
 export {
   _isOfficialChannelMarker,
   _isOfficialChannelTitle,
+  _isTesterHubChat,
   _localizedUserStatusLabel,
   _resolveAvatarUrl,
   apiOrigin,

@@ -52,3 +52,16 @@ export function _localizedUserStatusLabel(value: string | null | undefined): str
   }
   return trimmed.replaceAll('VESK', 'ВЕСК');
 }
+
+/** The testers' conversation, which the list keeps once and first, however the server names it. */
+export function _isTesterHubChat(chat: {
+  readonly id: string;
+  readonly title: string;
+  readonly imageUrl: string | undefined;
+}): boolean {
+  return (
+    chat.imageUrl === testerHubMarker ||
+    chat.title.trim().toLowerCase() === testerHubTitle ||
+    chat.id === testerHubDemoConversationId
+  );
+}
