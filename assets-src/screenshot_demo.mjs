@@ -35,6 +35,26 @@ try {
   await page.waitForLoadState('networkidle');
   await page.screenshot({ path: output, fullPage: true });
   console.log(`wrote ${output}`);
+  // A second look at the interactive states: a tooltip on hover and the keyboard focus ring.
+  const detail = output.replace(/\.png$/, '_states.png');
+  const search = page.getByRole('button', { name: 'Поиск' }).first();
+  await page.mouse.move(5, 5);
+  await search.hover();
+  await page.getByRole('tooltip').waitFor();
+  await page.mouse.move(5, 5);
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await page.screenshot({ path: detail, clip: { x: 0, y: 0, width: 400, height: 300 } });
+  console.log(`wrote ${detail}`);
+  const avatars = output.replace(/\.png$/, '_avatars.png');
+  const first = await page.locator('.vesk-avatar').nth(1).boundingBox();
+  if (first) {
+    await page.screenshot({
+      path: avatars,
+      clip: { x: 0, y: first.y - 8, width: 400, height: 200 },
+    });
+    console.log(`wrote ${avatars}`);
+  }
 } finally {
   await browser.close();
   await server.close();

@@ -74,9 +74,9 @@ function Screen() {
         ),
       ),
     ),
-    label('avatars (42, round; 42 radius 12; presence)'),
+    label('avatars (42 round; 56 radius 16 in work; presence)'),
     row(
-      { flexWrap: 'wrap' },
+      { flexWrap: 'wrap', paddingTop: 4 },
       ...avatars.map(([name, ref, presence]) =>
         h(VeskAvatar, {
           key: name + ref,

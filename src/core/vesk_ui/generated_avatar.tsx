@@ -12,7 +12,7 @@ import {
   UtensilsCrossed,
   type LucideIcon,
 } from 'lucide-react';
-import { useId, useMemo } from 'react';
+import { memo, useId, useMemo } from 'react';
 import { argbCss } from '../theme';
 import {
   generatedAvatarLines,
@@ -43,7 +43,8 @@ interface LinePatternProps {
   colour: number;
 }
 
-function LinePattern({ lineCount, size, colour }: LinePatternProps) {
+// Memoised so the pattern is only redrawn when the reference (its line count) or colour changes.
+const LinePattern = memo(function LinePattern({ lineCount, size, colour }: LinePatternProps) {
   const lines = useMemo(() => generatedAvatarLines(lineCount, size, size), [lineCount, size]);
   const stroke = argbCss(colour);
   return (
@@ -61,7 +62,7 @@ function LinePattern({ lineCount, size, colour }: LinePatternProps) {
       />
     </g>
   );
-}
+});
 
 export interface GeneratedAvatarProps {
   /** The whole "vesk://avatar/…" reference: it seeds every choice. */
