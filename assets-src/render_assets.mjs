@@ -15,7 +15,7 @@ const assets = [
   { source: 'avatars/avatar_default.svg', target: 'public/assets/avatars/avatar_default.png' },
 ];
 
-export const chromiumFlags = [
+const chromiumFlags = [
   '--headless',
   '--disable-gpu',
   '--no-first-run',
