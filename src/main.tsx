@@ -4,6 +4,7 @@ import { VeskApp } from './app/vesk_app';
 import type { VeskAppPlatform } from './app/vesk_app_platform';
 import { systemClock } from './core/clock';
 import { ErrorHooks } from './core/platform/error_hooks';
+import { WebClipboard } from './core/platform/web/web_clipboard';
 import { WebAppLifecycle } from './core/platform/web/web_app_lifecycle';
 import { connectWindowErrorHooks } from './core/platform/web/web_error_hooks';
 import { WebHost } from './core/platform/web/web_host';
@@ -17,6 +18,7 @@ const platform: VeskAppPlatform = {
   host: new WebHost(),
   lifecycle: new WebAppLifecycle(),
   errorHooks,
+  clipboard: new WebClipboard(),
   clock: systemClock,
   afterFirstFrame: (callback) => requestAnimationFrame(() => callback()),
 };

@@ -1,38 +1,70 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Toaster } from 'sonner';
+import '../core/theme.css';
 import './vesk_app.css';
+import { SignInScreen } from '../features/auth/presentation/sign_in_screen';
+import { BootScreen, ClientUpdateScreen, MaintenanceScreen } from './gate_screens';
+import { HomePlaceholder } from './home_placeholder';
+import { OptionalUpdateGate } from './optional_update_gate';
 import { VeskErrorBoundary } from './vesk_error_boundary';
 import type { VeskAppPlatform } from './vesk_app_platform';
 import { _VeskAppState, type VeskAppSnapshot } from './vesk_app_state';
 
-function BootScreen() {
-  return (
-    <div className="vesk-page vesk-boot" aria-busy="true" aria-label="Загрузка">
-      <div className="vesk-boot-spacer" style={{ flexGrow: 5 }} />
-      <div className="vesk-logo" aria-hidden="true" />
-      <h1 className="vesk-brand-title">ВЕСК</h1>
-      <div className="vesk-boot-spacer" style={{ flexGrow: 6 }} />
-    </div>
-  );
+function reportUncaught(platform: VeskAppPlatform) {
+  return (error: unknown) => {
+    platform.errorHooks.reportPlatform(error, error instanceof Error ? (error.stack ?? '') : '');
+  };
 }
 
-function FirstScreen({ snapshot }: { snapshot: VeskAppSnapshot }) {
-  return (
-    <div className="vesk-page vesk-centered">
-      <div className="vesk-logo" aria-hidden="true" />
-      <h1 className="vesk-brand-title">ВЕСК</h1>
-      <p className="vesk-muted">
-        {snapshot.session ? 'Вы вошли в аккаунт' : 'Мессенджер по номеру телефона'}
-      </p>
-    </div>
-  );
+function RouteScreen({
+  state,
+  snapshot,
+  platform,
+}: {
+  state: _VeskAppState;
+  snapshot: VeskAppSnapshot;
+  platform: VeskAppPlatform;
+}) {
+  switch (snapshot.route) {
+    case 'boot':
+      return <BootScreen />;
+    case 'maintenance':
+      return <MaintenanceScreen />;
+    case 'force-update':
+      return (
+        <ClientUpdateScreen
+          decision={snapshot.clientUpdateDecision!}
+          openApkUrl={state.openApkUrl}
+        />
+      );
+    case 'auth':
+      return (
+        <SignInScreen
+          auth={state.authRepositoryForSignIn()}
+          session={state.sessionController}
+          observability={state.observability}
+          clock={platform.clock}
+          reportUncaught={reportUncaught(platform)}
+        />
+      );
+    case 'chat':
+      return <HomePlaceholder session={snapshot.session!} />;
+  }
 }
 
-function VeskRoot({ state }: { state: _VeskAppState }) {
+function VeskRoot({ state, platform }: { state: _VeskAppState; platform: VeskAppPlatform }) {
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   return (
-    <div className="vesk-route" data-route={snapshot.route} key={snapshot.route}>
-      {snapshot.route === 'boot' ? <BootScreen /> : <FirstScreen snapshot={snapshot} />}
-    </div>
+    <OptionalUpdateGate
+      key={snapshot.route}
+      decision={snapshot.optionalUpdate}
+      claimOffer={state.claimUpdateOffer}
+      openApkUrl={state.openApkUrl}
+    >
+      <div className="vesk-route" data-route={snapshot.route}>
+        <RouteScreen state={state} snapshot={snapshot} platform={platform} />
+      </div>
+    </OptionalUpdateGate>
   );
 }
 
@@ -44,9 +76,18 @@ export function VeskApp({ platform }: { platform: VeskAppPlatform }) {
   }, [state]);
   return (
     <div className="vesk-backdrop">
-      <VeskErrorBoundary hooks={platform.errorHooks}>
-        <VeskRoot state={state} />
-      </VeskErrorBoundary>
+      <div className="vesk-phone">
+        <VeskErrorBoundary hooks={platform.errorHooks}>
+          <VeskRoot state={state} platform={platform} />
+        </VeskErrorBoundary>
+        <Toaster
+          position="bottom-center"
+          duration={4000}
+          toastOptions={{
+            style: { background: '#17191F', color: '#F2EBDD', borderRadius: 16, border: 'none' },
+          }}
+        />
+      </div>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import type { Clock } from '../core/clock';
 import type { AppLifecycle } from '../core/platform/app_lifecycle';
+import type { Clipboard } from '../core/platform/clipboard';
 import type { ErrorHooks } from '../core/platform/error_hooks';
 import type { SecureKeyValueStore } from '../core/platform/key_value_store';
 import type { NativeHost } from '../core/platform/method_channel';
@@ -11,6 +12,7 @@ export interface VeskAppPlatform {
   readonly host: NativeHost;
   readonly lifecycle: AppLifecycle;
   readonly errorHooks: ErrorHooks;
+  readonly clipboard: Clipboard;
   readonly clock: Clock;
   readonly logSink?: VeskLogSink;
   /** Another service than the one that served the page (tests, tools). */

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../core/clock';
 import { crashStorageKeys } from '../core/crash_reporter';
 import { ManualAppLifecycle } from '../core/platform/app_lifecycle';
+import { MemoryClipboard } from '../core/platform/clipboard';
 import { ErrorHooks } from '../core/platform/error_hooks';
 import { FakeHost } from '../core/platform/fake_host';
 import { MemoryKeyValueStore } from '../core/platform/key_value_store';
@@ -61,6 +62,7 @@ function platform() {
     host,
     lifecycle: new ManualAppLifecycle(),
     errorHooks: new ErrorHooks(),
+    clipboard: new MemoryClipboard(),
     clock: new ManualClock(),
     logSink: logs.sink,
     // Nothing listens here: no test may reach a service someone runs on this machine.
@@ -173,11 +175,14 @@ describe('_VeskAppState', () => {
     expect(disconnect.mock.calls.length).toBeGreaterThanOrEqual(3);
   });
 
-  it('hands only an optional decision to the update gate', async () => {
+  it('hands only an optional decision to the update gate, which offers a version once', async () => {
     const { p } = platform();
     const state = start(p, serviceAnswering({}, { latest_version: '2.0' }).adapter);
     await vi.advanceTimersByTimeAsync(650);
     expect(state.getSnapshot().optionalUpdate?.info.latestVersion).toBe('2.0');
+    expect(state.claimUpdateOffer('2.0')).toBe(true);
+    expect(state.claimUpdateOffer('2.0')).toBe(false);
+    expect(state.claimUpdateOffer('2.1')).toBe(true);
     state.dispose();
   });
 

@@ -1,4 +1,6 @@
 import { VeskApiClient } from '../core/api_client';
+import { AppUpdateLauncher } from '../core/app_update_launcher';
+import { AuthRepository } from '../features/auth/data/auth_repository';
 import { type ClientUpdateDecision, evaluateClientUpdate } from '../core/client_version';
 import { VeskBuild, VeskEnv } from '../core/env';
 import { errorTypeName, stackTraceOf } from '../core/error_type';
@@ -46,6 +48,9 @@ export class _VeskAppState {
   private _apiClient!: VeskApiClient;
   private _realtimeClient!: RealtimeClient;
   private _remoteConfigRepository!: RemoteConfigRepository;
+  private _appUpdateLauncher!: AppUpdateLauncher;
+  private _authRepository: AuthRepository | null = null;
+  private _lastOfferedVersion: string | null = null;
   private _previousFrameworkErrorHandler: FrameworkErrorHandler | null = null;
   private _previousPlatformErrorHandler: PlatformErrorHandler | null = null;
   private _bootTimer: ReturnType<typeof setTimeout> | null = null;
@@ -83,6 +88,32 @@ export class _VeskAppState {
   get realtimeClient(): RealtimeClient {
     return this._realtimeClient;
   }
+
+  get appUpdateLauncher(): AppUpdateLauncher {
+    return this._appUpdateLauncher;
+  }
+
+  /** A new repository each time the sign-in flow is shown. */
+  authRepositoryForSignIn(): AuthRepository {
+    this._authRepository ??= new AuthRepository({
+      apiClient: this._apiClient,
+      session: this._sessionController,
+      store: this._platform.store,
+      observability: this._observability,
+      clock: this._platform.clock,
+      ...(this._platform.apiBaseUrl ? { apiUri: () => new URL(this._platform.apiBaseUrl!) } : {}),
+    });
+    return this._authRepository;
+  }
+
+  /** The optional-update dialog offers each version at most once a run, whatever is shown. */
+  claimUpdateOffer = (version: string): boolean => {
+    if (!this.mounted || version === this._lastOfferedVersion) return false;
+    this._lastOfferedVersion = version;
+    return true;
+  };
+
+  openApkUrl = (url: string): Promise<boolean> => this._appUpdateLauncher.openApkUrl(url);
 
   initialize(): void {
     if (this.mounted) return;
@@ -129,6 +160,7 @@ export class _VeskAppState {
       observability: this._observability,
     });
     this._remoteConfigRepository = new RemoteConfigRepository(this._apiClient.httpClient);
+    this._appUpdateLauncher = new AppUpdateLauncher(platform.host, platform.clipboard);
     this._sessionController.addListener(this._onSessionChanged);
     this._sessionController.addListener(this._syncRealtime);
     this._fireAndForget(this._restoreAndBootstrapRemoteConfig());
@@ -267,6 +299,8 @@ export class _VeskAppState {
 
   private _rebuild(): void {
     if (!this.mounted) return;
+    // The sign-in flow gets a fresh repository each time it is shown.
+    if (this._sessionController.session !== null) this._authRepository = null;
     this._snapshot = this._computeSnapshot(this._sessionController.session);
     for (const listener of [...this._subscribers]) listener();
   }

@@ -26,7 +26,7 @@ describe('VeskPrimaryAction', () => {
     await userEvent.keyboard('{Enter} ');
     expect(onPressed).not.toHaveBeenCalled();
     expect(button).toHaveProperty('disabled', true);
-    expect(screen.getByRole('progressbar')).toBeDefined();
+    expect(screen.getByRole('progressbar', { name: 'Продолжить' })).toBeDefined();
     expect(button.querySelector('.vesk-primary-action__arrow')).toBeNull();
   });
 

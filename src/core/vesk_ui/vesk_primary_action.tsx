@@ -1,4 +1,5 @@
 import { ArrowRight } from 'lucide-react';
+import { useId } from 'react';
 import type { VeskMode } from '../vesk_mode';
 import { veskSkinAttributes } from '../theme';
 import { VeskProgressRing } from './vesk_progress_ring';
@@ -20,6 +21,7 @@ export function VeskPrimaryAction({
   busy = false,
   className,
 }: VeskPrimaryActionProps) {
+  const labelId = useId();
   return (
     <button
       type="button"
@@ -29,10 +31,12 @@ export function VeskPrimaryAction({
       onClick={busy ? undefined : onPressed}
       {...veskSkinAttributes(mode)}
     >
-      <span className="vesk-primary-action__label">{label}</span>
+      <span className="vesk-primary-action__label" id={labelId}>
+        {label}
+      </span>
       <span className="vesk-primary-action__trailing" aria-hidden={busy ? undefined : true}>
         {busy ? (
-          <VeskProgressRing size={18} strokeWidth={1.8} />
+          <VeskProgressRing size={18} strokeWidth={1.8} labelledBy={labelId} />
         ) : (
           <>
             <span className="vesk-primary-action__rule vesk-primary-action__rule--accent" />

@@ -12,7 +12,10 @@ describe('WebHost in Chromium', () => {
     ];
     const host = new WebHost({ chooseFiles: () => Promise.resolve(files) });
     const channel = new MethodChannel(VeskChannels.mediaPicker, host);
-    const picked = await channel.invokeMethod<{ path: string; fileName: string; mimeType: string; kind: string }[]>('pickDocuments');
+    const picked =
+      await channel.invokeMethod<
+        { path: string; fileName: string; mimeType: string; kind: string }[]
+      >('pickDocuments');
     expect(picked).toHaveLength(2);
     expect(picked![0]).toMatchObject({
       fileName: 'photo.png',

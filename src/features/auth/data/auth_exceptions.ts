@@ -36,7 +36,9 @@ export class VeskAuthException extends Error {
 type JsonObject = Record<string, unknown>;
 
 function asObject(value: unknown): JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? { ...(value as JsonObject) } : {};
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? { ...(value as JsonObject) }
+    : {};
 }
 
 // A server body with a wrongly typed field is treated as not carrying it: the user must always
@@ -58,15 +60,30 @@ export function _extractServerMessage(body: unknown): string | null {
 }
 
 const serverMessages: Readonly<Record<string, readonly [string, string]>> = {
-  'Invite code is required for closed beta': ['Для этого номера нужен код приглашения.', 'BETA_INVITE_REQUIRED'],
-  'Invite code is invalid': ['Код приглашения неверный. Проверьте код или запросите инвайт.', 'BETA_INVITE_INVALID'],
-  'Invite code was revoked': ['Этот код приглашения уже отозван. Нужен другой инвайт.', 'BETA_INVITE_REVOKED'],
-  'Invite code expired': ['Срок действия кода приглашения истёк. Запросите новый инвайт.', 'BETA_INVITE_EXPIRED'],
+  'Invite code is required for closed beta': [
+    'Для этого номера нужен код приглашения.',
+    'BETA_INVITE_REQUIRED',
+  ],
+  'Invite code is invalid': [
+    'Код приглашения неверный. Проверьте код или запросите инвайт.',
+    'BETA_INVITE_INVALID',
+  ],
+  'Invite code was revoked': [
+    'Этот код приглашения уже отозван. Нужен другой инвайт.',
+    'BETA_INVITE_REVOKED',
+  ],
+  'Invite code expired': [
+    'Срок действия кода приглашения истёк. Запросите новый инвайт.',
+    'BETA_INVITE_EXPIRED',
+  ],
   'Invite quota exhausted': [
     'Лимит активаций этого кода приглашения исчерпан. Нужен другой инвайт.',
     'BETA_INVITE_EXHAUSTED',
   ],
-  'Closed beta is temporarily frozen': ['Закрытая бета временно заморожена. Повторите позже.', 'BETA_FROZEN'],
+  'Closed beta is temporarily frozen': [
+    'Закрытая бета временно заморожена. Повторите позже.',
+    'BETA_FROZEN',
+  ],
   'Closed beta is temporarily paused': [
     'Подключение к закрытой бете временно приостановлено. Повторите позже.',
     'BETA_PAUSED',
@@ -98,7 +115,8 @@ export function _mapServerError(error: AxiosError): VeskAuthException | null {
   const code = text(body.code);
   const serverMessage = _extractServerMessage(rawBody);
   const details = asObject(body.details);
-  const pick = <T>(read: (v: unknown) => T | null, key: string): T | null => read(details[key]) ?? read(body[key]);
+  const pick = <T>(read: (v: unknown) => T | null, key: string): T | null =>
+    read(details[key]) ?? read(body[key]);
   const retryAfter = pick(whole, 'retryAfterSeconds');
   const remaining = pick(whole, 'remainingAttempts');
   const sessionId = pick(text, 'verificationSessionId');
@@ -130,7 +148,10 @@ export function _mapServerError(error: AxiosError): VeskAuthException | null {
     case 'OTP_SESSION_MISSING':
       return simple('Код истёк или был заменён новым. Запросите свежий код.', 'OTP_CODE_EXPIRED');
     case 'OTP_REPLAY_DETECTED':
-      return simple('Этот код уже использован. Для безопасности запросите новый.', 'OTP_REPLAY_DETECTED');
+      return simple(
+        'Этот код уже использован. Для безопасности запросите новый.',
+        'OTP_REPLAY_DETECTED',
+      );
     case 'OTP_SUSPICIOUS_RESTRICTION':
       return new VeskAuthException(
         retryAfter !== null
@@ -146,7 +167,10 @@ export function _mapServerError(error: AxiosError): VeskAuthException | null {
         'OTP_PROVIDER_UNAVAILABLE',
       );
     case 'OTP_GLOBAL_FREEZE':
-      return simple('Отправка кодов временно остановлена оператором. Попробуйте позже.', 'OTP_GLOBAL_FREEZE');
+      return simple(
+        'Отправка кодов временно остановлена оператором. Попробуйте позже.',
+        'OTP_GLOBAL_FREEZE',
+      );
     case 'PASSWORD_AUTH_INVALID':
       return new VeskAuthException(
         remaining !== null
@@ -166,13 +190,19 @@ export function _mapServerError(error: AxiosError): VeskAuthException | null {
     case 'PASSWORD_CURRENT_INVALID':
       return simple('Текущий облачный пароль неверный.', code);
     case 'CLOUD_PASSWORD_MIGRATION_REQUIRED':
-      return simple('Для аккаунта ещё не создан облачный пароль. Пройдите восстановление доступа.', code);
+      return simple(
+        'Для аккаунта ещё не создан облачный пароль. Пройдите восстановление доступа.',
+        code,
+      );
     case 'AUTH_USER_ALREADY_EXISTS':
       return simple('Аккаунт с этим номером уже существует. Вернитесь ко входу.', code);
     case 'EMAIL_ALREADY_EXISTS':
       return simple('Этот email уже используется.', code);
     case 'OTP_SIGNUP_PROFILE_REQUIRED':
-      return simple('Для нового номера нужны имя и invite code перед завершением регистрации.', code);
+      return simple(
+        'Для нового номера нужны имя и invite code перед завершением регистрации.',
+        code,
+      );
     default:
       return _mapAuthServerMessage(serverMessage);
   }
@@ -180,14 +210,16 @@ export function _mapServerError(error: AxiosError): VeskAuthException | null {
 
 function fromNetworkFailure(failure: VeskNetworkFailure): VeskAuthException {
   if (failure.statusCode === 429) {
-    return simple('Слишком много попыток. Подождите немного и повторите запрос вручную.', 'OTP_RATE_LIMITED');
+    return simple(
+      'Слишком много попыток. Подождите немного и повторите запрос вручную.',
+      'OTP_RATE_LIMITED',
+    );
   }
   return new VeskAuthException(failure.toString());
 }
 
 function safeString(value: unknown): string {
   try {
-     
     return String(value);
   } catch {
     return errorTypeName(value);
@@ -202,18 +234,29 @@ export function mapAuthError(error: unknown): VeskAuthException {
   if (error instanceof VeskNetworkFailure) return fromNetworkFailure(error);
   const form = safeString(error);
   if (form.includes('429')) {
-    return simple('Код уже запрашивали недавно. Подождите немного и попробуйте снова.', 'OTP_RATE_LIMITED');
+    return simple(
+      'Код уже запрашивали недавно. Подождите немного и попробуйте снова.',
+      'OTP_RATE_LIMITED',
+    );
   }
   if (form.includes('503')) {
-    return simple('Сервис доставки кода временно недоступен. Повторите попытку позже.', 'OTP_PROVIDER_UNAVAILABLE');
+    return simple(
+      'Сервис доставки кода временно недоступен. Повторите попытку позже.',
+      'OTP_PROVIDER_UNAVAILABLE',
+    );
   }
   if (form.includes('Invalid verification code')) {
-    return simple('Код подтверждения неверный. Проверьте SMS и попробуйте ещё раз.', 'OTP_CODE_INVALID');
+    return simple(
+      'Код подтверждения неверный. Проверьте SMS и попробуйте ещё раз.',
+      'OTP_CODE_INVALID',
+    );
   }
   if (form.includes('Verification code expired')) {
     return simple('Код подтверждения истёк. Запросите новый код.', 'OTP_CODE_EXPIRED');
   }
-  return new VeskAuthException('Не удалось завершить вход. Повторите попытку через несколько секунд.');
+  return new VeskAuthException(
+    'Не удалось завершить вход. Повторите попытку через несколько секунд.',
+  );
 }
 
 function requestEndpoint(error: AxiosError): string {
@@ -221,7 +264,8 @@ function requestEndpoint(error: AxiosError): string {
   try {
     const url = new URL(config?.url ?? '', config?.baseURL ?? undefined);
     const scheme = url.protocol.replace(/:$/, '');
-    const port = url.port !== '' ? url.port : scheme === 'https' ? '443' : scheme === 'http' ? '80' : '0';
+    const port =
+      url.port !== '' ? url.port : scheme === 'https' ? '443' : scheme === 'http' ? '80' : '0';
     return `${scheme}://${url.hostname}:${port}`;
   } catch {
     return 'unknown://unknown:0';

@@ -20,7 +20,8 @@ export interface AuthRequestCodeResult {
 const isoPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,6})?)?(Z|[+-]\d{2}:?\d{2})?$/;
 
 function strictTime(value: unknown, key: string): number {
-  if (typeof value !== 'string' || !isoPattern.test(value)) throw new TypeError(`"${key}" is not a time`);
+  if (typeof value !== 'string' || !isoPattern.test(value))
+    throw new TypeError(`"${key}" is not a time`);
   const millis = Date.parse(value);
   if (Number.isNaN(millis)) throw new TypeError(`"${key}" is not a time`);
   return millis;

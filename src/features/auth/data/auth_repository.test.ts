@@ -1,4 +1,9 @@
-import { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import {
+  AxiosError,
+  type AxiosAdapter,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 import { describe, expect, it } from 'vitest';
 import { VeskApiClient } from '../../../core/api_client';
 import { MemoryKeyValueStore } from '../../../core/platform/key_value_store';
@@ -12,21 +17,40 @@ type Step = { status: number; data?: unknown; takesMs?: number } | 'connection-r
 async function setup(steps: Step[]) {
   const env = testObservability();
   const store = new MemoryKeyValueStore();
-  const session = new SessionController({ store, observability: env.observability, clock: env.clock });
+  const session = new SessionController({
+    store,
+    observability: env.observability,
+    clock: env.clock,
+  });
   await session.restore();
-  const apiClient = new VeskApiClient({ session, observability: env.observability, clock: env.clock, baseUrl: 'http://127.0.0.1:9/api' });
+  const apiClient = new VeskApiClient({
+    session,
+    observability: env.observability,
+    clock: env.clock,
+    baseUrl: 'http://127.0.0.1:9/api',
+  });
   const sent: string[] = [];
   const adapter: AxiosAdapter = (config: InternalAxiosRequestConfig) => {
     sent.push(config.url ?? '');
     const step = steps.shift() ?? { status: 500 };
     if (step === 'connection-refused') {
-      const cause = Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED' });
+      const cause = Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), {
+        code: 'ECONNREFUSED',
+      });
       return Promise.reject(new AxiosError(cause.message, 'ECONNREFUSED', config, {}, undefined));
     }
     env.clock.advance(step.takesMs ?? 0);
-    const response = { status: step.status, statusText: '', data: step.data, headers: {}, config } as AxiosResponse;
+    const response = {
+      status: step.status,
+      statusText: '',
+      data: step.data,
+      headers: {},
+      config,
+    } as AxiosResponse;
     if (step.status >= 400) {
-      return Promise.reject(new AxiosError('failed', AxiosError.ERR_BAD_REQUEST, config, {}, response));
+      return Promise.reject(
+        new AxiosError('failed', AxiosError.ERR_BAD_REQUEST, config, {}, response),
+      );
     }
     return Promise.resolve(response);
   };
@@ -49,24 +73,45 @@ async function setup(steps: Step[]) {
 }
 
 const loginResponse = {
-  user: { id: 'u-1', phone: '+79990001122', displayName: 'Анна', betaFeatureFlags: { a: true, b: 'true', c: 1 } },
+  user: {
+    id: 'u-1',
+    phone: '+79990001122',
+    displayName: 'Анна',
+    betaFeatureFlags: { a: true, b: 'true', c: 1 },
+  },
   tokens: { accessToken: 'acc', refreshToken: 'ref' },
 };
 
 describe('AuthRepository requests', () => {
   it('retries a connection failure once after 1200 ms and logs each attempt', async () => {
-    const { auth, logs, pauses, observability } = await setup(['connection-refused', { status: 200, data: { flow: 'signup' } }]);
+    const { auth, logs, pauses, observability } = await setup([
+      'connection-refused',
+      { status: 200, data: { flow: 'signup' } },
+    ]);
     expect(await auth.resolvePhone('+79990001122')).toBe('signup');
     expect(pauses).toEqual([1200]);
     expect(logs.events().filter((e) => e.startsWith('auth.request'))).toEqual([
-      'auth.request.start', 'auth.request.failed', 'auth.request.start', 'auth.request.success',
+      'auth.request.start',
+      'auth.request.failed',
+      'auth.request.start',
+      'auth.request.success',
     ]);
-    expect(observability.snapshot().recentEvents.find((e) => e.event === 'auth.request_retry')?.properties).toMatchObject({ attempt: 2 });
+    expect(
+      observability.snapshot().recentEvents.find((e) => e.event === 'auth.request_retry')
+        ?.properties,
+    ).toMatchObject({ attempt: 2 });
   });
 
   it('stops after three attempts with pauses of 1200 and 2400 ms', async () => {
-    const { auth, sent, pauses } = await setup(['connection-refused', 'connection-refused', 'connection-refused', { status: 200 }]);
-    await expect(auth.resolvePhone('+79990001122')).rejects.toMatchObject({ name: 'VeskAuthException' });
+    const { auth, sent, pauses } = await setup([
+      'connection-refused',
+      'connection-refused',
+      'connection-refused',
+      { status: 200 },
+    ]);
+    await expect(auth.resolvePhone('+79990001122')).rejects.toMatchObject({
+      name: 'VeskAuthException',
+    });
     expect(sent).toHaveLength(3);
     expect(pauses).toEqual([1200, 2400]);
   });
@@ -81,14 +126,22 @@ describe('AuthRepository requests', () => {
     [9000, 1],
     [7000, 0],
   ])('a code request that takes %i ms tracks delayed delivery %i times', async (takesMs, times) => {
-    const { auth, observability } = await setup([{ status: 200, data: { verificationSessionId: 'vs', resendCooldownSeconds: 59.9, expiresInSeconds: 300 }, takesMs }]);
+    const { auth, observability } = await setup([
+      {
+        status: 200,
+        data: { verificationSessionId: 'vs', resendCooldownSeconds: 59.9, expiresInSeconds: 300 },
+        takesMs,
+      },
+    ]);
     const result = await auth.requestCode('+79990001122');
     expect(result.resendCooldownSeconds).toBe(59);
     expect(observability.snapshot().eventCounts['auth.delivery_delayed'] ?? 0).toBe(times);
   });
 
   it('saves the session of a login, reading feature flags strictly, and drops the challenge', async () => {
-    const { auth, session, store } = await setup([{ status: 200, data: loginResponse, takesMs: 9000 }]);
+    const { auth, session, store } = await setup([
+      { status: 200, data: loginResponse, takesMs: 9000 },
+    ]);
     store.values.set(pendingOtpKey, '{}');
     await auth.loginWithPassword('secret123', '+79990001122');
     expect(session.session?.betaFeatureFlags).toEqual({ a: true, b: false, c: false });
@@ -96,7 +149,9 @@ describe('AuthRepository requests', () => {
   });
 
   it('refuses a login answer without a refresh token and stays signed out', async () => {
-    const { auth, session } = await setup([{ status: 200, data: { ...loginResponse, tokens: { accessToken: 'acc' } } }]);
+    const { auth, session } = await setup([
+      { status: 200, data: { ...loginResponse, tokens: { accessToken: 'acc' } } },
+    ]);
     await expect(auth.loginWithPassword('secret123', '+79990001122')).rejects.toMatchObject({
       message: 'Не удалось завершить вход. Повторите попытку через несколько секунд.',
     });
@@ -107,7 +162,16 @@ describe('AuthRepository requests', () => {
 describe('AuthRepository pending challenge', () => {
   it.each([
     ['a list', '[]'],
-    ['a malformed time', JSON.stringify({ phone: '+7', verificationSessionId: 'v', requestedAt: 'x', resendAvailableAt: 'x', expiresAt: 'soon' })],
+    [
+      'a malformed time',
+      JSON.stringify({
+        phone: '+7',
+        verificationSessionId: 'v',
+        requestedAt: 'x',
+        resendAvailableAt: 'x',
+        expiresAt: 'soon',
+      }),
+    ],
     ['bad JSON', '{'],
   ])('deletes %s and restores nothing', async (_label, raw) => {
     const { auth, store } = await setup([]);
@@ -117,9 +181,17 @@ describe('AuthRepository pending challenge', () => {
   });
 
   it('keeps a live challenge and drops one without a lifetime at the next restore', async () => {
-    const live = await setup([{ status: 200, data: { verificationSessionId: 'vs-1', expiresInSeconds: 300, flow: 'signup' } }]);
+    const live = await setup([
+      {
+        status: 200,
+        data: { verificationSessionId: 'vs-1', expiresInSeconds: 300, flow: 'signup' },
+      },
+    ]);
     await live.auth.requestCode('+79990001122');
-    expect(await live.auth.restorePendingChallenge()).toMatchObject({ verificationSessionId: 'vs-1', flow: 'signup' });
+    expect(await live.auth.restorePendingChallenge()).toMatchObject({
+      verificationSessionId: 'vs-1',
+      flow: 'signup',
+    });
 
     const instant = await setup([{ status: 200, data: { verificationSessionId: 'vs-2' } }]);
     await instant.auth.requestCode('+79990001122');

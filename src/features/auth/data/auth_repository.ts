@@ -18,7 +18,12 @@ import {
 } from './auth_records';
 
 export { VeskAuthException } from './auth_exceptions';
-export { type AuthFlow, type AuthRequestCodeResult, InviteRequestStatus, PendingOtpChallenge } from './auth_records';
+export {
+  type AuthFlow,
+  type AuthRequestCodeResult,
+  InviteRequestStatus,
+  PendingOtpChallenge,
+} from './auth_records';
 
 export const pendingOtpKey = 'vesk.auth.pending_otp';
 
@@ -32,20 +37,23 @@ type JsonObject = Record<string, unknown>;
 
 function bodyObject(data: unknown): JsonObject {
   if (data === undefined || data === null || data === '') return {};
-  if (typeof data !== 'object' || Array.isArray(data)) throw new TypeError('response is not a JSON object');
+  if (typeof data !== 'object' || Array.isArray(data))
+    throw new TypeError('response is not a JSON object');
   return data as JsonObject;
 }
 
 function nested(json: JsonObject, key: string): JsonObject {
   const value = json[key];
   if (value === undefined || value === null) return {};
-  if (typeof value !== 'object' || Array.isArray(value)) throw new TypeError(`"${key}" is not an object`);
+  if (typeof value !== 'object' || Array.isArray(value))
+    throw new TypeError(`"${key}" is not an object`);
   return value as JsonObject;
 }
 
 function wholeSeconds(value: unknown): number {
   if (value === undefined || value === null) return 0;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError('seconds are not a number');
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new TypeError('seconds are not a number');
   return Math.trunc(value);
 }
 
@@ -159,7 +167,13 @@ export class AuthRepository {
   ): Promise<void> {
     try {
       const response = await this._runAuthRequest('complete_invite_registration', () =>
-        this._post('/auth/register/invite', { phone, displayName, cloudPassword, email, inviteCode }),
+        this._post('/auth/register/invite', {
+          phone,
+          displayName,
+          cloudPassword,
+          email,
+          inviteCode,
+        }),
       );
       await this._saveSessionFromAuthResponse(response.data);
       await this.clearPendingChallenge();

@@ -134,6 +134,8 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
 
   /** Runs once when the screen is first shown. */
   start(): void {
+    // A view that mounts again (React's strict mode does) brings the screen back.
+    this.mounted = true;
     this._ticker = setInterval(() => this._tick(), 1000);
     void this._restorePendingChallenge();
   }

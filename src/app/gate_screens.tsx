@@ -1,0 +1,66 @@
+import { toast } from 'sonner';
+import type { ClientUpdateDecision } from '../core/client_version';
+import { VeskBackground } from '../core/vesk_ui/vesk_background';
+import { VeskBrandTitle } from '../core/vesk_ui/vesk_brand_title';
+import { VeskLogo } from '../core/vesk_ui/vesk_logo';
+import { VeskPrimaryAction } from '../core/vesk_ui/vesk_primary_action';
+import './gate_screens.css';
+
+export function BootScreen() {
+  return (
+    <VeskBackground padding="18px 24px 14px">
+      <div className="vesk-boot" aria-busy="true" aria-label="Загрузка">
+        <div style={{ flexGrow: 5 }} />
+        <VeskLogo size={86} emphasised />
+        <div style={{ height: 24 }} />
+        <VeskBrandTitle fontSize={38} />
+        <div style={{ flexGrow: 6 }} />
+      </div>
+    </VeskBackground>
+  );
+}
+
+export function MaintenanceScreen() {
+  return (
+    <VeskBackground padding="18px 24px">
+      <div className="vesk-gate">
+        <p className="vesk-gate__maintenance" role="status">
+          Ведутся технические работы
+        </p>
+      </div>
+    </VeskBackground>
+  );
+}
+
+export function showApkCopiedSnack(): void {
+  toast('Ссылка APK скопирована', { duration: 4000 });
+}
+
+export function ClientUpdateScreen({
+  decision,
+  openApkUrl,
+}: {
+  decision: ClientUpdateDecision;
+  openApkUrl: (url: string) => Promise<boolean>;
+}) {
+  const apkUrl = decision.info.apkUrl ?? '';
+  const update = async () => {
+    const opened = await openApkUrl(apkUrl);
+    if (!opened) showApkCopiedSnack();
+  };
+  return (
+    <VeskBackground padding="18px 24px">
+      <div className="vesk-gate">
+        <div className="vesk-gate__update">
+          <h1 className="vesk-gate__title">Доступна новая версия VESK</h1>
+          <p className="vesk-gate__changelog">{decision.info.changelog}</p>
+          <VeskPrimaryAction
+            label="Обновить"
+            mode="personal"
+            onPressed={apkUrl.length > 0 ? () => void update() : undefined}
+          />
+        </div>
+      </div>
+    </VeskBackground>
+  );
+}
