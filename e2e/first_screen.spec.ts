@@ -34,12 +34,11 @@ function rawSecureStore(page: Page): Promise<RawRecord[]> {
   );
 }
 
-test('the client opens on its first screen and keeps its identifiers encrypted at rest', async ({
+test('the client opens on the sign-in screen and keeps its identifiers encrypted at rest', async ({
   page,
 }) => {
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'ВЕСК' })).toBeVisible();
-  await expect(page.getByText('Мессенджер по номеру телефона')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Введите номер' })).toBeVisible();
   await expect(page.locator('#vesk-launch-screen')).toHaveCount(0);
 
   const identifiers = ['vesk.client_session.id', 'vesk.device.id'];
@@ -53,7 +52,7 @@ test('the client opens on its first screen and keeps its identifiers encrypted a
   }
 
   await page.reload();
-  await expect(page.getByText('Мессенджер по номеру телефона')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Введите номер' })).toBeVisible();
   const after = await rawSecureStore(page);
   // Restoring read the stored identifiers back instead of replacing them or marking damage.
   const pick = (records: RawRecord[]) => records.filter((r) => identifiers.includes(r.key));

@@ -1,0 +1,85 @@
+import { expect, test, type Page } from '@playwright/test';
+import { e2eInviteCode, e2ePorts } from '../playwright.config';
+
+let phoneCounter = Date.now() % 1_000_000;
+function freshNationalNumber(): string {
+  phoneCounter += 1;
+  return `916${String(phoneCounter).padStart(7, '0')}`;
+}
+
+async function enterPhone(page: Page, national: string) {
+  await page.getByTestId('sign_in_phone_field').fill(national);
+  await page.keyboard.press('Enter');
+}
+
+async function register(page: Page, national: string, name: string) {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Введите номер' })).toBeVisible();
+  await enterPhone(page, national);
+  await expect(page.getByRole('heading', { name: 'Код приглашения' })).toBeVisible();
+  await page.getByLabel('Инвайт-код').fill(e2eInviteCode);
+  await page.keyboard.press('Enter');
+  await page.getByLabel('Имя').fill(name);
+  await page.keyboard.press('Enter');
+  await page.getByLabel('Облачный пароль').fill('secret123');
+  await page.getByLabel('Повторите пароль').fill('secret123');
+  await page.keyboard.press('Enter');
+  await page.getByLabel('Email').fill(`${national}@example.test`);
+  await page.getByRole('button', { name: 'Создать профиль' }).click();
+}
+
+test('a newcomer registers by invite, stays signed in across a reload and signs in again elsewhere', async ({
+  page,
+  browser,
+}) => {
+  const national = freshNationalNumber();
+  await register(page, national, 'Анна Петрова');
+  await expect(page.getByTestId('signed_in_name')).toHaveText('Анна Петрова');
+  await page.screenshot({ path: 'test-results/screens/signed_in.png' });
+
+  await page.reload();
+  await expect(page.getByTestId('signed_in_name')).toHaveText('Анна Петрова');
+
+  // A second device: nothing stored, so it goes through the password path.
+  const other = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const second = await other.newPage();
+  await second.goto('/');
+  await enterPhone(second, national);
+  await expect(second.getByRole('heading', { name: 'Облачный пароль' })).toBeVisible();
+  await second.getByLabel('Облачный пароль').fill('wrong-pass1');
+  await second.keyboard.press('Enter');
+  await expect(second.getByRole('alert')).toHaveText(
+    /^Номер или облачный пароль неверный\. Осталось попыток: \d+\.$/,
+  );
+  await second.screenshot({ path: 'test-results/screens/wrong_password.png' });
+  await second.getByLabel('Облачный пароль').fill('secret123');
+  await second.getByRole('button', { name: 'Войти' }).click();
+  await expect(second.getByTestId('signed_in_name')).toHaveText('Анна Петрова');
+  await other.close();
+});
+
+test('the phone step refuses a short number and formats what is typed', async ({ page }) => {
+  await page.goto('/');
+  const field = page.getByTestId('sign_in_phone_field');
+  await field.pressSequentially('916123');
+  await expect(field).toHaveValue('916-123');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('alert')).toHaveText('Введите номер в формате +7-999-000-00-00.');
+  await page.screenshot({ path: 'test-results/screens/phone_step.png' });
+});
+
+test('maintenance switched on in the service shows its screen', async ({ page }) => {
+  await page.goto(`http://127.0.0.1:${e2ePorts.maintenance}/`);
+  await expect(page.getByText('Ведутся технические работы')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/maintenance.png' });
+});
+
+test('a forced update shows its screen and no way past it', async ({ page }) => {
+  await page.goto(`http://127.0.0.1:${e2ePorts.forceUpdate}/`);
+  await expect(page.getByRole('heading', { name: 'Доступна новая версия VESK' })).toBeVisible();
+  await expect(page.getByText('Новая версия с важными исправлениями')).toBeVisible();
+  // No package link was configured, so there is nothing to open.
+  await expect(page.getByRole('button', { name: 'Обновить' })).toBeDisabled();
+  await expect(page.getByTestId('sign_in_phone_field')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/screens/force_update.png' });
+});
