@@ -1,12 +1,16 @@
-/** The space an account, conversation or screen belongs to. */
+import { type VeskMode as KitVeskMode, veskModes } from '../../../core/vesk_mode';
+import {
+  type VeskPresenceState as KitPresenceState,
+  veskPresenceFromWire,
+} from '../../../core/vesk_presence';
+
+/** The space an account, conversation or screen belongs to; the kit owns the type. */
 export const VeskMode = {
   personal: 'personal',
   work: 'work',
   businessFuture: 'businessFuture',
-} as const;
-export type VeskMode = (typeof VeskMode)[keyof typeof VeskMode];
-
-const veskModes: readonly VeskMode[] = [VeskMode.personal, VeskMode.work, VeskMode.businessFuture];
+} as const satisfies Record<KitVeskMode, KitVeskMode>;
+export type VeskMode = KitVeskMode;
 
 export const VeskModeX = {
   values: veskModes,
@@ -32,8 +36,8 @@ export const VeskPresenceState = {
   online: 'online',
   recentlyActive: 'recentlyActive',
   offline: 'offline',
-} as const;
-export type VeskPresenceState = (typeof VeskPresenceState)[keyof typeof VeskPresenceState];
+} as const satisfies Record<KitPresenceState, KitPresenceState>;
+export type VeskPresenceState = KitPresenceState;
 
 export const VeskPresenceStateX = {
   values: [
@@ -44,18 +48,7 @@ export const VeskPresenceStateX = {
 
   /** No state for an unknown value: the screens then show no presence mark at all. */
   fromWire(value: string | null | undefined): VeskPresenceState | undefined {
-    switch (value) {
-      case 'online':
-        return VeskPresenceState.online;
-      case 'recently_active':
-      case 'recentlyActive':
-      case 'away':
-        return VeskPresenceState.recentlyActive;
-      case 'offline':
-        return VeskPresenceState.offline;
-      default:
-        return undefined;
-    }
+    return veskPresenceFromWire(value) ?? undefined;
   },
 } as const;
 
