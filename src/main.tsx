@@ -4,14 +4,25 @@ import { VeskApp } from './app/vesk_app';
 import type { VeskAppPlatform } from './app/vesk_app_platform';
 import { systemClock } from './core/clock';
 import { ErrorHooks } from './core/platform/error_hooks';
-import { WebClipboard } from './core/platform/web/web_clipboard';
+import {
+  registerBackgroundPushHandler,
+  UnavailablePushMessaging,
+} from './core/platform/push_messaging';
+import { veskSystemBarStyle, WebSystemChrome } from './core/platform/system_chrome';
 import { WebAppLifecycle } from './core/platform/web/web_app_lifecycle';
+import { WebClipboard } from './core/platform/web/web_clipboard';
 import { connectWindowErrorHooks } from './core/platform/web/web_error_hooks';
 import { WebHost } from './core/platform/web/web_host';
 import { WebSecureStore } from './core/platform/web/web_secure_store';
 
+// The entry point's order: the platform binding (the error hooks here), the background push
+// handler, edge-to-edge drawing with transparent bars, then the root.
 const errorHooks = new ErrorHooks();
 connectWindowErrorHooks(errorHooks);
+void registerBackgroundPushHandler(new UnavailablePushMessaging());
+const chrome = new WebSystemChrome();
+chrome.enableEdgeToEdge();
+chrome.setSystemBarStyle(veskSystemBarStyle);
 
 const platform: VeskAppPlatform = {
   store: new WebSecureStore(),
