@@ -32,7 +32,8 @@ export class WebSystemChrome implements SystemChrome {
     // The viewport meta already asks for "viewport-fit=cover"; nothing more a page can do.
   }
 
-  setSystemBarStyle(): void {
-    // Transparent bars over a dark app: the theme colour of index.html already matches.
+  setSystemBarStyle(style: SystemBarStyle): void {
+    // Transparent bars over a dark app: the page can only say its content is dark.
+    document.documentElement.style.colorScheme = style.statusBarBrightness === 'dark' ? 'dark' : 'light';
   }
 }
