@@ -1,6 +1,8 @@
 import { VeskApiClient } from '../core/api_client';
 import { AppUpdateLauncher } from '../core/app_update_launcher';
+import { ChatLocalStore } from '../core/chat_local_store';
 import { AuthRepository } from '../features/auth/data/auth_repository';
+import { ChatRepository } from '../features/chat/data/chat_repository';
 import { type ClientUpdateDecision, evaluateClientUpdate } from '../core/client_version';
 import { VeskBuild, VeskEnv } from '../core/env';
 import { errorTypeName, stackTraceOf } from '../core/error_type';
@@ -47,6 +49,8 @@ export class _VeskAppState {
   private _sessionController!: SessionController;
   private _apiClient!: VeskApiClient;
   private _realtimeClient!: RealtimeClient;
+  private _chatLocalStore!: ChatLocalStore;
+  private _chatRepository!: ChatRepository;
   private _remoteConfigRepository!: RemoteConfigRepository;
   private _appUpdateLauncher!: AppUpdateLauncher;
   private _authRepository: AuthRepository | null = null;
@@ -87,6 +91,10 @@ export class _VeskAppState {
 
   get realtimeClient(): RealtimeClient {
     return this._realtimeClient;
+  }
+
+  get chatRepository(): ChatRepository {
+    return this._chatRepository;
   }
 
   get appUpdateLauncher(): AppUpdateLauncher {
@@ -159,7 +167,17 @@ export class _VeskAppState {
       clock: platform.clock,
       observability: this._observability,
     });
+    // The media picker service joins here once conversations can send files.
+    this._chatLocalStore = new ChatLocalStore({ store: platform.store });
+    this._chatRepository = new ChatRepository({
+      apiClient: this._apiClient,
+      localStore: this._chatLocalStore,
+      session: this._sessionController,
+      observability: this._observability,
+      clock: platform.clock,
+    });
     this._remoteConfigRepository = new RemoteConfigRepository(this._apiClient.httpClient);
+    // The notification coordinator and its parts join here, started before the session restore.
     this._appUpdateLauncher = new AppUpdateLauncher(platform.host, platform.clipboard);
     this._sessionController.addListener(this._onSessionChanged);
     this._sessionController.addListener(this._syncRealtime);
