@@ -35,6 +35,7 @@ import {
   responseObjects,
   sendMessageBody,
   withOptionalComment,
+  withoutBody,
 } from './chat_repository_wire';
 import { ChatSummary } from './chat_summary';
 import { _resolveAvatarUrl } from './chat_text_rules';
@@ -277,7 +278,11 @@ export class ChatRepository {
   }
 
   async revokeOtherSessions(): Promise<JsonObject> {
-    const response = await this._http.post<unknown>('/auth/sessions/revoke-others');
+    const response = await this._http.post<unknown>(
+      '/auth/sessions/revoke-others',
+      undefined,
+      withoutBody,
+    );
     return responseObject(response.data);
   }
 
@@ -287,7 +292,7 @@ export class ChatRepository {
   }
 
   async resendEmailVerification(): Promise<void> {
-    await this._http.post<unknown>('/auth/email/resend-verification');
+    await this._http.post<unknown>('/auth/email/resend-verification', undefined, withoutBody);
   }
 
   async changeCloudPassword(args: { currentPassword: string; newPassword: string }): Promise<void> {

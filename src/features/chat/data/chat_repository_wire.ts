@@ -1,3 +1,4 @@
+import type { AxiosRequestConfig } from 'axios';
 import {
   _encodeBetaPlaintextEnvelope,
   betaPlaintextAlgorithm,
@@ -5,6 +6,12 @@ import {
   betaPlaintextKeyVersion,
 } from './beta_envelope';
 import { isJsonObject, objectElements, type JsonObject } from './json_read';
+
+/**
+ * Options of a POST that carries no body. axios would otherwise label the empty body as a form
+ * on Node, and the service refuses a body type it does not read with 415.
+ */
+export const withoutBody: AxiosRequestConfig = { headers: { 'Content-Type': false } };
 
 /** The service answers a single record as a JSON object; anything else is a broken answer. */
 export function responseObject(data: unknown): JsonObject {
