@@ -83,3 +83,20 @@ test('a forced update shows its screen and no way past it', async ({ page }) => 
   await expect(page.getByTestId('sign_in_phone_field')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/screens/force_update.png' });
 });
+
+test('an optional update is offered once over the sign-in screen', async ({ page }) => {
+  await page.goto(`http://127.0.0.1:${e2ePorts.optionalUpdate}/`);
+  const dialog = page.getByRole('dialog', { name: 'Доступна новая версия VESK' });
+  await expect(page.getByTestId('sign_in_phone_field')).toBeAttached();
+  // Still offered once the boot screen has given way to sign-in.
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByText('Быстрее и надёжнее')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/optional_update.png' });
+  await dialog.getByRole('button', { name: 'Позже' }).click();
+  await expect(dialog).toHaveCount(0);
+  // The sign-in flow goes on underneath, and the same version is not offered again.
+  await page.getByTestId('sign_in_phone_field').fill('91612');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('alert')).toHaveText('Введите номер в формате +7-999-000-00-00.');
+  await expect(dialog).toHaveCount(0);
+});

@@ -40,7 +40,7 @@ export function OptionalUpdateGate({
         onOpenChange={setOpen}
         isDismissable
       >
-        <Modal>
+        <Modal className="vesk-update-modal">
           <Dialog className="vesk-update-dialog">
             <Heading slot="title" className="vesk-update-dialog__title">
               Доступна новая версия VESK

@@ -55,13 +55,14 @@ function RouteScreen({
 function VeskRoot({ state, platform }: { state: _VeskAppState; platform: VeskAppPlatform }) {
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   return (
+    // Not keyed by the route: an offer made over the boot screen must survive the switch to the
+    // next screen instead of vanishing with it.
     <OptionalUpdateGate
-      key={snapshot.route}
       decision={snapshot.optionalUpdate}
       claimOffer={state.claimUpdateOffer}
       openApkUrl={state.openApkUrl}
     >
-      <div className="vesk-route" data-route={snapshot.route}>
+      <div className="vesk-route" data-route={snapshot.route} key={snapshot.route}>
         <RouteScreen state={state} snapshot={snapshot} platform={platform} />
       </div>
     </OptionalUpdateGate>

@@ -34,6 +34,7 @@ export class WebSystemChrome implements SystemChrome {
 
   setSystemBarStyle(style: SystemBarStyle): void {
     // Transparent bars over a dark app: the page can only say its content is dark.
-    document.documentElement.style.colorScheme = style.statusBarBrightness === 'dark' ? 'dark' : 'light';
+    document.documentElement.style.colorScheme =
+      style.statusBarBrightness === 'dark' ? 'dark' : 'light';
   }
 }
