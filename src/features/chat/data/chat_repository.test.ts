@@ -202,14 +202,33 @@ describe('ChatRepository conversation list', () => {
     await expect(repository.conversations(VeskMode.personal)).rejects.toBeInstanceOf(SyntaxError);
   });
 
-  it('still returns the fresh list when the cache cannot be written', async () => {
-    const { repository, kv, logged } = await setup(() => ({ data: [summaryJson('fresh', 1)] }));
-    kv.failures.set(chatStorageKeys.conversations('personal'), new Error('disk full'));
-    expect((await repository.conversations(VeskMode.personal)).map((c) => c.id)).toEqual(['fresh']);
-    expect(logged('cache.write_failed')).toEqual([
-      expect.objectContaining({ level: 'warning', cache: 'conversations' }),
-    ]);
-  });
+  it.each([
+    {
+      cache: 'conversations',
+      key: chatStorageKeys.conversations('personal'),
+      call: (r: ChatRepository) => r.conversations(VeskMode.personal),
+    },
+    {
+      cache: 'messages',
+      key: chatStorageKeys.messages('c1'),
+      call: (r: ChatRepository) => r.messages('c1'),
+    },
+  ])(
+    'still returns the fresh $cache when the cache cannot be written',
+    async ({ cache, key, call }) => {
+      const { repository, kv, logged } = await setup((config) => ({
+        data:
+          config.url === '/conversations' ? [summaryJson('fresh', 1)] : [messageJson('fresh', 1)],
+      }));
+      // An older copy is in place: it must not stand in for the answer the server just gave.
+      kv.values.set(key, '[]');
+      kv.failures.set(key, new Error('disk full'));
+      expect((await call(repository)).map((item) => item.id)).toEqual(['fresh']);
+      expect(logged('cache.write_failed')).toEqual([
+        expect.objectContaining({ level: 'warning', cache }),
+      ]);
+    },
+  );
 });
 
 describe('ChatRepository messages and caches', () => {

@@ -53,7 +53,8 @@ export function uploadForm(
   fields: Readonly<Record<string, string>> = {},
 ): FormData {
   const form = new FormData();
-  // Copied into a fresh buffer: a view into a larger or shared buffer would send its neighbours.
+  // Copied into a fresh buffer: a Blob cannot take a view of a shared buffer, and the picker's
+  // bytes are not ours to constrain.
   const file = new Blob([new Uint8Array(bytes)], { type: mediaType.mimeType });
   form.append('file', file, fileName);
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
