@@ -65,6 +65,7 @@ describe('ChatRepository against the service: conversations and messages', () =>
 
     expect((await anna.chat.conversations(VeskMode.work)).map((c) => c.id)).toEqual([work.id]);
     expect(await anna.chat.conversations(VeskMode.personal)).toEqual([]);
+    expect(await anna.chat.conversations(VeskMode.businessFuture)).toEqual([]);
     const borisView = await boris.chat.conversations(VeskMode.work);
     expect(borisView.map((c) => [c.id, c.title])).toEqual([[work.id, 'Анна']]);
     expect((await anna.localStore.readConversationCache('work')).map((c) => c.id)).toEqual([
@@ -135,6 +136,7 @@ describe('ChatRepository against the service: conversations and messages', () =>
       mimeType: 'image/png',
       onSendProgress: (sent, total) => progress.push([sent, total]),
     });
+    expect(await anna.chat.conversationTrust(conversation.id)).toMatchObject({ isApproved: true });
     expect(attachment).toMatchObject({ kind: 'image', fileName: 'снимок.png' });
     expect(progress.length).toBeGreaterThan(0);
     const last = progress[progress.length - 1];
