@@ -1,15 +1,7 @@
 import { type Clock, localIsoString, systemClock } from './clock';
 import type { VeskLogger } from './logger';
 import { toPlainJson } from './ordered_json';
-import {
-  isOtherIterable,
-  isPlainMapLike,
-  mapEntries,
-  maskPhone,
-  redactBearerAndPhones,
-  shortenLongId,
-  valueText,
-} from './redaction';
+import { keyedSanitizer, mapEntries, redactBearerAndPhones, shortenLongId } from './redaction';
 
 const redactedKey = /(body|search|displayname|title|message|text|content)/i;
 const identifierKey = /(requestid|clientsessionid)/i;
@@ -29,25 +21,23 @@ export interface AnalyticsSnapshot {
   readonly recentEvents: AnalyticsEvent[];
 }
 
+const sanitizeUnderKey = keyedSanitizer({
+  keyRulesBeforeScalars: false,
+  redactedKey,
+  identifierKey,
+  identifier: (text) => (text.length <= 8 ? '[redacted-id]' : shortenLongId(text)),
+  text: redactBearerAndPhones,
+  // Analytics leaves other values in their textual form, unsanitised.
+  other: (text) => text,
+});
+
 export function sanitizeAnalyticsValue(key: string, value: unknown): unknown {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'number' || typeof value === 'boolean') return value;
-  if (redactedKey.test(key)) return '[redacted]';
-  if (/phone/i.test(key)) return maskPhone(value);
-  if (identifierKey.test(key)) {
-    const text = valueText(value);
-    return text.length <= 8 ? '[redacted-id]' : shortenLongId(text);
-  }
-  if (typeof value === 'string') return redactBearerAndPhones(value);
-  if (isPlainMapLike(value)) return sanitizeAnalyticsProperties(value);
-  if (isOtherIterable(value))
-    return Array.from(value, (element) => sanitizeAnalyticsValue(key, element));
-  return valueText(value);
+  return sanitizeUnderKey(key, value);
 }
 
 export function sanitizeAnalyticsProperties(properties: AnalyticsProperties): Map<string, unknown> {
   const out = new Map<string, unknown>();
-  for (const [k, v] of mapEntries(properties)) out.set(k, sanitizeAnalyticsValue(k, v));
+  for (const [k, v] of mapEntries(properties)) out.set(k, sanitizeUnderKey(k, v));
   return out;
 }
 

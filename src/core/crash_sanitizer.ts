@@ -1,12 +1,4 @@
-import {
-  isOtherIterable,
-  isPlainMapLike,
-  mapEntries,
-  maskPhone,
-  redactBearerAndPhones,
-  shortenLongId,
-  valueText,
-} from './redaction';
+import { keyedSanitizer, mapEntries, redactBearerAndPhones, shortenLongId } from './redaction';
 
 // Crash reports leave the app in support bundles, so they redact more than the log: free-text
 // keys, one-time codes and "message: …" tails as well.
@@ -33,26 +25,23 @@ export function sanitizeStackTrace(trace: string): string {
     .join('\n');
 }
 
+const sanitizeUnderKey = keyedSanitizer({
+  keyRulesBeforeScalars: false,
+  redactedKey,
+  identifierKey,
+  identifier: (text) => (text.length <= 8 ? '[redacted-id]' : shortenLongId(text)),
+  text: (text) => sanitizeCrashText(text),
+  other: (text) => sanitizeCrashText(text),
+});
+
 export function sanitizeCrashValue(key: string, value: unknown): unknown {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'number' || typeof value === 'boolean') return value;
-  if (redactedKey.test(key)) return '[redacted]';
-  if (/phone/i.test(key)) return maskPhone(value);
-  if (identifierKey.test(key)) {
-    const text = valueText(value);
-    return text.length <= 8 ? '[redacted-id]' : shortenLongId(text);
-  }
-  if (typeof value === 'string') return sanitizeCrashText(value);
-  if (isPlainMapLike(value)) return sanitizeCrashContext(value);
-  if (isOtherIterable(value))
-    return Array.from(value, (element) => sanitizeCrashValue(key, element));
-  return sanitizeCrashText(valueText(value));
+  return sanitizeUnderKey(key, value);
 }
 
 export function sanitizeCrashContext(
   context: Map<unknown, unknown> | Record<string, unknown>,
 ): Map<string, unknown> {
   const out = new Map<string, unknown>();
-  for (const [k, v] of mapEntries(context)) out.set(k, sanitizeCrashValue(k, v));
+  for (const [k, v] of mapEntries(context)) out.set(k, sanitizeUnderKey(k, v));
   return out;
 }

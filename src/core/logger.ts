@@ -1,15 +1,7 @@
 import { type Clock, localIsoString, systemClock } from './clock';
 import { Duration } from './duration';
 import { encodeOrderedJson } from './ordered_json';
-import {
-  isOtherIterable,
-  isPlainMapLike,
-  mapEntries,
-  maskPhone,
-  redactBearerAndPhones,
-  shortenLongId,
-  valueText,
-} from './redaction';
+import { keyedSanitizer, redactBearerAndPhones, shortenLongId } from './redaction';
 
 export const VeskLogLevel = {
   debug: 'debug',
@@ -75,37 +67,26 @@ export function sanitizeLogText(text: string): string {
   return redactBearerAndPhones(text);
 }
 
-function shortenLogId(value: unknown): string {
-  const text = valueText(value);
+function shortenLogId(text: string): string {
   if (text.length === 0) return '[redacted-id]';
   if (text.length <= 8) return `[id:${text.slice(0, 4)}]`;
   return shortenLongId(text);
 }
 
 /** Normalises one value under its key (absent for list elements below the top level). */
-export function normalizeLogValue(key: string | undefined, value: unknown): unknown {
-  if (key !== undefined) {
-    if (redactedKey.test(key)) return '[redacted]';
-    if (/phone/i.test(key)) return maskPhone(value);
-    if (identifierKey.test(key)) return shortenLogId(value);
-  }
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
-    return value;
-  }
-  if (typeof value === 'string') return sanitizeLogText(value);
-  if (value instanceof Date) return localIsoString(value.getTime());
-  if (value instanceof Duration) return value.inMilliseconds;
-  if (isPlainMapLike(value)) {
-    const out = new Map<string, unknown>();
-    for (const [k, v] of mapEntries(value)) out.set(k, normalizeLogValue(k, v));
-    return out;
-  }
-  if (isOtherIterable(value)) {
-    return Array.from(value, (element) => normalizeLogValue(key, element));
-  }
-  return sanitizeLogText(valueText(value));
-}
+export const normalizeLogValue = keyedSanitizer({
+  keyRulesBeforeScalars: true,
+  redactedKey,
+  identifierKey,
+  identifier: shortenLogId,
+  text: sanitizeLogText,
+  special: (value) => {
+    if (value instanceof Date) return localIsoString(value.getTime());
+    if (value instanceof Duration) return value.inMilliseconds;
+    return undefined;
+  },
+  other: sanitizeLogText,
+});
 
 function entriesOf(fields: LogFields | undefined): [string, unknown][] {
   if (!fields) return [];

@@ -55,3 +55,49 @@ export function isOtherIterable(value: unknown): value is Iterable<unknown> {
     typeof (value as { [Symbol.iterator]?: unknown })[Symbol.iterator] === 'function'
   );
 }
+
+/** The rules one consumer (log, crash report, analytics) applies to a value under its key. */
+export interface KeyedSanitizerRules {
+  /** The log tests its keys even for numbers; reports and analytics let plain scalars through. */
+  readonly keyRulesBeforeScalars: boolean;
+  readonly redactedKey: RegExp;
+  readonly identifierKey: RegExp;
+  readonly identifier: (text: string) => string;
+  readonly text: (text: string) => string;
+  /** Values with a form of their own (times, durations), or undefined to fall through. */
+  readonly special?: (value: unknown) => unknown;
+  /** The textual form of anything else. */
+  readonly other: (text: string) => string;
+}
+
+export type KeyedSanitizer = (key: string | undefined, value: unknown) => unknown;
+
+/** One walk over a value for all three consumers; maps are tested key by key at every depth. */
+export function keyedSanitizer(rules: KeyedSanitizerRules): KeyedSanitizer {
+  const isScalar = (value: unknown) =>
+    value === null ||
+    value === undefined ||
+    typeof value === 'number' ||
+    typeof value === 'boolean' ||
+    typeof value === 'bigint';
+  const sanitize: KeyedSanitizer = (key, value) => {
+    if (!rules.keyRulesBeforeScalars && isScalar(value)) return value ?? null;
+    if (key !== undefined) {
+      if (rules.redactedKey.test(key)) return '[redacted]';
+      if (/phone/i.test(key)) return maskPhone(value);
+      if (rules.identifierKey.test(key)) return rules.identifier(valueText(value));
+    }
+    if (isScalar(value)) return value ?? null;
+    if (typeof value === 'string') return rules.text(value);
+    const special = rules.special?.(value);
+    if (special !== undefined) return special;
+    if (isPlainMapLike(value)) {
+      const out = new Map<string, unknown>();
+      for (const [k, v] of mapEntries(value)) out.set(k, sanitize(k, v));
+      return out;
+    }
+    if (isOtherIterable(value)) return Array.from(value, (element) => sanitize(key, element));
+    return rules.other(valueText(value));
+  };
+  return sanitize;
+}
