@@ -54,6 +54,8 @@ export async function createService(settings: Settings): Promise<VeskService> {
     bodyLimit: limits.jsonBodyBytes,
     // The client sends its own request id; using it ties our log lines to the client's.
     requestIdHeader: 'x-request-id',
+    // An idle keep-alive connection (a finished download, say) must not hold a shutdown open.
+    forceCloseConnections: true,
   });
   app.decorateRequest('auth', null);
   installErrorHandler(app);
