@@ -2,9 +2,10 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Toaster } from 'sonner';
 import '../core/theme.css';
 import './vesk_app.css';
+import { VeskNavigatorProvider } from '../core/navigation/vesk_navigator_view';
 import { SignInScreen } from '../features/auth/presentation/sign_in_screen';
+import { ChatHomeScreen } from '../features/chat/presentation/chat_home_screen';
 import { BootScreen, ClientUpdateScreen, MaintenanceScreen } from './gate_screens';
-import { HomePlaceholder } from './home_placeholder';
 import { OptionalUpdateGate } from './optional_update_gate';
 import { VeskErrorBoundary } from './vesk_error_boundary';
 import type { VeskAppPlatform } from './vesk_app_platform';
@@ -48,7 +49,18 @@ function RouteScreen({
         />
       );
     case 'chat':
-      return <HomePlaceholder session={snapshot.session!} />;
+      return (
+        <VeskNavigatorProvider>
+          <ChatHomeScreen
+            session={state.sessionController}
+            repository={state.chatRepository}
+            realtime={state.realtimeClient}
+            remoteConfig={snapshot.remoteConfig}
+            clock={platform.clock}
+            reportUncaught={reportUncaught(platform)}
+          />
+        </VeskNavigatorProvider>
+      );
   }
 }
 

@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import { VeskNavigator, type NavigatorHistory } from './vesk_navigator';
+
+/** A history that behaves like the browser's: moving back lands later, with one popstate. */
+class FakeHistory implements NavigatorHistory {
+  entries: unknown[] = [null];
+  index = 0;
+  private readonly _listeners = new Set<(state: unknown) => void>();
+  private _pending: number[] = [];
+
+  pushState(state: unknown): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), state];
+    this.index = this.entries.length - 1;
+  }
+
+  back(count: number): void {
+    this._pending.push(count);
+  }
+
+  /** What the user's back button does. */
+  userBack(): void {
+    this.back(1);
+    this.land();
+  }
+
+  /** Lets the queued moves land, as the browser does on a later task. */
+  land(): void {
+    const moves = this._pending;
+    this._pending = [];
+    for (const count of moves) {
+      this.index = Math.max(0, this.index - count);
+      for (const listener of this._listeners) listener(this.entries[this.index]);
+    }
+  }
+
+  onPopState(listener: (state: unknown) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+}
+
+function setup() {
+  const history = new FakeHistory();
+  const navigator = new VeskNavigator(history);
+  navigator.attach();
+  return { history, navigator };
+}
+
+const page = { kind: 'page' as const, build: () => null };
+
+describe('VeskNavigator', () => {
+  it('resolves a push with the result it was popped with, and undefined on back', async () => {
+    const { navigator, history } = setup();
+    const answered = navigator.push<string>({ kind: 'sheet', build: () => null });
+    expect(navigator.depth).toBe(1);
+    navigator.pop('chosen');
+    await expect(answered).resolves.toBe('chosen');
+    history.land();
+
+    const dismissed = navigator.push<string>(page);
+    history.userBack();
+    await expect(dismissed).resolves.toBeUndefined();
+    expect(navigator.depth).toBe(0);
+  });
+
+  it('keeps the history in step: one entry per open page, and a pop removes its entry', () => {
+    const { navigator, history } = setup();
+    void navigator.push(page);
+    void navigator.push(page);
+    expect(history.index).toBe(2);
+    navigator.pop();
+    history.land();
+    expect(history.index).toBe(1);
+    expect(navigator.depth).toBe(1);
+    // Our own move back is not taken for the user's: the lower page stays.
+    history.userBack();
+    expect(navigator.depth).toBe(0);
+    expect(history.index).toBe(0);
+  });
+
+  it('writes a push made while its own move back is still underway after that move lands', async () => {
+    const { navigator, history } = setup();
+    const sheet = navigator.push<string>({ kind: 'sheet', build: () => null });
+    navigator.pop('answer');
+    await sheet;
+    const opened = navigator.push(page);
+    history.land();
+    expect(history.index).toBe(1);
+    expect(navigator.depth).toBe(1);
+    history.userBack();
+    await expect(opened).resolves.toBeUndefined();
+    expect(history.index).toBe(0);
+  });
+
+  it('the hardware back pops the top entry and reports when there was nothing to pop', async () => {
+    const { navigator } = setup();
+    expect(navigator.handleBack()).toBe(false);
+    const opened = navigator.push(page);
+    expect(navigator.handleBack()).toBe(true);
+    await expect(opened).resolves.toBeUndefined();
+  });
+
+  it('keeps a closed sheet among the entries until its closing animation ends', () => {
+    const { navigator } = setup();
+    void navigator.push({ kind: 'sheet', build: () => null });
+    const [open] = navigator.getEntries();
+    navigator.pop();
+    expect(navigator.getEntries()).toMatchObject([{ id: open!.id, open: false }]);
+    navigator.finishClosing(open!.id);
+    expect(navigator.getEntries()).toEqual([]);
+  });
+
+  it('closing a lower entry answers those above it with nothing', async () => {
+    const { navigator } = setup();
+    const lower = navigator.push<number>(page);
+    const upper = navigator.push<number>(page);
+    const lowerId = navigator.getEntries()[0]!.id;
+    navigator.close(lowerId, 7);
+    await expect(upper).resolves.toBeUndefined();
+    await expect(lower).resolves.toBe(7);
+  });
+});

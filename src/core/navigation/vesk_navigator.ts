@@ -1,0 +1,206 @@
+/**
+ * The navigation stack of full-screen pages and modal sheets. `push` resolves with the value the
+ * entry was popped with (undefined when it was dismissed by back or a swipe), so a caller can wait
+ * for "the page closed" or for "the sheet answered".
+ *
+ * Every entry is mirrored by one browser history entry, so the browser's back button pops the top
+ * entry, and the Android hardware back button reaches `handleBack` through the host.
+ */
+
+export type VeskRouteKind = 'page' | 'sheet';
+
+export interface VeskRoute<T> {
+  readonly kind: VeskRouteKind;
+  /** Draws the entry; `close` pops this entry with a result. */
+  readonly build: (close: (result?: T) => void) => unknown;
+  /** What assistive technology announces for the entry. */
+  readonly label?: string;
+}
+
+export interface VeskNavigatorEntry {
+  readonly id: number;
+  readonly kind: VeskRouteKind;
+  readonly label: string | undefined;
+  readonly build: (close: (result?: unknown) => void) => unknown;
+  /** False once the entry was popped and only its closing animation is left. */
+  readonly open: boolean;
+}
+
+/** The part of the History API the navigator needs; a fake in tests. */
+export interface NavigatorHistory {
+  pushState(state: unknown): void;
+  /** Moves back `count` entries; the move ends with one popstate event. */
+  back(count: number): void;
+  /** Calls `listener` after the user (or `back`) moved back; returns the unsubscribe. */
+  onPopState(listener: (state: unknown) => void): () => void;
+}
+
+interface StackEntry extends VeskNavigatorEntry {
+  readonly resolve: (value: unknown) => void;
+}
+
+const stateKey = 'veskNavigatorDepth';
+
+function depthOf(state: unknown): number {
+  if (typeof state === 'object' && state !== null && stateKey in state) {
+    const value = (state as Record<string, unknown>)[stateKey];
+    if (typeof value === 'number') return value;
+  }
+  return 0;
+}
+
+export class VeskNavigator {
+  private _stack: StackEntry[] = [];
+  /** Entries popped but still drawn while their sheet slides away. */
+  private _closing: StackEntry[] = [];
+  private _nextId = 1;
+  /** Moves back this navigator started itself; their popstate events are ours, not the user's. */
+  private _ownBacks = 0;
+  /** Depths whose history entries wait for our own move back to land first. */
+  private _deferredPushes: number[] = [];
+  private _entries: readonly VeskNavigatorEntry[] = [];
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly _history: NavigatorHistory | null) {}
+
+  /** Starts following the history's back moves; returns the detach. */
+  attach(): () => void {
+    return this._history?.onPopState((state) => this._onPopState(state)) ?? (() => undefined);
+  }
+
+  get depth(): number {
+    return this._stack.length;
+  }
+
+  /** Opens a page or sheet over everything; resolves when it is popped. */
+  push<T>(route: VeskRoute<T>): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry: StackEntry = {
+        id: this._nextId++,
+        kind: route.kind,
+        label: route.label,
+        build: route.build,
+        open: true,
+        resolve: resolve as (value: unknown) => void,
+      };
+      this._stack.push(entry);
+      this._pushHistory(this._stack.length);
+      this._publish();
+    });
+  }
+
+  /** Pops the top entry with `result`; false when nothing is open. */
+  pop(result?: unknown): boolean {
+    const top = this._stack.at(-1);
+    if (!top) return false;
+    this._close(top.id, result, true);
+    return true;
+  }
+
+  /** Pops the entry `id` and everything above it, the entry itself with `result`. */
+  close(id: number, result?: unknown): void {
+    this._close(id, result, true);
+  }
+
+  /**
+   * The Android hardware back button: pops the top entry and reports whether it did, so that the
+   * host can leave the app when nothing was open.
+   */
+  handleBack(): boolean {
+    return this.pop(undefined);
+  }
+
+  /** Forgets an entry whose closing animation ended. */
+  finishClosing(id: number): void {
+    const before = this._closing.length;
+    this._closing = this._closing.filter((entry) => entry.id !== id);
+    if (this._closing.length !== before) this._publish();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** Open entries bottom to top, then those still closing. */
+  getEntries = (): readonly VeskNavigatorEntry[] => this._entries;
+
+  /** Answers every open entry with nothing; for when the whole stack goes away. */
+  dispose(): void {
+    const open = [...this._stack].reverse();
+    this._stack = [];
+    this._closing = [];
+    for (const entry of open) entry.resolve(undefined);
+    this._listeners.clear();
+  }
+
+  private _close(id: number, result: unknown, rewindHistory: boolean): void {
+    const index = this._stack.findIndex((entry) => entry.id === id);
+    if (index < 0) return;
+    const removed = this._stack.splice(index);
+    if (rewindHistory) this._rewindHistory(removed.length);
+    this._closing.push(
+      ...removed
+        .filter((entry) => entry.kind === 'sheet')
+        .map((entry) => ({ ...entry, open: false })),
+    );
+    this._publish();
+    // Top first, so a caller waiting on a lower entry sees the upper one already answered.
+    for (const entry of removed.reverse()) entry.resolve(entry.id === id ? result : undefined);
+  }
+
+  private _pushHistory(depth: number): void {
+    if (!this._history) return;
+    // Moving back is asynchronous: an entry added before it lands would be the one it removes.
+    if (this._ownBacks > 0) this._deferredPushes.push(depth);
+    else this._history.pushState({ [stateKey]: depth });
+  }
+
+  private _rewindHistory(count: number): void {
+    if (!this._history) return;
+    // Entries not yet written to the history are simply not written.
+    while (count > 0 && this._deferredPushes.length > 0) {
+      this._deferredPushes.pop();
+      count -= 1;
+    }
+    if (count === 0) return;
+    this._ownBacks += 1;
+    this._history.back(count);
+  }
+
+  private _onPopState(state: unknown): void {
+    if (this._ownBacks > 0) {
+      this._ownBacks -= 1;
+      if (this._ownBacks === 0) {
+        const pending = this._deferredPushes;
+        this._deferredPushes = [];
+        for (const depth of pending) this._history?.pushState({ [stateKey]: depth });
+      }
+      return;
+    }
+    const depth = depthOf(state);
+    const target = this._stack[depth];
+    if (target) this._close(target.id, undefined, false);
+  }
+
+  private _publish(): void {
+    this._entries = [
+      ...this._stack.map(({ resolve: _resolve, ...entry }) => entry),
+      ...this._closing.map(({ resolve: _resolve, ...entry }) => entry),
+    ];
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+/** The browser's history, for the app. */
+export function browserHistory(target: Window): NavigatorHistory {
+  return {
+    pushState: (state) => target.history.pushState(state, ''),
+    back: (count) => target.history.go(-count),
+    onPopState: (listener) => {
+      const handler = (event: PopStateEvent) => listener(event.state);
+      target.addEventListener('popstate', handler);
+      return () => target.removeEventListener('popstate', handler);
+    },
+  };
+}

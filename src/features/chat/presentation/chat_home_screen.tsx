@@ -1,0 +1,175 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { Clock } from '../../../core/clock';
+import { useVeskNavigator } from '../../../core/navigation/vesk_navigator_view';
+import type { VeskNavigator } from '../../../core/navigation/vesk_navigator';
+import type { RealtimeClient } from '../../../core/realtime_client';
+import type { RemoteConfig } from '../../../core/remote_config';
+import type { SessionController } from '../../../core/session_controller';
+import { veskSkinAttributes } from '../../../core/theme';
+import { VeskBackground } from '../../../core/vesk_ui/vesk_background';
+import { VeskBottomNavigation } from '../../../core/vesk_ui/vesk_bottom_navigation';
+import { VeskChromeCapsule } from '../../../core/vesk_ui/vesk_chrome_capsule';
+import { VeskChromeOverlay } from '../../../core/vesk_ui/vesk_chrome_overlay';
+import { VeskModeX, type ChatSummary, type VeskMode } from '../data/chat_models';
+import { _ChatsPane } from './chat_list_pane';
+import {
+  _ChatHomeScreenState,
+  type ChatHomePages,
+  type ChatHomeRepository,
+  type ChatHomeSnapshot,
+  type ChatHomeTab,
+} from './chat_home_screen_state';
+import { CreateConversationSheet } from './create_conversation_sheet';
+import {
+  _FeatureDisabledPane,
+  ConversationPlaceholderPage,
+  SearchPlaceholder,
+  SettingsPlaceholderPage,
+} from './placeholder_pages';
+import { _SpaceSlideSwitcher, _SpaceSwitchSheet } from './space_switcher';
+import './chat_home_screen.css';
+
+export interface ChatHomeScreenProps {
+  session: SessionController;
+  repository: ChatHomeRepository;
+  realtime: Pick<RealtimeClient, 'requestActiveRecovery'>;
+  remoteConfig: RemoteConfig;
+  clock?: Clock;
+  reportUncaught?: (error: unknown) => void;
+}
+
+/** The home screen's pages and sheets, on the navigator of the nearest provider. */
+function navigatorPages(navigator: VeskNavigator, repository: ChatHomeRepository): ChatHomePages {
+  return {
+    openConversation: async (summary: ChatSummary) => {
+      await navigator.push<never>({
+        kind: 'page',
+        label: summary.title,
+        build: (close) => (
+          <ConversationPlaceholderPage
+            summary={summary}
+            mode={VeskModeX.fromApiValue(summary.scope)}
+            onBack={() => close()}
+          />
+        ),
+      });
+    },
+    openSettings: async (args) => {
+      await navigator.push<never>({
+        kind: 'page',
+        label: 'Настройки',
+        build: (close) => (
+          <SettingsPlaceholderPage
+            mode={args.mode}
+            workEnabled={args.workEnabled}
+            onWorkspaceCreated={args.onWorkspaceCreated}
+            onBack={() => close()}
+          />
+        ),
+      });
+    },
+    openCreateConversation: (mode: VeskMode) =>
+      navigator.push<ChatSummary>({
+        kind: 'sheet',
+        build: (close) => (
+          <CreateConversationSheet mode={mode} repository={repository} close={close} />
+        ),
+      }),
+    openSpaceSheet: (mode: VeskMode, workEnabled: boolean) =>
+      navigator.push<VeskMode>({
+        kind: 'sheet',
+        build: (close) => <_SpaceSwitchSheet mode={mode} workEnabled={workEnabled} close={close} />,
+      }),
+  };
+}
+
+function TabPane({ state, snapshot }: { state: _ChatHomeScreenState; snapshot: ChatHomeSnapshot }) {
+  const run = (work: Promise<unknown>) => state._unawaited(work);
+  switch (snapshot.tabIndex) {
+    case 0:
+      return (
+        <_ChatsPane
+          key="chats"
+          mode={snapshot.mode}
+          workEnabled={snapshot.workEnabled}
+          headerActivity={snapshot.headerActivity}
+          spaceSwitcherOpen={snapshot.spaceSwitcherOpen}
+          chromeVisible={snapshot.chromeVisible}
+          conversations={snapshot.conversations}
+          loading={snapshot.loading}
+          profile={snapshot.profile}
+          now={snapshot.now}
+          onReload={() => run(state._reload())}
+          onRefreshServerConnection={() => run(state._refreshServerConnection())}
+          onOpenChat={(summary) => run(state._handleOpenChat(summary))}
+          onOpenSearch={() => state._openSearchTab()}
+          onOpenSettings={() => run(state._openSettings())}
+          onOpenSpaceMenu={() => run(state._openSpaceMenu())}
+          onCreateConversation={() => run(state._openCreateConversation())}
+          onToggleSpaceSwitcher={() => state._toggleSpaceSwitcher()}
+          onChromeVisible={(visible) => state._setChromeVisible(visible)}
+        />
+      );
+    case 1:
+      // The same key as the Contacts tab: moving between the two keeps the search screen.
+      return snapshot.searchEnabled ? (
+        <SearchPlaceholder key="search" flavour="search" />
+      ) : (
+        <_FeatureDisabledPane key="search-disabled" />
+      );
+    case 2:
+      return <SearchPlaceholder key="search" flavour="contacts" />;
+  }
+}
+
+/** The screen a signed-in user lives on. */
+export function ChatHomeScreen(props: ChatHomeScreenProps) {
+  const navigator = useVeskNavigator();
+  const [state] = useState(
+    () =>
+      new _ChatHomeScreenState({
+        session: props.session,
+        repository: props.repository,
+        realtime: props.realtime,
+        remoteConfig: props.remoteConfig,
+        pages: navigatorPages(navigator, props.repository),
+        ...(props.clock ? { clock: props.clock } : {}),
+        ...(props.reportUncaught ? { reportUncaught: props.reportUncaught } : {}),
+      }),
+  );
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  return (
+    <div className="chat-home" data-mode={snapshot.mode} {...veskSkinAttributes(snapshot.mode)}>
+      <VeskBackground safeTop={false} safeBottom={false}>
+        <div className="chat-home__stack">
+          <TabPane state={state} snapshot={snapshot} />
+          <VeskChromeOverlay
+            visible={snapshot.chromeVisible}
+            hiddenOffset={{ dx: 0, dy: 0.22 }}
+            className="chat-home__navigation"
+          >
+            <VeskChromeCapsule mode={snapshot.mode} padding="6px 10px" cornerRadius={999}>
+              <VeskBottomNavigation
+                mode={snapshot.mode}
+                selectedIndex={snapshot.tabIndex}
+                onSelect={(index) => state._selectTab(index as ChatHomeTab)}
+              />
+            </VeskChromeCapsule>
+          </VeskChromeOverlay>
+          {snapshot.workEnabled && (
+            <_SpaceSlideSwitcher
+              mode={snapshot.mode}
+              open={snapshot.spaceSwitcherOpen}
+              onSwitch={state._switchMode}
+              onClose={() => state._closeSpaceSwitcher()}
+            />
+          )}
+        </div>
+      </VeskBackground>
+    </div>
+  );
+}

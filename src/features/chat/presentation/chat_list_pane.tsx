@@ -1,0 +1,279 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { Search, SquarePen, UserPlus } from 'lucide-react';
+import {
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { toast } from 'sonner';
+import { VeskChromeCapsule } from '../../../core/vesk_ui/vesk_chrome_capsule';
+import { VeskChromeOverlay } from '../../../core/vesk_ui/vesk_chrome_overlay';
+import { VeskLogo } from '../../../core/vesk_ui/vesk_logo';
+import { VeskProfileButton } from '../../../core/vesk_ui/vesk_profile_button';
+import { VeskModeX, type ChatSummary, type VeskMode } from '../data/chat_models';
+import { _timeLabel } from './chat_time_label';
+import { _ChatListGestures } from './chat_list_pane_state';
+import type { HomeProfile } from './chat_home_screen_state';
+import { _ConversationCard } from './conversation_card';
+import { _initialsFor, _isUnread } from './conversation_card_rules';
+import { _HeaderRefreshFrame } from './header_refresh_frame';
+import { HomeIconButton } from './home_tooltip';
+import { _HeaderSpaceButton } from './space_switcher';
+import './chat_list_pane.css';
+
+export const inviteSoonText = 'Приглашения скоро появятся в закрытой бете.';
+
+export interface ChatsPaneProps {
+  mode: VeskMode;
+  workEnabled: boolean;
+  headerActivity: boolean;
+  spaceSwitcherOpen: boolean;
+  chromeVisible: boolean;
+  conversations: readonly ChatSummary[];
+  loading: boolean;
+  profile: HomeProfile | null;
+  now: number;
+  onReload: () => void;
+  onRefreshServerConnection: () => void;
+  onOpenChat: (summary: ChatSummary) => void;
+  onOpenSearch: () => void;
+  onOpenSettings: () => void;
+  onOpenSpaceMenu: () => void;
+  onCreateConversation: () => void;
+  onToggleSpaceSwitcher: () => void;
+  onChromeVisible: (visible: boolean) => void;
+}
+
+function ChatsHeader(props: ChatsPaneProps) {
+  const { mode, profile } = props;
+  return (
+    <VeskChromeOverlay
+      visible={props.chromeVisible}
+      hiddenOffset={{ dx: 0, dy: -0.18 }}
+      className="chats-header"
+    >
+      <_HeaderRefreshFrame
+        loading={props.loading}
+        headerActivity={props.headerActivity}
+        mode={mode}
+      >
+        <VeskChromeCapsule mode={mode} padding="0 8px 0 0" cornerRadius={999}>
+          <header className="chats-header__row">
+            <HomeIconButton
+              label="Обновить соединение"
+              className="chats-header__logo"
+              onPress={props.onRefreshServerConnection}
+            >
+              <VeskLogo size={38} />
+            </HomeIconButton>
+            <h1 className="chats-header__title">Чаты</h1>
+            {props.workEnabled && (
+              <_HeaderSpaceButton
+                mode={mode}
+                open={props.spaceSwitcherOpen}
+                onToggle={props.onToggleSpaceSwitcher}
+              />
+            )}
+            <span className="chats-header__space" />
+            <HomeIconButton
+              label="Новый диалог"
+              testId="create_conversation_button"
+              onPress={props.onCreateConversation}
+            >
+              <SquarePen size={20} strokeWidth={1.7} aria-hidden="true" />
+            </HomeIconButton>
+            {profile && (
+              <>
+                <span className="visually-hidden" data-testid="signed_in_name">
+                  {profile.title}
+                </span>
+                <VeskProfileButton
+                  mode={mode}
+                  displayName={profile.title}
+                  avatarRef={profile.avatar}
+                  accessToken={profile.token}
+                  onTap={props.onOpenSettings}
+                  onLongPress={props.workEnabled ? props.onOpenSpaceMenu : undefined}
+                />
+              </>
+            )}
+          </header>
+        </VeskChromeCapsule>
+      </_HeaderRefreshFrame>
+    </VeskChromeOverlay>
+  );
+}
+
+function _ChatListLoadingState() {
+  return (
+    <div className="chats-loading" role="status">
+      <div className="chats-loading__box">
+        <span className="chats-loading__spinner" aria-hidden="true" />
+        <p className="chats-loading__title">Загружаем чаты</p>
+        <p className="chats-loading__hint">Список появится сразу после ответа сервера.</p>
+      </div>
+    </div>
+  );
+}
+
+function _EmptyChatListState({ onOpenSearch }: { onOpenSearch: () => void }) {
+  return (
+    <div className="chats-empty">
+      <h2 className="chats-empty__title">Найдите человека по номеру телефона или нику</h2>
+      <p className="chats-empty__text">
+        Поиск открывает профиль, откуда можно сразу начать диалог.
+      </p>
+      <button type="button" className="chats-empty__search" onClick={onOpenSearch}>
+        <Search size={18} strokeWidth={1.8} aria-hidden="true" />
+        Найти пользователя
+      </button>
+      <button
+        type="button"
+        className="chats-empty__invite"
+        onClick={() => toast(inviteSoonText, { duration: 4000 })}
+      >
+        <UserPlus size={18} strokeWidth={1.8} aria-hidden="true" />
+        Пригласить друга
+      </button>
+    </div>
+  );
+}
+
+const estimatedCardHeight = 73;
+
+function topInset(chromeVisible: boolean): number {
+  return chromeVisible ? 74 : 18;
+}
+
+function ConversationList({
+  scroller,
+  props,
+}: {
+  scroller: HTMLDivElement | null;
+  props: ChatsPaneProps;
+}) {
+  const { conversations } = props;
+  // The virtualiser keeps only the visible cards in the tree: a space with thousands of
+  // conversations costs no more to draw than one with twenty.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: conversations.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => estimatedCardHeight,
+    overscan: 8,
+    getItemKey: (index) => conversations[index]?.id ?? index,
+    // The list starts below the header's inset inside the scrolling element.
+    scrollMargin: topInset(props.chromeVisible),
+  });
+  const margin = virtualizer.options.scrollMargin;
+  const now = new Date(props.now);
+  const token = props.profile?.token ?? null;
+  return (
+    <div className="chats-list" role="list" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const summary = conversations[item.index];
+        if (!summary) return null;
+        return (
+          <div
+            key={item.key}
+            role="listitem"
+            className="chats-list__item"
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            style={{ transform: `translateY(${item.start - margin}px)` }}
+          >
+            <_ConversationCard
+              index={item.index}
+              summary={summary}
+              timeLabel={_timeLabel(summary.lastMessageAt, now)}
+              initials={_initialsFor(summary.title)}
+              accessToken={token}
+              mode={VeskModeX.fromApiValue(summary.scope)}
+              unread={_isUnread(summary)}
+              onOpen={props.onOpenChat}
+            />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function PullToRefreshList({
+  props,
+  children,
+}: {
+  props: ChatsPaneProps;
+  children: (scroller: HTMLDivElement | null) => ReactNode;
+}) {
+  const { onReload, onChromeVisible } = props;
+  const [gestures] = useState(
+    () => new _ChatListGestures({ onRefresh: onReload, onChromeVisible }),
+  );
+  useEffect(() => {
+    gestures.setCallbacks({ onRefresh: onReload, onChromeVisible });
+  }, [gestures, onReload, onChromeVisible]);
+  useEffect(() => {
+    gestures.start();
+    return () => gestures.dispose();
+  }, [gestures]);
+  const { pullOffset } = useSyncExternalStore(gestures.subscribe, gestures.getSnapshot);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const style = {
+    '--chats-top-inset': `${topInset(props.chromeVisible)}px`,
+  } as CSSProperties;
+  return (
+    <div
+      ref={setScroller}
+      className="chats-scroller"
+      style={style}
+      data-testid="chat_list_scroller"
+      onScroll={(event) => gestures.scrolled(event.currentTarget.scrollTop)}
+      onWheel={(event) => gestures.wheel(event.deltaY, event.currentTarget.scrollTop)}
+      onTouchStart={(event) =>
+        gestures.touchStart(event.touches[0]?.clientY ?? 0, event.currentTarget.scrollTop)
+      }
+      onTouchMove={(event) =>
+        gestures.touchMove(event.touches[0]?.clientY ?? 0, event.currentTarget.scrollTop)
+      }
+      onTouchEnd={() => gestures.touchEnd()}
+      onTouchCancel={() => gestures.touchEnd()}
+    >
+      <div
+        className="chats-scroller__content"
+        data-pulling={pullOffset > 0 || undefined}
+        style={{ transform: pullOffset > 0 ? `translateY(${pullOffset}px)` : undefined }}
+      >
+        {children(scroller)}
+      </div>
+    </div>
+  );
+}
+
+/** The Chats tab: the floating header over the loading state, the empty state or the list. */
+export function _ChatsPane(props: ChatsPaneProps) {
+  let body: ReactNode;
+  if (props.loading && props.conversations.length === 0) {
+    body = <_ChatListLoadingState />;
+  } else if (props.conversations.length === 0) {
+    body = (
+      <PullToRefreshList props={props}>
+        {() => <_EmptyChatListState onOpenSearch={props.onOpenSearch} />}
+      </PullToRefreshList>
+    );
+  } else {
+    body = (
+      <PullToRefreshList props={props}>
+        {(scroller) => <ConversationList scroller={scroller} props={props} />}
+      </PullToRefreshList>
+    );
+  }
+  return (
+    <div className="chats-pane">
+      {body}
+      <ChatsHeader {...props} />
+    </div>
+  );
+}

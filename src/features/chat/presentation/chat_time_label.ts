@@ -1,0 +1,37 @@
+import type { VeskTime } from '../../chat/data/vesk_time';
+
+const weekdayAbbreviations = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'] as const;
+
+const msPerDay = 86_400_000;
+
+function pad2(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** Whole calendar days from `earlier` to `later`, both read in local time. */
+function calendarDaysBetween(earlier: Date, later: Date): number {
+  // Noon-free UTC stamps of the local dates: daylight-saving days of 23 or 25 hours still count one.
+  const a = Date.UTC(earlier.getFullYear(), earlier.getMonth(), earlier.getDate());
+  const b = Date.UTC(later.getFullYear(), later.getMonth(), later.getDate());
+  return Math.round((b - a) / msPerDay);
+}
+
+/**
+ * The card's time: the time of day for today (and for a date ahead of the clock), "Вчера", a
+ * weekday within the week, the day and month after that.
+ */
+export function _timeLabel(
+  time: VeskTime | undefined,
+  now: Date,
+  locale: string | undefined = undefined,
+): string {
+  if (!time) return '';
+  const local = time.toDate();
+  const days = calendarDaysBetween(local, now);
+  if (days < 1) {
+    return new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }).format(local);
+  }
+  if (days === 1) return 'Вчера';
+  if (days <= 6) return weekdayAbbreviations[(local.getDay() + 6) % 7]!;
+  return `${pad2(local.getDate())}.${pad2(local.getMonth() + 1)}`;
+}

@@ -1,0 +1,69 @@
+import type { CSSProperties } from 'react';
+import { argbCss, veskSkinFor } from '../../../core/theme';
+import { VeskAvatar } from '../../../core/vesk_ui/vesk_avatar';
+import { emptyConversationPreview, type ChatSummary, type VeskMode } from '../data/chat_models';
+import { _cardEntranceMs } from './conversation_card_rules';
+import './conversation_card.css';
+
+export interface ConversationCardProps {
+  index: number;
+  summary: ChatSummary;
+  timeLabel: string;
+  initials: string;
+  accessToken: string | null;
+  /** The conversation's own space: its colours, whatever space is shown. */
+  mode: VeskMode;
+  unread: boolean;
+  onOpen: (summary: ChatSummary) => void;
+}
+
+export function _ConversationCard({
+  index,
+  summary,
+  timeLabel,
+  initials,
+  accessToken,
+  mode,
+  unread,
+  onOpen,
+}: ConversationCardProps) {
+  const accent = argbCss(veskSkinFor(mode).accent);
+  const style = {
+    '--card-accent': accent,
+    animationDuration: `${_cardEntranceMs(index)}ms`,
+  } as CSSProperties;
+  const emptyPreview = summary.lastMessageBody === emptyConversationPreview;
+  return (
+    <button
+      type="button"
+      className="conversation-card"
+      style={style}
+      data-unread={unread || undefined}
+      data-testid="conversation_card"
+      onClick={() => onOpen(summary)}
+    >
+      <span className="conversation-card__row">
+        <VeskAvatar
+          displayName={initials}
+          avatarRef={summary.imageUrl}
+          accessToken={accessToken}
+          size={52}
+          cornerRadius={999}
+          mode={mode}
+          presence={summary.presenceState}
+          initialsColor={accent}
+        />
+        <span className="conversation-card__texts">
+          <span className="conversation-card__top">
+            <span className="conversation-card__title">{summary.title}</span>
+            {timeLabel !== '' && <span className="conversation-card__time">{timeLabel}</span>}
+          </span>
+          <span className="conversation-card__preview" data-empty={emptyPreview || undefined}>
+            {summary.lastMessageBody}
+          </span>
+        </span>
+      </span>
+      <span className="conversation-card__divider" aria-hidden="true" />
+    </button>
+  );
+}

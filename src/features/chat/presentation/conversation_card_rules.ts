@@ -1,0 +1,31 @@
+import { emptyConversationPreview, type ChatSummary } from '../data/chat_models';
+
+/** Seeded conversations of the closed beta; they always look unread. */
+export const demoConversationPrefixes = [
+  'demo-chat-active',
+  'demo-chat-media',
+  'demo-chat-group',
+  'demo-chat-pulse',
+] as const;
+
+/** There is no read state yet: a conversation with any message counts as unread. */
+export function _isUnread(summary: Pick<ChatSummary, 'id' | 'lastMessageBody'>): boolean {
+  if (demoConversationPrefixes.some((prefix) => summary.id.startsWith(prefix))) return true;
+  return summary.lastMessageBody !== emptyConversationPreview;
+}
+
+/** Up to two letters from the first two words of the title; "V" for a blank one. */
+export function _initialsFor(title: string): string {
+  const words = title
+    .trim()
+    .split(' ')
+    .filter((word) => word.length > 0)
+    .slice(0, 2);
+  if (words.length === 0) return 'V';
+  return words.map((word) => (Array.from(word)[0] ?? '').toUpperCase()).join('');
+}
+
+/** A card fades in longer the further down it sits, so the list settles from the top. */
+export function _cardEntranceMs(index: number): number {
+  return 220 + 45 * index;
+}

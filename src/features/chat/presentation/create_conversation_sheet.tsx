@@ -1,0 +1,64 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { VeskSheetDescription, VeskSheetTitle } from '../../../core/navigation/vesk_navigator_view';
+import { VeskPrimaryAction } from '../../../core/vesk_ui/vesk_primary_action';
+import { VeskTextField } from '../../../core/vesk_ui/vesk_text_field';
+import {
+  _CreateConversationSheetState,
+  type CreateConversationSheetOptions,
+} from './create_conversation_sheet_state';
+import './create_conversation_sheet.css';
+
+/** The sheet behind "Новый диалог": a phone number in, a direct conversation out. */
+export function CreateConversationSheet(props: CreateConversationSheetOptions) {
+  const [state] = useState(() => new _CreateConversationSheetState(props));
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const submit = () => void state._submit();
+  return (
+    <div className="create-conversation">
+      <div className="create-conversation__card">
+        <VeskSheetTitle className="create-conversation__title">Найти пользователя</VeskSheetTitle>
+        <VeskSheetDescription className="create-conversation__hint">
+          Введите номер телефона. Поиск по нику, имени и контактам устройства будет добавлен в
+          beta-итерации.
+        </VeskSheetDescription>
+        <VeskTextField>
+          <label htmlFor="create_conversation_phone_field">Номер телефона</label>
+          <input
+            id="create_conversation_phone_field"
+            data-testid="create_conversation_phone_field"
+            type="tel"
+            inputMode="tel"
+            enterKeyHint="go"
+            autoComplete="tel"
+            autoFocus
+            value={snapshot.phone}
+            aria-invalid={snapshot.error !== null || undefined}
+            aria-describedby={snapshot.error ? 'create_conversation_error' : undefined}
+            onChange={(event) => state.editPhone(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') {
+                event.preventDefault();
+                submit();
+              }
+            }}
+          />
+        </VeskTextField>
+        {snapshot.error && (
+          <p className="create-conversation__error" id="create_conversation_error" role="alert">
+            {snapshot.error}
+          </p>
+        )}
+        <VeskPrimaryAction
+          label={snapshot.submitting ? 'Ищем...' : 'Начать диалог'}
+          mode={snapshot.mode}
+          busy={snapshot.submitting}
+          onPressed={submit}
+        />
+      </div>
+    </div>
+  );
+}
