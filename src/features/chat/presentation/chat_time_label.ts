@@ -10,10 +10,23 @@ function pad2(value: number): string {
 
 /** Whole calendar days from `earlier` to `later`, both read in local time. */
 function calendarDaysBetween(earlier: Date, later: Date): number {
-  // Noon-free UTC stamps of the local dates: daylight-saving days of 23 or 25 hours still count one.
+  // UTC stamps of the two local dates: a daylight-saving day of 23 or 25 hours still counts one.
   const a = Date.UTC(earlier.getFullYear(), earlier.getMonth(), earlier.getDate());
   const b = Date.UTC(later.getFullYear(), later.getMonth(), later.getDate());
   return Math.round((b - a) / msPerDay);
+}
+
+/**
+ * The locale's own time of day: a 24-hour locale writes the hour with two digits ("09:05"), a
+ * 12-hour one without a leading zero ("9:05 AM").
+ */
+function timeOfDayFormat(locale: string | undefined): Intl.DateTimeFormat {
+  const cycle = new Intl.DateTimeFormat(locale, { hour: 'numeric' }).resolvedOptions().hourCycle;
+  const twentyFourHour = cycle === 'h23' || cycle === 'h24';
+  return new Intl.DateTimeFormat(locale, {
+    hour: twentyFourHour ? '2-digit' : 'numeric',
+    minute: '2-digit',
+  });
 }
 
 /**
@@ -28,9 +41,7 @@ export function _timeLabel(
   if (!time) return '';
   const local = time.toDate();
   const days = calendarDaysBetween(local, now);
-  if (days < 1) {
-    return new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }).format(local);
-  }
+  if (days < 1) return timeOfDayFormat(locale).format(local);
   if (days === 1) return 'Вчера';
   if (days <= 6) return weekdayAbbreviations[(local.getDay() + 6) % 7]!;
   return `${pad2(local.getDate())}.${pad2(local.getMonth() + 1)}`;

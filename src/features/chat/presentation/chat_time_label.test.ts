@@ -1,0 +1,76 @@
+// Fixed before anything reads the zone: the labels count calendar days in local time.
+process.env.TZ = 'Europe/Moscow';
+
+import { describe, expect, it } from 'vitest';
+import { ChatSummary } from '../data/chat_models';
+import { VeskTime } from '../data/vesk_time';
+import { _timeLabel } from './chat_time_label';
+import { _cardEntranceMs, _initialsFor, _isUnread } from './conversation_card_rules';
+
+// Thursday 2026-06-18, 00:10 in Moscow.
+const now = new Date('2026-06-18T00:10:00+03:00');
+
+describe('_timeLabel', () => {
+  it.each([
+    ['no time', undefined, ''],
+    ['earlier today', '2026-06-18T00:05:00', '00:05'],
+    ['later today (a clock running behind)', '2026-06-18T22:40:00', '22:40'],
+    ['a future date', '2026-06-20T09:00:00', '09:00'],
+    ['23:50 yesterday', '2026-06-17T23:50:00', 'Вчера'],
+    ['two days ago, a Tuesday', '2026-06-16T12:00:00', 'Вт'],
+    ['three days ago, a Monday', '2026-06-15T08:00:00', 'Пн'],
+    ['six days ago, a Friday', '2026-06-12T23:59:00', 'Пт'],
+    ['six days ago at midnight, still the weekday', '2026-06-12T00:00:00', 'Пт'],
+    ['seven days ago', '2026-06-11T18:00:00', '11.06'],
+    ['a zoned time read in local time', '2026-06-17T21:05:00Z', '00:05'],
+    ['last year', '2025-03-05T10:00:00', '05.03'],
+  ])('%s', (_, text, label) => {
+    const time = text === undefined ? undefined : VeskTime.parse(text);
+    expect(_timeLabel(time, now, 'ru-RU')).toBe(label);
+  });
+
+  it('formats the time of day the way the locale does', () => {
+    expect(_timeLabel(VeskTime.parse('2026-06-18T00:05:00'), now, 'en-US')).toBe('12:05 AM');
+  });
+
+  it('counts a Sunday as the last day of the week', () => {
+    const monday = new Date('2026-06-22T10:00:00+03:00');
+    expect(_timeLabel(VeskTime.parse('2026-06-21T10:00:00'), monday, 'ru-RU')).toBe('Вчера');
+    expect(_timeLabel(VeskTime.parse('2026-06-20T10:00:00'), monday, 'ru-RU')).toBe('Сб');
+    const wednesday = new Date('2026-06-24T10:00:00+03:00');
+    expect(_timeLabel(VeskTime.parse('2026-06-21T10:00:00'), wednesday, 'ru-RU')).toBe('Вс');
+  });
+});
+
+describe('_initialsFor', () => {
+  it.each([
+    ['Иван Петров', 'ИП'],
+    ['  иван   петров  ', 'ИП'],
+    ['Анна Мария Кузнецова', 'АМ'],
+    ['борис', 'Б'],
+    ['   ', 'V'],
+    ['', 'V'],
+  ])('%j gives %s', (title, initials) => {
+    expect(_initialsFor(title)).toBe(initials);
+  });
+});
+
+describe('_isUnread', () => {
+  const card = (id: string, lastMessageBody: string) =>
+    new ChatSummary({ id, scope: 'personal', title: 't', lastMessageBody });
+
+  it.each([
+    ['a conversation with a message', card('c1', 'Привет'), true],
+    ['a conversation without one', card('c1', 'Пустой диалог'), false],
+    ['a demo group even when empty', card('demo-chat-group-1', 'Пустой диалог'), true],
+    ['each demo prefix', card('demo-chat-pulse', 'Пустой диалог'), true],
+    ['a prefix only in the middle', card('x-demo-chat-active', 'Пустой диалог'), false],
+  ])('%s', (_, summary, unread) => {
+    expect(_isUnread(summary)).toBe(unread);
+  });
+});
+
+it('the 21st card fades in over 1120 ms, the first over 220 ms', () => {
+  expect(_cardEntranceMs(0)).toBe(220);
+  expect(_cardEntranceMs(20)).toBe(1120);
+});
