@@ -5,8 +5,16 @@ import { VeskLogger } from '../src/core/logger';
 // timed unit tests: a record below the least level must cost next to nothing, and a written one
 // with a nested context should stay within a few microseconds.
 const sink = () => undefined;
-const root = new VeskLogger({ scope: 'app', sessionId: 'mobile-1-a', minLevel: 'info', sink, baseFields: { appVersion: '1.0.9' } });
-const scoped = root.scoped('realtime', 'realtime').withFields({ websocketSessionId: 'ws-1750000000000000-ab' });
+const root = new VeskLogger({
+  scope: 'app',
+  sessionId: 'mobile-1-a',
+  minLevel: 'info',
+  sink,
+  baseFields: { appVersion: '1.0.9' },
+});
+const scoped = root
+  .scoped('realtime', 'realtime')
+  .withFields({ websocketSessionId: 'ws-1750000000000000-ab' });
 const fields = {
   conversationId: 'c-1234567890',
   phone: '+7 (912) 345-67-89',
