@@ -2,11 +2,13 @@ import { defineConfig } from '@playwright/test';
 import { chromiumArgs, findChromium } from './scripts/chromium_path.ts';
 
 /** One service per start-up policy the browser tests need; each on its own port and data. */
+// Another run on the same machine (a second checkout, say) can move the ports with E2E_PORT_BASE.
+const base = Number(process.env.E2E_PORT_BASE ?? 18080);
 export const e2ePorts = {
-  main: 18080,
-  maintenance: 18081,
-  forceUpdate: 18082,
-  optionalUpdate: 18083,
+  main: base,
+  maintenance: base + 1,
+  forceUpdate: base + 2,
+  optionalUpdate: base + 3,
 } as const;
 export const e2eInviteCode = 'E2E-INVITE-CODE';
 
