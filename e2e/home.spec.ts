@@ -48,6 +48,8 @@ test('a new user starts a direct conversation by phone number and finds it in th
   page,
   browser,
 }) => {
+  // Three registrations through the UI come first.
+  test.setTimeout(90_000);
   const boris = await registerElsewhere(browser, 'Борис Соколов');
   const vera = await registerElsewhere(browser, 'Вера Лебедева');
   await register(page, freshNationalNumber(), 'Анна Каренина');
@@ -96,6 +98,7 @@ test('a new user starts a direct conversation by phone number and finds it in th
   for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -80);
   await reloaded;
   await expect(page.getByTestId('header_pulse')).toHaveCount(1);
+  await page.screenshot({ path: 'test-results/screens/home_pulse.png' });
   await expect(page.getByTestId('header_pulse')).toHaveCount(0, { timeout: 5000 });
 
   await expect(page.getByRole('navigation')).toBeVisible();
@@ -118,6 +121,7 @@ test('settings returns to the list, and a created workspace brings the work spac
   await spaceButton.click();
   const panel = page.getByRole('region', { name: 'Пространства' });
   await expect(panel.getByRole('button', { name: /Бизнес/ })).toBeDisabled();
+  await page.screenshot({ path: 'test-results/screens/space_panel.png' });
   const reloaded = page.waitForRequest(
     (request) => new URL(request.url()).searchParams.get('mode') === 'work',
   );
