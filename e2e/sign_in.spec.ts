@@ -34,11 +34,11 @@ test('a newcomer registers by invite, stays signed in across a reload and signs 
 }) => {
   const national = freshNationalNumber();
   await register(page, national, 'Анна Петрова');
-  await expect(page.getByTestId('signed_in_name')).toHaveText('Анна Петрова');
+  await expect(page.getByRole('button', { name: 'Анна Петрова' })).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/signed_in.png' });
 
   await page.reload();
-  await expect(page.getByTestId('signed_in_name')).toHaveText('Анна Петрова');
+  await expect(page.getByRole('button', { name: 'Анна Петрова' })).toBeVisible();
 
   // A second device: nothing stored, so it goes through the password path.
   const other = await browser.newContext({ viewport: { width: 412, height: 860 } });
@@ -54,7 +54,7 @@ test('a newcomer registers by invite, stays signed in across a reload and signs 
   await second.screenshot({ path: 'test-results/screens/wrong_password.png' });
   await second.getByLabel('Облачный пароль').fill('secret123');
   await second.getByRole('button', { name: 'Войти' }).click();
-  await expect(second.getByTestId('signed_in_name')).toHaveText('Анна Петрова');
+  await expect(second.getByRole('button', { name: 'Анна Петрова' })).toBeVisible();
   await other.close();
 });
 

@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Toaster } from 'sonner';
 import '../core/theme.css';
 import './vesk_app.css';
-import { VeskNavigatorProvider } from '../core/navigation/vesk_navigator_view';
+import { VeskNavigatorProvider } from '../core/vesk_ui/vesk_navigator_view';
 import { SignInScreen } from '../features/auth/presentation/sign_in_screen';
 import { ChatHomeScreen } from '../features/chat/presentation/chat_home_screen';
 import { BootScreen, ClientUpdateScreen, MaintenanceScreen } from './gate_screens';

@@ -13,6 +13,10 @@ class FakeHistory implements NavigatorHistory {
     this.index = this.entries.length - 1;
   }
 
+  replaceState(state: unknown): void {
+    this.entries[this.index] = state;
+  }
+
   back(count: number): void {
     this._pending.push(count);
   }
@@ -41,21 +45,30 @@ class FakeHistory implements NavigatorHistory {
 
 function setup() {
   const history = new FakeHistory();
-  const navigator = new VeskNavigator(history);
+  const tasks: (() => void)[] = [];
+  const navigator = new VeskNavigator(history, (task) => tasks.push(task));
   navigator.attach();
-  return { history, navigator };
+  const runTasks = () => {
+    for (const task of tasks.splice(0)) task();
+  };
+  /** Ends the current task: scheduled moves back are issued, then they land. */
+  const endTask = () => {
+    runTasks();
+    history.land();
+  };
+  return { history, navigator, endTask, runTasks };
 }
 
 const page = { kind: 'page' as const, build: () => null };
 
 describe('VeskNavigator', () => {
   it('resolves a push with the result it was popped with, and undefined on back', async () => {
-    const { navigator, history } = setup();
+    const { navigator, history, endTask } = setup();
     const answered = navigator.push<string>({ kind: 'sheet', build: () => null });
     expect(navigator.depth).toBe(1);
     navigator.pop('chosen');
     await expect(answered).resolves.toBe('chosen');
-    history.land();
+    endTask();
 
     const dismissed = navigator.push<string>(page);
     history.userBack();
@@ -64,12 +77,12 @@ describe('VeskNavigator', () => {
   });
 
   it('keeps the history in step: one entry per open page, and a pop removes its entry', () => {
-    const { navigator, history } = setup();
+    const { navigator, history, endTask } = setup();
     void navigator.push(page);
     void navigator.push(page);
     expect(history.index).toBe(2);
     navigator.pop();
-    history.land();
+    endTask();
     expect(history.index).toBe(1);
     expect(navigator.depth).toBe(1);
     // Our own move back is not taken for the user's: the lower page stays.
@@ -78,11 +91,28 @@ describe('VeskNavigator', () => {
     expect(history.index).toBe(0);
   });
 
-  it('writes a push made while its own move back is still underway after that move lands', async () => {
-    const { navigator, history } = setup();
+  it("lets a page opened by a sheet's answer take over the sheet's history entry", async () => {
+    const { navigator, history, endTask } = setup();
     const sheet = navigator.push<string>({ kind: 'sheet', build: () => null });
     navigator.pop('answer');
     await sheet;
+    const opened = navigator.push(page);
+    endTask();
+    // No move back was needed, and nothing was written outside the user's gesture.
+    expect(history.entries).toEqual([null, { veskNavigatorDepth: 1 }]);
+    expect(history.index).toBe(1);
+    expect(navigator.depth).toBe(1);
+    history.userBack();
+    await expect(opened).resolves.toBeUndefined();
+    expect(history.index).toBe(0);
+  });
+
+  it('writes a push made while its own move back is underway after that move lands', async () => {
+    const { navigator, history, runTasks } = setup();
+    const sheet = navigator.push<string>({ kind: 'sheet', build: () => null });
+    navigator.pop('answer');
+    await sheet;
+    runTasks(); // the move back is issued but has not landed
     const opened = navigator.push(page);
     history.land();
     expect(history.index).toBe(1);

@@ -29,6 +29,7 @@ export interface VeskNavigatorEntry {
 /** The part of the History API the navigator needs; a fake in tests. */
 export interface NavigatorHistory {
   pushState(state: unknown): void;
+  replaceState(state: unknown): void;
   /** Moves back `count` entries; the move ends with one popstate event. */
   back(count: number): void;
   /** Calls `listener` after the user (or `back`) moved back; returns the unsubscribe. */
@@ -58,10 +59,22 @@ export class VeskNavigator {
   private _ownBacks = 0;
   /** Depths whose history entries wait for our own move back to land first. */
   private _deferredPushes: number[] = [];
+  /**
+   * Entries popped but not yet taken off the history. Moving back waits for the current task to
+   * end: a page pushed right after a sheet closed (the sheet's answer opens it) then takes over the
+   * sheet's entry instead of being written after an asynchronous move back. Chromium lets the back
+   * button skip entries written without a user gesture, and a write from a popstate handler has
+   * none, so the page would otherwise be skipped by the very back press meant to close it.
+   */
+  private _pendingRewind = 0;
+  private _rewindScheduled = false;
   private _entries: readonly VeskNavigatorEntry[] = [];
   private readonly _listeners = new Set<() => void>();
 
-  constructor(private readonly _history: NavigatorHistory | null) {}
+  constructor(
+    private readonly _history: NavigatorHistory | null,
+    private readonly _schedule: (task: () => void) => void = (task) => setTimeout(task, 0),
+  ) {}
 
   /** Starts following the history's back moves; returns the detach. */
   attach(): () => void {
@@ -151,6 +164,12 @@ export class VeskNavigator {
 
   private _pushHistory(depth: number): void {
     if (!this._history) return;
+    if (this._pendingRewind > 0) {
+      // Reuse an entry that was about to be taken off.
+      this._pendingRewind -= 1;
+      this._history.replaceState({ [stateKey]: depth });
+      return;
+    }
     // Moving back is asynchronous: an entry added before it lands would be the one it removes.
     if (this._ownBacks > 0) this._deferredPushes.push(depth);
     else this._history.pushState({ [stateKey]: depth });
@@ -164,6 +183,17 @@ export class VeskNavigator {
       count -= 1;
     }
     if (count === 0) return;
+    this._pendingRewind += count;
+    if (this._rewindScheduled) return;
+    this._rewindScheduled = true;
+    this._schedule(() => this._flushRewind());
+  }
+
+  private _flushRewind(): void {
+    this._rewindScheduled = false;
+    const count = this._pendingRewind;
+    this._pendingRewind = 0;
+    if (count === 0 || !this._history) return;
     this._ownBacks += 1;
     this._history.back(count);
   }
@@ -190,17 +220,4 @@ export class VeskNavigator {
     ];
     for (const listener of [...this._listeners]) listener();
   }
-}
-
-/** The browser's history, for the app. */
-export function browserHistory(target: Window): NavigatorHistory {
-  return {
-    pushState: (state) => target.history.pushState(state, ''),
-    back: (count) => target.history.go(-count),
-    onPopState: (listener) => {
-      const handler = (event: PopStateEvent) => listener(event.state);
-      target.addEventListener('popstate', handler);
-      return () => target.removeEventListener('popstate', handler);
-    },
-  };
 }

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { Clock } from '../../../core/clock';
-import { useVeskNavigator } from '../../../core/navigation/vesk_navigator_view';
+import { useVeskNavigator } from '../../../core/vesk_ui/vesk_navigator_view';
 import type { VeskNavigator } from '../../../core/navigation/vesk_navigator';
 import type { RealtimeClient } from '../../../core/realtime_client';
 import type { RemoteConfig } from '../../../core/remote_config';

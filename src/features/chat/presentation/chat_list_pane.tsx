@@ -85,19 +85,14 @@ function ChatsHeader(props: ChatsPaneProps) {
               <SquarePen size={20} strokeWidth={1.7} aria-hidden="true" />
             </HomeIconButton>
             {profile && (
-              <>
-                <span className="visually-hidden" data-testid="signed_in_name">
-                  {profile.title}
-                </span>
-                <VeskProfileButton
-                  mode={mode}
-                  displayName={profile.title}
-                  avatarRef={profile.avatar}
-                  accessToken={profile.token}
-                  onTap={props.onOpenSettings}
-                  onLongPress={props.workEnabled ? props.onOpenSpaceMenu : undefined}
-                />
-              </>
+              <VeskProfileButton
+                mode={mode}
+                displayName={profile.title}
+                avatarRef={profile.avatar}
+                accessToken={profile.token}
+                onTap={props.onOpenSettings}
+                onLongPress={props.workEnabled ? props.onOpenSpaceMenu : undefined}
+              />
             )}
           </header>
         </VeskChromeCapsule>

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { VeskSheetDescription, VeskSheetTitle } from '../../../core/navigation/vesk_navigator_view';
+import { VeskSheetDescription, VeskSheetTitle } from '../../../core/vesk_ui/vesk_navigator_view';
 import { VeskPrimaryAction } from '../../../core/vesk_ui/vesk_primary_action';
 import { VeskTextField } from '../../../core/vesk_ui/vesk_text_field';
 import {

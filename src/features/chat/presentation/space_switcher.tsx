@@ -11,7 +11,7 @@ import {
 } from 'lucide-react';
 import type { CSSProperties } from 'react';
 import { Button, Tooltip, TooltipTrigger } from 'react-aria-components';
-import { VeskSheetTitle } from '../../../core/navigation/vesk_navigator_view';
+import { VeskSheetTitle } from '../../../core/vesk_ui/vesk_navigator_view';
 import { argbChannels, veskSkinAttributes } from '../../../core/theme';
 import { veskModeIndex } from '../../../core/vesk_mode';
 import { VeskChromeCapsule } from '../../../core/vesk_ui/vesk_chrome_capsule';

@@ -8,7 +8,8 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 import { Drawer } from 'vaul';
-import { browserHistory, VeskNavigator, type VeskNavigatorEntry } from './vesk_navigator';
+import { VeskNavigator, type VeskNavigatorEntry } from '../navigation/vesk_navigator';
+import { browserHistory } from '../platform/web/web_navigator_history';
 import './vesk_navigator.css';
 
 const NavigatorContext = createContext<VeskNavigator | null>(null);
