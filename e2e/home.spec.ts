@@ -1,25 +1,12 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { e2eInviteCode } from '../playwright.config';
+import { freshNationalNumber as freshNumber, registerThroughUi } from './e2e_support';
 
-let phoneCounter = (Date.now() + 500_000) % 1_000_000;
 function freshNationalNumber(): string {
-  phoneCounter += 1;
-  return `917${String(phoneCounter).padStart(7, '0')}`;
+  return freshNumber('917');
 }
 
 async function register(page: Page, national: string, name: string) {
-  await page.goto('/');
-  await page.getByTestId('sign_in_phone_field').fill(national);
-  await page.keyboard.press('Enter');
-  await page.getByLabel('Инвайт-код').fill(e2eInviteCode);
-  await page.keyboard.press('Enter');
-  await page.getByLabel('Имя').fill(name);
-  await page.keyboard.press('Enter');
-  await page.getByLabel('Облачный пароль').fill('secret123');
-  await page.getByLabel('Повторите пароль').fill('secret123');
-  await page.keyboard.press('Enter');
-  await page.getByLabel('Email').fill(`${national}@example.test`);
-  await page.getByRole('button', { name: 'Создать профиль' }).click();
+  await registerThroughUi(page, national, name);
   await expect(page.getByRole('heading', { name: 'Чаты' })).toBeVisible();
 }
 

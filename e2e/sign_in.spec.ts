@@ -1,39 +1,15 @@
-import { expect, test, type Page } from '@playwright/test';
-import { e2eInviteCode, e2ePorts } from '../playwright.config';
+import { expect, test } from '@playwright/test';
+import { e2ePorts } from '../playwright.config';
+import { enterPhone, freshNationalNumber as freshNumber, registerThroughUi } from './e2e_support';
 
-let phoneCounter = Date.now() % 1_000_000;
-function freshNationalNumber(): string {
-  phoneCounter += 1;
-  return `916${String(phoneCounter).padStart(7, '0')}`;
-}
-
-async function enterPhone(page: Page, national: string) {
-  await page.getByTestId('sign_in_phone_field').fill(national);
-  await page.keyboard.press('Enter');
-}
-
-async function register(page: Page, national: string, name: string) {
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Введите номер' })).toBeVisible();
-  await enterPhone(page, national);
-  await expect(page.getByRole('heading', { name: 'Код приглашения' })).toBeVisible();
-  await page.getByLabel('Инвайт-код').fill(e2eInviteCode);
-  await page.keyboard.press('Enter');
-  await page.getByLabel('Имя').fill(name);
-  await page.keyboard.press('Enter');
-  await page.getByLabel('Облачный пароль').fill('secret123');
-  await page.getByLabel('Повторите пароль').fill('secret123');
-  await page.keyboard.press('Enter');
-  await page.getByLabel('Email').fill(`${national}@example.test`);
-  await page.getByRole('button', { name: 'Создать профиль' }).click();
-}
+const freshNationalNumber = () => freshNumber('916');
 
 test('a newcomer registers by invite, stays signed in across a reload and signs in again elsewhere', async ({
   page,
   browser,
 }) => {
   const national = freshNationalNumber();
-  await register(page, national, 'Анна Петрова');
+  await registerThroughUi(page, national, 'Анна Петрова');
   await expect(page.getByRole('button', { name: 'Анна Петрова' })).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/signed_in.png' });
 
