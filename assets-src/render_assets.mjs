@@ -12,7 +12,7 @@ const root = join(here, '..');
 const assets = [
   { source: 'branding/logo.svg', target: 'public/assets/branding/logo.png' },
   { source: 'branding/background.svg', target: 'public/assets/branding/background.png' },
-  { source: 'avatars/avatar_default.svg', target: 'public/assets/avatars/avatar_default.png' },
+  { source: 'avatars/avatar_09.svg', target: 'public/assets/avatars/avatar_09.png' },
 ];
 
 const chromiumFlags = [

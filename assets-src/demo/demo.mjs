@@ -30,7 +30,7 @@ const avatars = [
   ['Мама', 'vesk://avatar/personal-mom', 'offline'],
   ['Тестеры', 'vesk://system/tester-hub', null],
   ['ВЕСК', 'vesk://system/vesk-official', null],
-  ['Я', 'assets/avatars/avatar_default.png', 'away'],
+  ['Я', 'assets/avatars/avatar_09.png', 'away'],
   ['Битая картинка', 'assets/avatars/missing.png', null],
 ];
 

@@ -9,4 +9,4 @@ export function veskAssetUrl(path: string): string {
 
 export const veskLogoAsset = 'assets/branding/logo.png';
 export const veskBackgroundAsset = 'assets/branding/background.png';
-export const veskDefaultAvatarAsset = 'assets/avatars/avatar_default.png';
+export const veskDefaultAvatarAsset = 'assets/avatars/avatar_09.png';

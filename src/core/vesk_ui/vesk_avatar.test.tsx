@@ -8,7 +8,7 @@ afterEach(cleanup);
 
 describe('VeskAvatar', () => {
   it('draws portrait assets closer only in the personal space', () => {
-    const path = 'assets/avatars/avatar_default.png';
+    const path = 'assets/avatars/avatar_09.png';
     const { container, rerender } = render(
       <VeskAvatar displayName="Анна" avatarRef={path} mode="personal" />,
     );
