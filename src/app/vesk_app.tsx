@@ -1,15 +1,23 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { Toaster } from 'sonner';
 import '../core/theme.css';
 import './vesk_app.css';
 import { VeskNavigatorProvider } from '../core/vesk_ui/vesk_navigator_view';
-import { SignInScreen } from '../features/auth/presentation/sign_in_screen';
-import { ChatHomeScreen } from '../features/chat/presentation/chat_home_screen';
 import { BootScreen, ClientUpdateScreen, MaintenanceScreen } from './gate_screens';
 import { OptionalUpdateGate } from './optional_update_gate';
 import { VeskErrorBoundary } from './vesk_error_boundary';
 import type { VeskAppPlatform } from './vesk_app_platform';
 import { _VeskAppState, type VeskAppSnapshot } from './vesk_app_state';
+
+// The boot screen must come up at once; the two big screens load while it is shown.
+const SignInScreen = lazy(() =>
+  import('../features/auth/presentation/sign_in_screen').then((m) => ({ default: m.SignInScreen })),
+);
+const ChatHomeScreen = lazy(() =>
+  import('../features/chat/presentation/chat_home_screen').then((m) => ({
+    default: m.ChatHomeScreen,
+  })),
+);
 
 function reportUncaught(platform: VeskAppPlatform) {
   return (error: unknown) => {
@@ -75,7 +83,9 @@ function VeskRoot({ state, platform }: { state: _VeskAppState; platform: VeskApp
       openApkUrl={state.openApkUrl}
     >
       <div className="vesk-route" data-route={snapshot.route} key={snapshot.route}>
-        <RouteScreen state={state} snapshot={snapshot} platform={platform} />
+        <Suspense fallback={<BootScreen />}>
+          <RouteScreen state={state} snapshot={snapshot} platform={platform} />
+        </Suspense>
       </div>
     </OptionalUpdateGate>
   );
