@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { e2eInviteCode } from '../playwright.config';
 
-// Each spec file draws numbers from its own prefix, so files never collide on one service.
+// Each test file draws numbers from its own prefix, so files never collide on one service.
 const counters = new Map<string, number>();
 
 export function freshNationalNumber(prefix: '916' | '917'): string {

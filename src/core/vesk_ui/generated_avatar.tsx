@@ -16,9 +16,9 @@ import { memo, useId, useMemo } from 'react';
 import { argbCss } from '../theme';
 import {
   generatedAvatarLines,
-  generatedAvatarSpec,
+  generatedAvatarDesign,
   type GeneratedAvatarIcon,
-} from './generated_avatar_spec';
+} from './generated_avatar_design';
 import './generated_avatar.css';
 
 const icons: Readonly<Record<GeneratedAvatarIcon, LucideIcon>> = {
@@ -72,15 +72,15 @@ export interface GeneratedAvatarProps {
 
 /** A space or group picture drawn from its reference, or a plain portrait for personal ones. */
 export function GeneratedAvatar({ reference, size }: GeneratedAvatarProps) {
-  const spec = useMemo(() => generatedAvatarSpec(reference), [reference]);
+  const design = useMemo(() => generatedAvatarDesign(reference), [reference]);
   const gradientId = useId();
-  const Icon = icons[spec.icon];
-  const [from, to] = spec.gradient;
+  const Icon = icons[design.icon];
+  const [from, to] = design.gradient;
   return (
     <div
       className="vesk-generated-avatar"
-      data-icon={spec.icon}
-      data-personal={spec.personal || undefined}
+      data-icon={design.icon}
+      data-personal={design.personal || undefined}
     >
       <svg
         className="vesk-generated-avatar__art"
@@ -96,14 +96,14 @@ export function GeneratedAvatar({ reference, size }: GeneratedAvatarProps) {
           </linearGradient>
         </defs>
         <rect width={size} height={size} fill={`url(#${gradientId})`} />
-        {spec.lineCount > 0 && (
-          <LinePattern lineCount={spec.lineCount} size={size} colour={patternColour} />
+        {design.lineCount > 0 && (
+          <LinePattern lineCount={design.lineCount} size={size} colour={patternColour} />
         )}
-        {spec.topRightCircle && (
+        {design.topRightCircle && (
           <circle cx={size + 10 - 17} cy={-4 + 17} r={17} fill="#ffffff" fillOpacity={0.14} />
         )}
         <circle cx={-14 + 21} cy={size + 8 - 21} r={21} fill="#000000" fillOpacity={0.16} />
-        {spec.bottomDash && (
+        {design.bottomDash && (
           <rect
             x={6}
             y={size - 5 - 2}
@@ -117,10 +117,10 @@ export function GeneratedAvatar({ reference, size }: GeneratedAvatarProps) {
       </svg>
       <span
         className="vesk-generated-avatar__disc"
-        data-bordered={spec.discBordered || undefined}
-        style={{ width: spec.discSize, height: spec.discSize }}
+        data-bordered={design.discBordered || undefined}
+        style={{ width: design.discSize, height: design.discSize }}
       >
-        <Icon size={spec.iconSize} strokeWidth={1.7} aria-hidden="true" />
+        <Icon size={design.iconSize} strokeWidth={1.7} aria-hidden="true" />
       </span>
     </div>
   );

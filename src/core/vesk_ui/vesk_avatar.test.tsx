@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { codeUnitSum } from './generated_avatar_spec';
+import { codeUnitSum } from './generated_avatar_design';
 import { VeskAvatar } from './vesk_avatar';
 
 afterEach(cleanup);

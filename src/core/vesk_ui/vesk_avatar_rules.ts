@@ -1,6 +1,6 @@
 import { veskModeIndex, type VeskMode } from '../vesk_mode';
 import { officialChannelReference, testerHubReference } from './avatar_emblem_references';
-import { generatedAvatarPrefix } from './generated_avatar_spec';
+import { generatedAvatarPrefix } from './generated_avatar_design';
 
 export type AvatarPictureKind =
   'testerHub' | 'official' | 'generated' | 'asset' | 'network' | 'initials';

@@ -4,19 +4,19 @@ import {
   generatedAvatarIcon,
   generatedAvatarLines,
   generatedAvatarPalettes,
-  generatedAvatarSpec,
+  generatedAvatarDesign,
   type GeneratedAvatarIcon,
-} from './generated_avatar_spec';
+} from './generated_avatar_design';
 
 describe('palette', () => {
   it('is the code-unit sum modulo 8', () => {
     // "vesk://avatar/a" sums to 1376 = 172 × 8; each next letter moves one entry on.
     expect(codeUnitSum('vesk://avatar/a')).toBe(1376);
-    expect(generatedAvatarSpec('vesk://avatar/a').paletteIndex).toBe(0);
-    expect(generatedAvatarSpec('vesk://avatar/c').paletteIndex).toBe(2);
-    expect(generatedAvatarSpec('vesk://avatar/h').paletteIndex).toBe(7);
-    expect(generatedAvatarSpec('vesk://avatar/c').gradient).toEqual([0xff475569, 0xff111827]);
-    expect(generatedAvatarSpec('vesk://avatar/h').gradient).toEqual([0xff0369a1, 0xff0f172a]);
+    expect(generatedAvatarDesign('vesk://avatar/a').paletteIndex).toBe(0);
+    expect(generatedAvatarDesign('vesk://avatar/c').paletteIndex).toBe(2);
+    expect(generatedAvatarDesign('vesk://avatar/h').paletteIndex).toBe(7);
+    expect(generatedAvatarDesign('vesk://avatar/c').gradient).toEqual([0xff475569, 0xff111827]);
+    expect(generatedAvatarDesign('vesk://avatar/h').gradient).toEqual([0xff0369a1, 0xff0f172a]);
   });
 
   it('is shared by references whose sums agree modulo 8', () => {
@@ -27,10 +27,10 @@ describe('palette', () => {
     ];
     for (const [left, right] of pairs) {
       expect(codeUnitSum(left) % 8).toBe(codeUnitSum(right) % 8);
-      expect(generatedAvatarSpec(left).gradient).toBe(generatedAvatarSpec(right).gradient);
+      expect(generatedAvatarDesign(left).gradient).toBe(generatedAvatarDesign(right).gradient);
     }
-    expect(generatedAvatarSpec('vesk://avatar/a').gradient).not.toBe(
-      generatedAvatarSpec('vesk://avatar/b').gradient,
+    expect(generatedAvatarDesign('vesk://avatar/a').gradient).not.toBe(
+      generatedAvatarDesign('vesk://avatar/b').gradient,
     );
   });
 
@@ -70,8 +70,8 @@ describe('icon', () => {
 
 describe('personal portrait and group avatar', () => {
   it('differ in disc, border and decoration', () => {
-    const portrait = generatedAvatarSpec('vesk://avatar/personal-anna');
-    const group = generatedAvatarSpec('vesk://avatar/anna');
+    const portrait = generatedAvatarDesign('vesk://avatar/personal-anna');
+    const group = generatedAvatarDesign('vesk://avatar/anna');
     expect(portrait).toMatchObject({
       personal: true,
       discSize: 38,
@@ -94,7 +94,7 @@ describe('personal portrait and group avatar', () => {
   it.each(['vesk://avatar/a', 'vesk://avatar/b', 'vesk://avatar/c'])(
     'the pattern of %s has (sum mod 3) + 3 lines',
     (reference) => {
-      expect(generatedAvatarSpec(reference).lineCount).toBe((codeUnitSum(reference) % 3) + 3);
+      expect(generatedAvatarDesign(reference).lineCount).toBe((codeUnitSum(reference) % 3) + 3);
     },
   );
 });

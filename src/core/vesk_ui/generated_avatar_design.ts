@@ -62,7 +62,7 @@ export interface GeneratedAvatarLine {
   readonly y2: number;
 }
 
-export interface GeneratedAvatarSpec {
+export interface GeneratedAvatarDesign {
   readonly paletteIndex: number;
   readonly gradient: readonly [ArgbColor, ArgbColor];
   readonly icon: GeneratedAvatarIcon;
@@ -78,7 +78,7 @@ export interface GeneratedAvatarSpec {
 }
 
 /** Everything a generated avatar draws is a function of its reference alone. */
-export function generatedAvatarSpec(reference: string): GeneratedAvatarSpec {
+export function generatedAvatarDesign(reference: string): GeneratedAvatarDesign {
   const sum = codeUnitSum(reference);
   const paletteIndex = sum % generatedAvatarPalettes.length;
   const personal = reference.includes('/personal-');
