@@ -2,7 +2,6 @@ import { type Clock, systemClock } from '../../../core/clock';
 import { VeskObservability } from '../../../core/observability';
 import { ScreenState } from '../../../core/screen_state';
 import type { SessionController } from '../../../core/session_controller';
-import type { AuthRepository } from '../data/auth_repository';
 import { VeskAuthException } from '../data/auth_exceptions';
 import type { AuthFlow, InviteRequestStatus } from '../data/auth_records';
 import {
@@ -13,7 +12,15 @@ import {
   type TextValue,
 } from './phone_formatter';
 import {
+  type SignInAuth,
+  type SignInField,
+  type SignInScreenOptions,
+  type SignInSnapshot,
+} from './sign_in_snapshot';
+import {
   type _AuthStep,
+  codeStatusText,
+  inviteBadgeText,
   flowMode,
   inviteRecoveryCodes,
   primaryLabel,
@@ -23,51 +30,12 @@ import {
 
 export type { _AuthStep } from './sign_in_texts';
 
-export type SignInAuth = Pick<
-  AuthRepository,
-  | 'resolvePhone'
-  | 'requestCode'
-  | 'loginWithPassword'
-  | 'completeInviteRegistration'
-  | 'requestInvite'
-  | 'checkInviteRequestStatus'
-  | 'restorePendingChallenge'
-  | 'clearPendingChallenge'
->;
-
-export type SignInField =
-  'password' | 'passwordConfirm' | 'invite' | 'code' | 'displayName' | 'email';
-
-export interface SignInSnapshot {
-  readonly step: _AuthStep;
-  readonly eyebrow: string;
-  readonly title: string;
-  readonly mode: 'work' | 'personal';
-  readonly revokedNotice: string | null;
-  readonly phone: TextValue;
-  readonly phoneEnabled: boolean;
-  readonly fields: Readonly<Record<SignInField, string>>;
-  readonly passwordVisible: boolean;
-  readonly confirmVisible: boolean;
-  readonly message: string | null;
-  readonly primaryLabel: string;
-  readonly primaryEnabled: boolean;
-  readonly primaryBusy: boolean;
-  readonly backLabel: string | null;
-  readonly backEnabled: boolean;
-  readonly inviteBadge: string | null;
-  readonly codeStatus: string;
-  readonly canResend: boolean;
-}
-
-export interface SignInScreenOptions {
-  auth: SignInAuth;
-  session: SessionController;
-  observability?: VeskObservability;
-  clock?: Clock;
-  /** Where an error no one awaits ends: the platform's uncaught-error hook in the app. */
-  reportUncaught?: (error: unknown) => void;
-}
+export type {
+  SignInAuth,
+  SignInField,
+  SignInScreenOptions,
+  SignInSnapshot,
+} from './sign_in_snapshot';
 
 const inviteCheckIntervalMs = 5000;
 const cooldownFallbackMs = 30_000;
@@ -218,18 +186,11 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
 
   protected buildSnapshot(): SignInSnapshot {
     const texts = stepTexts(this._step);
-    let inviteBadge: string | null = null;
-    if (this._step === 'invite' && this._inviteRequested && this._inviteBlank) {
-      inviteBadge = this._inviteRefreshing
-        ? 'Проверяем, выдан ли инвайт.'
-        : 'Инвайт уже запрошен. Основная кнопка проверит код.';
-    }
-    let codeStatus: string;
-    if (this._deliveryDelayed)
-      codeStatus = 'Код может задерживаться. Используйте только последний.';
-    else if (this._resendCountdownSeconds > 0)
-      codeStatus = `Новый код через ${this._resendCountdownSeconds} сек.`;
-    else codeStatus = 'Можно запросить новый код.';
+    const inviteBadge =
+      this._step === 'invite' && this._inviteRequested && this._inviteBlank
+        ? inviteBadgeText(this._inviteRefreshing)
+        : null;
+    const codeStatus = codeStatusText(this._deliveryDelayed, this._resendCountdownSeconds);
     return {
       step: this._step,
       eyebrow: texts.eyebrow,

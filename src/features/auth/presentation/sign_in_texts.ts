@@ -96,3 +96,15 @@ export const inviteRecoveryCodes: ReadonlySet<string> = new Set([
 export function flowMode(flow: AuthFlow | null): 'work' | 'personal' {
   return flow === 'signup' ? 'work' : 'personal';
 }
+
+export function inviteBadgeText(refreshing: boolean): string {
+  return refreshing
+    ? 'Проверяем, выдан ли инвайт.'
+    : 'Инвайт уже запрошен. Основная кнопка проверит код.';
+}
+
+export function codeStatusText(deliveryDelayed: boolean, resendSeconds: number): string {
+  if (deliveryDelayed) return 'Код может задерживаться. Используйте только последний.';
+  if (resendSeconds > 0) return `Новый код через ${resendSeconds} сек.`;
+  return 'Можно запросить новый код.';
+}
