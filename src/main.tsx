@@ -8,11 +8,12 @@ import {
   registerBackgroundPushHandler,
   UnavailablePushMessaging,
 } from './core/platform/push_messaging';
-import { veskSystemBarStyle, WebSystemChrome } from './core/platform/system_chrome';
+import { veskSystemBarStyle } from './core/platform/system_chrome';
 import { WebAppLifecycle } from './core/platform/web/web_app_lifecycle';
 import { WebClipboard } from './core/platform/web/web_clipboard';
 import { connectWindowErrorHooks } from './core/platform/web/web_error_hooks';
 import { WebHost } from './core/platform/web/web_host';
+import { WebSystemChrome } from './core/platform/web/web_system_chrome';
 import { WebSecureStore } from './core/platform/web/web_secure_store';
 
 // The entry point's order: the platform binding (the error hooks here), the background push
