@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   envelope,
-  registerUser,
+  threeUsers,
   startTestService,
   type TestService,
   type TestUser,
@@ -17,15 +17,7 @@ let conversationId: string;
 
 beforeEach(async () => {
   t = await startTestService();
-  anna = await registerUser(t.api, 'Анна');
-  boris = await registerUser(t.api, 'Борис');
-  eve = await registerUser(t.api, 'Ева');
-  const created = await t.api.post(
-    '/api/conversations/direct',
-    { peerUserId: boris.id, scope: 'personal' },
-    anna.accessToken,
-  );
-  conversationId = created.body.id;
+  ({ anna, boris, eve, conversationId } = await threeUsers(t.api));
 });
 afterEach(async () => {
   await t.close();

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   envelope,
-  registerUser,
+  threeUsers,
   startTestService,
   type TestService,
   type TestUser,
@@ -24,12 +24,7 @@ let conversationId: string;
 
 beforeEach(async () => {
   t = await startTestService({ limits: { uploadMaxBytes: 4096, downloadUrlTtlSeconds: 600 } });
-  anna = await registerUser(t.api, 'Анна');
-  boris = await registerUser(t.api, 'Борис');
-  eve = await registerUser(t.api, 'Ева');
-  conversationId = (
-    await t.api.post('/api/conversations/direct', { peerUserId: boris.id }, anna.accessToken)
-  ).body.id;
+  ({ anna, boris, eve, conversationId } = await threeUsers(t.api));
 });
 afterEach(async () => {
   await t.close();

@@ -4,7 +4,7 @@ import { io, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   envelope,
-  registerUser,
+  threeUsers,
   startTestService,
   type TestService,
   type TestUser,
@@ -19,12 +19,7 @@ const sockets: Socket[] = [];
 
 beforeEach(async () => {
   t = await startTestService();
-  anna = await registerUser(t.api, 'Анна');
-  boris = await registerUser(t.api, 'Борис');
-  eve = await registerUser(t.api, 'Ева');
-  conversationId = (
-    await t.api.post('/api/conversations/direct', { peerUserId: boris.id }, anna.accessToken)
-  ).body.id;
+  ({ anna, boris, eve, conversationId } = await threeUsers(t.api));
 });
 afterEach(async () => {
   for (const socket of sockets.splice(0)) socket.disconnect();

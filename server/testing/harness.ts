@@ -158,3 +158,25 @@ export function envelope(text: string): Record<string, unknown> {
     encryptionKeyVersion: 1,
   };
 }
+
+export interface ThreeUsers {
+  anna: TestUser;
+  boris: TestUser;
+  /** A third user who belongs to no conversation of the other two. */
+  eve: TestUser;
+  /** Anna's direct conversation with Boris in the personal space. */
+  conversationId: string;
+}
+
+/** The common fixture: two members of one direct conversation and an outsider. */
+export async function threeUsers(api: Api): Promise<ThreeUsers> {
+  const anna = await registerUser(api, 'Анна');
+  const boris = await registerUser(api, 'Борис');
+  const eve = await registerUser(api, 'Ева');
+  const created = await api.post(
+    '/api/conversations/direct',
+    { peerUserId: boris.id, scope: 'personal' },
+    anna.accessToken,
+  );
+  return { anna, boris, eve, conversationId: (created.body as { id: string }).id };
+}
