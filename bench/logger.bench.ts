@@ -1,5 +1,5 @@
 import { bench, describe } from 'vitest';
-import { VeskLogger } from '../src/core/logger';
+import { VeskLogger } from '../src/core/observability/logger';
 
 // Logging sits on every request and socket event, so its cost is watched here rather than in
 // timed unit tests: a record below the least level must cost next to nothing, and a written one

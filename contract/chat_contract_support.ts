@@ -1,8 +1,8 @@
 import { registerUser, type TestService, type TestUser } from '../server/testing/harness';
-import { ChatLocalStore } from '../src/core/chat_local_store';
+import { ChatLocalStore } from '../src/core/chat_store/chat_local_store';
 import { ManualClock } from '../src/core/clock';
 import { MemoryKeyValueStore } from '../src/core/platform/key_value_store';
-import { SessionSnapshot } from '../src/core/session_controller';
+import { SessionSnapshot } from '../src/core/session/session_controller';
 import { ChatRepository } from '../src/features/chat/data/chat_repository';
 import { clientAgainstService } from './contract_support';
 

@@ -1,9 +1,9 @@
-import { VeskApiClient } from '../src/core/api_client';
+import { VeskApiClient } from '../src/core/http/api_client';
 import { MemoryKeyValueStore } from '../src/core/platform/key_value_store';
 import { NodeNetworkProbe } from '../src/core/platform/node/node_network_probe';
-import { VeskNetworkDiagnostics } from '../src/core/network_diagnostics';
-import { SessionController } from '../src/core/session_controller';
-import { testObservability } from '../src/core/test_support';
+import { VeskNetworkDiagnostics } from '../src/core/http/network_diagnostics';
+import { SessionController } from '../src/core/session/session_controller';
+import { testObservability } from '../src/core/testing/test_support';
 import { startTestService, type TestService } from '../server/testing/harness';
 
 /** The real client classes pointed at a real service on 127.0.0.1 with a fresh data folder. */

@@ -1,5 +1,5 @@
 import { toast } from 'sonner';
-import type { ClientUpdateDecision } from '../core/client_version';
+import type { ClientUpdateDecision } from '../core/config/client_version';
 import { VeskBackground } from '../core/vesk_ui/vesk_background';
 import { VeskBrandTitle } from '../core/vesk_ui/vesk_brand_title';
 import { VeskLogo } from '../core/vesk_ui/vesk_logo';

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
-import type { ClientUpdateDecision } from '../core/client_version';
+import type { ClientUpdateDecision } from '../core/config/client_version';
 import { showApkCopiedSnack } from './gate_screens';
 
 export interface OptionalUpdateGateProps {

@@ -4,7 +4,7 @@ import type { Clipboard } from '../core/platform/clipboard';
 import type { ErrorHooks } from '../core/platform/error_hooks';
 import type { SecureKeyValueStore } from '../core/platform/key_value_store';
 import type { NativeHost } from '../core/platform/method_channel';
-import type { VeskLogSink } from '../core/logger';
+import type { VeskLogSink } from '../core/observability/logger';
 
 /** What the root needs from the platform; the entry point picks web, Android or test parts. */
 export interface VeskAppPlatform {

@@ -1,15 +1,15 @@
 import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../core/clock';
-import { crashStorageKeys } from '../core/crash_reporter';
+import { crashStorageKeys } from '../core/observability/crash_reporter';
 import { ManualAppLifecycle } from '../core/platform/app_lifecycle';
 import { MemoryClipboard } from '../core/platform/clipboard';
 import { ErrorHooks } from '../core/platform/error_hooks';
 import { FakeHost } from '../core/platform/fake_host';
 import { MemoryKeyValueStore } from '../core/platform/key_value_store';
 import { VeskChannels } from '../core/platform/method_channel';
-import { SessionSnapshot, sessionStorageKeys } from '../core/session_controller';
-import { RecordingSink } from '../core/test_support';
+import { SessionSnapshot, sessionStorageKeys } from '../core/session/session_controller';
+import { RecordingSink } from '../core/testing/test_support';
 import type { VeskAppPlatform } from './vesk_app_platform';
 import { _VeskAppState, frameworkErrorScreen } from './vesk_app_state';
 

@@ -1,19 +1,19 @@
-import { VeskApiClient } from '../core/api_client';
-import { AppUpdateLauncher } from '../core/app_update_launcher';
-import { ChatLocalStore } from '../core/chat_local_store';
+import { VeskApiClient } from '../core/http/api_client';
+import { AppUpdateLauncher } from '../core/config/app_update_launcher';
+import { ChatLocalStore } from '../core/chat_store/chat_local_store';
 import { AuthRepository } from '../features/auth/data/auth_repository';
 import { ChatRepository } from '../features/chat/data/chat_repository';
-import { type ClientUpdateDecision, evaluateClientUpdate } from '../core/client_version';
+import { type ClientUpdateDecision, evaluateClientUpdate } from '../core/config/client_version';
 import { VeskBuild, VeskEnv } from '../core/env';
-import { errorTypeName, stackTraceOf } from '../core/error_type';
-import { VeskObservability } from '../core/observability';
+import { errorTypeName, stackTraceOf } from '../core/observability/error_type';
+import { VeskObservability } from '../core/observability/observability';
 import type { FrameworkErrorHandler, PlatformErrorHandler } from '../core/platform/error_hooks';
 import { MethodChannel, VeskChannels } from '../core/platform/method_channel';
-import type { BufferedCrashReporter } from '../core/crash_reporter';
-import { RealtimeClient } from '../core/realtime_client';
-import { RemoteConfig, RemoteConfigRepository } from '../core/remote_config';
-import { SessionController } from '../core/session_controller';
-import type { SessionSnapshot } from '../core/session_snapshot';
+import type { BufferedCrashReporter } from '../core/observability/crash_reporter';
+import { RealtimeClient } from '../core/realtime/realtime_client';
+import { RemoteConfig, RemoteConfigRepository } from '../core/config/remote_config';
+import { SessionController } from '../core/session/session_controller';
+import type { SessionSnapshot } from '../core/session/session_snapshot';
 import type { VeskAppPlatform } from './vesk_app_platform';
 
 /** The fixed screen name written with errors the UI framework caught. */

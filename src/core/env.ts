@@ -1,4 +1,4 @@
-import type { CrashIngestionProvider } from './crash_report';
+import type { CrashIngestionProvider } from './observability/crash_report';
 
 declare const __VESK_GIT_SHA__: string | undefined;
 

@@ -1,6 +1,6 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
-import type { HttpTransport } from '../../api_timeouts';
+import type { HttpTransport } from '../../http/api_timeouts';
 
 /**
  * Node's own HTTP and HTTPS request functions as one transport for the API client, so that it

@@ -1,4 +1,4 @@
-import { stackTraceOf } from '../../error_type';
+import { stackTraceOf } from '../../observability/error_type';
 import type { ErrorHooks } from '../error_hooks';
 
 /** Routes the window's uncaught errors and unhandled rejections into the platform hook. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { VeskObservability } from '../../observability';
-import { SessionController, SessionSnapshot } from '../../session_controller';
+import { VeskObservability } from '../../observability/observability';
+import { SessionController, SessionSnapshot } from '../../session/session_controller';
 import { SecureStoreReadError } from '../key_value_store';
 import { WebSecureStore } from './web_secure_store';
 

@@ -1,8 +1,8 @@
 import { isAxiosError, type AxiosError } from 'axios';
-import { axiosErrorKind } from '../../../core/axios_error_kind';
-import { errorTypeName } from '../../../core/error_type';
-import { classifyHttpError } from '../../../core/network_diagnostics';
-import { VeskNetworkFailure } from '../../../core/network_failure';
+import { axiosErrorKind } from '../../../core/http/axios_error_kind';
+import { errorTypeName } from '../../../core/observability/error_type';
+import { classifyHttpError } from '../../../core/http/network_diagnostics';
+import { VeskNetworkFailure } from '../../../core/http/network_failure';
 
 /** The one failure the authentication calls produce; its message is ready to show. */
 export class VeskAuthException extends Error {

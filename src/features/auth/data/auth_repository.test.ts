@@ -5,10 +5,10 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { describe, expect, it } from 'vitest';
-import { VeskApiClient } from '../../../core/api_client';
+import { VeskApiClient } from '../../../core/http/api_client';
 import { MemoryKeyValueStore } from '../../../core/platform/key_value_store';
-import { SessionController } from '../../../core/session_controller';
-import { testObservability } from '../../../core/test_support';
+import { SessionController } from '../../../core/session/session_controller';
+import { testObservability } from '../../../core/testing/test_support';
 import { AuthRepository, pendingOtpKey } from './auth_repository';
 
 type Step = { status: number; data?: unknown; takesMs?: number } | 'connection-refused';

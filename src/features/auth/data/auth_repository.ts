@@ -1,12 +1,12 @@
 import { type AxiosResponse, isAxiosError } from 'axios';
-import type { VeskApiClient } from '../../../core/api_client';
+import type { VeskApiClient } from '../../../core/http/api_client';
 import { type Clock, systemClock } from '../../../core/clock';
 import { VeskEnv } from '../../../core/env';
-import type { VeskLogger } from '../../../core/logger';
-import { VeskNetworkDiagnostics } from '../../../core/network_diagnostics';
-import { VeskObservability } from '../../../core/observability';
+import type { VeskLogger } from '../../../core/observability/logger';
+import { VeskNetworkDiagnostics } from '../../../core/http/network_diagnostics';
+import { VeskObservability } from '../../../core/observability/observability';
 import type { SecureKeyValueStore } from '../../../core/platform/key_value_store';
-import { type SessionController, SessionSnapshot } from '../../../core/session_controller';
+import { type SessionController, SessionSnapshot } from '../../../core/session/session_controller';
 import { _resolveAvatarUrl } from '../../chat/data/chat_text_rules';
 import { mapAuthError, mapInviteRequestError } from './auth_exceptions';
 import {

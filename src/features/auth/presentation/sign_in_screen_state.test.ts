@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../../core/platform/key_value_store';
-import { SessionController } from '../../../core/session_controller';
-import { testObservability } from '../../../core/test_support';
+import { SessionController } from '../../../core/session/session_controller';
+import { testObservability } from '../../../core/testing/test_support';
 import { VeskAuthException } from '../data/auth_exceptions';
 import { InviteRequestStatus, PendingOtpChallenge } from '../data/auth_records';
 import { _SignInScreenState, type SignInAuth } from './sign_in_screen_state';

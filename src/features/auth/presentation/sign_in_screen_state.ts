@@ -1,7 +1,7 @@
 import { type Clock, systemClock } from '../../../core/clock';
-import { VeskObservability } from '../../../core/observability';
+import { VeskObservability } from '../../../core/observability/observability';
 import { ScreenState } from '../../../core/screen_state';
-import type { SessionController } from '../../../core/session_controller';
+import type { SessionController } from '../../../core/session/session_controller';
 import { VeskAuthException } from '../data/auth_exceptions';
 import type { AuthFlow, InviteRequestStatus } from '../data/auth_records';
 import {

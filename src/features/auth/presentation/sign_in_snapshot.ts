@@ -1,6 +1,6 @@
 import type { Clock } from '../../../core/clock';
-import type { VeskObservability } from '../../../core/observability';
-import type { SessionController } from '../../../core/session_controller';
+import type { VeskObservability } from '../../../core/observability/observability';
+import type { SessionController } from '../../../core/session/session_controller';
 import type { AuthRepository } from '../data/auth_repository';
 import type { TextValue } from './phone_formatter';
 import type { _AuthStep } from './sign_in_texts';

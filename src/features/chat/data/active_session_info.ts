@@ -1,5 +1,10 @@
-import { optionalString, requireString, stringIfString, type JsonObject } from './json_read';
-import { VeskTime } from './vesk_time';
+import {
+  optionalString,
+  requireString,
+  stringIfString,
+  type JsonObject,
+} from '../../../core/json_read';
+import { VeskTime } from '../../../core/vesk_time';
 
 /** One signed-in device of the account. */
 export class ActiveSessionInfo {

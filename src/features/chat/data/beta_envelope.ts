@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from './json_read';
+import { isJsonObject, type JsonObject } from '../../../core/json_read';
 
 export const betaPlaintextAlgorithm = 'vesk-beta-plaintext-v1';
 export const betaPlaintextKeyId = 'vesk-beta-device-local';

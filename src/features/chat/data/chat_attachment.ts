@@ -1,5 +1,10 @@
 import { _resolveServicePath } from './chat_text_rules';
-import { optionalInt, optionalString, requireString, type JsonObject } from './json_read';
+import {
+  optionalInt,
+  optionalString,
+  requireString,
+  type JsonObject,
+} from '../../../core/json_read';
 
 export interface ChatAttachmentFields {
   id: string;

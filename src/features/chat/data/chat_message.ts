@@ -9,8 +9,8 @@ import {
   requireObject,
   requireString,
   type JsonObject,
-} from './json_read';
-import { VeskTime } from './vesk_time';
+} from '../../../core/json_read';
+import { VeskTime } from '../../../core/vesk_time';
 
 export interface ChatMessageFields {
   id: string;

@@ -33,5 +33,5 @@ export {
   testerHubTitle,
 } from './chat_text_rules';
 export { ChatUserLookup } from './chat_user_lookup';
-export { isJsonObject, type JsonObject } from './json_read';
-export { VeskTime } from './vesk_time';
+export { isJsonObject, type JsonObject } from '../../../core/json_read';
+export { VeskTime } from '../../../core/vesk_time';

@@ -1,22 +1,22 @@
 import { AxiosError, isCancel, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it } from 'vitest';
-import { VeskApiClient } from '../../../core/api_client';
+import { VeskApiClient } from '../../../core/http/api_client';
 import {
   ChatLocalStore,
   chatStorageKeys,
   QueuedOutgoingMessage,
-} from '../../../core/chat_local_store';
+} from '../../../core/chat_store/chat_local_store';
 import { ManualClock } from '../../../core/clock';
 import { MemoryKeyValueStore } from '../../../core/platform/key_value_store';
-import { SessionController, SessionSnapshot } from '../../../core/session_controller';
-import { testObservability } from '../../../core/test_support';
+import { SessionController, SessionSnapshot } from '../../../core/session/session_controller';
+import { testObservability } from '../../../core/testing/test_support';
 import { _decodeBetaPlaintextEnvelope } from './beta_envelope';
 import { VeskMode } from './chat_enums';
 import { ChatMessage } from './chat_message';
 import { ChatRepository, MediaTypeFormatError } from './chat_repository';
 import { ChatSummary } from './chat_summary';
 import { apiOrigin } from './chat_text_rules';
-import { VeskTime } from './vesk_time';
+import { VeskTime } from '../../../core/vesk_time';
 
 type Handler = (config: InternalAxiosRequestConfig) => { status?: number; data?: unknown } | Error;
 

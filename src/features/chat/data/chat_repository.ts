@@ -1,15 +1,15 @@
 import type { AxiosInstance } from 'axios';
-import type { VeskApiClient } from '../../../core/api_client';
+import type { VeskApiClient } from '../../../core/http/api_client';
 import type {
   ChatLocalStore,
   QueuedOutgoingMessage,
   QueueLoadResult,
-} from '../../../core/chat_local_store';
+} from '../../../core/chat_store/chat_local_store';
 import { type Clock, systemClock } from '../../../core/clock';
-import { errorTypeName } from '../../../core/error_type';
-import type { VeskLogger } from '../../../core/logger';
-import { VeskObservability } from '../../../core/observability';
-import type { SessionController } from '../../../core/session_controller';
+import { errorTypeName } from '../../../core/observability/error_type';
+import type { VeskLogger } from '../../../core/observability/logger';
+import { VeskObservability } from '../../../core/observability/observability';
+import type { SessionController } from '../../../core/session/session_controller';
 import { ActiveSessionInfo } from './active_session_info';
 import { ChatAttachment } from './chat_attachment';
 import { type VeskMode, VeskModeX } from './chat_enums';
@@ -40,7 +40,12 @@ import {
 import { ChatSummary } from './chat_summary';
 import { _resolveAvatarUrl } from './chat_text_rules';
 import { ChatUserLookup } from './chat_user_lookup';
-import { objectElements, optionalList, optionalString, type JsonObject } from './json_read';
+import {
+  objectElements,
+  optionalList,
+  optionalString,
+  type JsonObject,
+} from '../../../core/json_read';
 
 export type { SendProgressCallback } from './chat_repository_uploads';
 export { MediaTypeFormatError } from './chat_repository_uploads';

@@ -1,5 +1,5 @@
-import type { QueuedOutgoingMessage } from '../../../core/chat_queue_records';
-import type { VeskLogger } from '../../../core/logger';
+import type { QueuedOutgoingMessage } from '../../../core/chat_store/chat_queue_records';
+import type { VeskLogger } from '../../../core/observability/logger';
 import type { VeskMode } from './chat_enums';
 import type { ChatMessage } from './chat_message';
 import type { ChatSummary } from './chat_summary';

@@ -5,7 +5,7 @@ import {
   betaPlaintextKeyId,
   betaPlaintextKeyVersion,
 } from './beta_envelope';
-import { isJsonObject, objectElements, type JsonObject } from './json_read';
+import { isJsonObject, objectElements, type JsonObject } from '../../../core/json_read';
 
 /**
  * Options of a POST that carries no body. axios would otherwise label the empty body as a form

@@ -18,8 +18,8 @@ import {
   requireString,
   stringIfString,
   type JsonObject,
-} from './json_read';
-import { VeskTime } from './vesk_time';
+} from '../../../core/json_read';
+import { VeskTime } from '../../../core/vesk_time';
 
 export interface ChatSummaryFields {
   id: string;

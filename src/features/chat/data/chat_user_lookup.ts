@@ -1,5 +1,5 @@
 import { _localizedUserStatusLabel, _resolveAvatarUrl } from './chat_text_rules';
-import { optionalString, requireString, type JsonObject } from './json_read';
+import { optionalString, requireString, type JsonObject } from '../../../core/json_read';
 
 function nonBlank(value: string | undefined): string | undefined {
   const trimmed = value?.trim();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RemoteConfig } from '../../../core/remote_config';
-import { SessionSnapshot } from '../../../core/session_snapshot';
+import { RemoteConfig } from '../../../core/config/remote_config';
+import { SessionSnapshot } from '../../../core/session/session_snapshot';
 import { ChatSummary, type VeskMode } from '../data/chat_models';
 import {
   _ChatHomeScreenState,

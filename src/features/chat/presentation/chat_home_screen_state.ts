@@ -1,8 +1,8 @@
 import { systemClock, type Clock } from '../../../core/clock';
-import type { RealtimeClient } from '../../../core/realtime_client';
-import type { RemoteConfig } from '../../../core/remote_config';
+import type { RealtimeClient } from '../../../core/realtime/realtime_client';
+import type { RemoteConfig } from '../../../core/config/remote_config';
 import { ScreenState } from '../../../core/screen_state';
-import type { SessionController } from '../../../core/session_controller';
+import type { SessionController } from '../../../core/session/session_controller';
 import type { ChatRepository } from '../data/chat_repository';
 import type { ChatSummary, VeskMode } from '../data/chat_models';
 

@@ -3,7 +3,7 @@ process.env.TZ = 'Europe/Moscow';
 
 import { describe, expect, it } from 'vitest';
 import { ChatSummary } from '../data/chat_models';
-import { VeskTime } from '../data/vesk_time';
+import { VeskTime } from '../../../core/vesk_time';
 import { _timeLabel } from './chat_time_label';
 import { _cardEntranceMs, _initialsFor, _isUnread } from './conversation_card_rules';
 

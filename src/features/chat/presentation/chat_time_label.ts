@@ -1,4 +1,4 @@
-import type { VeskTime } from '../../chat/data/vesk_time';
+import type { VeskTime } from '../../../core/vesk_time';
 
 const weekdayAbbreviations = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'] as const;
 

@@ -1,4 +1,4 @@
-import { KeyedSerializer } from '../../../../core/keyed_serializer';
+import { PerKeyTaskQueue } from '../../../../core/per_key_task_queue';
 import type { SecureKeyValueStore } from '../../../../core/platform/key_value_store';
 import type { ChatExpressionSelection } from './chat_expression_selection';
 
@@ -10,7 +10,7 @@ export class ChatExpressionStore {
   private readonly _store: SecureKeyValueStore;
   // Two picks in quick succession must both land: without this the second read-modify-write could
   // start from the list before the first was written and drop the first pick.
-  private readonly _writes = new KeyedSerializer();
+  private readonly _writes = new PerKeyTaskQueue();
 
   constructor(options: { store: SecureKeyValueStore }) {
     this._store = options.store;

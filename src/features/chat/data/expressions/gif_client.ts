@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '../json_read';
+import { isJsonObject, type JsonObject } from '../../../../core/json_read';
 import type { GifItem } from './expression_items';
 
 /** Fetches a URL and returns its decoded JSON body; fails on a transport error or a non-2xx status. */

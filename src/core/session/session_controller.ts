@@ -1,9 +1,9 @@
-import { type Clock, localIsoString, systemClock } from './clock';
-import { stackTraceOf } from './error_type';
-import type { VeskLogger } from './logger';
-import { VeskObservability } from './observability';
-import { ChangeNotifier } from './platform/change_notifier';
-import type { SecureKeyValueStore } from './platform/key_value_store';
+import { type Clock, localIsoString, systemClock } from '../clock';
+import { stackTraceOf } from '../observability/error_type';
+import type { VeskLogger } from '../observability/logger';
+import { VeskObservability } from '../observability/observability';
+import { ChangeNotifier } from '../platform/change_notifier';
+import type { SecureKeyValueStore } from '../platform/key_value_store';
 import { SessionSnapshot } from './session_snapshot';
 
 export { SessionSnapshot, type SessionSnapshotFields } from './session_snapshot';

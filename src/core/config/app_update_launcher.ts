@@ -1,12 +1,12 @@
-import { VeskEnv } from './env';
-import type { Clipboard } from './platform/clipboard';
+import { VeskEnv } from '../env';
+import type { Clipboard } from '../platform/clipboard';
 import {
   MethodChannel,
   MissingPluginError,
   type NativeHost,
   PlatformError,
   VeskChannels,
-} from './platform/method_channel';
+} from '../platform/method_channel';
 
 /** Hands a checked update-package link to the native host. */
 export class AppUpdateLauncher {

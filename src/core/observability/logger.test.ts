@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from './clock';
-import { Duration } from './duration';
+import { ManualClock } from '../clock';
+import { Duration } from '../duration';
 import { normalizeLogValue, VeskLogger } from './logger';
-import { RecordingSink } from './test_support';
+import { RecordingSink } from '../testing/test_support';
 
 function logger(minLevel: 'debug' | 'info' = 'info') {
   const sink = new RecordingSink();

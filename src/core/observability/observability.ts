@@ -3,12 +3,12 @@ import {
   type AnalyticsProperties,
   type AnalyticsSnapshot,
 } from './analytics';
-import { type Clock, localIsoString, systemClock } from './clock';
+import { type Clock, localIsoString, systemClock } from '../clock';
 import { BufferedCrashReporter, type BuildIdentity } from './crash_reporter';
 import type { CrashIngestionProvider } from './crash_report';
 import { errorTypeName, stackTraceOf } from './error_type';
 import { type LogFields, type VeskLogSink, VeskLogger } from './logger';
-import { MemoryKeyValueStore, type SecureKeyValueStore } from './platform/key_value_store';
+import { MemoryKeyValueStore, type SecureKeyValueStore } from '../platform/key_value_store';
 
 export interface ObservabilityBootstrapOptions {
   appVersion?: string;

@@ -1,12 +1,12 @@
-import { type Clock, localIsoString, systemClock } from './clock';
+import { type Clock, localIsoString, systemClock } from '../clock';
 import { type CrashIngestionAdapter, createCrashIngestionAdapter } from './crash_ingestion';
 import { CrashReport, type CrashIngestionProvider } from './crash_report';
 import { sanitizeCrashContext, sanitizeCrashText, sanitizeStackTrace } from './crash_sanitizer';
 import { errorText, errorTypeName } from './error_type';
-import { KeyedSerializer } from './keyed_serializer';
+import { PerKeyTaskQueue } from '../per_key_task_queue';
 import type { VeskLogger } from './logger';
 import { encodeOrderedJson, toPlainJson } from './ordered_json';
-import type { SecureKeyValueStore } from './platform/key_value_store';
+import type { SecureKeyValueStore } from '../platform/key_value_store';
 
 export { CrashReport, CrashIngestionProvider } from './crash_report';
 
@@ -51,7 +51,7 @@ export class BufferedCrashReporter {
   private readonly _store: SecureKeyValueStore;
   private readonly _clock: Clock;
   private readonly _collectionDefault = true;
-  private readonly _lists = new KeyedSerializer();
+  private readonly _lists = new PerKeyTaskQueue();
   private _flushInProgress = false;
 
   constructor(options: BufferedCrashReporterOptions) {

@@ -23,14 +23,14 @@ import {
   RequestWatchdog,
 } from './api_timeouts';
 import { axiosErrorKind, phaseTimeoutError } from './axios_error_kind';
-import { type Clock, systemClock } from './clock';
-import { Duration } from './duration';
-import { VeskBuild, VeskEnv } from './env';
-import { stackTraceOf } from './error_type';
-import type { VeskLogger } from './logger';
+import { type Clock, systemClock } from '../clock';
+import { Duration } from '../duration';
+import { VeskBuild, VeskEnv } from '../env';
+import { stackTraceOf } from '../observability/error_type';
+import type { VeskLogger } from '../observability/logger';
 import { VeskNetworkDiagnostics } from './network_diagnostics';
-import { VeskObservability } from './observability';
-import type { SessionController } from './session_controller';
+import { VeskObservability } from '../observability/observability';
+import type { SessionController } from '../session/session_controller';
 
 export type { ApiTimeouts, HttpTransport } from './api_timeouts';
 

@@ -1,12 +1,12 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
-import { type Clock, systemClock } from './clock';
-import { Duration } from './duration';
-import { VeskBuild } from './env';
-import { errorText, stackTraceOf } from './error_type';
-import type { VeskLogger } from './logger';
-import { VeskObservability } from './observability';
-import type { AppLifecycle, AppLifecycleState } from './platform/app_lifecycle';
-import { ChangeNotifier } from './platform/change_notifier';
+import { type Clock, systemClock } from '../clock';
+import { Duration } from '../duration';
+import { VeskBuild } from '../env';
+import { errorText, stackTraceOf } from '../observability/error_type';
+import type { VeskLogger } from '../observability/logger';
+import { VeskObservability } from '../observability/observability';
+import type { AppLifecycle, AppLifecycleState } from '../platform/app_lifecycle';
+import { ChangeNotifier } from '../platform/change_notifier';
 import {
   backoffEstimate,
   type RealtimeConnectionState,
@@ -17,7 +17,7 @@ import {
   type RealtimeTimelineEntry,
   type RealtimeTimelineEvent,
 } from './realtime_timeline';
-import type { SessionController } from './session_controller';
+import type { SessionController } from '../session/session_controller';
 
 export {
   RealtimeConnectionState,

@@ -1,6 +1,6 @@
-import { ChatAttachment } from '../features/chat/data/chat_attachment';
-import { ChatDeliveryState } from '../features/chat/data/chat_enums';
-import { ChatMessage } from '../features/chat/data/chat_message';
+import { ChatAttachment } from '../../features/chat/data/chat_attachment';
+import { ChatDeliveryState } from '../../features/chat/data/chat_enums';
+import { ChatMessage } from '../../features/chat/data/chat_message';
 import {
   objectElements,
   optionalBool,
@@ -9,8 +9,8 @@ import {
   optionalString,
   requireString,
   type JsonObject,
-} from '../features/chat/data/json_read';
-import { VeskTime } from '../features/chat/data/vesk_time';
+} from '../json_read';
+import { VeskTime } from '../vesk_time';
 
 /** One picked file of a queued message, uploaded before the message is sent. */
 export class QueuedAttachmentInput {

@@ -2,14 +2,14 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ManualClock } from './clock';
-import type { Duration } from './duration';
-import { VeskObservability } from './observability';
-import { ManualAppLifecycle } from './platform/app_lifecycle';
-import { MemoryKeyValueStore } from './platform/key_value_store';
+import { ManualClock } from '../clock';
+import type { Duration } from '../duration';
+import { VeskObservability } from '../observability/observability';
+import { ManualAppLifecycle } from '../platform/app_lifecycle';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { backoffEstimate, RealtimeClient } from './realtime_client';
-import { SessionController } from './session_controller';
-import { SessionSnapshot } from './session_snapshot';
+import { SessionController } from '../session/session_controller';
+import { SessionSnapshot } from '../session/session_snapshot';
 
 /** The realtime endpoint as the client meets it: token check, joins, a way to drop clients. */
 class RealtimeService {

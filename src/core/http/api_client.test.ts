@@ -4,20 +4,20 @@ import { isAxiosError } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VeskApiClient } from './api_client';
 import { axiosErrorKind } from './axios_error_kind';
-import { ManualClock } from './clock';
-import { Duration } from './duration';
+import { ManualClock } from '../clock';
+import { Duration } from '../duration';
 import { classifyHttpError } from './network_diagnostics';
 import {
   type LoopbackServer,
   readBody,
   sendJson,
   startLoopbackServer,
-} from './network_test_support';
-import { VeskObservability } from './observability';
-import { MemoryKeyValueStore } from './platform/key_value_store';
-import { nodeHttpTransport } from './platform/node/node_http_transport';
-import { SessionController } from './session_controller';
-import { SessionSnapshot } from './session_snapshot';
+} from '../testing/network_test_support';
+import { VeskObservability } from '../observability/observability';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { nodeHttpTransport } from '../platform/node/node_http_transport';
+import { SessionController } from '../session/session_controller';
+import { SessionSnapshot } from '../session/session_snapshot';
 
 interface SeenRequest {
   method: string;

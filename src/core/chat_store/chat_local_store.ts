@@ -1,10 +1,10 @@
-import { ChatMessage } from '../features/chat/data/chat_message';
-import { ChatSummary } from '../features/chat/data/chat_summary';
-import { isJsonObject, type JsonObject } from '../features/chat/data/json_read';
+import { ChatMessage } from '../../features/chat/data/chat_message';
+import { ChatSummary } from '../../features/chat/data/chat_summary';
+import { isJsonObject, type JsonObject } from '../json_read';
 import { queueIntegrityHash } from './chat_queue_checksum';
 import { QueuedOutgoingMessage, type QueueLoadResult } from './chat_queue_records';
-import { KeyedSerializer } from './keyed_serializer';
-import { SecureStoreReadError, type SecureKeyValueStore } from './platform/key_value_store';
+import { PerKeyTaskQueue } from '../per_key_task_queue';
+import { SecureStoreReadError, type SecureKeyValueStore } from '../platform/key_value_store';
 
 export { QueuedAttachmentInput, QueuedOutgoingMessage } from './chat_queue_records';
 export type { QueueLoadResult } from './chat_queue_records';
@@ -53,7 +53,7 @@ export class ChatLocalStore {
   private readonly _store: SecureKeyValueStore;
   // Queue writes and recovery write-backs go through here one at a time per conversation: a
   // write-back that overtook a newer queue write would bring back the old queue and lose messages.
-  private readonly _queueWrites = new KeyedSerializer();
+  private readonly _queueWrites = new PerKeyTaskQueue();
 
   constructor(options: { store: SecureKeyValueStore }) {
     this._store = options.store;

@@ -1,20 +1,20 @@
 import { isAxiosError } from 'axios';
 import { axiosErrorKind, socketCauseOf, tlsCauseOf, type SocketCause } from './axios_error_kind';
-import { type Clock, systemClock } from './clock';
-import type { VeskLogger } from './logger';
+import { type Clock, systemClock } from '../clock';
+import type { VeskLogger } from '../observability/logger';
 import {
   networkFailure,
   type NetworkDiagnosticFields,
   type NetworkFailureName,
   VeskNetworkFailure,
 } from './network_failure';
-import { VeskObservability } from './observability';
+import { VeskObservability } from '../observability/observability';
 import {
   type NetworkProbe,
   ProbeConnectionError,
   ProbeTimeoutError,
-} from './platform/network_probe';
-import { WebNetworkProbe } from './platform/web/web_network_probe';
+} from '../platform/network_probe';
+import { WebNetworkProbe } from '../platform/web/web_network_probe';
 
 export {
   VeskNetworkFailure,

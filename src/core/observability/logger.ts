@@ -1,5 +1,5 @@
-import { type Clock, localIsoString, systemClock } from './clock';
-import { Duration } from './duration';
+import { type Clock, localIsoString, systemClock } from '../clock';
+import { Duration } from '../duration';
 import { encodeOrderedJson } from './ordered_json';
 import { keyedSanitizer, redactBearerAndPhones, shortenLongId } from './redaction';
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from '../../../core/clock';
+import { ManualClock } from './clock';
 import { VeskTime } from './vesk_time';
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');

@@ -1,4 +1,4 @@
-import { localIsoString } from './clock';
+import { localIsoString } from '../clock';
 
 export const RealtimeConnectionState = {
   disconnected: 'disconnected',

@@ -1,7 +1,7 @@
-import { ManualClock } from './clock';
-import type { VeskLogRecord, VeskLogSink } from './logger';
-import { VeskObservability } from './observability';
-import { MemoryKeyValueStore } from './platform/key_value_store';
+import { ManualClock } from '../clock';
+import type { VeskLogRecord, VeskLogSink } from '../observability/logger';
+import { VeskObservability } from '../observability/observability';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
 
 /** Collects log records for assertions. */
 export class RecordingSink {

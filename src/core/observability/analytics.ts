@@ -1,4 +1,4 @@
-import { type Clock, localIsoString, systemClock } from './clock';
+import { type Clock, localIsoString, systemClock } from '../clock';
 import type { VeskLogger } from './logger';
 import { toPlainJson } from './ordered_json';
 import { keyedSanitizer, mapEntries, redactBearerAndPhones, shortenLongId } from './redaction';

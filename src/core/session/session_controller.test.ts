@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { crashStorageKeys } from './crash_reporter';
-import { MemoryKeyValueStore } from './platform/key_value_store';
+import { crashStorageKeys } from '../observability/crash_reporter';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { SessionController, SessionSnapshot, sessionStorageKeys } from './session_controller';
-import { testObservability } from './test_support';
+import { testObservability } from '../testing/test_support';
 
 const snapshot = new SessionSnapshot({
   userId: 'user-1',

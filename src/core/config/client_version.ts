@@ -1,4 +1,4 @@
-import { VeskBuild } from './env';
+import { VeskBuild } from '../env';
 
 type JsonObject = Record<string, unknown>;
 

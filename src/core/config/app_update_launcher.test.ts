@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppUpdateLauncher } from './app_update_launcher';
-import { MemoryClipboard } from './platform/clipboard';
-import { FakeHost } from './platform/fake_host';
-import { PlatformError, VeskChannels } from './platform/method_channel';
+import { MemoryClipboard } from '../platform/clipboard';
+import { FakeHost } from '../platform/fake_host';
+import { PlatformError, VeskChannels } from '../platform/method_channel';
 
 function launcher(answer?: () => unknown) {
   const host = new FakeHost();

@@ -2,7 +2,7 @@
  * Runs the tasks given for one key strictly one after another, so that read-modify-write cycles
  * on the same stored list never overwrite each other; tasks for different keys run freely.
  */
-export class KeyedSerializer {
+export class PerKeyTaskQueue {
   private readonly _tails = new Map<string, Promise<unknown>>();
 
   run<T>(key: string, task: () => Promise<T>): Promise<T> {

@@ -9,10 +9,10 @@ import {
   type LoopbackServer,
   sendJson,
   startLoopbackServer,
-} from './network_test_support';
-import { VeskObservability } from './observability';
-import { NodeNetworkProbe } from './platform/node/node_network_probe';
-import { WebNetworkProbe } from './platform/web/web_network_probe';
+} from '../testing/network_test_support';
+import { VeskObservability } from '../observability/observability';
+import { NodeNetworkProbe } from '../platform/node/node_network_probe';
+import { WebNetworkProbe } from '../platform/web/web_network_probe';
 
 let records: Record<string, unknown>[] = [];
 let observability: VeskObservability;

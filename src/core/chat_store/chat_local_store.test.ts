@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ChatMessage } from '../features/chat/data/chat_message';
-import { ChatSummary } from '../features/chat/data/chat_summary';
-import { VeskTime } from '../features/chat/data/vesk_time';
+import { ChatMessage } from '../../features/chat/data/chat_message';
+import { ChatSummary } from '../../features/chat/data/chat_summary';
+import { VeskTime } from '../vesk_time';
 import {
   ChatLocalStore,
   chatStorageKeys,
@@ -10,7 +10,7 @@ import {
   QueuedOutgoingMessage,
 } from './chat_local_store';
 import { queueIntegrityHash } from './chat_queue_checksum';
-import { MemoryKeyValueStore, SecureStoreReadError } from './platform/key_value_store';
+import { MemoryKeyValueStore, SecureStoreReadError } from '../platform/key_value_store';
 
 const createdAt = VeskTime.parse('2026-06-20T12:10:01.000');
 

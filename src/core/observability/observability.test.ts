@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { sanitizeAnalyticsValue } from './analytics';
 import { crashStorageKeys } from './crash_reporter';
 import { VeskObservability } from './observability';
-import { testObservability } from './test_support';
+import { testObservability } from '../testing/test_support';
 
 describe('VeskObservability', () => {
   afterEach(() => {

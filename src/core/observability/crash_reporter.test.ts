@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from './clock';
+import { ManualClock } from '../clock';
 import { CrashIngestionAdapter } from './crash_ingestion';
 import { BufferedCrashReporter, crashStorageKeys } from './crash_reporter';
 import type { CrashIngestionProvider, CrashReport } from './crash_report';
 import { sanitizeCrashText, sanitizeCrashValue } from './crash_sanitizer';
 import { VeskLogger } from './logger';
-import { MemoryKeyValueStore } from './platform/key_value_store';
-import { RecordingSink } from './test_support';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { RecordingSink } from '../testing/test_support';
 
 const build = {
   appVersion: '1.0.9',
