@@ -42,6 +42,20 @@ describe('settings', () => {
     });
     expect((await t.api.get('/api/health')).body.status).toBe('ok');
   });
+
+  it.each([
+    [{}, 15],
+    [{ VESK_PASSWORD_HASH_COST: '12' }, 12],
+    [{ VESK_PASSWORD_HASH_COST: ' ' }, 15],
+  ])('read the password hash cost from %j as %i', (env, cost) => {
+    expect(settingsFromEnv(env).passwordHashCost).toBe(cost);
+  });
+
+  it.each(['0', '21', 'cheap'])('refuse the password hash cost %j', (raw) => {
+    expect(() => settingsFromEnv({ VESK_PASSWORD_HASH_COST: raw })).toThrow(
+      /VESK_PASSWORD_HASH_COST/,
+    );
+  });
 });
 
 describe('requests', () => {

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { defaultPasswordHashCost, passwordHashCostRange } from './security/passwords';
 
 /** Milliseconds since the epoch; injected so expiry rules can be tested without waiting. */
 export interface Clock {
@@ -93,6 +94,8 @@ export interface Settings {
   /** Origins allowed to call the API from another origin; "*" allows any. */
   corsOrigins: string[];
   logLevel: string;
+  /** log2 of scrypt's N for new password hashes; tests lower it, production keeps the default. */
+  passwordHashCost: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -143,6 +146,14 @@ const list = (raw: string | null): string[] =>
     .map((item) => item.trim())
     .filter((item) => item !== '');
 
+function passwordHashCostFromEnv(env: Env): number {
+  const cost = envInt(env, 'VESK_PASSWORD_HASH_COST', defaultPasswordHashCost);
+  const { min, max } = passwordHashCostRange;
+  if (cost < min || cost > max)
+    throw new Error(`VESK_PASSWORD_HASH_COST must be between ${min} and ${max}`);
+  return cost;
+}
+
 export function settingsFromEnv(env: Env = process.env): Settings {
   const clientConfig = { ...configFlagDefaults };
   for (const key of Object.keys(clientConfig) as (keyof ClientConfig)[]) {
@@ -171,5 +182,6 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     },
     corsOrigins: list(envText(env, 'VESK_CORS_ORIGINS')),
     logLevel: envText(env, 'VESK_LOG_LEVEL') ?? 'info',
+    passwordHashCost: passwordHashCostFromEnv(env),
   };
 }

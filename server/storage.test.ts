@@ -97,7 +97,7 @@ describe('storage', () => {
   });
 
   it('stores passwords as salted scrypt hashes and refresh tokens only hashed', async () => {
-    t = await startTestService();
+    t = await startTestService({ passwordHashCost: 5 });
     const anna = await registerUser(t.api, 'Анна');
     const boris = await registerUser(t.api, 'Борис');
     const rotated = (await t.api.post('/api/auth/refresh', { refreshToken: anna.refreshToken }))
@@ -108,7 +108,8 @@ describe('storage', () => {
       password_hash: string;
     }[];
     expect(hashes).toHaveLength(2);
-    for (const { password_hash } of hashes) expect(password_hash).toMatch(/^scrypt\$\d+\$8\$1\$/);
+    // The service's cost setting reaches the stored hash: 2^5 = 32.
+    for (const { password_hash } of hashes) expect(password_hash).toMatch(/^scrypt\$32\$8\$1\$/);
     expect(hashes[0]?.password_hash).not.toBe(hashes[1]?.password_hash);
 
     await t.service.close();

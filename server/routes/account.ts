@@ -143,7 +143,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
             'Password needs 8 characters, a letter and a digit',
           );
         }
-        const hash = await hashPassword(request.body.newPassword);
+        const hash = await hashPassword(request.body.newPassword, ctx.settings.passwordHashCost);
         db.prepare(
           'UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = NULL WHERE id = ?',
         ).run(hash, userId);

@@ -158,7 +158,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (inviteCode === '' && ctx.settings.clientConfig.inviteOnlyMode) {
         throw badRequest('BETA_INVITE_REQUIRED', 'Invite code is required for closed beta');
       }
-      const passwordHash = await hashPassword(body.cloudPassword);
+      const passwordHash = await hashPassword(body.cloudPassword, ctx.settings.passwordHashCost);
       const now = clock.now();
       const userId = randomUUID();
       db.transaction(() => {

@@ -69,6 +69,9 @@ export interface TestService {
 
 export const TEAM_INVITE = 'TEAM-INVITE-1';
 
+/** Tests register dozens of users; at the production cost each registration spends ~50 ms hashing. */
+export const TEST_PASSWORD_HASH_COST = 4;
+
 /** `keepData` leaves the data folder in place on close, for a restart over the same folder. */
 export async function startTestService(
   overrides: Partial<Omit<Settings, 'limits' | 'clock'>> & {
@@ -88,6 +91,7 @@ export async function startTestService(
     inviteCodes: [TEAM_INVITE],
     clock,
     logLevel: 'silent',
+    passwordHashCost: TEST_PASSWORD_HASH_COST,
     ...rest,
     dataDir,
     limits: { ...defaultLimits, ...limits },
