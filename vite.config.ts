@@ -2,6 +2,7 @@ import { execSync } from 'node:child_process';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import packageJson from './package.json' with { type: 'json' };
 import { chromiumArgs, findChromium } from './scripts/chromium_path.ts';
 
 function gitRevision(): string {
@@ -22,6 +23,9 @@ export default defineConfig({
   plugins: [react()],
   define: {
     __VESK_GIT_SHA__: JSON.stringify(gitRevision()),
+    // package.json is the one place the release's version and build number are written.
+    __VESK_APP_VERSION__: JSON.stringify(packageJson.version),
+    __VESK_BUILD_NUMBER__: JSON.stringify(packageJson.buildNumber),
   },
   server: {
     host: '127.0.0.1',

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defaultPasswordHashCost, passwordHashCostRange } from './security/passwords';
 
@@ -100,6 +101,13 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>;
 
+/** The release this repository builds; package.json is the one place its version is written. */
+export const releaseVersion = (
+  JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+    version: string;
+  }
+).version;
+
 function envFlag(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name]?.trim().toLowerCase();
   if (raw === undefined || raw === '') return fallback;
@@ -172,7 +180,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     limits,
     clientConfig,
     versionPolicy: {
-      latestVersion: envText(env, 'VESK_LATEST_VERSION') ?? '1.0.9',
+      latestVersion: envText(env, 'VESK_LATEST_VERSION') ?? releaseVersion,
       minimumVersion: envText(env, 'VESK_MINIMUM_VERSION') ?? '1.0.0',
       forceUpdate: envFlag(env, 'VESK_FORCE_UPDATE', false),
       changelog: envText(env, 'VESK_CHANGELOG') ?? 'Исправлены ошибки и улучшена стабильность',

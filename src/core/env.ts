@@ -1,11 +1,15 @@
 import type { CrashIngestionProvider } from './observability/crash_report';
 
 declare const __VESK_GIT_SHA__: string | undefined;
+// Version and build number are written once, in package.json; the Vite config (also Vitest's)
+// defines them. Code loaded without that config reports an unknown build rather than a stale one.
+declare const __VESK_APP_VERSION__: string | undefined;
+declare const __VESK_BUILD_NUMBER__: string | undefined;
 
 /** Build constants, fixed at build time and identical wherever they appear. */
 export const VeskBuild = {
-  appVersion: '1.0.9',
-  buildNumber: '17',
+  appVersion: typeof __VESK_APP_VERSION__ === 'string' ? __VESK_APP_VERSION__ : '0.0.0',
+  buildNumber: typeof __VESK_BUILD_NUMBER__ === 'string' ? __VESK_BUILD_NUMBER__ : '0',
   releaseChannel: 'production',
   releaseFlavor: 'release',
   gitSha: typeof __VESK_GIT_SHA__ === 'string' ? __VESK_GIT_SHA__ : '000000000000',
