@@ -23,6 +23,7 @@ async function repository() {
     store: client.store,
     observability: client.observability,
     diagnostics: client.diagnostics,
+    clock: client.clock,
     apiUri: () => client.apiUri,
     sleep: () => Promise.resolve(),
   });

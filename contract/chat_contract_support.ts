@@ -1,8 +1,8 @@
 import { registerUser, type TestService, type TestUser } from '../server/testing/harness';
-import { ChatLocalStore } from '../src/core/chat_store/chat_local_store';
 import { ManualClock } from '../src/core/clock';
 import { MemoryKeyValueStore } from '../src/core/platform/key_value_store';
 import { SessionSnapshot } from '../src/core/session/session_controller';
+import { createChatCacheStore } from '../src/features/chat/data/chat_cache_store';
 import { ChatRepository } from '../src/features/chat/data/chat_repository';
 import { clientAgainstService } from './contract_support';
 
@@ -24,7 +24,7 @@ export async function chatDevice(service: TestService, user: TestUser, displayNa
     }),
   );
   const deviceStore = new MemoryKeyValueStore();
-  const localStore = new ChatLocalStore({ store: deviceStore });
+  const localStore = createChatCacheStore(deviceStore, service.url);
   const clock = new ManualClock();
   const chat = new ChatRepository({
     apiClient: client.apiClient,
@@ -32,6 +32,7 @@ export async function chatDevice(service: TestService, user: TestUser, displayNa
     session: client.session,
     observability: client.observability,
     clock,
+    apiOrigin: service.url,
   });
   return { ...client, user, deviceStore, localStore, clock, chat };
 }

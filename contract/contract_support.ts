@@ -1,3 +1,4 @@
+import { systemClock } from '../src/core/clock';
 import { VeskApiClient } from '../src/core/http/api_client';
 import { MemoryKeyValueStore } from '../src/core/platform/key_value_store';
 import { NodeNetworkProbe } from '../src/core/platform/node/node_network_probe';
@@ -11,13 +12,19 @@ export async function clientAgainstService(existing?: TestService) {
   const service = existing ?? (await startTestService());
   const { observability, logs } = testObservability();
   const store = new MemoryKeyValueStore();
-  const session = new SessionController({ store, observability });
+  const clock = systemClock;
+  const session = new SessionController({ store, observability, clock });
   await session.restore();
-  const diagnostics = new VeskNetworkDiagnostics({ observability, probe: new NodeNetworkProbe() });
+  const diagnostics = new VeskNetworkDiagnostics({
+    observability,
+    probe: new NodeNetworkProbe(),
+    clock,
+  });
   const apiClient = new VeskApiClient({
     session,
     observability,
     diagnostics,
+    clock,
     baseUrl: `${service.url}/api`,
   });
   return {
@@ -27,6 +34,7 @@ export async function clientAgainstService(existing?: TestService) {
     store,
     session,
     diagnostics,
+    clock,
     apiClient,
     apiUri: new URL(`${service.url}/api`),
   };

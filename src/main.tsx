@@ -13,6 +13,7 @@ import { WebAppLifecycle } from './core/platform/web/web_app_lifecycle';
 import { WebClipboard } from './core/platform/web/web_clipboard';
 import { connectWindowErrorHooks } from './core/platform/web/web_error_hooks';
 import { WebHost } from './core/platform/web/web_host';
+import { WebNetworkProbe } from './core/platform/web/web_network_probe';
 import { WebSystemChrome } from './core/platform/web/web_system_chrome';
 import { WebSecureStore } from './core/platform/web/web_secure_store';
 
@@ -32,6 +33,7 @@ const platform: VeskAppPlatform = {
   errorHooks,
   clipboard: new WebClipboard(),
   clock: systemClock,
+  networkProbe: new WebNetworkProbe(),
   afterFirstFrame: (callback) => requestAnimationFrame(() => callback()),
 };
 

@@ -4,6 +4,7 @@ import type { Clipboard } from '../core/platform/clipboard';
 import type { ErrorHooks } from '../core/platform/error_hooks';
 import type { SecureKeyValueStore } from '../core/platform/key_value_store';
 import type { NativeHost } from '../core/platform/method_channel';
+import type { NetworkProbe } from '../core/platform/network_probe';
 import type { VeskLogSink } from '../core/observability/logger';
 
 /** What the root needs from the platform; the entry point picks web, Android or test parts. */
@@ -14,6 +15,8 @@ export interface VeskAppPlatform {
   readonly errorHooks: ErrorHooks;
   readonly clipboard: Clipboard;
   readonly clock: Clock;
+  /** The reachability probe's network facilities: a page can only fetch. */
+  readonly networkProbe: NetworkProbe;
   readonly logSink?: VeskLogSink;
   /** Another service than the one that served the page (tests, tools). */
   readonly apiBaseUrl?: string;

@@ -8,6 +8,7 @@ import { ErrorHooks } from '../core/platform/error_hooks';
 import { FakeHost } from '../core/platform/fake_host';
 import { MemoryKeyValueStore } from '../core/platform/key_value_store';
 import { VeskChannels } from '../core/platform/method_channel';
+import { NodeNetworkProbe } from '../core/platform/node/node_network_probe';
 import { SessionSnapshot, sessionStorageKeys } from '../core/session/session_controller';
 import { RecordingSink } from '../core/testing/test_support';
 import type { VeskAppPlatform } from './vesk_app_platform';
@@ -64,6 +65,7 @@ function platform() {
     errorHooks: new ErrorHooks(),
     clipboard: new MemoryClipboard(),
     clock: new ManualClock(),
+    networkProbe: new NodeNetworkProbe(),
     logSink: logs.sink,
     // Nothing listens here: no test may reach a service someone runs on this machine.
     apiBaseUrl: 'http://127.0.0.1:9/api',

@@ -1,7 +1,8 @@
+import { VeskNetworkDiagnostics } from '../core/http/network_diagnostics';
 import { VeskApiClient } from '../core/http/api_client';
 import { AppUpdateLauncher } from '../core/config/app_update_launcher';
-import { ChatLocalStore } from '../core/chat_store/chat_local_store';
 import { AuthRepository } from '../features/auth/data/auth_repository';
+import { type ChatCacheStore, createChatCacheStore } from '../features/chat/data/chat_cache_store';
 import { ChatRepository } from '../features/chat/data/chat_repository';
 import { type ClientUpdateDecision, evaluateClientUpdate } from '../core/config/client_version';
 import { VeskBuild, VeskEnv } from '../core/env';
@@ -48,8 +49,11 @@ export class _VeskAppState {
   private _observability!: VeskObservability;
   private _sessionController!: SessionController;
   private _apiClient!: VeskApiClient;
+  private _networkDiagnostics!: VeskNetworkDiagnostics;
+  // The one REST base every service of this run talks to.
+  private readonly _apiBase: string;
   private _realtimeClient!: RealtimeClient;
-  private _chatLocalStore!: ChatLocalStore;
+  private _chatLocalStore!: ChatCacheStore;
   private _chatRepository!: ChatRepository;
   private _remoteConfigRepository!: RemoteConfigRepository;
   private _appUpdateLauncher!: AppUpdateLauncher;
@@ -74,6 +78,7 @@ export class _VeskAppState {
   };
 
   constructor(private readonly _platform: VeskAppPlatform) {
+    this._apiBase = _platform.apiBaseUrl ?? VeskEnv.apiBase;
     this._snapshot = this._computeSnapshot(null);
   }
 
@@ -108,8 +113,9 @@ export class _VeskAppState {
       session: this._sessionController,
       store: this._platform.store,
       observability: this._observability,
+      diagnostics: this._networkDiagnostics,
       clock: this._platform.clock,
-      ...(this._platform.apiBaseUrl ? { apiUri: () => new URL(this._platform.apiBaseUrl!) } : {}),
+      apiUri: () => new URL(this._apiBase),
     });
     return this._authRepository;
   }
@@ -153,32 +159,40 @@ export class _VeskAppState {
       observability: this._observability,
       clock: platform.clock,
     });
+    this._networkDiagnostics = new VeskNetworkDiagnostics({
+      probe: platform.networkProbe,
+      observability: this._observability,
+      clock: platform.clock,
+    });
     this._apiClient = new VeskApiClient({
       session: this._sessionController,
       observability: this._observability,
       clock: platform.clock,
-      ...(platform.apiBaseUrl ? { baseUrl: platform.apiBaseUrl } : {}),
+      baseUrl: this._apiBase,
+      diagnostics: this._networkDiagnostics,
     });
     this._realtimeClient = new RealtimeClient({
       session: this._sessionController,
       tokenHook: (options) => this._apiClient.ensureValidAccessToken(options),
       lifecycle: platform.lifecycle,
-      serviceUrl: new URL(platform.apiBaseUrl ?? VeskEnv.apiBase).origin,
+      serviceUrl: new URL(this._apiBase).origin,
       clock: platform.clock,
       observability: this._observability,
     });
     // The media picker service joins here once conversations can send files.
-    this._chatLocalStore = new ChatLocalStore({ store: platform.store });
+    const apiOrigin = new URL(this._apiBase).origin;
+    this._chatLocalStore = createChatCacheStore(platform.store, apiOrigin);
     this._chatRepository = new ChatRepository({
       apiClient: this._apiClient,
       localStore: this._chatLocalStore,
       session: this._sessionController,
       observability: this._observability,
       clock: platform.clock,
+      apiOrigin,
     });
     this._remoteConfigRepository = new RemoteConfigRepository(this._apiClient.httpClient);
     // The notification coordinator and its parts join here, started before the session restore.
-    this._appUpdateLauncher = new AppUpdateLauncher(platform.host, platform.clipboard);
+    this._appUpdateLauncher = new AppUpdateLauncher(platform.host, platform.clipboard, () => VeskEnv.webDomain);
     this._sessionController.addListener(this._onSessionChanged);
     this._sessionController.addListener(this._syncRealtime);
     this._fireAndForget(this._restoreAndBootstrapRemoteConfig());

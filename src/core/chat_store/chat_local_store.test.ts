@@ -1,7 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ChatMessage } from '../../features/chat/data/chat_message';
-import { ChatSummary } from '../../features/chat/data/chat_summary';
+import { requireString, type JsonObject } from '../json_read';
 import { VeskTime } from '../vesk_time';
 import {
   ChatLocalStore,
@@ -32,9 +31,22 @@ function record(
   });
 }
 
+// The store keeps whatever records it is given readers for; the chat models are tested with it
+// in their own feature.
+class Note {
+  constructor(readonly id: string) {}
+  static fromJson(json: JsonObject): Note {
+    return new Note(requireString(json, 'id'));
+  }
+  toJson(): JsonObject {
+    return { id: this.id };
+  }
+}
+const readers = { conversation: Note.fromJson, message: Note.fromJson };
+
 function setup() {
   const kv = new MemoryKeyValueStore();
-  return { kv, store: new ChatLocalStore({ store: kv }) };
+  return { kv, store: new ChatLocalStore({ store: kv, readers }) };
 }
 
 const queueKey = chatStorageKeys.queue('c1');
@@ -54,19 +66,8 @@ describe('ChatLocalStore caches', () => {
 
   it('keeps everything across a restart over the same device store', async () => {
     const { kv, store } = setup();
-    const conversations = [
-      ChatSummary.fromJson({ id: 'c1', scope: 'work', title: 'Команда', isMuted: true }),
-      ChatSummary.fromJson({ id: 'c2', scope: 'work', title: 'ВЕСК' }),
-    ];
-    const messages = [
-      ChatMessage.fromJson({
-        id: 'm1',
-        body: 'привет',
-        createdAt: '2026-06-20T09:10:01.123456Z',
-        sender: { id: 'u2', displayName: 'Борис' },
-        attachments: [{ id: 'a1', downloadUrl: 'https://cdn.example/a1.jpg' }],
-      }),
-    ];
+    const conversations = [new Note('c1'), new Note('c2')];
+    const messages = [new Note('m1')];
     const queue = [record('local-1'), record('local-2', { body: undefined, attemptCount: 2 })];
     await store.writeConversationCache('work', conversations);
     await store.writeMessageCache('c1', messages);
@@ -74,7 +75,7 @@ describe('ChatLocalStore caches', () => {
     await store.writeHiddenMessageIds('c1', new Set(['m9', 'm3']));
     await store.writePinnedMessageId('c1', 'm1');
 
-    const restarted = new ChatLocalStore({ store: kv });
+    const restarted = new ChatLocalStore({ store: kv, readers });
     expect(await restarted.readConversationCache('work')).toEqual(conversations);
     expect(await restarted.readMessageCache('c1')).toEqual(messages);
     const restored = await restarted.readOutgoingQueueWithRecovery('c1');
@@ -90,7 +91,7 @@ describe('ChatLocalStore caches', () => {
 
   it('passes a damaged cache to the caller and leaves it stored', async () => {
     const { kv, store } = setup();
-    for (const damaged of ['{oops', '{"id":"m1"}', '[1]', '[{"id":"m1"}]']) {
+    for (const damaged of ['{oops', '{"id":"m1"}', '[1]', '[{"id":1}]']) {
       kv.values.set(chatStorageKeys.messages('c1'), damaged);
       await expect(store.readMessageCache('c1')).rejects.toThrow();
       expect(kv.values.get(chatStorageKeys.messages('c1'))).toBe(damaged);
@@ -208,47 +209,6 @@ describe('queue records', () => {
     });
     expect(r.copyWith()).toEqual(r);
   });
-
-  it('shows a failed record as an image message with failed uploads', () => {
-    const r = record('local-1', {
-      attachments: [
-        new QueuedAttachmentInput({ path: '/a', fileName: 'a.jpg' }),
-        new QueuedAttachmentInput({
-          path: '/b',
-          fileName: 'b.pdf',
-          mimeType: 'application/pdf',
-          kind: 'document',
-        }),
-      ],
-    });
-    const failed = r.toPendingMessage('failed');
-    expect(failed).toMatchObject({
-      id: 'local-1',
-      clientId: 'local-1',
-      clientMessageId: undefined,
-      kind: 'image',
-      deliveryState: 'failed',
-      body: 'текст local-1',
-    });
-    expect(
-      failed.attachments.map((a) => [a.id, a.kind, a.localPath, a.isUploading, a.uploadFailed]),
-    ).toEqual([
-      ['local-1-a.jpg', 'image', '/a', false, true],
-      ['local-1-b.pdf', 'document', '/b', false, true],
-    ]);
-    expect(failed.attachments[0]).toMatchObject({
-      downloadUrl: '',
-      uploadProgress: 0,
-      validationStatus: 'pending_scan',
-      moderationStatus: 'pending',
-      riskScore: 0,
-    });
-    const sending = record('t', { attachments: [] }).toPendingMessage('sending');
-    expect(sending.kind).toBe('text');
-    expect(
-      r.toPendingMessage('sending').attachments.every((a) => a.isUploading && !a.uploadFailed),
-    ).toBe(true);
-  });
 });
 
 describe('queue checksum', () => {
@@ -320,7 +280,9 @@ describe('queue recovery', () => {
       recoveryNote: 'integrity_hash_mismatch',
     });
     expect(rewritten?.integrityHash).not.toBe(originalHash);
-    const again = await new ChatLocalStore({ store: kv }).readOutgoingQueueWithRecovery('c1');
+    const again = await new ChatLocalStore({ store: kv, readers }).readOutgoingQueueWithRecovery(
+      'c1',
+    );
     expect(again.repaired).toBe(false);
     expect(again.entries[1]).toMatchObject({ poisoned: true, requiresManualRetry: true });
   });
@@ -376,7 +338,9 @@ describe('queue recovery', () => {
     const reads = kv.read.bind(kv);
     kv.read = (key) =>
       key === queueKey ? Promise.reject(new SecureStoreReadError(key)) : reads(key);
-    const result = await new ChatLocalStore({ store: kv }).readOutgoingQueueWithRecovery('c1');
+    const result = await new ChatLocalStore({ store: kv, readers }).readOutgoingQueueWithRecovery(
+      'c1',
+    );
     expect(result).toEqual({ entries: [], repaired: true, corrupted: true });
     expect(kv.values.has(queueKey)).toBe(false);
   });
@@ -457,7 +421,10 @@ describe('queue recovery', () => {
       fc.asyncProperty(fc.array(queuedRecord, { maxLength: 5 }), async (queue) => {
         const { kv, store } = setup();
         await store.writeOutgoingQueue('c1', queue);
-        const result = await new ChatLocalStore({ store: kv }).readOutgoingQueueWithRecovery('c1');
+        const result = await new ChatLocalStore({
+          store: kv,
+          readers,
+        }).readOutgoingQueueWithRecovery('c1');
         expect(result.repaired).toBe(false);
         expect(result.entries).toEqual(
           queue.map((r) => r.copyWith({ integrityHash: queueIntegrityHash(r) })),

@@ -1,5 +1,3 @@
-import { ChatMessage } from '../../features/chat/data/chat_message';
-import { ChatSummary } from '../../features/chat/data/chat_summary';
 import { isJsonObject, type JsonObject } from '../json_read';
 import { queueIntegrityHash } from './chat_queue_checksum';
 import { QueuedOutgoingMessage, type QueueLoadResult } from './chat_queue_records';
@@ -16,6 +14,23 @@ export const chatStorageKeys = {
   hidden: (conversationId: string) => `vesk.chat.hidden.${conversationId}`,
   pinned: (conversationId: string) => `vesk.chat.pinned.${conversationId}`,
 } as const;
+
+/** A cached record: it writes itself as one JSON object of the stored array. */
+export interface CachedRecord {
+  toJson(): JsonObject;
+}
+
+/** Reads one cached record back; a missing key or a wrong type throws. */
+export type CachedRecordReader<T> = (json: JsonObject) => T;
+
+/**
+ * How the caches' records are read back. The records are the chat feature's models; the store
+ * only keeps their JSON, so it is told how to rebuild them.
+ */
+export interface ChatCacheReaders<S extends CachedRecord, M extends CachedRecord> {
+  readonly conversation: CachedRecordReader<S>;
+  readonly message: CachedRecordReader<M>;
+}
 
 export const integrityMismatchNote = 'integrity_hash_mismatch';
 
@@ -49,34 +64,39 @@ const discardedQueue: QueueLoadResult = Object.freeze({
  * The chat state kept on the device: conversation lists per space, message caches, locally hidden
  * and pinned messages and the outgoing queue, all in the encrypted store, one value per key.
  */
-export class ChatLocalStore {
+export class ChatLocalStore<
+  S extends CachedRecord = CachedRecord,
+  M extends CachedRecord = CachedRecord,
+> {
   private readonly _store: SecureKeyValueStore;
+  private readonly _readers: ChatCacheReaders<S, M>;
   // Queue writes and recovery write-backs go through here one at a time per conversation: a
   // write-back that overtook a newer queue write would bring back the old queue and lose messages.
   private readonly _queueWrites = new PerKeyTaskQueue();
 
-  constructor(options: { store: SecureKeyValueStore }) {
+  constructor(options: { store: SecureKeyValueStore; readers: ChatCacheReaders<S, M> }) {
     this._store = options.store;
+    this._readers = options.readers;
   }
 
-  async readConversationCache(scope: string): Promise<ChatSummary[]> {
+  async readConversationCache(scope: string): Promise<S[]> {
     const value = await this._store.read(chatStorageKeys.conversations(scope));
     if (!value) return [];
-    return parseObjectArray(value).map((json) => ChatSummary.fromJson(json));
+    return parseObjectArray(value).map((json) => this._readers.conversation(json));
   }
 
-  writeConversationCache(scope: string, conversations: readonly ChatSummary[]): Promise<void> {
+  writeConversationCache(scope: string, conversations: readonly S[]): Promise<void> {
     const json = JSON.stringify(conversations.map((c) => c.toJson()));
     return this._store.write(chatStorageKeys.conversations(scope), json);
   }
 
-  async readMessageCache(conversationId: string): Promise<ChatMessage[]> {
+  async readMessageCache(conversationId: string): Promise<M[]> {
     const value = await this._store.read(chatStorageKeys.messages(conversationId));
     if (!value) return [];
-    return parseObjectArray(value).map((json) => ChatMessage.fromJson(json));
+    return parseObjectArray(value).map((json) => this._readers.message(json));
   }
 
-  writeMessageCache(conversationId: string, messages: readonly ChatMessage[]): Promise<void> {
+  writeMessageCache(conversationId: string, messages: readonly M[]): Promise<void> {
     const json = JSON.stringify(messages.map((m) => m.toJson()));
     return this._store.write(chatStorageKeys.messages(conversationId), json);
   }

@@ -1,6 +1,3 @@
-import { ChatAttachment } from '../../features/chat/data/chat_attachment';
-import { ChatDeliveryState } from '../../features/chat/data/chat_enums';
-import { ChatMessage } from '../../features/chat/data/chat_message';
 import {
   objectElements,
   optionalBool,
@@ -164,37 +161,6 @@ export class QueuedOutgoingMessage {
       poisoned: changes.poisoned ?? this.poisoned,
       recoveryNote: changes.recoveryNote ?? this.recoveryNote,
       requiresManualRetry: changes.requiresManualRetry ?? this.requiresManualRetry,
-    });
-  }
-
-  /** The local message shown in the conversation while this record waits for delivery. */
-  toPendingMessage(state: ChatDeliveryState): ChatMessage {
-    const attachments = this.attachments.map(
-      (input) =>
-        new ChatAttachment({
-          id: `${this.clientId}-${input.fileName}`,
-          kind: input.kind,
-          fileName: input.fileName,
-          downloadUrl: '',
-          localPath: input.path,
-          uploadProgress: 0,
-          isUploading: state === ChatDeliveryState.sending,
-          uploadFailed: state === ChatDeliveryState.failed,
-          validationStatus: 'pending_scan',
-          moderationStatus: 'pending',
-          riskScore: 0,
-        }),
-    );
-    return new ChatMessage({
-      id: this.clientId,
-      kind: attachments.length > 0 ? 'image' : 'text',
-      senderName: this.senderName,
-      senderId: this.senderId,
-      body: this.body,
-      createdAt: this.createdAt,
-      attachments,
-      deliveryState: state,
-      clientId: this.clientId,
     });
   }
 }

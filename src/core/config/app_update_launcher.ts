@@ -1,4 +1,3 @@
-import { VeskEnv } from '../env';
 import type { Clipboard } from '../platform/clipboard';
 import {
   MethodChannel,
@@ -15,7 +14,8 @@ export class AppUpdateLauncher {
   constructor(
     host: NativeHost,
     private readonly _clipboard: Clipboard,
-    private readonly _webDomain: () => string = () => VeskEnv.webDomain,
+    /** The only host update packages may come from. */
+    private readonly _webDomain: () => string,
   ) {
     this._channel = new MethodChannel(VeskChannels.appUpdate, host);
   }

@@ -18,6 +18,7 @@ import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { nodeHttpTransport } from '../platform/node/node_http_transport';
 import { SessionController } from '../session/session_controller';
 import { SessionSnapshot } from '../session/session_snapshot';
+import { testDiagnostics } from '../testing/test_support';
 
 interface SeenRequest {
   method: string;
@@ -112,6 +113,7 @@ function makeClient(options: Partial<ConstructorParameters<typeof VeskApiClient>
     observability,
     clock,
     baseUrl: service.base,
+    diagnostics: testDiagnostics(observability, clock),
     locale: () => 'ru-RU',
     ...options,
   });
@@ -138,7 +140,7 @@ function jwtExpiringAt(expSeconds: number): string {
 beforeEach(async () => {
   records = [];
   clock = new ManualClock();
-  observability = VeskObservability.bootstrap({
+  observability = VeskObservability.create({
     sink: (record) => records.push(JSON.parse(record.json) as Record<string, unknown>),
   });
   session = new SessionController({ store: new MemoryKeyValueStore(), observability, clock });

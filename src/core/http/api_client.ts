@@ -23,13 +23,13 @@ import {
   RequestWatchdog,
 } from './api_timeouts';
 import { axiosErrorKind, phaseTimeoutError } from './axios_error_kind';
-import { type Clock, systemClock } from '../clock';
+import type { Clock } from '../clock';
 import { Duration } from '../duration';
-import { VeskBuild, VeskEnv } from '../env';
+import { VeskBuild } from '../env';
 import { stackTraceOf } from '../observability/error_type';
 import type { VeskLogger } from '../observability/logger';
-import { VeskNetworkDiagnostics } from './network_diagnostics';
-import { VeskObservability } from '../observability/observability';
+import type { VeskNetworkDiagnostics } from './network_diagnostics';
+import type { VeskObservability } from '../observability/observability';
 import type { SessionController } from '../session/session_controller';
 
 export type { ApiTimeouts, HttpTransport } from './api_timeouts';
@@ -62,11 +62,11 @@ interface RequestMeta {
 
 export interface VeskApiClientOptions {
   session: SessionController;
-  observability?: VeskObservability;
-  clock?: Clock;
+  observability: VeskObservability;
+  clock: Clock;
   /** The REST base URI, "/api" included. */
-  baseUrl?: string;
-  diagnostics?: VeskNetworkDiagnostics;
+  baseUrl: string;
+  diagnostics: VeskNetworkDiagnostics;
   timeouts?: Partial<ApiTimeouts>;
   /**
    * A platform transport that reports socket connects (Node's). Without one the connect limit
@@ -115,16 +115,15 @@ export class VeskApiClient {
 
   constructor(options: VeskApiClientOptions) {
     this._session = options.session;
-    this._observability = options.observability ?? VeskObservability.shared;
-    this._clock = options.clock ?? systemClock;
-    this._diagnostics =
-      options.diagnostics ?? new VeskNetworkDiagnostics({ observability: this._observability });
+    this._observability = options.observability;
+    this._clock = options.clock;
+    this._diagnostics = options.diagnostics;
     this._timeouts = { ...defaultApiTimeouts, ...options.timeouts };
     this._transport = options.transport ?? null;
     this._locale = options.locale ?? defaultLocale;
     this._logger = this._observability.scope('api', 'network');
     this.httpClient = axios.create({
-      baseURL: options.baseUrl ?? VeskEnv.apiBase,
+      baseURL: options.baseUrl,
       // A caller's absolute URL is appended to the base, so the bearer never leaves our origin.
       allowAbsoluteUrls: false,
       // Our own watchdog keeps the three limits; axios's single one stays off.

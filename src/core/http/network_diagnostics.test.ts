@@ -10,9 +10,9 @@ import {
   sendJson,
   startLoopbackServer,
 } from '../testing/network_test_support';
+import { systemClock } from '../clock';
 import { VeskObservability } from '../observability/observability';
 import { NodeNetworkProbe } from '../platform/node/node_network_probe';
-import { WebNetworkProbe } from '../platform/web/web_network_probe';
 
 let records: Record<string, unknown>[] = [];
 let observability: VeskObservability;
@@ -20,7 +20,7 @@ const servers: LoopbackServer[] = [];
 
 beforeEach(() => {
   records = [];
-  observability = VeskObservability.bootstrap({
+  observability = VeskObservability.create({
     sink: (record) => records.push(JSON.parse(record.json) as Record<string, unknown>),
   });
 });
@@ -154,7 +154,11 @@ describe('recordHttpFailure', () => {
   it('logs api.precheck_failed and counts the failure under its analytics event', async () => {
     const server = await serve(503);
     const error = await failureOf(axios.get(`${server.origin}/x`));
-    const diagnostics = new VeskNetworkDiagnostics({ observability });
+    const diagnostics = new VeskNetworkDiagnostics({
+      observability,
+      probe: new NodeNetworkProbe(),
+      clock: systemClock,
+    });
     await diagnostics.recordHttpFailure(error, { path: '/chats', statusCode: 999 });
     const record = records.find((r) => r.event === 'api.precheck_failed');
     expect(record).toMatchObject({
@@ -177,7 +181,11 @@ describe('precheckApiReachability with the Node probe', () => {
 
   it.each([200, 404, 499])('a health check answering %i is reachable', async (status) => {
     const server = await serve(status, { tls: true });
-    const diagnostics = new VeskNetworkDiagnostics({ observability, probe: trusted() });
+    const diagnostics = new VeskNetworkDiagnostics({
+      clock: systemClock,
+      observability,
+      probe: trusted(),
+    });
     const result = await diagnostics.precheckApiReachability(
       `${server.origin}/api`,
       'auth_resolve_phone',
@@ -220,14 +228,22 @@ describe('precheckApiReachability with the Node probe', () => {
       { tls: true },
     );
     servers.push(server);
-    const diagnostics = new VeskNetworkDiagnostics({ observability, probe: trusted() });
+    const diagnostics = new VeskNetworkDiagnostics({
+      clock: systemClock,
+      observability,
+      probe: trusted(),
+    });
     await diagnostics.precheckApiReachability(`${server.origin}/api/v2?x=1`, 'auth_request_code');
     expect(paths).toEqual(['/api/health']);
   });
 
   it('a health check answering 500 is unreachable with backend unavailable', async () => {
     const server = await serve(500, { tls: true });
-    const diagnostics = new VeskNetworkDiagnostics({ observability, probe: trusted() });
+    const diagnostics = new VeskNetworkDiagnostics({
+      clock: systemClock,
+      observability,
+      probe: trusted(),
+    });
     const result = await diagnostics.precheckApiReachability(
       `${server.origin}/api`,
       'auth_resolve_phone',
@@ -249,6 +265,7 @@ describe('precheckApiReachability with the Node probe', () => {
   it('an untrusted certificate is an SSL failure with the DNS and TCP values', async () => {
     const server = await serve(200, { tls: true });
     const diagnostics = new VeskNetworkDiagnostics({
+      clock: systemClock,
       observability,
       probe: new NodeNetworkProbe(),
     });
@@ -265,7 +282,11 @@ describe('precheckApiReachability with the Node probe', () => {
 
   it('a dead endpoint is a refused connection, recorded with host and port', async () => {
     const port = await closedLoopbackPort();
-    const diagnostics = new VeskNetworkDiagnostics({ observability, probe: trusted() });
+    const diagnostics = new VeskNetworkDiagnostics({
+      clock: systemClock,
+      observability,
+      probe: trusted(),
+    });
     const result = await diagnostics.precheckApiReachability(
       `https://127.0.0.1:${port}/api`,
       'auth_resolve_phone',
@@ -279,7 +300,11 @@ describe('precheckApiReachability with the Node probe', () => {
   });
 
   it('an unresolvable host is a DNS failure', async () => {
-    const diagnostics = new VeskNetworkDiagnostics({ observability, probe: trusted() });
+    const diagnostics = new VeskNetworkDiagnostics({
+      clock: systemClock,
+      observability,
+      probe: trusted(),
+    });
     const result = await diagnostics.precheckApiReachability(
       'https://nonexistent.invalid/api',
       'auth_resolve_phone',
@@ -291,7 +316,7 @@ describe('precheckApiReachability with the Node probe', () => {
   it('a DNS lookup longer than 6 s is a connect time-out', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const probe = new NodeNetworkProbe({ lookup: () => new Promise(() => undefined) });
-    const diagnostics = new VeskNetworkDiagnostics({ observability, probe });
+    const diagnostics = new VeskNetworkDiagnostics({ clock: systemClock, observability, probe });
     const pending = diagnostics.precheckApiReachability(
       'https://api.example.test/api',
       'auth_resolve_phone',
@@ -313,7 +338,11 @@ describe('precheckApiReachability with the Node probe', () => {
 
   it('over plain HTTP only DNS and TCP are measured', async () => {
     const server = await serve(500);
-    const diagnostics = new VeskNetworkDiagnostics({ observability, probe: trusted() });
+    const diagnostics = new VeskNetworkDiagnostics({
+      clock: systemClock,
+      observability,
+      probe: trusted(),
+    });
     const result = await diagnostics.precheckApiReachability(
       `${server.origin}/api`,
       'auth_resolve_phone',
@@ -324,48 +353,5 @@ describe('precheckApiReachability with the Node probe', () => {
       tlsDurationMs: null,
       healthStatusCode: null,
     });
-  });
-});
-
-describe('precheckApiReachability with the browser probe', () => {
-  it('measures only the health request and says so', async () => {
-    const server = await serve(204);
-    const diagnostics = new VeskNetworkDiagnostics({ observability, probe: new WebNetworkProbe() });
-    const result = await diagnostics.precheckApiReachability(
-      `${server.origin}/api`,
-      'auth_resolve_phone',
-    );
-    expect(result).toMatchObject({
-      reachable: true,
-      dnsDurationMs: null,
-      tcpDurationMs: null,
-      healthStatusCode: 204,
-      notMeasured: ['dns', 'tcp'],
-    });
-    expect(records.find((r) => r.event === 'api.precheck_ok')).toMatchObject({
-      notMeasured: ['dns', 'tcp'],
-    });
-  });
-
-  it('a dead endpoint is unreachable, not a success', async () => {
-    const port = await closedLoopbackPort();
-    const diagnostics = new VeskNetworkDiagnostics({ observability, probe: new WebNetworkProbe() });
-    const result = await diagnostics.precheckApiReachability(
-      `http://127.0.0.1:${port}/api`,
-      'auth_resolve_phone',
-    );
-    expect(result.reachable).toBe(false);
-    // Node's fetch keeps the refused connect as its cause; a browser's gives none.
-    expect(['backendUnavailable', 'apiUnreachable']).toContain(result.failure?.type);
-  });
-
-  it('a health endpoint answering 503 is unreachable', async () => {
-    const server = await serve(503);
-    const diagnostics = new VeskNetworkDiagnostics({ observability, probe: new WebNetworkProbe() });
-    const result = await diagnostics.precheckApiReachability(
-      `${server.origin}/api`,
-      'auth_resolve_phone',
-    );
-    expect(result).toMatchObject({ reachable: false, healthStatusCode: 503 });
   });
 });

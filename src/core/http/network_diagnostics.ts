@@ -1,6 +1,6 @@
 import { isAxiosError } from 'axios';
 import { axiosErrorKind, socketCauseOf, tlsCauseOf, type SocketCause } from './axios_error_kind';
-import { type Clock, systemClock } from '../clock';
+import type { Clock } from '../clock';
 import type { VeskLogger } from '../observability/logger';
 import {
   networkFailure,
@@ -8,13 +8,12 @@ import {
   type NetworkFailureName,
   VeskNetworkFailure,
 } from './network_failure';
-import { VeskObservability } from '../observability/observability';
+import type { VeskObservability } from '../observability/observability';
 import {
   type NetworkProbe,
   ProbeConnectionError,
   ProbeTimeoutError,
 } from '../platform/network_probe';
-import { WebNetworkProbe } from '../platform/web/web_network_probe';
 
 export {
   VeskNetworkFailure,
@@ -108,33 +107,24 @@ export function classifyHttpError(error: unknown): VeskNetworkFailure {
 }
 
 export interface VeskNetworkDiagnosticsOptions {
-  /** The platform's probe; a page's fetch-only probe unless the platform has a better one. */
-  probe?: NetworkProbe;
-  observability?: VeskObservability;
-  clock?: Clock;
+  /** The platform's probe: a page can only fetch, a native host can also resolve and connect. */
+  probe: NetworkProbe;
+  observability: VeskObservability;
+  clock: Clock;
 }
 
 /** Classifies, records and probes; the one home of the client's network-failure knowledge. */
 export class VeskNetworkDiagnostics {
   private readonly _probe: NetworkProbe;
-  private readonly _observability: VeskObservability | null;
+  private readonly _observability: VeskObservability;
   private readonly _clock: Clock;
-  private _logger: VeskLogger | null = null;
+  private readonly _log: VeskLogger;
 
-  constructor(options: VeskNetworkDiagnosticsOptions = {}) {
-    this._probe = options.probe ?? new WebNetworkProbe();
-    this._observability = options.observability ?? null;
-    this._clock = options.clock ?? systemClock;
-  }
-
-  // Reached lazily so that a facade bootstrapped after construction is the one used.
-  private get _facade(): VeskObservability {
-    return this._observability ?? VeskObservability.shared;
-  }
-
-  private get _log(): VeskLogger {
-    this._logger ??= this._facade.scope('network', 'network');
-    return this._logger;
+  constructor(options: VeskNetworkDiagnosticsOptions) {
+    this._probe = options.probe;
+    this._observability = options.observability;
+    this._clock = options.clock;
+    this._log = options.observability.scope('network', 'network');
   }
 
   classifyHttpError(error: unknown): VeskNetworkFailure {
@@ -159,7 +149,7 @@ export class VeskNetworkDiagnostics {
       ...extra,
     };
     this._log.warning('api.precheck_failed', fields);
-    await this._facade.track(failure.analyticsEvent, fields);
+    await this._observability.track(failure.analyticsEvent, fields);
   }
 
   async precheckApiReachability(

@@ -39,7 +39,7 @@ export interface BufferedCrashReporterOptions {
   provider: CrashIngestionProvider;
   sessionId: string;
   store: SecureKeyValueStore;
-  clock?: Clock;
+  clock: Clock;
 }
 
 /** Sanitised fatal and non-fatal reports and breadcrumbs, kept in the encrypted store. */
@@ -63,7 +63,7 @@ export class BufferedCrashReporter {
       options.provider,
     );
     this._store = options.store;
-    this._clock = options.clock ?? systemClock;
+    this._clock = options.clock;
   }
 
   get flushInProgress(): boolean {

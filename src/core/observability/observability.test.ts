@@ -20,8 +20,11 @@ describe('VeskObservability', () => {
       'unknown',
       'local',
     ]);
-    const { observability } = testObservability();
+    const standalone = testObservability().observability;
+    expect(VeskObservability.shared).toBe(early);
+    const observability = VeskObservability.bootstrap({ appVersion: '1.0.9' });
     expect(VeskObservability.shared).toBe(observability);
+    expect(standalone).not.toBe(observability);
     expect(observability.baseContext({ screen: 'chat' })).toMatchObject({
       appVersion: '1.0.9',
       screen: 'chat',

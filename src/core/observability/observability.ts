@@ -81,6 +81,14 @@ export class VeskObservability implements BuildIdentity {
     this.analytics = new PrivacyFirstAnalytics(this.logger.scoped('analytics'), this._clock);
   }
 
+  /**
+   * A facade of its own, not shared: what a test or tool hands to the services it builds, so
+   * that it never re-points the process-wide one.
+   */
+  static create(options: ObservabilityBootstrapOptions = {}): VeskObservability {
+    return new VeskObservability(options);
+  }
+
   /** Builds the facade and makes it the shared one, replacing any earlier. */
   static bootstrap(options: ObservabilityBootstrapOptions = {}): VeskObservability {
     const facade = new VeskObservability(options);

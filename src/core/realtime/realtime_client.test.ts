@@ -115,7 +115,7 @@ beforeEach(async () => {
   client = null;
   clock = new ManualClock();
   lifecycle = new ManualAppLifecycle();
-  observability = VeskObservability.bootstrap({
+  observability = VeskObservability.create({
     sink: (record) => records.push(JSON.parse(record.json) as Record<string, unknown>),
   });
   session = new SessionController({ store: new MemoryKeyValueStore(), observability, clock });

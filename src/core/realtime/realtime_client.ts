@@ -1,10 +1,10 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
-import { type Clock, systemClock } from '../clock';
+import type { Clock } from '../clock';
 import { Duration } from '../duration';
 import { VeskBuild } from '../env';
 import { errorText, stackTraceOf } from '../observability/error_type';
 import type { VeskLogger } from '../observability/logger';
-import { VeskObservability } from '../observability/observability';
+import type { VeskObservability } from '../observability/observability';
 import type { AppLifecycle, AppLifecycleState } from '../platform/app_lifecycle';
 import { ChangeNotifier } from '../platform/change_notifier';
 import {
@@ -41,8 +41,8 @@ export interface RealtimeClientOptions {
   lifecycle: AppLifecycle;
   /** The service's origin; the namespace "/realtime" is added here. */
   serviceUrl: string;
-  clock?: Clock;
-  observability?: VeskObservability;
+  clock: Clock;
+  observability: VeskObservability;
 }
 
 type SocketConfig = Partial<ManagerOptions & SocketOptions>;
@@ -88,8 +88,8 @@ export class RealtimeClient extends ChangeNotifier {
     this._tokenHook = options.tokenHook;
     this._lifecycle = options.lifecycle;
     this._serviceUrl = options.serviceUrl.replace(/\/+$/, '');
-    this._clock = options.clock ?? systemClock;
-    this._observability = options.observability ?? VeskObservability.shared;
+    this._clock = options.clock;
+    this._observability = options.observability;
     this._logger = this._observability.scope('realtime', 'realtime');
     this.websocketSessionId = this._observability.nextCorrelationId('ws');
     this._lifecycleState = this._lifecycle.state;

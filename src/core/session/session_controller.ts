@@ -1,7 +1,7 @@
 import { type Clock, localIsoString, systemClock } from '../clock';
 import { stackTraceOf } from '../observability/error_type';
 import type { VeskLogger } from '../observability/logger';
-import { VeskObservability } from '../observability/observability';
+import type { VeskObservability } from '../observability/observability';
 import { ChangeNotifier } from '../platform/change_notifier';
 import type { SecureKeyValueStore } from '../platform/key_value_store';
 import { SessionSnapshot } from './session_snapshot';
@@ -36,8 +36,8 @@ function reasonFromMarker(marker: string | null): string | null {
 
 export interface SessionControllerOptions {
   store: SecureKeyValueStore;
-  observability?: VeskObservability;
-  clock?: Clock;
+  observability: VeskObservability;
+  clock: Clock;
 }
 
 /** Who is signed in on this device, and the device's two stable identifiers. */
@@ -56,9 +56,9 @@ export class SessionController extends ChangeNotifier {
   constructor(options: SessionControllerOptions) {
     super();
     this._store = options.store;
-    this._observability = options.observability ?? VeskObservability.shared;
+    this._observability = options.observability;
     this._logger = this._observability.scope('session', 'auth');
-    this._clock = options.clock ?? systemClock;
+    this._clock = options.clock;
   }
 
   get session(): SessionSnapshot | null {

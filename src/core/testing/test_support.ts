@@ -1,4 +1,7 @@
-import { ManualClock } from '../clock';
+import { type Clock, ManualClock } from '../clock';
+import { VeskNetworkDiagnostics } from '../http/network_diagnostics';
+import type { NetworkProbe } from '../platform/network_probe';
+import { NodeNetworkProbe } from '../platform/node/node_network_probe';
 import type { VeskLogRecord, VeskLogSink } from '../observability/logger';
 import { VeskObservability } from '../observability/observability';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
@@ -23,7 +26,7 @@ export function testObservability(options: { releaseChannel?: string } = {}) {
   const logs = new RecordingSink();
   const store = new MemoryKeyValueStore();
   const clock = new ManualClock();
-  const observability = VeskObservability.bootstrap({
+  const observability = VeskObservability.create({
     appVersion: '1.0.9',
     buildNumber: '17',
     releaseChannel: options.releaseChannel ?? 'production',
@@ -36,3 +39,18 @@ export function testObservability(options: { releaseChannel?: string } = {}) {
   });
   return { observability, logs, store, clock };
 }
+
+/** Diagnostics for tests whose requests never reach a real network. */
+export function testDiagnostics(
+  observability: VeskObservability,
+  clock: Clock = new ManualClock(),
+): VeskNetworkDiagnostics {
+  return new VeskNetworkDiagnostics({ observability, clock, probe: new NodeNetworkProbe() });
+}
+
+/** A network whose API always answers its health check, as far as a page can tell. */
+export const reachableNetworkProbe: NetworkProbe = {
+  lookup: () => Promise.resolve(null),
+  tcpConnect: () => Promise.resolve(false),
+  healthRequest: () => Promise.resolve({ statusCode: 200 }),
+};

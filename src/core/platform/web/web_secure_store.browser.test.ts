@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { systemClock } from '../../clock';
 import { VeskObservability } from '../../observability/observability';
 import { SessionController, SessionSnapshot } from '../../session/session_controller';
 import { SecureStoreReadError } from '../key_value_store';
@@ -24,9 +25,9 @@ function rawDump(name: string): Promise<string> {
 describe('encrypted store in Chromium', () => {
   it('persists the session as ciphertext that a new store instance restores', async () => {
     const name = `vesk-browser-${crypto.randomUUID()}`;
-    const observability = VeskObservability.bootstrap({ sink: () => undefined });
+    const observability = VeskObservability.create({ sink: () => undefined });
     const store = new WebSecureStore(name);
-    const controller = new SessionController({ store, observability });
+    const controller = new SessionController({ store, observability, clock: systemClock });
     await controller.restore();
     await controller.save(
       new SessionSnapshot({
@@ -45,7 +46,11 @@ describe('encrypted store in Chromium', () => {
     }
 
     store.close();
-    const reopened = new SessionController({ store: new WebSecureStore(name), observability });
+    const reopened = new SessionController({
+      store: new WebSecureStore(name),
+      observability,
+      clock: systemClock,
+    });
     await reopened.restore();
     expect(reopened.session?.accessToken).toBe('access-plaintext-marker');
     expect(reopened.deviceId).toBe(controller.deviceId);

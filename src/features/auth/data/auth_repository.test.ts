@@ -8,7 +8,8 @@ import { describe, expect, it } from 'vitest';
 import { VeskApiClient } from '../../../core/http/api_client';
 import { MemoryKeyValueStore } from '../../../core/platform/key_value_store';
 import { SessionController } from '../../../core/session/session_controller';
-import { testObservability } from '../../../core/testing/test_support';
+import { VeskNetworkDiagnostics } from '../../../core/http/network_diagnostics';
+import { reachableNetworkProbe, testObservability } from '../../../core/testing/test_support';
 import { AuthRepository, pendingOtpKey } from './auth_repository';
 
 type Step = { status: number; data?: unknown; takesMs?: number } | 'connection-refused';
@@ -23,10 +24,17 @@ async function setup(steps: Step[]) {
     clock: env.clock,
   });
   await session.restore();
+  // The reachability check is its own concern; here the service is taken as reachable.
+  const diagnostics = new VeskNetworkDiagnostics({
+    observability: env.observability,
+    clock: env.clock,
+    probe: reachableNetworkProbe,
+  });
   const apiClient = new VeskApiClient({
     session,
     observability: env.observability,
     clock: env.clock,
+    diagnostics,
     baseUrl: 'http://127.0.0.1:9/api',
   });
   const sent: string[] = [];
@@ -62,13 +70,13 @@ async function setup(steps: Step[]) {
     store,
     observability: env.observability,
     clock: env.clock,
+    diagnostics,
+    apiUri: () => new URL('http://127.0.0.1:9/api'),
     sleep: (ms) => {
       pauses.push(ms);
       return Promise.resolve();
     },
   });
-  // The reachability check is its own concern; here the service is taken as reachable.
-  (auth as unknown as { _precheck: () => Promise<void> })._precheck = () => Promise.resolve();
   return { ...env, auth, store, session, sent, pauses };
 }
 

@@ -1,13 +1,12 @@
 import { type AxiosResponse, isAxiosError } from 'axios';
 import type { VeskApiClient } from '../../../core/http/api_client';
-import { type Clock, systemClock } from '../../../core/clock';
-import { VeskEnv } from '../../../core/env';
+import type { Clock } from '../../../core/clock';
 import type { VeskLogger } from '../../../core/observability/logger';
-import { VeskNetworkDiagnostics } from '../../../core/http/network_diagnostics';
-import { VeskObservability } from '../../../core/observability/observability';
+import type { VeskNetworkDiagnostics } from '../../../core/http/network_diagnostics';
+import type { VeskObservability } from '../../../core/observability/observability';
 import type { SecureKeyValueStore } from '../../../core/platform/key_value_store';
 import { type SessionController, SessionSnapshot } from '../../../core/session/session_controller';
-import { _resolveAvatarUrl } from '../../chat/data/chat_text_rules';
+import { resolveAvatarUrl } from '../../../core/service_urls';
 import { mapAuthError, mapInviteRequestError } from './auth_exceptions';
 import {
   type AuthFlow,
@@ -61,11 +60,11 @@ export interface AuthRepositoryOptions {
   apiClient: VeskApiClient;
   session: SessionController;
   store: SecureKeyValueStore;
-  observability?: VeskObservability;
-  diagnostics?: VeskNetworkDiagnostics;
-  clock?: Clock;
-  /** The REST base the reachability check probes. */
-  apiUri?: () => URL;
+  observability: VeskObservability;
+  diagnostics: VeskNetworkDiagnostics;
+  clock: Clock;
+  /** The REST base: the reachability check probes it, and its origin completes avatar links. */
+  apiUri: () => URL;
   /** The pause between attempts; a timer unless a test wants otherwise. */
   sleep?: (ms: number) => Promise<void>;
 }
@@ -88,12 +87,11 @@ export class AuthRepository {
     this._api = options.apiClient;
     this._session = options.session;
     this._store = options.store;
-    this._observability = options.observability ?? VeskObservability.shared;
-    this._diagnostics =
-      options.diagnostics ?? new VeskNetworkDiagnostics({ observability: this._observability });
-    this._clock = options.clock ?? systemClock;
+    this._observability = options.observability;
+    this._diagnostics = options.diagnostics;
+    this._clock = options.clock;
     this._logger = this._observability.scope('auth', 'auth');
-    this._apiUri = options.apiUri ?? (() => VeskEnv.apiUri);
+    this._apiUri = options.apiUri;
     this._sleep = options.sleep ?? timerSleep;
   }
 
@@ -294,7 +292,7 @@ export class AuthRepository {
       userId: user.id,
       phone: user.phone,
       displayName: text(user, 'displayName'),
-      avatarUrl: _resolveAvatarUrl(text(user, 'avatarUrl')) ?? null,
+      avatarUrl: resolveAvatarUrl(text(user, 'avatarUrl'), this._apiUri().origin) ?? null,
       email: text(user, 'email'),
       emailVerified: user.emailVerified === true,
       accessToken: tokens.accessToken,

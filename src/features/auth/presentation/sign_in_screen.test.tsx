@@ -10,7 +10,7 @@ import { SignInScreen } from './sign_in_screen';
 import type { SignInAuth } from './sign_in_screen_state';
 
 function renderScreen() {
-  const { observability } = testObservability();
+  const { observability, clock } = testObservability();
   const resolved: string[] = [];
   const auth: SignInAuth = {
     resolvePhone: (phone) => {
@@ -25,7 +25,7 @@ function renderScreen() {
     restorePendingChallenge: () => Promise.resolve(null),
     clearPendingChallenge: () => Promise.resolve(),
   };
-  const session = new SessionController({ store: new MemoryKeyValueStore(), observability });
+  const session = new SessionController({ store: new MemoryKeyValueStore(), observability, clock });
   render(<SignInScreen auth={auth} session={session} observability={observability} />);
   return { resolved };
 }

@@ -39,9 +39,9 @@ function fakeAuth(overrides: Partial<SignInAuth> = {}): SignInAuth & { calls: st
 }
 
 async function screen(auth: SignInAuth = fakeAuth(), session?: SessionController) {
-  const { observability } = testObservability();
+  const { observability, clock } = testObservability();
   const controller =
-    session ?? new SessionController({ store: new MemoryKeyValueStore(), observability });
+    session ?? new SessionController({ store: new MemoryKeyValueStore(), observability, clock });
   const uncaught: unknown[] = [];
   const state = new _SignInScreenState({
     auth,
@@ -305,8 +305,8 @@ describe('_SignInScreenState', () => {
   });
 
   it('shows the revocation notice of the last session', async () => {
-    const { observability } = testObservability();
-    const session = new SessionController({ store: new MemoryKeyValueStore(), observability });
+    const { observability, clock } = testObservability();
+    const session = new SessionController({ store: new MemoryKeyValueStore(), observability, clock });
     await session.clearRevoked('session_global_revoke');
     const { state } = await screen(fakeAuth(), session);
     expect(state.getSnapshot().revokedNotice).toBe('Сессия была отозвана. Войдите снова.');

@@ -1,4 +1,4 @@
-import { _resolveServicePath } from './chat_text_rules';
+import { resolveServicePath } from '../../../core/service_urls';
 import {
   optionalInt,
   optionalString,
@@ -49,12 +49,13 @@ export class ChatAttachment {
     this.riskScore = fields.riskScore ?? 0;
   }
 
-  static fromJson(json: JsonObject): ChatAttachment {
+  /** `apiOrigin` makes the service's relative download paths absolute. */
+  static fromJson(json: JsonObject, apiOrigin: string): ChatAttachment {
     return new ChatAttachment({
       id: requireString(json, 'id'),
       kind: optionalString(json, 'kind') ?? 'image',
       fileName: optionalString(json, 'fileName') ?? '',
-      downloadUrl: _resolveServicePath(optionalString(json, 'downloadUrl') ?? ''),
+      downloadUrl: resolveServicePath(optionalString(json, 'downloadUrl') ?? '', apiOrigin),
       validationStatus: optionalString(json, 'validationStatus') ?? 'approved',
       moderationStatus: optionalString(json, 'moderationStatus') ?? 'approved',
       riskScore: optionalInt(json, 'riskScore') ?? 0,

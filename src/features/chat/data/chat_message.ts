@@ -1,7 +1,7 @@
 import { _decodeBetaPlaintextEnvelope } from './beta_envelope';
 import { ChatAttachment } from './chat_attachment';
 import { _deliveryStateFromWire, ChatDeliveryState } from './chat_enums';
-import { _resolveAvatarUrl } from './chat_text_rules';
+import { resolveAvatarUrl } from '../../../core/service_urls';
 import {
   objectElements,
   optionalList,
@@ -69,7 +69,8 @@ export class ChatMessage {
     this.readAt = fields.readAt;
   }
 
-  static fromJson(json: JsonObject): ChatMessage {
+  /** `apiOrigin` makes the service's relative avatar and file links absolute. */
+  static fromJson(json: JsonObject, apiOrigin: string): ChatMessage {
     const sender = requireObject(json, 'sender');
     const displayName = optionalString(sender, 'displayName');
     const readAtText = optionalString(json, 'readAt');
@@ -78,11 +79,11 @@ export class ChatMessage {
       kind: optionalString(json, 'kind') ?? 'text',
       senderName: displayName ?? requireString(sender, 'phone'),
       senderId: requireString(sender, 'id'),
-      senderAvatarUrl: _resolveAvatarUrl(optionalString(sender, 'avatarUrl')),
+      senderAvatarUrl: resolveAvatarUrl(optionalString(sender, 'avatarUrl'), apiOrigin),
       body: optionalString(json, 'body') ?? _decodeBetaPlaintextEnvelope(json),
       createdAt: VeskTime.parse(requireString(json, 'createdAt')),
       attachments: objectElements(optionalList(json, 'attachments') ?? [], 'attachments').map(
-        (element) => ChatAttachment.fromJson(element),
+        (element) => ChatAttachment.fromJson(element, apiOrigin),
       ),
       editedAt: strictTime(json, 'editedAt'),
       deletedAt: strictTime(json, 'deletedAt'),

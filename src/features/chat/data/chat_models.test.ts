@@ -1,6 +1,6 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { VeskEnv } from '../../../core/env';
+import { describe, expect, it } from 'vitest';
+import { resolveAvatarUrl } from '../../../core/service_urls';
 import {
   _decodeBetaPlaintextEnvelope,
   _deliveryStateFromWire,
@@ -8,7 +8,6 @@ import {
   _isOfficialChannelTitle,
   _isTesterHubChat,
   _localizedUserStatusLabel,
-  _resolveAvatarUrl,
   ActiveSessionInfo,
   ChatAttachment,
   ChatMessage,
@@ -22,8 +21,6 @@ import {
 } from './chat_models';
 
 const origin = 'https://api.vesk.test';
-beforeAll(() => VeskEnv.overrideApiBase(`${origin}/api`));
-afterAll(() => VeskEnv.overrideApiBase(null));
 
 const envelope = (ciphertext: string, algorithm = 'vesk-beta-plaintext-v1'): JsonObject => ({
   encryptionAlgorithm: algorithm,
@@ -84,7 +81,9 @@ describe('wire enumerations', () => {
     [undefined, 'sent'],
   ] as const)('reads the delivery state %j as %s', (wire, state) => {
     expect(_deliveryStateFromWire(wire)).toBe(state);
-    expect(ChatMessage.fromJson(message({ deliveryState: wire })).deliveryState).toBe(state);
+    expect(ChatMessage.fromJson(message({ deliveryState: wire }), origin).deliveryState).toBe(
+      state,
+    );
   });
 });
 
@@ -96,7 +95,7 @@ describe('text rules', () => {
     ['/files/a.png', `${origin}/files/a.png`],
     ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
   ])('resolves the avatar %j to %j', (value, resolved) => {
-    expect(_resolveAvatarUrl(value)).toBe(resolved);
+    expect(resolveAvatarUrl(value, origin)).toBe(resolved);
   });
 
   it.each([
@@ -180,11 +179,14 @@ describe('beta plaintext envelope', () => {
 
 describe('ChatSummary', () => {
   it('builds a missing title from the members, display name first, phone otherwise', () => {
-    const summary = ChatSummary.fromJson({
-      id: 'c1',
-      scope: 'personal',
-      members: [{ user: { displayName: 'Анна' } }, { user: { phone: '+79120000000' } }],
-    });
+    const summary = ChatSummary.fromJson(
+      {
+        id: 'c1',
+        scope: 'personal',
+        members: [{ user: { displayName: 'Анна' } }, { user: { phone: '+79120000000' } }],
+      },
+      origin,
+    );
     expect(summary.title).toBe('Анна · +79120000000');
     expect(summary.lastMessageBody).toBe('Пустой диалог');
     expect(summary.lastMessageAt).toBeUndefined();
@@ -198,39 +200,48 @@ describe('ChatSummary', () => {
       'vesk://system/tester-hub',
     ],
   ])('shows the official preview for %s', (_name, extra, image) => {
-    const summary = ChatSummary.fromJson({ id: 'c1', scope: 'personal', ...extra });
+    const summary = ChatSummary.fromJson({ id: 'c1', scope: 'personal', ...extra }, origin);
     expect(summary.lastMessageBody).toBe('Правила, обновления и важные сообщения проекта');
     expect(summary.imageUrl).toBe(image);
   });
 
   it('takes the preview from the body, then the envelope, and parses the time strictly', () => {
     const base = { id: 'c1', scope: 'work', title: 'Команда' };
-    const withBody = ChatSummary.fromJson({
-      ...base,
-      lastMessage: { body: 'привет', createdAt: '2026-06-20T09:10:01Z' },
-    });
+    const withBody = ChatSummary.fromJson(
+      {
+        ...base,
+        lastMessage: { body: 'привет', createdAt: '2026-06-20T09:10:01Z' },
+      },
+      origin,
+    );
     expect(withBody.lastMessageBody).toBe('привет');
     expect(withBody.lastMessageAt?.toIso8601()).toBe('2026-06-20T09:10:01.000Z');
-    const sealed = ChatSummary.fromJson({
-      ...base,
-      lastMessage: envelope(_encodeBetaPlaintextEnvelope('скрыто')),
-    });
+    const sealed = ChatSummary.fromJson(
+      {
+        ...base,
+        lastMessage: envelope(_encodeBetaPlaintextEnvelope('скрыто')),
+      },
+      origin,
+    );
     expect(sealed.lastMessageBody).toBe('скрыто');
     expect(() =>
-      ChatSummary.fromJson({ ...base, lastMessage: { body: 'x', createdAt: 'вчера' } }),
+      ChatSummary.fromJson({ ...base, lastMessage: { body: 'x', createdAt: 'вчера' } }, origin),
     ).toThrow(TypeError);
   });
 
   it('fills defaults for absent trust and presence, relative images and the mute flags', () => {
-    const summary = ChatSummary.fromJson({
-      id: 'c1',
-      scope: 'personal',
-      title: 'A',
-      imageUrl: '/files/c1.png',
-      muted: false,
-      isMuted: true,
-      presence: { lastSeenAt: 'давно' },
-    });
+    const summary = ChatSummary.fromJson(
+      {
+        id: 'c1',
+        scope: 'personal',
+        title: 'A',
+        imageUrl: '/files/c1.png',
+        muted: false,
+        isMuted: true,
+        presence: { lastSeenAt: 'давно' },
+      },
+      origin,
+    );
     expect(summary).toMatchObject({
       imageUrl: `${origin}/files/c1.png`,
       trustLevel: 'TRUST_LEVEL_APPROVED',
@@ -242,9 +253,9 @@ describe('ChatSummary', () => {
       presenceState: undefined,
       lastSeenAt: undefined,
     });
-    expect(ChatSummary.fromJson({ id: 'c1', scope: 'p', title: 'A', imageUrl: '' }).imageUrl).toBe(
-      undefined,
-    );
+    expect(
+      ChatSummary.fromJson({ id: 'c1', scope: 'p', title: 'A', imageUrl: '' }, origin).imageUrl,
+    ).toBe(undefined);
   });
 
   it.each([
@@ -268,18 +279,21 @@ describe('ChatSummary', () => {
       { id: 'c1', scope: 'p', title: 'A', presence: { state: 1 } },
     ],
   ])('fails with a type error on %s', (_name, json) => {
-    expect(() => ChatSummary.fromJson(json)).toThrow(TypeError);
+    expect(() => ChatSummary.fromJson(json, origin)).toThrow(TypeError);
   });
 
   it('writes exactly the stored form, with an empty member list', () => {
-    const summary = ChatSummary.fromJson({
-      id: 'c1',
-      scope: 'work',
-      title: 'Команда',
-      lastMessage: { body: 'ok', createdAt: '2026-06-20T12:10:01.000' },
-      presence: { state: 'online' },
-      isMuted: true,
-    });
+    const summary = ChatSummary.fromJson(
+      {
+        id: 'c1',
+        scope: 'work',
+        title: 'Команда',
+        lastMessage: { body: 'ok', createdAt: '2026-06-20T12:10:01.000' },
+        presence: { state: 'online' },
+        isMuted: true,
+      },
+      origin,
+    );
     expect(JSON.stringify(summary.toJson())).toBe(
       JSON.stringify({
         id: 'c1',
@@ -359,10 +373,10 @@ describe('ChatSummary', () => {
   it('reads back its own JSON as an equal conversation', () => {
     fc.assert(
       fc.property(conversationJson, (json) => {
-        const summary = ChatSummary.fromJson(json);
+        const summary = ChatSummary.fromJson(json, origin);
         const stored = JSON.parse(JSON.stringify(summary.toJson())) as JsonObject;
         expect(stored.members).toEqual([]);
-        expect(ChatSummary.fromJson(stored)).toEqual(summary);
+        expect(ChatSummary.fromJson(stored, origin)).toEqual(summary);
       }),
     );
   });
@@ -380,6 +394,7 @@ describe('ChatMessage and ChatAttachment', () => {
         readAt: 'не дата',
         clientMessageId: 'local-1',
       }),
+      origin,
     );
     expect(parsed).toMatchObject({
       senderName: '+7912',
@@ -413,7 +428,7 @@ describe('ChatMessage and ChatAttachment', () => {
       'видно',
     ],
   ])('reads the body from %s', (_name, extra, body) => {
-    expect(ChatMessage.fromJson(message(extra)).body).toBe(body);
+    expect(ChatMessage.fromJson(message(extra), origin).body).toBe(body);
   });
 
   it.each([
@@ -431,7 +446,7 @@ describe('ChatMessage and ChatAttachment', () => {
     ['a fractional risk score', { attachments: [{ id: 'a', riskScore: 0.5 }] }],
     ['a body of the wrong type', { body: 7 }],
   ])('fails with a type error on %s', (_name, extra) => {
-    expect(() => ChatMessage.fromJson(message(extra))).toThrow(TypeError);
+    expect(() => ChatMessage.fromJson(message(extra), origin)).toThrow(TypeError);
   });
 
   it('makes a local echo whose ids are all the client id', () => {
@@ -552,10 +567,10 @@ describe('ChatMessage and ChatAttachment', () => {
   it('reads back its own JSON, losing only the delivery state and the client id', () => {
     fc.assert(
       fc.property(messageJson, fc.string(), (json, clientId) => {
-        const parsed = ChatMessage.fromJson(json);
+        const parsed = ChatMessage.fromJson(json, origin);
         const local = new ChatMessage({ ...parsed, clientId, deliveryState: 'sending' });
         const stored = JSON.parse(JSON.stringify(local.toJson())) as JsonObject;
-        expect(ChatMessage.fromJson(stored)).toEqual(
+        expect(ChatMessage.fromJson(stored, origin)).toEqual(
           new ChatMessage({ ...parsed, deliveryState: 'sent' }),
         );
       }),
@@ -570,20 +585,23 @@ describe('ChatUserLookup and ActiveSessionInfo', () => {
     [{ username: '   ' }, '+79120000000', '+79120000000'],
     [{}, '+79120000000', '+79120000000'],
   ])('titles %j as %j', (extra, title, usernameLabel) => {
-    const user = ChatUserLookup.fromJson({ phone: '+79120000000', ...extra });
+    const user = ChatUserLookup.fromJson({ phone: '+79120000000', ...extra }, origin);
     expect(user.title).toBe(title);
     expect(user.usernameLabel).toBe(usernameLabel);
   });
 
   it('reads a user with defaults and refuses one without a phone', () => {
-    const user = ChatUserLookup.fromJson({ phone: '+7', avatarUrl: '/a.png', isRegistered: true });
+    const user = ChatUserLookup.fromJson(
+      { phone: '+7', avatarUrl: '/a.png', isRegistered: true },
+      origin,
+    );
     expect(user).toMatchObject({
       id: '',
       statusLabel: 'использует ВЕСК',
       avatarUrl: `${origin}/a.png`,
     });
-    expect(() => ChatUserLookup.fromJson({ id: 'u1' })).toThrow(TypeError);
-    expect(() => ChatUserLookup.fromJson({ phone: '+7', username: 5 })).toThrow(TypeError);
+    expect(() => ChatUserLookup.fromJson({ id: 'u1' }, origin)).toThrow(TypeError);
+    expect(() => ChatUserLookup.fromJson({ phone: '+7', username: 5 }, origin)).toThrow(TypeError);
   });
 
   it('reads a session with defaults; unkept texts must still be texts', () => {

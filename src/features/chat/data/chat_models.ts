@@ -23,8 +23,6 @@ export {
   _isOfficialChannelTitle,
   _isTesterHubChat,
   _localizedUserStatusLabel,
-  _resolveAvatarUrl,
-  apiOrigin,
   emptyConversationPreview,
   officialChannelMarker,
   officialChannelPreview,

@@ -1,21 +1,18 @@
 import { AxiosError, isCancel, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it } from 'vitest';
 import { VeskApiClient } from '../../../core/http/api_client';
-import {
-  ChatLocalStore,
-  chatStorageKeys,
-  QueuedOutgoingMessage,
-} from '../../../core/chat_store/chat_local_store';
+import { chatStorageKeys, QueuedOutgoingMessage } from '../../../core/chat_store/chat_local_store';
 import { ManualClock } from '../../../core/clock';
 import { MemoryKeyValueStore } from '../../../core/platform/key_value_store';
 import { SessionController, SessionSnapshot } from '../../../core/session/session_controller';
-import { testObservability } from '../../../core/testing/test_support';
+import { testDiagnostics, testObservability } from '../../../core/testing/test_support';
+import { createChatCacheStore } from './chat_cache_store';
 import { _decodeBetaPlaintextEnvelope } from './beta_envelope';
 import { VeskMode } from './chat_enums';
 import { ChatMessage } from './chat_message';
 import { ChatRepository, MediaTypeFormatError } from './chat_repository';
 import { ChatSummary } from './chat_summary';
-import { apiOrigin } from './chat_text_rules';
+const apiOrigin = 'https://api.test';
 import { VeskTime } from '../../../core/vesk_time';
 
 type Handler = (config: InternalAxiosRequestConfig) => { status?: number; data?: unknown } | Error;
@@ -31,9 +28,16 @@ interface Sent {
 async function setup(handler: Handler = () => ({ data: {} })) {
   const { observability, logs } = testObservability();
   const kv = new MemoryKeyValueStore();
-  const session = new SessionController({ store: kv, observability });
+  const clock = new ManualClock(Date.UTC(2026, 5, 20, 9, 10, 1));
+  const session = new SessionController({ store: kv, observability, clock });
   await session.restore();
-  const apiClient = new VeskApiClient({ session, observability, baseUrl: 'https://api.test/api' });
+  const apiClient = new VeskApiClient({
+    session,
+    observability,
+    clock,
+    diagnostics: testDiagnostics(observability, clock),
+    baseUrl: `${apiOrigin}/api`,
+  });
   const sent: Sent[] = [];
   apiClient.httpClient.defaults.adapter = (config) => {
     sent.push({
@@ -60,9 +64,15 @@ async function setup(handler: Handler = () => ({ data: {} })) {
     }
     return Promise.resolve(response);
   };
-  const clock = new ManualClock(Date.UTC(2026, 5, 20, 9, 10, 1));
-  const localStore = new ChatLocalStore({ store: kv });
-  const repository = new ChatRepository({ apiClient, localStore, session, observability, clock });
+  const localStore = createChatCacheStore(kv, apiOrigin);
+  const repository = new ChatRepository({
+    apiClient,
+    localStore,
+    session,
+    observability,
+    clock,
+    apiOrigin,
+  });
   const logged = (event: string) => logs.parsed().filter((record) => record.event === event);
   return { repository, localStore, kv, sent, session, clock, logged };
 }
@@ -184,8 +194,8 @@ describe('ChatRepository conversation list', () => {
     expect((failure as AxiosError).code).toBe(AxiosError.ERR_NETWORK);
 
     await localStore.writeConversationCache('personal', [
-      ChatSummary.fromJson(summaryJson('old', 5)),
-      ChatSummary.fromJson(summaryJson('hub', 1, { title: 'ВЕСК тест' })),
+      ChatSummary.fromJson(summaryJson('old', 5), apiOrigin),
+      ChatSummary.fromJson(summaryJson('hub', 1, { title: 'ВЕСК тест' }), apiOrigin),
     ]);
     const chats = await repository.conversations(VeskMode.personal);
     expect(chats.map((c) => c.id)).toEqual(['hub', 'old']);
@@ -251,14 +261,16 @@ describe('ChatRepository messages and caches', () => {
   it('falls back to the cached messages, and fails with the request error when there are none', async () => {
     const { repository, localStore } = await setup(networkDown);
     await expect(repository.messages('c1')).rejects.toMatchObject({ code: AxiosError.ERR_NETWORK });
-    await localStore.writeMessageCache('c1', [ChatMessage.fromJson(messageJson('kept', 1))]);
+    await localStore.writeMessageCache('c1', [
+      ChatMessage.fromJson(messageJson('kept', 1), apiOrigin),
+    ]);
     expect((await repository.messages('c1')).map((m) => m.id)).toEqual(['kept']);
   });
 
   it('keeps only server-confirmed messages in the message cache', async () => {
     const { repository, localStore } = await setup();
     const confirmed = Array.from({ length: 10 }, (_, i) =>
-      ChatMessage.fromJson(messageJson(`m${i}`, i)),
+      ChatMessage.fromJson(messageJson(`m${i}`, i), apiOrigin),
     );
     const local = Array.from({ length: 3 }, (_, i) =>
       ChatMessage.pending({
@@ -467,7 +479,7 @@ describe('ChatRepository uploads', () => {
   });
 
   it.each([
-    { data: { avatarUrl: '/api/avatars/x?sig=1' }, expected: `${apiOrigin()}/api/avatars/x?sig=1` },
+    { data: { avatarUrl: '/api/avatars/x?sig=1' }, expected: `${apiOrigin}/api/avatars/x?sig=1` },
     { data: { avatarUrl: 'https://cdn.test/a.jpg' }, expected: 'https://cdn.test/a.jpg' },
     { data: { avatarUrl: '' }, expected: undefined },
     { data: {}, expected: undefined },

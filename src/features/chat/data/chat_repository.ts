@@ -1,14 +1,15 @@
 import type { AxiosInstance } from 'axios';
 import type { VeskApiClient } from '../../../core/http/api_client';
 import type {
-  ChatLocalStore,
   QueuedOutgoingMessage,
   QueueLoadResult,
 } from '../../../core/chat_store/chat_local_store';
-import { type Clock, systemClock } from '../../../core/clock';
+import type { Clock } from '../../../core/clock';
 import { errorTypeName } from '../../../core/observability/error_type';
 import type { VeskLogger } from '../../../core/observability/logger';
-import { VeskObservability } from '../../../core/observability/observability';
+import type { VeskObservability } from '../../../core/observability/observability';
+import { resolveAvatarUrl } from '../../../core/service_urls';
+import type { ChatCacheStore } from './chat_cache_store';
 import type { SessionController } from '../../../core/session/session_controller';
 import { ActiveSessionInfo } from './active_session_info';
 import { ChatAttachment } from './chat_attachment';
@@ -38,7 +39,6 @@ import {
   withoutBody,
 } from './chat_repository_wire';
 import { ChatSummary } from './chat_summary';
-import { _resolveAvatarUrl } from './chat_text_rules';
 import { ChatUserLookup } from './chat_user_lookup';
 import {
   objectElements,
@@ -52,11 +52,13 @@ export { MediaTypeFormatError } from './chat_repository_uploads';
 
 export interface ChatRepositoryOptions {
   apiClient: VeskApiClient;
-  localStore: ChatLocalStore;
+  localStore: ChatCacheStore;
   /** Read for the refresh token that signing out hands back to the service. */
   session: SessionController;
-  observability?: VeskObservability;
-  clock?: Clock;
+  observability: VeskObservability;
+  clock: Clock;
+  /** The service's origin, against which its relative links are made absolute. */
+  apiOrigin: string;
 }
 
 export interface ResolvedContacts {
@@ -72,7 +74,8 @@ export interface ResolvedContacts {
  */
 export class ChatRepository {
   private readonly _apiClient: VeskApiClient;
-  private readonly _localStore: ChatLocalStore;
+  private readonly _localStore: ChatCacheStore;
+  private readonly _apiOrigin: string;
   private readonly _session: SessionController;
   private readonly _clock: Clock;
   private readonly _logger: VeskLogger;
@@ -81,9 +84,9 @@ export class ChatRepository {
     this._apiClient = options.apiClient;
     this._localStore = options.localStore;
     this._session = options.session;
-    this._clock = options.clock ?? systemClock;
-    const observability = options.observability ?? VeskObservability.shared;
-    this._logger = observability.scope('chatRepository', 'messaging');
+    this._clock = options.clock;
+    this._apiOrigin = options.apiOrigin;
+    this._logger = options.observability.scope('chatRepository', 'messaging');
   }
 
   private get _http(): AxiosInstance {
@@ -98,7 +101,7 @@ export class ChatRepository {
     try {
       const response = await this._http.get<unknown>('/conversations', { params: { mode } });
       chats = _withDemoChats(
-        responseObjects(response.data).map((json) => ChatSummary.fromJson(json)),
+        responseObjects(response.data).map((json) => ChatSummary.fromJson(json, this._apiOrigin)),
         scope,
       );
     } catch (error) {
@@ -117,7 +120,7 @@ export class ChatRepository {
       peerUserId,
       scope: VeskModeX.apiValue(scope),
     });
-    return ChatSummary.fromJson(responseObject(response.data));
+    return ChatSummary.fromJson(responseObject(response.data), this._apiOrigin);
   }
 
   async conversationTrust(conversationId: string): Promise<JsonObject> {
@@ -133,7 +136,9 @@ export class ChatRepository {
       const response = await this._http.get<unknown>(
         `/messages/${encodeURIComponent(conversationId)}`,
       );
-      messages = responseObjects(response.data).map((json) => ChatMessage.fromJson(json));
+      messages = responseObjects(response.data).map((json) =>
+        ChatMessage.fromJson(json, this._apiOrigin),
+      );
     } catch (error) {
       const cached = await this._localStore.readMessageCache(conversationId);
       if (cached.length > 0) return cached;
@@ -162,7 +167,7 @@ export class ChatRepository {
     const response = await this._http.post<unknown>('/messages', body, {
       signal: args.cancelToken,
     });
-    return ChatMessage.fromJson(responseObject(response.data));
+    return ChatMessage.fromJson(responseObject(response.data), this._apiOrigin);
   }
 
   async editMessage(args: { body: string; messageId: string }): Promise<ChatMessage> {
@@ -170,7 +175,7 @@ export class ChatRepository {
       `/messages/${encodeURIComponent(args.messageId)}`,
       envelopeFields(args.body.trim(), String(this._clock.nowMicros())),
     );
-    return ChatMessage.fromJson(responseObject(response.data));
+    return ChatMessage.fromJson(responseObject(response.data), this._apiOrigin);
   }
 
   async deleteMessageForAll(messageId: string): Promise<ChatMessage> {
@@ -178,7 +183,7 @@ export class ChatRepository {
       `/messages/${encodeURIComponent(messageId)}/delete`,
       { scope: 'all' },
     );
-    return ChatMessage.fromJson(responseObject(response.data));
+    return ChatMessage.fromJson(responseObject(response.data), this._apiOrigin);
   }
 
   async uploadAttachment(args: {
@@ -196,7 +201,7 @@ export class ChatRepository {
       signal: args.cancelToken,
       onUploadProgress: progressListener(args.onSendProgress),
     });
-    return ChatAttachment.fromJson(responseObject(response.data));
+    return ChatAttachment.fromJson(responseObject(response.data), this._apiOrigin);
   }
 
   /** Only messages the server confirmed are kept; local echoes live in the outgoing queue. */
@@ -241,12 +246,14 @@ export class ChatRepository {
 
   async searchUsers(query: string): Promise<ChatUserLookup[]> {
     const response = await this._http.get<unknown>('/users/search', { params: { q: query } });
-    return responseObjects(response.data).map((json) => ChatUserLookup.fromJson(json));
+    return responseObjects(response.data).map((json) =>
+      ChatUserLookup.fromJson(json, this._apiOrigin),
+    );
   }
 
   async lookupUserByPhone(phone: string): Promise<ChatUserLookup> {
     const response = await this._http.get<unknown>('/users/lookup', { params: { phone } });
-    return ChatUserLookup.fromJson(responseObject(response.data));
+    return ChatUserLookup.fromJson(responseObject(response.data), this._apiOrigin);
   }
 
   async resolveContacts(phones: readonly string[]): Promise<ResolvedContacts> {
@@ -256,7 +263,7 @@ export class ChatRepository {
     const json = responseObject(response.data);
     const users = (key: 'registered' | 'missing') =>
       objectElements(optionalList(json, key) ?? [], key).map((user) =>
-        ChatUserLookup.fromJson(user),
+        ChatUserLookup.fromJson(user, this._apiOrigin),
       );
     return { registered: users('registered'), missing: users('missing') };
   }
@@ -269,7 +276,10 @@ export class ChatRepository {
   }): Promise<string | undefined> {
     const form = uploadForm(args.bytes, args.fileName, parseMediaType(args.mimeType));
     const response = await this._http.post<unknown>('/users/me/avatar', form);
-    return _resolveAvatarUrl(optionalString(responseObject(response.data), 'avatarUrl'));
+    return resolveAvatarUrl(
+      optionalString(responseObject(response.data), 'avatarUrl'),
+      this._apiOrigin,
+    );
   }
 
   async activeSessions(): Promise<ActiveSessionInfo[]> {

@@ -1,8 +1,8 @@
+import { resolveAvatarUrl } from '../../../core/service_urls';
 import { _decodeBetaPlaintextEnvelope } from './beta_envelope';
 import {
   _isOfficialChannelMarker,
   _isOfficialChannelTitle,
-  _resolveAvatarUrl,
   emptyConversationPreview,
   officialChannelMarker,
   officialChannelPreview,
@@ -82,14 +82,15 @@ export class ChatSummary {
     this.muted = fields.muted ?? false;
   }
 
-  static fromJson(json: JsonObject): ChatSummary {
+  /** `apiOrigin` makes the service's relative image links absolute. */
+  static fromJson(json: JsonObject, apiOrigin: string): ChatSummary {
     const id = requireString(json, 'id');
     const scope = requireString(json, 'scope');
     // Members are checked even when a title makes them unnecessary: a list of non-objects is a
     // damaged record either way.
     const members = objectElements(optionalList(json, 'members') ?? [], 'members');
     const title = optionalString(json, 'title') ?? titleFromMembers(members);
-    const resolvedImage = _resolveAvatarUrl(optionalString(json, 'imageUrl'));
+    const resolvedImage = resolveAvatarUrl(optionalString(json, 'imageUrl'), apiOrigin);
     const official = _isOfficialChannelTitle(title);
 
     const lastMessage = optionalObject(json, 'lastMessage');

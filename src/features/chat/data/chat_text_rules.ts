@@ -1,5 +1,3 @@
-import { VeskEnv } from '../../../core/env';
-
 export const officialChannelMarker = 'vesk://system/vesk-official';
 export const testerHubMarker = 'vesk://system/tester-hub';
 export const testerHubTitle = 'веск тест';
@@ -14,26 +12,6 @@ const officialChannelTitles: ReadonlySet<string> = new Set([
   'веск тест',
   'весктест',
 ]);
-
-/**
- * The origin relative file paths of the service hang off: the API's scheme and host without the
- * "/api" base path.
- */
-export function apiOrigin(): string {
-  return VeskEnv.apiUri.origin;
-}
-
-/** A service-relative path ("/files/…") made absolute; anything else is left as it is. */
-export function _resolveServicePath(value: string): string {
-  return value.startsWith('/') ? `${apiOrigin()}${value}` : value;
-}
-
-/** Avatar and conversation image URLs; "vesk://" names an image drawn by the app itself. */
-export function _resolveAvatarUrl(value: string | null | undefined): string | undefined {
-  if (value === null || value === undefined || value.length === 0) return undefined;
-  if (value.startsWith('vesk://')) return value;
-  return _resolveServicePath(value);
-}
 
 export function _isOfficialChannelMarker(value: string | null | undefined): boolean {
   return value === officialChannelMarker || value === testerHubMarker;

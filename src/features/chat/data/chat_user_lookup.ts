@@ -1,4 +1,5 @@
-import { _localizedUserStatusLabel, _resolveAvatarUrl } from './chat_text_rules';
+import { resolveAvatarUrl } from '../../../core/service_urls';
+import { _localizedUserStatusLabel } from './chat_text_rules';
 import { optionalString, requireString, type JsonObject } from '../../../core/json_read';
 
 function nonBlank(value: string | undefined): string | undefined {
@@ -18,13 +19,13 @@ export class ChatUserLookup {
   ) {}
 
   /** "isRegistered" may come along; which list a user arrived in already says that. */
-  static fromJson(json: JsonObject): ChatUserLookup {
+  static fromJson(json: JsonObject, apiOrigin: string): ChatUserLookup {
     return new ChatUserLookup(
       optionalString(json, 'id') ?? '',
       requireString(json, 'phone'),
       optionalString(json, 'displayName'),
       optionalString(json, 'username'),
-      _resolveAvatarUrl(optionalString(json, 'avatarUrl')),
+      resolveAvatarUrl(optionalString(json, 'avatarUrl'), apiOrigin),
       _localizedUserStatusLabel(optionalString(json, 'statusLabel')),
     );
   }
