@@ -16,6 +16,7 @@ import { WebHost } from './core/platform/web/web_host';
 import { WebNetworkProbe } from './core/platform/web/web_network_probe';
 import { WebSystemChrome } from './core/platform/web/web_system_chrome';
 import { WebSecureStore } from './core/platform/web/web_secure_store';
+import { installVeskTheme } from './core/theme';
 
 // The entry point's order: the platform binding (the error hooks here), the background push
 // handler, edge-to-edge drawing with transparent bars, then the root.
@@ -37,6 +38,7 @@ const platform: VeskAppPlatform = {
   afterFirstFrame: (callback) => requestAnimationFrame(() => callback()),
 };
 
+installVeskTheme(document);
 const container = document.getElementById('root');
 if (!container) throw new Error('root element missing');
 createRoot(container).render(

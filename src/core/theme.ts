@@ -241,7 +241,7 @@ export function veskSkinFor(mode: VeskMode): VeskModeSkin {
 }
 
 /**
- * Components apply a skin by carrying this attribute; theme.css binds the skin's custom properties
+ * Components apply a skin by carrying this attribute; the theme binds the skin's custom properties
  * (`--vesk-skin-*`) to it, so everything below the element draws in that space's colours.
  */
 export function veskSkinAttributes(mode: VeskMode): { 'data-vesk-skin': VeskSkinName } {
@@ -252,7 +252,7 @@ function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 }
 
-/** The custom properties theme.css declares at the root, keyed by property name. */
+/** The theme's colours as custom properties of the root, keyed by property name. */
 export function veskThemeCssVariables(): Record<string, string> {
   const vars: Record<string, string> = {};
   for (const [name, argb] of Object.entries(veskTheme.colors)) {
@@ -262,7 +262,7 @@ export function veskThemeCssVariables(): Record<string, string> {
   return vars;
 }
 
-/** The custom properties theme.css declares for one skin. */
+/** One skin's colours as custom properties. */
 export function veskSkinCssVariables(skin: VeskModeSkin): Record<string, string> {
   const vars: Record<string, string> = {};
   const entries: [string, ArgbColor][] = [
@@ -275,4 +275,34 @@ export function veskSkinCssVariables(skin: VeskModeSkin): Record<string, string>
     vars[`--vesk-skin-${kebab(name)}-rgb`] = argbChannels(argb);
   }
   return vars;
+}
+
+function block(selector: string, vars: Record<string, string>): string {
+  const lines = Object.entries(vars).map(([name, value]) => `  ${name}: ${value};`);
+  return `${selector} {\n${lines.join('\n')}\n}`;
+}
+
+/**
+ * The colour custom properties as a stylesheet. Every colour also has an "-rgb" twin so rules can
+ * draw it at another opacity; a skin applies to everything under an element carrying
+ * data-vesk-skin, personal by default.
+ */
+export function veskThemeStylesheet(): string {
+  return [
+    block(':root', veskThemeCssVariables()),
+    block(`:root,\n[data-vesk-skin='personal']`, veskSkinCssVariables(veskSkins.personal)),
+    block(`[data-vesk-skin='work']`, veskSkinCssVariables(veskSkins.work)),
+    block(`[data-vesk-skin='business']`, veskSkinCssVariables(veskSkins.business)),
+  ].join('\n\n');
+}
+
+const themeStyleId = 'vesk-theme-colors';
+
+/** Writes the colour custom properties into the document once, before anything is drawn. */
+export function installVeskTheme(doc: Document): void {
+  if (doc.getElementById(themeStyleId)) return;
+  const style = doc.createElement('style');
+  style.id = themeStyleId;
+  style.textContent = veskThemeStylesheet();
+  doc.head.prepend(style);
 }
