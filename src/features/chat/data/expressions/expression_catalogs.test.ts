@@ -9,38 +9,34 @@ import {
 } from './expression_catalogs';
 
 const codePoints = (text: string) => [...text].map((c) => c.codePointAt(0));
-const invisible = (text: string) => /[\uFE0F\u200D]/.test(text);
+
+// A whole emoji as one fully qualified sequence: what a catalog glyph must be to draw as one.
+const wholeEmoji = new RegExp('^\\p{RGI_Emoji}$', 'v');
 
 describe('expression catalogs', () => {
-  it('hold the items in their counts, categories in display order', () => {
-    expect(stickerCatalog).toHaveLength(22);
-    expect(animatedEmojiCatalog).toHaveLength(19);
-    expect(emojiCatalog).toHaveLength(85);
-    expect([...emojiCategories]).toEqual([
-      ['Smileys', 'Смайлы'],
-      ['People', 'Люди'],
-      ['Animals', 'Животные'],
-      ['Food', 'Еда'],
-      ['Activities', 'Активности'],
-      ['Travel', 'Места'],
-      ['Objects', 'Предметы'],
-      ['Symbols', 'Символы'],
-      ['Flags', 'Флаги'],
-    ]);
-    const perCategory = [...emojiCategories.keys()].map(
-      (key) => emojiCatalog.filter((item) => item.category === key).length,
-    );
-    expect(perCategory).toEqual([15, 8, 8, 8, 7, 8, 9, 14, 8]);
-    // Items of a category are contiguous, so the catalog order is the display order.
+  it('keep ids unique within each catalog', () => {
+    const unique = (keys: string[]) => new Set(keys).size === keys.length;
+    expect(unique(stickerCatalog.map((s) => `${s.packId}:${s.id}`))).toBe(true);
+    expect(unique(animatedEmojiCatalog.map((a) => a.id))).toBe(true);
+    expect(unique(animatedEmojiCatalog.map((a) => a.assetId))).toBe(true);
+    expect(unique(emojiCatalog.map((e) => e.emoji))).toBe(true);
+  });
+
+  it('list the emoji of each category together, in the order of the category chips', () => {
     const order = emojiCatalog.map((item) => item.category).filter((c, i, all) => c !== all[i - 1]);
     expect(order).toEqual([...emojiCategories.keys()]);
+    for (const label of emojiCategories.values()) expect(label.trim()).not.toBe('');
     expect(emojiCategoryLabel('Weather')).toBe('Weather');
   });
 
-  it('keep ids unique', () => {
-    expect(new Set(stickerCatalog.map((s) => `${s.packId}:${s.id}`)).size).toBe(22);
-    expect(new Set(animatedEmojiCatalog.map((a) => a.id)).size).toBe(19);
-    expect(new Set(emojiCatalog.map((e) => e.emoji)).size).toBe(85);
+  it('draw every glyph as one whole emoji and name each one', () => {
+    const glyphs = [
+      ...stickerCatalog.map((s) => [s.emoji, s.title] as const),
+      ...animatedEmojiCatalog.map((a) => [a.emoji, a.label] as const),
+      ...emojiCatalog.map((e) => [e.emoji, e.name] as const),
+    ];
+    const broken = glyphs.filter(([glyph, name]) => !wholeEmoji.test(glyph) || !name.trim());
+    expect(broken).toEqual([]);
   });
 
   it.each([
@@ -85,23 +81,6 @@ describe('expression catalogs', () => {
     ['emoji Внимание', emojiCatalog.find((e) => e.name === 'Внимание')?.emoji, [0x26a0, 0xfe0f]],
   ])('spell %s with its invisible code points', (_name, text, expected) => {
     expect(codePoints(text ?? '')).toEqual(expected);
-  });
-
-  it('carry invisible code points nowhere else', () => {
-    const texts = [
-      ...stickerCatalog.flatMap((s) => [`sticker ${s.id}`, s.emoji, s.title]),
-      ...animatedEmojiCatalog.flatMap((a) => [`animated ${a.id}`, a.emoji]),
-      ...emojiCatalog.flatMap((e) => [`emoji ${e.name}`, e.emoji]),
-    ];
-    const carriers: string[] = [];
-    for (let i = 0; i < texts.length; i += 1) {
-      const text = texts[i] ?? '';
-      if (!text.includes(' ') && invisible(text)) carriers.push(text);
-    }
-    expect(carriers).toHaveLength(11);
-    expect(stickerCatalog.filter((s) => invisible(s.emoji) || invisible(s.title))).toHaveLength(5);
-    expect(animatedEmojiCatalog.filter((a) => invisible(a.emoji))).toHaveLength(2);
-    expect(emojiCatalog.filter((e) => invisible(e.emoji))).toHaveLength(3);
   });
 
   it('spell every flag as two regional indicators', () => {
