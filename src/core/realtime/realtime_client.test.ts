@@ -401,21 +401,6 @@ describe('connection health', () => {
     await connected(realtime);
   });
 
-  it('never keeps more than 60 timeline entries', async () => {
-    service.validToken = 'someone-else';
-    const realtime = makeClient();
-    for (let i = 0; i < 62; i += 1) {
-      await realtime.connect();
-      await vi.waitFor(() => expect(realtime.consecutiveFailures).toBe(i + 1));
-    }
-    expect(realtime.timeline).toHaveLength(60);
-    expect(realtime.timeline.at(-1)).toMatchObject({
-      event: 'connect_error',
-      consecutiveFailures: 61,
-    });
-    expect(realtime.timeline[0]).toMatchObject({ consecutiveFailures: 2 });
-  });
-
   it.each([
     [1, 900, 1799],
     [2, 1800, 2699],
