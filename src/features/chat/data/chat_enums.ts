@@ -12,7 +12,8 @@ export const VeskMode = {
 } as const satisfies Record<KitVeskMode, KitVeskMode>;
 export type VeskMode = KitVeskMode;
 
-export const VeskModeX = {
+/** The space's wire values, and the list of spaces in their fixed order. */
+export const VeskModeWire = {
   values: veskModes,
 
   /** The wire value sent for a space, chosen by the member's position. */
@@ -39,7 +40,8 @@ export const VeskPresenceState = {
 } as const satisfies Record<KitPresenceState, KitPresenceState>;
 export type VeskPresenceState = KitPresenceState;
 
-export const VeskPresenceStateX = {
+/** The presence wire values, and the states in their fixed order. */
+export const VeskPresenceWire = {
   values: [
     VeskPresenceState.online,
     VeskPresenceState.recentlyActive,

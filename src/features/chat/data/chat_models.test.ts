@@ -14,8 +14,8 @@ import {
   ChatSummary,
   ChatUserLookup,
   VeskMode,
-  VeskModeX,
-  VeskPresenceStateX,
+  VeskModeWire,
+  VeskPresenceWire,
   VeskTime,
   type JsonObject,
 } from './chat_models';
@@ -44,7 +44,7 @@ describe('wire enumerations', () => {
     [VeskMode.work, 'work'],
     [VeskMode.businessFuture, 'business'],
   ] as const)('sends %s as %s', (mode, wire) => {
-    expect(VeskModeX.apiValue(mode)).toBe(wire);
+    expect(VeskModeWire.apiValue(mode)).toBe(wire);
   });
 
   it.each([
@@ -54,7 +54,7 @@ describe('wire enumerations', () => {
     ['Work', 'personal'],
     [undefined, 'personal'],
   ] as const)('reads the space %j as %s', (wire, mode) => {
-    expect(VeskModeX.fromApiValue(wire)).toBe(mode);
+    expect(VeskModeWire.fromApiValue(wire)).toBe(mode);
   });
 
   it.each([
@@ -66,7 +66,7 @@ describe('wire enumerations', () => {
     ['busy', undefined],
     [undefined, undefined],
   ] as const)('reads the presence %j as %j', (wire, state) => {
-    expect(VeskPresenceStateX.fromWire(wire)).toBe(state);
+    expect(VeskPresenceWire.fromWire(wire)).toBe(state);
   });
 
   it.each([

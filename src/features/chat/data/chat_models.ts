@@ -12,9 +12,9 @@ export {
   _deliveryStateFromWire,
   ChatDeliveryState,
   VeskMode,
-  VeskModeX,
+  VeskModeWire,
   VeskPresenceState,
-  VeskPresenceStateX,
+  VeskPresenceWire,
 } from './chat_enums';
 export { ChatMessage, type ChatMessageFields } from './chat_message';
 export { ChatSummary, type ChatSummaryFields } from './chat_summary';

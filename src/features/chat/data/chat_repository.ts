@@ -13,7 +13,7 @@ import type { ChatCacheStore } from './chat_cache_store';
 import type { SessionController } from '../../../core/session/session_controller';
 import { ActiveSessionInfo } from './active_session_info';
 import { ChatAttachment } from './chat_attachment';
-import { type VeskMode, VeskModeX } from './chat_enums';
+import { type VeskMode, VeskModeWire } from './chat_enums';
 import { ChatMessage } from './chat_message';
 import {
   _dedupeQueue,
@@ -96,7 +96,7 @@ export class ChatRepository {
   // Conversations and messages.
 
   async conversations(scope: VeskMode): Promise<ChatSummary[]> {
-    const mode = VeskModeX.apiValue(scope);
+    const mode = VeskModeWire.apiValue(scope);
     let chats: ChatSummary[];
     try {
       const response = await this._http.get<unknown>('/conversations', { params: { mode } });
@@ -118,7 +118,7 @@ export class ChatRepository {
   async createDirectConversation(peerUserId: string, scope: VeskMode): Promise<ChatSummary> {
     const response = await this._http.post<unknown>('/conversations/direct', {
       peerUserId,
-      scope: VeskModeX.apiValue(scope),
+      scope: VeskModeWire.apiValue(scope),
     });
     return ChatSummary.fromJson(responseObject(response.data), this._apiOrigin);
   }
