@@ -1,6 +1,7 @@
 import { Eye, EyeOff } from 'lucide-react';
 import { useId, type KeyboardEvent } from 'react';
 import { VeskTextField } from '../../../core/vesk_ui/vesk_text_field';
+import { signInLabels } from './sign_in_texts';
 
 export interface LabeledFieldProps {
   label: string;
@@ -23,6 +24,7 @@ export interface LabeledFieldProps {
 export function LabeledField(props: LabeledFieldProps) {
   const id = useId();
   const hidden = props.secret !== undefined && !props.secret.visible;
+  const eyeLabel = props.secret?.visible ? signInLabels.hidePassword : signInLabels.showPassword;
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === 'Enter' && props.onSubmit) {
       event.preventDefault();
@@ -56,8 +58,8 @@ export function LabeledField(props: LabeledFieldProps) {
         <button
           type="button"
           className="sign-in-field__eye"
-          aria-label={props.secret.visible ? 'Скрыть пароль' : 'Показать пароль'}
-          title={props.secret.visible ? 'Скрыть пароль' : 'Показать пароль'}
+          aria-label={eyeLabel}
+          title={eyeLabel}
           onClick={props.secret.onToggle}
         >
           {props.secret.visible ? <EyeOff size={20} /> : <Eye size={20} />}

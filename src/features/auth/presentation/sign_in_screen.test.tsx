@@ -26,7 +26,9 @@ function renderScreen() {
     clearPendingChallenge: () => Promise.resolve(),
   };
   const session = new SessionController({ store: new MemoryKeyValueStore(), observability, clock });
-  render(<SignInScreen auth={auth} session={session} observability={observability} />);
+  render(
+    <SignInScreen auth={auth} session={session} observability={observability} clock={clock} />,
+  );
   return { resolved };
 }
 

@@ -1,23 +1,18 @@
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type KeyboardEvent,
-} from 'react';
+import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import { VeskBackground } from '../../../core/vesk_ui/vesk_background';
 import { VeskBrandTitle } from '../../../core/vesk_ui/vesk_brand_title';
 import { VeskLogo } from '../../../core/vesk_ui/vesk_logo';
 import { VeskPrimaryAction } from '../../../core/vesk_ui/vesk_primary_action';
 import { VeskRoadmapBadge } from '../../../core/vesk_ui/vesk_roadmap_badge';
 import { VeskTextField } from '../../../core/vesk_ui/vesk_text_field';
+import { useScreenState } from '../../../core/vesk_ui/use_screen_state';
 import { LabeledField } from './labeled_field';
 import {
   _SignInScreenState,
   type SignInScreenOptions,
   type SignInSnapshot,
 } from './sign_in_screen_state';
+import { signInLabels } from './sign_in_texts';
 import './sign_in_screen.css';
 
 type Props = SignInScreenOptions;
@@ -45,11 +40,11 @@ function PhoneFieldCard({
   return (
     <div className="sign-in-phone" data-disabled={!snapshot.phoneEnabled || undefined}>
       <label className="sign-in-phone__caption" htmlFor="sign_in_phone_field">
-        Телефон
+        {signInLabels.phoneCaption}
       </label>
       <VeskTextField className="sign-in-phone__row">
         <span className="sign-in-phone__prefix" aria-hidden="true">
-          🇷🇺 +7
+          {signInLabels.phonePrefix}
         </span>
         <input
           id="sign_in_phone_field"
@@ -59,7 +54,7 @@ function PhoneFieldCard({
           type="tel"
           inputMode="tel"
           autoComplete="tel-national"
-          aria-label="Телефон, +7"
+          aria-label={signInLabels.phoneAccessible}
           placeholder="999-000-00-00"
           value={snapshot.phone.text}
           disabled={!snapshot.phoneEnabled}
@@ -86,7 +81,7 @@ function StepBody({ state, snapshot }: { state: _SignInScreenState; snapshot: Si
     case 'loginPassword':
       return (
         <LabeledField
-          label="Облачный пароль"
+          label={signInLabels.password}
           value={f.password}
           type="password"
           autoComplete="current-password"
@@ -103,7 +98,7 @@ function StepBody({ state, snapshot }: { state: _SignInScreenState; snapshot: Si
       return (
         <>
           <LabeledField
-            label="Инвайт-код"
+            label={signInLabels.invite}
             value={f.invite}
             autoCapitalize="characters"
             onChange={(text) => state.editField('invite', text.toUpperCase())}
@@ -119,7 +114,7 @@ function StepBody({ state, snapshot }: { state: _SignInScreenState; snapshot: Si
       return (
         <div className="sign-in-code" data-testid="sign_in_code_field_wrap">
           <LabeledField
-            label="Код подтверждения"
+            label={signInLabels.code}
             value={f.code}
             inputMode="numeric"
             autoComplete="one-time-code"
@@ -138,14 +133,14 @@ function StepBody({ state, snapshot }: { state: _SignInScreenState; snapshot: Si
               disabled={!snapshot.canResend}
               onClick={() => void state._handleResend()}
             >
-              Новый код
+              {signInLabels.resend}
             </button>
             <button
               type="button"
               className="sign-in-text-button"
               onClick={() => void state._changePhone()}
             >
-              Сменить номер
+              {signInLabels.changePhone}
             </button>
           </div>
         </div>
@@ -153,7 +148,7 @@ function StepBody({ state, snapshot }: { state: _SignInScreenState; snapshot: Si
     case 'displayName':
       return (
         <LabeledField
-          label="Имя"
+          label={signInLabels.displayName}
           value={f.displayName}
           autoCapitalize="words"
           autoComplete="name"
@@ -166,7 +161,7 @@ function StepBody({ state, snapshot }: { state: _SignInScreenState; snapshot: Si
       return (
         <div className="sign-in-passwords">
           <LabeledField
-            label="Облачный пароль"
+            label={signInLabels.password}
             value={f.password}
             type="password"
             autoComplete="new-password"
@@ -178,7 +173,7 @@ function StepBody({ state, snapshot }: { state: _SignInScreenState; snapshot: Si
             autoFocus
           />
           <LabeledField
-            label="Повторите пароль"
+            label={signInLabels.passwordConfirm}
             value={f.passwordConfirm}
             type="password"
             autoComplete="new-password"
@@ -194,7 +189,7 @@ function StepBody({ state, snapshot }: { state: _SignInScreenState; snapshot: Si
     case 'email':
       return (
         <LabeledField
-          label="Email"
+          label={signInLabels.email}
           value={f.email}
           type="email"
           inputMode="email"
@@ -209,17 +204,12 @@ function StepBody({ state, snapshot }: { state: _SignInScreenState; snapshot: Si
 
 /** The only screen a signed-out user sees. */
 export function SignInScreen(props: Props) {
-  const [state] = useState(() => new _SignInScreenState(props));
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const [state, snapshot] = useScreenState(() => new _SignInScreenState(props));
   return (
     <VeskBackground padding="18px 24px 14px" className="sign-in">
       <form
         className="sign-in__column"
-        aria-label="Вход"
+        aria-label={signInLabels.form}
         onSubmit={(event) => {
           event.preventDefault();
           void state._continue();

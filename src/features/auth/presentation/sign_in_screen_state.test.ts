@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../../core/clock';
 import { MemoryKeyValueStore } from '../../../core/platform/key_value_store';
 import { SessionController } from '../../../core/session/session_controller';
 import { testObservability } from '../../../core/testing/test_support';
@@ -38,6 +39,8 @@ function fakeAuth(overrides: Partial<SignInAuth> = {}): SignInAuth & { calls: st
   };
 }
 
+const live: _SignInScreenState[] = [];
+
 async function screen(auth: SignInAuth = fakeAuth(), session?: SessionController) {
   const { observability, clock } = testObservability();
   const controller =
@@ -47,9 +50,12 @@ async function screen(auth: SignInAuth = fakeAuth(), session?: SessionController
     auth,
     session: controller,
     observability,
+    // The fake timers move the system time, so the screen's countdowns follow them.
+    clock: systemClock,
     reportUncaught: (e) => uncaught.push(e),
   });
   state.start();
+  live.push(state);
   await vi.advanceTimersByTimeAsync(0);
   return { state, observability, uncaught };
 }
@@ -58,12 +64,27 @@ function typePhone(state: _SignInScreenState, text: string) {
   state.editPhone({ text, cursor: text.length });
 }
 
+/** A new number with an invite code, walked up to the password step of sign-up. */
+async function walkToCloudPassword(state: _SignInScreenState) {
+  typePhone(state, '9123456789');
+  await state._continue();
+  state.editField('invite', 'INV-1');
+  await state._continue();
+  state.editField('displayName', 'Анна');
+  await state._continue();
+  expect(state.getSnapshot().step).toBe('cloudPassword');
+}
+
+const signupAuth = (overrides: Partial<SignInAuth> = {}) =>
+  fakeAuth({ resolvePhone: () => Promise.resolve('signup'), ...overrides });
+
 describe('_SignInScreenState', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(Date.UTC(2026, 5, 20, 9, 0, 0));
   });
   afterEach(() => {
+    live.splice(0).forEach((state) => state.dispose());
     vi.useRealTimers();
   });
 
@@ -83,7 +104,6 @@ describe('_SignInScreenState', () => {
       primaryLabel: 'Войти',
       backLabel: 'Изменить номер',
     });
-    state.dispose();
   });
 
   it('counts a password lockout down once a second and then lets the user try again', async () => {
@@ -113,7 +133,6 @@ describe('_SignInScreenState', () => {
       primaryEnabled: true,
       message: 'Можно повторить вход.',
     });
-    state.dispose();
   });
 
   it('requests an invite, polls the waitlist every 5 s and fills the code when it arrives', async () => {
@@ -155,21 +174,28 @@ describe('_SignInScreenState', () => {
     });
     await vi.advanceTimersByTimeAsync(20_000);
     expect(checks).toBe(2);
-    state.dispose();
   });
 
   it('keeps a not-found waitlist answer from counting as requested', async () => {
-    const auth = fakeAuth({
-      resolvePhone: () => Promise.resolve('signup'),
-      requestInvite: () => Promise.resolve(new InviteRequestStatus('not_found', null)),
+    let requests = 0;
+    const auth = signupAuth({
+      requestInvite: () => {
+        requests += 1;
+        return Promise.resolve(new InviteRequestStatus('not_found', null));
+      },
     });
     const { state } = await screen(auth);
     typePhone(state, '9123456789');
     await state._continue();
     await state._continue();
-    expect(state._inviteRequested).toBe(false);
-    expect(state.getSnapshot().primaryLabel).toBe('Запросить инвайт');
-    state.dispose();
+    expect(state.getSnapshot()).toMatchObject({
+      primaryLabel: 'Запросить инвайт',
+      inviteBadge: null,
+    });
+    // Not on the waitlist: the primary asks again instead of polling a status.
+    await state._continue();
+    expect(requests).toBe(2);
+    expect(auth.calls.filter((c) => c.startsWith('checkInviteRequestStatus'))).toEqual([]);
   });
 
   it.each([
@@ -177,13 +203,12 @@ describe('_SignInScreenState', () => {
     ['abc1234', 'abc1234', 'Пароль должен содержать минимум 8 символов, букву и цифру.'],
     ['abcd1234', 'abcd12345', 'Пароли не совпадают.'],
   ])('refuses the sign-up password %j / %j', async (password, confirm, message) => {
-    const { state } = await screen();
-    state._step = 'cloudPassword';
+    const { state } = await screen(signupAuth());
+    await walkToCloudPassword(state);
     state.editField('password', password);
     state.editField('passwordConfirm', confirm);
-    state._acceptCloudPasswordStep();
+    await state._continue();
     expect(state.getSnapshot()).toMatchObject({ step: 'cloudPassword', message });
-    state.dispose();
   });
 
   it('walks the invite sign-up to the registration with trimmed fields', async () => {
@@ -208,11 +233,10 @@ describe('_SignInScreenState', () => {
       'onboarding.completed': 1,
       'beta.invite_accepted': 1,
     });
-    state.dispose();
   });
 
   it('stays on the e-mail step when the invite is refused, and tracks the refusal', async () => {
-    const auth = fakeAuth({
+    const auth = signupAuth({
       completeInviteRegistration: () =>
         Promise.reject(
           new VeskAuthException('Код приглашения неверный. Проверьте код или запросите инвайт.', {
@@ -221,9 +245,10 @@ describe('_SignInScreenState', () => {
         ),
     });
     const { state, observability } = await screen(auth);
-    typePhone(state, '9123456789');
-    Object.assign(state, { _step: 'email' });
-    state.editField('invite', 'BAD');
+    await walkToCloudPassword(state);
+    state.editField('password', 'pass1234');
+    state.editField('passwordConfirm', 'pass1234');
+    await state._continue();
     state.editField('email', 'a@b.c');
     await state._continue();
     expect(state.getSnapshot()).toMatchObject({
@@ -234,7 +259,6 @@ describe('_SignInScreenState', () => {
       event: 'beta.invite_rejected',
       properties: { code: 'BETA_INVITE_INVALID' },
     });
-    state.dispose();
   });
 
   it('restores a stored code challenge, counts the resend down and falls back when it expires', async () => {
@@ -268,7 +292,6 @@ describe('_SignInScreenState', () => {
       message: 'Код истёк. Запросите новый код подтверждения.',
     });
     expect(auth.calls).toContain('clearPendingChallenge()');
-    state.dispose();
   });
 
   it('sets the next resend 30 s ahead when a cooldown refusal carries nothing else', async () => {
@@ -301,16 +324,18 @@ describe('_SignInScreenState', () => {
       codeStatus: 'Новый код через 30 сек.',
       mode: 'work',
     });
-    state.dispose();
   });
 
   it('shows the revocation notice of the last session', async () => {
     const { observability, clock } = testObservability();
-    const session = new SessionController({ store: new MemoryKeyValueStore(), observability, clock });
+    const session = new SessionController({
+      store: new MemoryKeyValueStore(),
+      observability,
+      clock,
+    });
     await session.clearRevoked('session_global_revoke');
     const { state } = await screen(fakeAuth(), session);
     expect(state.getSnapshot().revokedNotice).toBe('Сессия была отозвана. Войдите снова.');
-    state.dispose();
   });
 
   it('does nothing after disposal when a request answers late', async () => {
@@ -322,7 +347,7 @@ describe('_SignInScreenState', () => {
     state.dispose();
     answer('login');
     await pending;
-    expect(state._step).toBe('phone');
+    expect(state.getSnapshot().step).toBe('phone');
     expect(vi.getTimerCount()).toBe(0);
   });
 });

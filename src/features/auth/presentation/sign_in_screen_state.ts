@@ -1,35 +1,47 @@
-import { type Clock, systemClock } from '../../../core/clock';
-import { VeskObservability } from '../../../core/observability/observability';
+import type { Clock } from '../../../core/clock';
+import type { VeskObservability } from '../../../core/observability/observability';
 import { ScreenState } from '../../../core/screen_state';
 import type { SessionController } from '../../../core/session/session_controller';
 import { VeskAuthException } from '../data/auth_exceptions';
 import type { AuthFlow, InviteRequestStatus } from '../data/auth_records';
 import {
   _normalizedPhone,
-  _phoneDigits,
   _phoneFieldValueFromE164,
   _VeskPhoneFormatter,
   type TextValue,
 } from './phone_formatter';
 import {
-  type SignInAuth,
-  type SignInField,
-  type SignInScreenOptions,
-  type SignInSnapshot,
+  type _AuthStep,
+  _isInviteRecoveryError,
+  backStepOf,
+  codeAcceptable,
+  codeFieldText,
+  displayNameAcceptable,
+  errorMessage,
+  flowMode,
+  loginPasswordLongEnough,
+  phoneComplete,
+  recoveryEmailAcceptable,
+  secondsUntil,
+  signupPasswordProblem,
+} from './sign_in_rules';
+import type {
+  SignInAuth,
+  SignInField,
+  SignInScreenOptions,
+  SignInSnapshot,
 } from './sign_in_snapshot';
 import {
-  type _AuthStep,
   codeStatusText,
   inviteBadgeText,
-  flowMode,
-  inviteRecoveryCodes,
+  lockoutText,
   primaryLabel,
   revokedNotice,
+  signInMessages,
   stepTexts,
 } from './sign_in_texts';
 
-export type { _AuthStep } from './sign_in_texts';
-
+export type { _AuthStep } from './sign_in_rules';
 export type {
   SignInAuth,
   SignInField,
@@ -37,41 +49,32 @@ export type {
   SignInSnapshot,
 } from './sign_in_snapshot';
 
+const tickMs = 1000;
 const inviteCheckIntervalMs = 5000;
 const cooldownFallbackMs = 30_000;
-
-function errorMessage(error: unknown): string {
-  if (error instanceof VeskAuthException) return error.message;
-  const text =
-    error instanceof Error
-      ? error.toString()
-      : typeof error === 'string'
-        ? error
-        : JSON.stringify(error);
-  return text.replace(/^Exception: /, '');
-}
+const lockedCode = 'PASSWORD_ACCOUNT_LOCKED';
 
 /** The sign-in flow: phone, then password or invite sign-up, with waitlist and code steps. */
 export class _SignInScreenState extends ScreenState<SignInSnapshot> {
-  _step: _AuthStep = 'phone';
-  _flow: AuthFlow | null = null;
-  _busy = false;
-  _restoring = true;
-  _inviteRequested = false;
-  _inviteRefreshing = false;
-  _message: string | null = null;
-  _verificationSessionId: string | null = null;
-  _resendAvailableAt: number | null = null;
-  _codeExpiresAt: number | null = null;
-  _nextInviteCheckAt: number | null = null;
-  _passwordLockedUntil: number | null = null;
-  _errorCode: string | null = null;
-  _deliveryDelayed = false;
-  _passwordVisible = false;
-  _confirmVisible = false;
+  private _step: _AuthStep = 'phone';
+  private _flow: AuthFlow | null = null;
+  private _busy = false;
+  private _restoring = true;
+  private _inviteRequested = false;
+  private _inviteRefreshing = false;
+  private _message: string | null = null;
+  private _verificationSessionId: string | null = null;
+  private _resendAvailableAt: number | null = null;
+  private _codeExpiresAt: number | null = null;
+  private _nextInviteCheckAt: number | null = null;
+  private _passwordLockedUntil: number | null = null;
+  private _errorCode: string | null = null;
+  private _deliveryDelayed = false;
+  private _passwordVisible = false;
+  private _confirmVisible = false;
 
-  private _phone: TextValue = { text: '', cursor: 0 };
-  private readonly _fields: Record<SignInField, string> = {
+  private phone: TextValue = { text: '', cursor: 0 };
+  private readonly fields: Record<SignInField, string> = {
     password: '',
     passwordConfirm: '',
     invite: '',
@@ -79,51 +82,41 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
     displayName: '',
     email: '',
   };
-  private _ticker: ReturnType<typeof setInterval> | null = null;
-  private readonly _auth: SignInAuth;
-  private readonly _session: SessionController;
-  private readonly _observability: VeskObservability;
-  private readonly _clock: Clock;
-  private readonly _reportUncaught: (error: unknown) => void;
+  private readonly auth: SignInAuth;
+  private readonly session: SessionController;
+  private readonly observability: VeskObservability;
+  private readonly clock: Clock;
+  private readonly reportUncaught: (error: unknown) => void;
 
   constructor(options: SignInScreenOptions) {
     super();
-    this._auth = options.auth;
-    this._session = options.session;
-    this._observability = options.observability ?? VeskObservability.shared;
-    this._clock = options.clock ?? systemClock;
-    this._reportUncaught =
+    this.auth = options.auth;
+    this.session = options.session;
+    this.observability = options.observability;
+    this.clock = options.clock;
+    this.reportUncaught =
       options.reportUncaught ??
       ((error) =>
-        setTimeout(() => {
+        globalThis.setTimeout(() => {
           throw error;
         }, 0));
   }
 
-  /** Runs once when the screen is first shown. */
-  start(): void {
-    // A view that mounts again (React's strict mode does) brings the screen back.
-    this.mounted = true;
-    this._ticker = setInterval(() => this._tick(), 1000);
+  protected override initState(): void {
+    this.setInterval(() => this.tick(), tickMs);
     void this._restorePendingChallenge();
-  }
-
-  override dispose(): void {
-    if (this._ticker !== null) clearInterval(this._ticker);
-    this._ticker = null;
-    super.dispose();
   }
 
   // ---- input from the view ----
 
   editPhone(value: TextValue): void {
     if (this._step !== 'phone' || this._busy) return;
-    this._phone = _VeskPhoneFormatter.formatEditUpdate(this._phone, value);
+    this.phone = _VeskPhoneFormatter.formatEditUpdate(this.phone, value);
     this.rebuild();
   }
 
   editField(field: SignInField, text: string): void {
-    this._fields[field] = field === 'code' ? text.replace(/\D/g, '').slice(0, 8) : text;
+    this.fields[field] = field === 'code' ? codeFieldText(text) : text;
     this.rebuild();
   }
 
@@ -139,25 +132,19 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
 
   // ---- derived values ----
 
-  private _secondsUntil(at: number | null): number {
-    if (at === null) return 0;
-    const ms = at - this._clock.now();
-    return ms > 0 ? Math.floor(ms / 1000) : 0;
+  private get _resendCountdownSeconds(): number {
+    return secondsUntil(this._resendAvailableAt, this.clock.now());
   }
 
-  get _resendCountdownSeconds(): number {
-    return this._secondsUntil(this._resendAvailableAt);
+  private get _passwordLockoutCountdownSeconds(): number {
+    return secondsUntil(this._passwordLockedUntil, this.clock.now());
   }
 
-  get _passwordLockoutCountdownSeconds(): number {
-    return this._secondsUntil(this._passwordLockedUntil);
-  }
-
-  get _passwordLoginLocked(): boolean {
+  private get _passwordLoginLocked(): boolean {
     return this._step === 'loginPassword' && this._passwordLockoutCountdownSeconds >= 1;
   }
 
-  get _canResend(): boolean {
+  private get _canResend(): boolean {
     return (
       this._verificationSessionId !== null &&
       this._resendCountdownSeconds === 0 &&
@@ -166,62 +153,57 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
     );
   }
 
-  private get _number(): string {
-    return _normalizedPhone(this._phone.text);
-  }
-
-  private get _inviteBlank(): boolean {
-    return this._fields.invite.trim().length === 0;
-  }
-
-  get _visibleError(): string | null {
-    if (this._errorCode === 'PASSWORD_ACCOUNT_LOCKED' && this._passwordLockedUntil !== null) {
-      const seconds = this._passwordLockoutCountdownSeconds;
-      return seconds > 0
-        ? `Вход временно заблокирован. Повторите через ${seconds} сек.`
-        : 'Можно повторить вход.';
+  private get _visibleError(): string | null {
+    if (this._errorCode === lockedCode && this._passwordLockedUntil !== null) {
+      return lockoutText(this._passwordLockoutCountdownSeconds);
     }
     return this._message;
   }
 
+  private get number(): string {
+    return _normalizedPhone(this.phone.text);
+  }
+
+  private get inviteBlank(): boolean {
+    return this.fields.invite.trim().length === 0;
+  }
+
   protected buildSnapshot(): SignInSnapshot {
     const texts = stepTexts(this._step);
-    const inviteBadge =
-      this._step === 'invite' && this._inviteRequested && this._inviteBlank
-        ? inviteBadgeText(this._inviteRefreshing)
-        : null;
-    const codeStatus = codeStatusText(this._deliveryDelayed, this._resendCountdownSeconds);
     return {
       step: this._step,
       eyebrow: texts.eyebrow,
       title: texts.title,
       mode: flowMode(this._flow),
-      revokedNotice: this._session.isRevoked ? revokedNotice(this._session.revokedReason) : null,
-      phone: this._phone,
+      revokedNotice: this.session.isRevoked ? revokedNotice(this.session.revokedReason) : null,
+      phone: this.phone,
       phoneEnabled: this._step === 'phone' && !this._busy,
-      fields: { ...this._fields },
+      fields: { ...this.fields },
       passwordVisible: this._passwordVisible,
       confirmVisible: this._confirmVisible,
       message: this._visibleError,
-      primaryLabel: primaryLabel(this._step, this._inviteBlank, this._inviteRequested),
+      primaryLabel: primaryLabel(this._step, this.inviteBlank, this._inviteRequested),
       primaryEnabled: !this._busy && !this._restoring && !this._passwordLoginLocked,
       primaryBusy: this._busy || this._restoring,
-      backLabel: texts.back?.label ?? null,
+      backLabel: texts.back,
       backEnabled: !this._busy && !this._restoring,
-      inviteBadge,
-      codeStatus,
+      inviteBadge:
+        this._step === 'invite' && this._inviteRequested && this.inviteBlank
+          ? inviteBadgeText(this._inviteRefreshing)
+          : null,
+      codeStatus: codeStatusText(this._deliveryDelayed, this._resendCountdownSeconds),
       canResend: this._canResend,
     };
   }
 
   // ---- start-up and ticker ----
 
-  async _restorePendingChallenge(): Promise<void> {
-    const challenge = await this._auth.restorePendingChallenge();
+  private async _restorePendingChallenge(): Promise<void> {
+    const challenge = await this.auth.restorePendingChallenge();
     if (!this.mounted) return;
     if (challenge) {
       const text = _phoneFieldValueFromE164(challenge.phone);
-      this._phone = { text, cursor: text.length };
+      this.phone = { text, cursor: text.length };
       this._verificationSessionId = challenge.verificationSessionId;
       this._flow = challenge.flow;
       this._deliveryDelayed = challenge.deliveryDelayed;
@@ -234,35 +216,32 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
     this.rebuild();
   }
 
-  _tick(): void {
-    if (!this.mounted) return;
-    const now = this._clock.now();
+  private tick(): void {
+    const now = this.clock.now();
     if (this._step === 'code' && this._codeExpiresAt !== null && now > this._codeExpiresAt) {
-      this._auth.clearPendingChallenge().catch(this._reportUncaught);
+      this.auth.clearPendingChallenge().catch(this.reportUncaught);
       this._verificationSessionId = null;
       this._resendAvailableAt = null;
       this._codeExpiresAt = null;
       this._step = 'invite';
-      this._message = 'Код истёк. Запросите новый код подтверждения.';
+      this._message = signInMessages.codeExpired;
       this.rebuild();
       return;
     }
     if (this._step === 'code') this.rebuild();
     if (this._step === 'loginPassword' && this._passwordLockedUntil !== null) {
-      if (this._passwordLockoutCountdownSeconds > 0) {
-        this.rebuild();
-      } else {
+      if (this._passwordLockoutCountdownSeconds <= 0) {
         this._passwordLockedUntil = null;
-        if (this._errorCode === 'PASSWORD_ACCOUNT_LOCKED') {
+        if (this._errorCode === lockedCode) {
           this._errorCode = null;
-          this._message = 'Можно повторить вход.';
+          this._message = signInMessages.loginAgain;
         }
-        this.rebuild();
       }
+      this.rebuild();
     }
     if (
       this._inviteRequested &&
-      this._inviteBlank &&
+      this.inviteBlank &&
       !this._inviteRefreshing &&
       this._nextInviteCheckAt !== null &&
       now >= this._nextInviteCheckAt
@@ -273,6 +252,7 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
 
   // ---- actions ----
 
+  /** The primary button: the current step's action. */
   async _continue(): Promise<void> {
     if (this._busy || this._restoring) return;
     switch (this._step) {
@@ -295,23 +275,23 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
 
   _goBackStep(): void {
     if (this._busy || this._restoring) return;
-    const back = stepTexts(this._step).back;
-    if (!back) return;
+    const back = backStepOf(this._step);
+    if (back === null) return;
     this._message = null;
     this._errorCode = null;
-    this._step = back.to;
+    this._step = back;
     this.rebuild();
   }
 
   private _validatePhone(): boolean {
-    if (_phoneDigits(this._phone.text).length === 10) return true;
-    this._message = 'Введите номер в формате +7-999-000-00-00.';
+    if (phoneComplete(this.phone.text)) return true;
+    this._message = signInMessages.phoneFormat;
     this.rebuild();
     return false;
   }
 
   /** Sets the busy flag, runs the request and clears the flag whatever happens. */
-  private async _busyWhile(work: () => Promise<void>): Promise<void> {
+  private async busyWhile(work: () => Promise<void>): Promise<void> {
     this._busy = true;
     this._message = null;
     this.rebuild();
@@ -325,37 +305,37 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
     }
   }
 
-  async _resolvePhone(): Promise<void> {
+  private async _resolvePhone(): Promise<void> {
     if (!this._validatePhone()) return;
-    await this._busyWhile(async () => {
+    await this.busyWhile(async () => {
       try {
-        const flow = await this._auth.resolvePhone(this._number);
+        const flow = await this.auth.resolvePhone(this.number);
         if (!this.mounted) return;
         this._flow = flow;
         this._step = flow === 'login' ? 'loginPassword' : 'invite';
       } catch (error) {
-        this._showOrRethrow(error);
+        this.showOrRethrow(error);
       }
     });
   }
 
-  async _loginWithPassword(): Promise<void> {
+  private async _loginWithPassword(): Promise<void> {
     if (this._passwordLoginLocked) {
-      this._errorCode = 'PASSWORD_ACCOUNT_LOCKED';
+      this._errorCode = lockedCode;
       this.rebuild();
       return;
     }
-    if (this._fields.password.length < 8) {
-      this._message = 'Введите облачный пароль.';
+    if (!loginPasswordLongEnough(this.fields.password)) {
+      this._message = signInMessages.passwordMissing;
       this._errorCode = null;
       this.rebuild();
       return;
     }
     this._errorCode = null;
-    await this._busyWhile(async () => {
+    await this.busyWhile(async () => {
       try {
-        await this._auth.loginWithPassword(this._fields.password, this._number);
-        await this._observability.track('onboarding.completed', {
+        await this.auth.loginWithPassword(this.fields.password, this.number);
+        await this.observability.track('onboarding.completed', {
           screen: 'sign_in',
           flow: 'password_login',
         });
@@ -364,49 +344,47 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
         this._errorCode = null;
         this._message = null;
       } catch (error) {
-        this._showOrRethrow(error);
+        this.showOrRethrow(error);
       }
     });
   }
 
-  async _acceptInviteStep(): Promise<void> {
-    if (!this._inviteBlank) {
-      this._step = 'displayName';
-      this._message = null;
-      this.rebuild();
+  private async _acceptInviteStep(): Promise<void> {
+    if (!this.inviteBlank) {
+      this.goTo('displayName');
       return;
     }
     await this._requestInvite();
   }
 
-  async _requestInvite(): Promise<void> {
+  private async _requestInvite(): Promise<void> {
     if (this._busy || this._restoring) return;
     if (!this._validatePhone()) return;
     if (this._inviteRequested) {
       await this._refreshInviteStatus();
       return;
     }
-    await this._busyWhile(async () => {
+    await this.busyWhile(async () => {
       try {
-        const status = await this._auth.requestInvite(this._number);
+        const status = await this.auth.requestInvite(this.number);
         if (!this.mounted) return;
-        this._applyInviteStatus(status, 'Инвайт запрошен. Проверьте код чуть позже.');
+        this._applyInviteStatus(status, signInMessages.inviteRequested);
       } catch (error) {
         if (this.mounted) this._message = errorMessage(error);
       }
     });
   }
 
-  async _refreshInviteStatus(): Promise<void> {
+  private async _refreshInviteStatus(): Promise<void> {
     if (this._inviteRefreshing || !this._inviteRequested) return;
     this._inviteRefreshing = true;
     this.rebuild();
     try {
-      const status = await this._auth.checkInviteRequestStatus(this._number);
+      const status = await this.auth.checkInviteRequestStatus(this.number);
       if (!this.mounted) return;
-      this._applyInviteStatus(status, 'Инвайт уже запрошен. Код пока ожидает подтверждения.');
+      this._applyInviteStatus(status, signInMessages.invitePending);
     } catch (error) {
-      this._reportUncaught(error);
+      this.reportUncaught(error);
     } finally {
       if (this.mounted) {
         this._inviteRefreshing = false;
@@ -415,45 +393,44 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
     }
   }
 
-  _applyInviteStatus(status: InviteRequestStatus, pendingText: string): void {
+  private _applyInviteStatus(status: InviteRequestStatus, pendingText: string): void {
     this._inviteRequested = status.status !== 'not_found';
     if (status.hasInviteCode) {
-      this._fields.invite = status.inviteCode ?? '';
+      this.fields.invite = status.inviteCode ?? '';
       this._message = null;
       this._nextInviteCheckAt = null;
     } else {
       this._message = pendingText;
-      this._nextInviteCheckAt = this._clock.now() + inviteCheckIntervalMs;
+      this._nextInviteCheckAt = this.clock.now() + inviteCheckIntervalMs;
     }
     this.rebuild();
   }
 
-  _acceptCodeStep(): void {
+  private _acceptCodeStep(): void {
     if (this._verificationSessionId === null) {
-      this._message = 'Сессия подтверждения устарела. Запросите код заново.';
-    } else if (this._fields.code.trim().length >= 4) {
-      this._step = 'displayName';
-      this._message = null;
+      this.showMessage(signInMessages.verificationStale);
+    } else if (codeAcceptable(this.fields.code)) {
+      this.goTo('displayName');
     } else {
-      this._message = 'Введите код подтверждения.';
+      this.showMessage(signInMessages.codeMissing);
     }
-    this.rebuild();
   }
 
+  /** "Новый код". */
   async _handleResend(): Promise<void> {
     if (!this._canResend) return;
-    await this._busyWhile(async () => {
+    await this.busyWhile(async () => {
       try {
-        const result = await this._auth.requestCode(this._number);
+        const result = await this.auth.requestCode(this.number);
         if (!this.mounted) return;
-        const now = this._clock.now();
+        const now = this.clock.now();
         this._verificationSessionId = result.verificationSessionId;
         this._flow = result.flow;
         this._deliveryDelayed = result.deliveryDelayed;
         this._step = 'code';
         this._resendAvailableAt = now + result.resendCooldownSeconds * 1000;
         this._codeExpiresAt = now + result.expiresInSeconds * 1000;
-        this._fields.code = '';
+        this.fields.code = '';
       } catch (error) {
         if (!(error instanceof VeskAuthException)) throw error;
         await this._handleCodeRequestError(error);
@@ -461,14 +438,14 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
     });
   }
 
-  async _handleCodeRequestError(error: VeskAuthException): Promise<void> {
+  private async _handleCodeRequestError(error: VeskAuthException): Promise<void> {
     if (error.code !== 'OTP_COOLDOWN_ACTIVE') {
       this._showAuthError(error);
       return;
     }
-    const challenge = await this._auth.restorePendingChallenge();
+    const challenge = await this.auth.restorePendingChallenge();
     if (!this.mounted) return;
-    const now = this._clock.now();
+    const now = this.clock.now();
     this._verificationSessionId = challenge?.verificationSessionId ?? error.verificationSessionId;
     this._flow = challenge?.flow ?? 'signup';
     this._step = 'code';
@@ -482,8 +459,9 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
     this._message = error.message;
   }
 
+  /** "Сменить номер": back to the start with everything but the phone forgotten. */
   async _changePhone(): Promise<void> {
-    await this._auth.clearPendingChallenge();
+    await this.auth.clearPendingChallenge();
     if (!this.mounted) return;
     this._step = 'phone';
     this._flow = null;
@@ -497,86 +475,72 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
     this._deliveryDelayed = false;
     this._inviteRequested = false;
     this._inviteRefreshing = false;
-    for (const field of Object.keys(this._fields) as SignInField[]) this._fields[field] = '';
+    for (const field of Object.keys(this.fields) as SignInField[]) this.fields[field] = '';
     this.rebuild();
   }
 
-  _acceptDisplayNameStep(): void {
-    if (this._fields.displayName.trim().length >= 2) {
-      this._step = 'cloudPassword';
-      this._message = null;
-    } else {
-      this._message = 'Укажите имя, которое увидят собеседники.';
+  private _acceptDisplayNameStep(): void {
+    if (displayNameAcceptable(this.fields.displayName)) this.goTo('cloudPassword');
+    else this.showMessage(signInMessages.displayNameMissing);
+  }
+
+  private _acceptCloudPasswordStep(): void {
+    switch (signupPasswordProblem(this.fields.password, this.fields.passwordConfirm)) {
+      case 'policy':
+        return this.showMessage(signInMessages.passwordPolicy);
+      case 'mismatch':
+        return this.showMessage(signInMessages.passwordMismatch);
+      case null:
+        return this.goTo('email');
     }
-    this.rebuild();
   }
 
-  _acceptCloudPasswordStep(): void {
-    const password = this._fields.password;
-    if (password.length < 8 || !/[A-Za-z]/.test(password) || !/\d/.test(password)) {
-      this._message = 'Пароль должен содержать минимум 8 символов, букву и цифру.';
-    } else if (password !== this._fields.passwordConfirm) {
-      this._message = 'Пароли не совпадают.';
-    } else {
-      this._step = 'email';
-      this._message = null;
-    }
-    this.rebuild();
-  }
-
-  async _completeSignup(): Promise<void> {
-    const email = this._fields.email.trim();
-    if (!email.includes('@')) {
-      this._message = 'Укажите email для восстановления доступа.';
-      this.rebuild();
+  private async _completeSignup(): Promise<void> {
+    if (!recoveryEmailAcceptable(this.fields.email)) {
+      this.showMessage(signInMessages.emailMissing);
       return;
     }
-    const invite = this._fields.invite.trim();
+    const invite = this.fields.invite.trim();
     if (invite.length === 0) {
       this._step = 'invite';
-      this._message = 'Введите инвайт-код.';
-      this.rebuild();
+      this.showMessage(signInMessages.inviteMissing);
       return;
     }
-    await this._busyWhile(async () => {
+    await this.busyWhile(async () => {
       try {
-        await this._auth.completeInviteRegistration(
-          this._fields.password,
-          this._fields.displayName.trim(),
-          email,
+        await this.auth.completeInviteRegistration(
+          this.fields.password,
+          this.fields.displayName.trim(),
+          this.fields.email.trim(),
           invite,
-          this._number,
+          this.number,
         );
-        await this._observability.track('onboarding.completed', {
+        await this.observability.track('onboarding.completed', {
           screen: 'sign_in',
           flow: 'invite_signup',
         });
-        await this._observability.track('beta.invite_accepted', {
+        await this.observability.track('beta.invite_accepted', {
           screen: 'sign_in',
           hasInviteCode: true,
         });
       } catch (error) {
-        if (
-          error instanceof VeskAuthException &&
-          error.code !== null &&
-          inviteRecoveryCodes.has(error.code)
-        ) {
-          await this._observability.track('beta.invite_rejected', {
+        if (error instanceof VeskAuthException && _isInviteRecoveryError(error.code)) {
+          await this.observability.track('beta.invite_rejected', {
             screen: 'sign_in',
             code: error.code,
           });
         }
-        this._showOrRethrow(error);
+        this.showOrRethrow(error);
       }
     });
   }
 
-  _showAuthError(error: VeskAuthException): void {
+  private _showAuthError(error: VeskAuthException): void {
     this._message = error.message;
     this._errorCode = error.code;
-    if (error.code === 'PASSWORD_ACCOUNT_LOCKED') {
+    if (error.code === lockedCode) {
       if (error.retryAfterSeconds !== null) {
-        this._passwordLockedUntil = this._clock.now() + error.retryAfterSeconds * 1000;
+        this._passwordLockedUntil = this.clock.now() + error.retryAfterSeconds * 1000;
       }
     } else {
       this._passwordLockedUntil = null;
@@ -584,8 +548,19 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
     this.rebuild();
   }
 
-  private _showOrRethrow(error: unknown): void {
+  private showOrRethrow(error: unknown): void {
     if (!(error instanceof VeskAuthException)) throw error;
     if (this.mounted) this._showAuthError(error);
+  }
+
+  private goTo(step: _AuthStep): void {
+    this._step = step;
+    this._message = null;
+    this.rebuild();
+  }
+
+  private showMessage(message: string): void {
+    this._message = message;
+    this.rebuild();
   }
 }

@@ -3,7 +3,7 @@ import type { VeskObservability } from '../../../core/observability/observabilit
 import type { SessionController } from '../../../core/session/session_controller';
 import type { AuthRepository } from '../data/auth_repository';
 import type { TextValue } from './phone_formatter';
-import type { _AuthStep } from './sign_in_texts';
+import type { _AuthStep } from './sign_in_rules';
 
 export type SignInAuth = Pick<
   AuthRepository,
@@ -45,8 +45,8 @@ export interface SignInSnapshot {
 export interface SignInScreenOptions {
   auth: SignInAuth;
   session: SessionController;
-  observability?: VeskObservability;
-  clock?: Clock;
+  observability: VeskObservability;
+  clock: Clock;
   /** Where an error no one awaits ends: the platform's uncaught-error hook in the app. */
   reportUncaught?: (error: unknown) => void;
 }

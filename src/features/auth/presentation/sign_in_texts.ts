@@ -1,12 +1,12 @@
-import type { AuthFlow } from '../data/auth_records';
+import type { _AuthStep } from './sign_in_rules';
 
-export type _AuthStep =
-  'phone' | 'loginPassword' | 'invite' | 'code' | 'displayName' | 'cloudPassword' | 'email';
+/** Every text the sign-in screen shows, in one place. */
 
 export interface StepTexts {
   readonly eyebrow: string;
   readonly title: string;
-  readonly back: { readonly label: string; readonly to: _AuthStep } | null;
+  /** The back button's label; none on the first step. */
+  readonly back: string | null;
 }
 
 export function stepTexts(step: _AuthStep): StepTexts {
@@ -14,37 +14,17 @@ export function stepTexts(step: _AuthStep): StepTexts {
     case 'phone':
       return { eyebrow: 'Сначала определим сценарий входа', title: 'Введите номер', back: null };
     case 'loginPassword':
-      return {
-        eyebrow: 'Аккаунт найден',
-        title: 'Облачный пароль',
-        back: { label: 'Изменить номер', to: 'phone' },
-      };
+      return { eyebrow: 'Аккаунт найден', title: 'Облачный пароль', back: 'Изменить номер' };
     case 'invite':
-      return {
-        eyebrow: 'Новый аккаунт',
-        title: 'Код приглашения',
-        back: { label: 'Изменить номер', to: 'phone' },
-      };
+      return { eyebrow: 'Новый аккаунт', title: 'Код приглашения', back: 'Изменить номер' };
     case 'code':
-      return {
-        eyebrow: 'Подтверждение телефона',
-        title: 'Подтверждение',
-        back: { label: 'Назад', to: 'invite' },
-      };
+      return { eyebrow: 'Подтверждение телефона', title: 'Подтверждение', back: 'Назад' };
     case 'displayName':
-      return { eyebrow: 'Шаг 3 из 5', title: 'Ваше имя', back: { label: 'Назад', to: 'invite' } };
+      return { eyebrow: 'Шаг 3 из 5', title: 'Ваше имя', back: 'Назад' };
     case 'cloudPassword':
-      return {
-        eyebrow: 'Шаг 4 из 5',
-        title: 'Защита аккаунта',
-        back: { label: 'Назад', to: 'displayName' },
-      };
+      return { eyebrow: 'Шаг 4 из 5', title: 'Защита аккаунта', back: 'Назад' };
     case 'email':
-      return {
-        eyebrow: 'Шаг 5 из 5',
-        title: 'Восстановление',
-        back: { label: 'Назад', to: 'cloudPassword' },
-      };
+      return { eyebrow: 'Шаг 5 из 5', title: 'Восстановление', back: 'Назад' };
   }
 }
 
@@ -85,18 +65,6 @@ export function revokedNotice(reason: string | null): string {
   }
 }
 
-export const inviteRecoveryCodes: ReadonlySet<string> = new Set([
-  'BETA_INVITE_REQUIRED',
-  'BETA_INVITE_INVALID',
-  'BETA_INVITE_REVOKED',
-  'BETA_INVITE_EXPIRED',
-  'BETA_INVITE_EXHAUSTED',
-]);
-
-export function flowMode(flow: AuthFlow | null): 'work' | 'personal' {
-  return flow === 'signup' ? 'work' : 'personal';
-}
-
 export function inviteBadgeText(refreshing: boolean): string {
   return refreshing
     ? 'Проверяем, выдан ли инвайт.'
@@ -108,3 +76,45 @@ export function codeStatusText(deliveryDelayed: boolean, resendSeconds: number):
   if (resendSeconds > 0) return `Новый код через ${resendSeconds} сек.`;
   return 'Можно запросить новый код.';
 }
+
+/** The lockout countdown shown in place of the message while a password lockout is known. */
+export function lockoutText(seconds: number): string {
+  return seconds > 0
+    ? `Вход временно заблокирован. Повторите через ${seconds} сек.`
+    : signInMessages.loginAgain;
+}
+
+/** The messages the screen's own checks and the waitlist show under the step. */
+export const signInMessages = {
+  phoneFormat: 'Введите номер в формате +7-999-000-00-00.',
+  passwordMissing: 'Введите облачный пароль.',
+  loginAgain: 'Можно повторить вход.',
+  inviteRequested: 'Инвайт запрошен. Проверьте код чуть позже.',
+  invitePending: 'Инвайт уже запрошен. Код пока ожидает подтверждения.',
+  verificationStale: 'Сессия подтверждения устарела. Запросите код заново.',
+  codeMissing: 'Введите код подтверждения.',
+  codeExpired: 'Код истёк. Запросите новый код подтверждения.',
+  displayNameMissing: 'Укажите имя, которое увидят собеседники.',
+  passwordPolicy: 'Пароль должен содержать минимум 8 символов, букву и цифру.',
+  passwordMismatch: 'Пароли не совпадают.',
+  emailMissing: 'Укажите email для восстановления доступа.',
+  inviteMissing: 'Введите инвайт-код.',
+} as const;
+
+/** The labels of the screen's fields and buttons. */
+export const signInLabels = {
+  form: 'Вход',
+  phoneCaption: 'Телефон',
+  phonePrefix: '🇷🇺 +7',
+  phoneAccessible: 'Телефон, +7',
+  password: 'Облачный пароль',
+  passwordConfirm: 'Повторите пароль',
+  invite: 'Инвайт-код',
+  code: 'Код подтверждения',
+  resend: 'Новый код',
+  changePhone: 'Сменить номер',
+  displayName: 'Имя',
+  email: 'Email',
+  showPassword: 'Показать пароль',
+  hidePassword: 'Скрыть пароль',
+} as const;

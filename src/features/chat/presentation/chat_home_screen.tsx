@@ -1,4 +1,3 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { Clock } from '../../../core/clock';
 import { useVeskNavigator } from '../../../core/vesk_ui/vesk_navigator_view';
 import type { VeskNavigator } from '../../../core/navigation/vesk_navigator';
@@ -10,7 +9,8 @@ import { VeskBackground } from '../../../core/vesk_ui/vesk_background';
 import { VeskBottomNavigation } from '../../../core/vesk_ui/vesk_bottom_navigation';
 import { VeskChromeCapsule } from '../../../core/vesk_ui/vesk_chrome_capsule';
 import { VeskChromeOverlay } from '../../../core/vesk_ui/vesk_chrome_overlay';
-import { VeskModeX, type ChatSummary, type VeskMode } from '../data/chat_models';
+import { useScreenState } from '../../../core/vesk_ui/use_screen_state';
+import { VeskModeWire, type ChatSummary, type VeskMode } from '../data/chat_models';
 import { _ChatsPane } from './chat_list_pane';
 import {
   _ChatHomeScreenState,
@@ -33,6 +33,7 @@ export interface ChatHomeScreenProps {
   session: SessionController;
   repository: ChatHomeRepository;
   realtime: Pick<RealtimeClient, 'requestActiveRecovery'>;
+  /** The configuration in force; the screen follows it when it changes. */
   remoteConfig: RemoteConfig;
   clock?: Clock;
   reportUncaught?: (error: unknown) => void;
@@ -48,7 +49,7 @@ function navigatorPages(navigator: VeskNavigator, repository: ChatHomeRepository
         build: (close) => (
           <ConversationPlaceholderPage
             summary={summary}
-            mode={VeskModeX.fromApiValue(summary.scope)}
+            mode={VeskModeWire.fromApiValue(summary.scope)}
             onBack={() => close()}
           />
         ),
@@ -84,7 +85,7 @@ function navigatorPages(navigator: VeskNavigator, repository: ChatHomeRepository
 }
 
 function TabPane({ state, snapshot }: { state: _ChatHomeScreenState; snapshot: ChatHomeSnapshot }) {
-  const run = (work: Promise<unknown>) => state._unawaited(work);
+  const run = (work: Promise<unknown>) => state.unawaited(work);
   switch (snapshot.tabIndex) {
     case 0:
       return (
@@ -102,10 +103,10 @@ function TabPane({ state, snapshot }: { state: _ChatHomeScreenState; snapshot: C
           onReload={() => run(state._reload())}
           onRefreshServerConnection={() => run(state._refreshServerConnection())}
           onOpenChat={(summary) => run(state._handleOpenChat(summary))}
-          onOpenSearch={() => state._openSearchTab()}
+          onOpenSearch={() => state.openSearchTab()}
           onOpenSettings={() => run(state._openSettings())}
-          onOpenSpaceMenu={() => run(state._openSpaceMenu())}
-          onCreateConversation={() => run(state._openCreateConversation())}
+          onOpenSpaceMenu={() => run(state.openSpaceMenu())}
+          onCreateConversation={() => run(state.openCreateConversation())}
           onToggleSpaceSwitcher={() => state._toggleSpaceSwitcher()}
           onChromeVisible={(visible) => state._setChromeVisible(visible)}
         />
@@ -125,7 +126,7 @@ function TabPane({ state, snapshot }: { state: _ChatHomeScreenState; snapshot: C
 /** The screen a signed-in user lives on. */
 export function ChatHomeScreen(props: ChatHomeScreenProps) {
   const navigator = useVeskNavigator();
-  const [state] = useState(
+  const [state, snapshot] = useScreenState(
     () =>
       new _ChatHomeScreenState({
         session: props.session,
@@ -136,12 +137,8 @@ export function ChatHomeScreen(props: ChatHomeScreenProps) {
         ...(props.clock ? { clock: props.clock } : {}),
         ...(props.reportUncaught ? { reportUncaught: props.reportUncaught } : {}),
       }),
+    { props: { remoteConfig: props.remoteConfig } },
   );
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   return (
     <div className="chat-home" data-mode={snapshot.mode} {...veskSkinAttributes(snapshot.mode)}>
       <VeskBackground safeTop={false} safeBottom={false}>
@@ -156,7 +153,7 @@ export function ChatHomeScreen(props: ChatHomeScreenProps) {
               <VeskBottomNavigation
                 mode={snapshot.mode}
                 selectedIndex={snapshot.tabIndex}
-                onSelect={(index) => state._selectTab(index as ChatHomeTab)}
+                onSelect={(index) => state.selectTab(index as ChatHomeTab)}
               />
             </VeskChromeCapsule>
           </VeskChromeOverlay>

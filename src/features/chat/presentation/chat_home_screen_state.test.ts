@@ -35,6 +35,8 @@ function session(fields: Partial<{ displayName: string; phone: string; avatarUrl
   });
 }
 
+const live: _ChatHomeScreenState[] = [];
+
 function setup(
   options: {
     remoteConfig?: RemoteConfig;
@@ -82,6 +84,7 @@ function setup(
   let rebuilds = 0;
   state.subscribe(() => rebuilds++);
   state.start();
+  live.push(state);
   return {
     state,
     holder,
@@ -106,7 +109,10 @@ async function enableWork(t: ReturnType<typeof setup>) {
 }
 
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  live.splice(0).forEach((state) => state.dispose());
+  vi.useRealTimers();
+});
 
 describe('_reload', () => {
   it('starts at once for the personal scope, shows the result and clears loading', async () => {
@@ -152,8 +158,8 @@ describe('_reload', () => {
     t.state.dispose();
     const before = t.state.getSnapshot();
     await answerLoads(t.loads, [summary('late')]);
-    expect(t.state._conversations).toEqual([]);
     expect(t.state.getSnapshot()).toBe(before);
+    expect(before.conversations).toEqual([]);
   });
 });
 
@@ -201,11 +207,11 @@ describe('spaces', () => {
     const t = setup({ remoteConfig: config });
     await answerLoads(t.loads);
     if (create) await enableWork(t);
-    expect(t.state._workEnabled).toBe(false);
+    expect(t.state.getSnapshot().workEnabled).toBe(false);
     const before = t.rebuilds();
     t.state._switchMode('work');
     t.state._toggleSpaceSwitcher();
-    await t.state._openSpaceMenu();
+    await t.state.openSpaceMenu();
     expect(t.state.getSnapshot().mode).toBe('personal');
     expect(t.state.getSnapshot().spaceSwitcherOpen).toBe(false);
     expect(t.loads).toHaveLength(0);
@@ -240,11 +246,11 @@ describe('spaces', () => {
     const t = setup({ pages: { openSpaceSheet: () => Promise.resolve(answer) } });
     await answerLoads(t.loads);
     await enableWork(t);
-    await t.state._openSpaceMenu();
+    await t.state.openSpaceMenu();
     expect(t.state.getSnapshot().mode).toBe('work');
     await answerLoads(t.loads);
     answer = undefined;
-    await t.state._openSpaceMenu();
+    await t.state.openSpaceMenu();
     expect(t.state.getSnapshot().mode).toBe('work');
     expect(t.loads).toHaveLength(0);
   });
@@ -253,7 +259,7 @@ describe('spaces', () => {
     const t = setup();
     await answerLoads(t.loads);
     await enableWork(t);
-    t.state._selectTab(2);
+    t.state.selectTab(2);
     t.state._switchMode('work');
     expect(t.state.getSnapshot().tabIndex).toBe(2);
   });
@@ -276,7 +282,7 @@ describe('chrome', () => {
     const t = setup();
     await answerLoads(t.loads);
     t.state._setChromeVisible(false);
-    t.state._openSearchTab();
+    t.state.openSearchTab();
     expect(t.state.getSnapshot()).toMatchObject({ tabIndex: 1, chromeVisible: true });
   });
 });
@@ -326,7 +332,7 @@ describe('navigation', () => {
       },
     });
     await answerLoads(t.loads);
-    const flow = t.state._openCreateConversation();
+    const flow = t.state.openCreateConversation();
     await vi.advanceTimersByTimeAsync(0);
     expect(opened).toEqual(['new']);
     await answerLoads(t.loads);
@@ -354,5 +360,35 @@ describe('profile', () => {
         ?.avatar,
     ).toBe('https://x/a.png');
     expect(setup({ snapshot: null }).state.getSnapshot().profile).toBeNull();
+  });
+});
+
+describe('remote configuration', () => {
+  const bothOff = RemoteConfig.fromJson({ searchEnabled: false, workAccountsEnabled: false });
+
+  it.each([
+    ['the defaults', RemoteConfig.defaults, bothOff, false],
+    ['a configuration with both off', bothOff, RemoteConfig.defaults, true],
+  ])(
+    'follows the configuration that arrives after it was made with %s',
+    async (_, first, later, on) => {
+      const t = setup({ remoteConfig: first });
+      await answerLoads(t.loads);
+      await enableWork(t);
+      expect(t.state.getSnapshot()).toMatchObject({ searchEnabled: !on, workEnabled: !on });
+
+      t.state.updateProps({ remoteConfig: later });
+      expect(t.state.getSnapshot()).toMatchObject({ searchEnabled: on, workEnabled: on });
+      t.state._switchMode('work');
+      expect(t.state.getSnapshot().mode).toBe(on ? 'work' : 'personal');
+    },
+  );
+
+  it('the same configuration again publishes nothing', async () => {
+    const t = setup();
+    await answerLoads(t.loads);
+    const before = t.rebuilds();
+    t.state.updateProps({ remoteConfig: RemoteConfig.defaults });
+    expect(t.rebuilds()).toBe(before);
   });
 });

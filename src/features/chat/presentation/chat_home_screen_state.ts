@@ -1,7 +1,7 @@
 import { systemClock, type Clock } from '../../../core/clock';
 import type { RealtimeClient } from '../../../core/realtime/realtime_client';
 import type { RemoteConfig } from '../../../core/config/remote_config';
-import { ScreenState } from '../../../core/screen_state';
+import { ScreenState, type ScreenTimer } from '../../../core/screen_state';
 import type { SessionController } from '../../../core/session/session_controller';
 import type { ChatRepository } from '../data/chat_repository';
 import type { ChatSummary, VeskMode } from '../data/chat_models';
@@ -46,6 +46,7 @@ export interface ChatHomeScreenOptions {
   session: Pick<SessionController, 'session'>;
   repository: ChatHomeRepository;
   realtime: Pick<RealtimeClient, 'requestActiveRecovery'>;
+  /** The configuration in force when the screen is made; later ones come through `updateProps`. */
   remoteConfig: RemoteConfig;
   pages: ChatHomePages;
   clock?: Clock;
@@ -68,52 +69,57 @@ export interface ChatHomeSnapshot {
   readonly now: number;
 }
 
-/** The signed-in home: tabs, the current space and its conversation list, the floating chrome. */
-export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot> {
-  _tabIndex: ChatHomeTab = 0;
-  _mode: VeskMode = 'personal';
-  _workWorkspaceCreated = false;
-  _chromeVisible = true;
-  _spaceSwitcherOpen = false;
-  _headerActivity = false;
-  _headerActivityTimer: ReturnType<typeof setTimeout> | null = null;
-  _conversations: readonly ChatSummary[] = [];
-  _loading = true;
+/** What the home screen follows from the root while it is shown. */
+export interface ChatHomeFollowedProps {
+  /** The configuration in force; it may arrive after the screen was created. */
+  readonly remoteConfig: RemoteConfig;
+}
 
-  private readonly _options: ChatHomeScreenOptions;
-  private readonly _reportUncaught: (error: unknown) => void;
+/** The signed-in home: tabs, the current space and its conversation list, the floating chrome. */
+export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHomeFollowedProps> {
+  private _tabIndex: ChatHomeTab = 0;
+  private _mode: VeskMode = 'personal';
+  private _workWorkspaceCreated = false;
+  private _chromeVisible = true;
+  private _spaceSwitcherOpen = false;
+  private _headerActivity = false;
+  private _headerActivityTimer: ScreenTimer | null = null;
+  private _conversations: readonly ChatSummary[] = [];
+  private _loading = true;
+
+  private readonly options: ChatHomeScreenOptions;
+  private readonly reportUncaught: (error: unknown) => void;
 
   constructor(options: ChatHomeScreenOptions) {
-    super();
-    this._options = options;
-    this._reportUncaught =
+    super({ remoteConfig: options.remoteConfig });
+    this.options = options;
+    this.reportUncaught =
       options.reportUncaught ??
       ((error) =>
-        setTimeout(() => {
+        globalThis.setTimeout(() => {
           throw error;
         }, 0));
   }
 
-  get _workEnabled(): boolean {
-    return this._workWorkspaceCreated && this._options.remoteConfig.workAccountsEnabled;
+  private get _workEnabled(): boolean {
+    return this._workWorkspaceCreated && this.props.remoteConfig.workAccountsEnabled;
   }
 
-  /** Runs once when the screen is first shown. */
-  start(): void {
-    // A view that mounts again (React's strict mode does) brings the screen back.
-    this.mounted = true;
-    this._unawaited(this._reload());
+  protected override initState(): void {
+    this.unawaited(this._reload());
   }
 
-  override dispose(): void {
-    if (this._headerActivityTimer !== null) clearTimeout(this._headerActivityTimer);
-    this._headerActivityTimer = null;
-    super.dispose();
+  /**
+   * The configuration in force can change while the screen is shown: the root may give up waiting
+   * for the service's answer and show the home screen with the defaults first.
+   */
+  protected override didUpdateProps(): void {
+    this.rebuild();
   }
 
   /** Starts `work` for the view; its failure goes where unawaited failures go. */
-  _unawaited(work: Promise<unknown>): void {
-    work.catch((error: unknown) => this._reportUncaught(error));
+  unawaited(work: Promise<unknown>): void {
+    work.catch((error: unknown) => this.reportUncaught(error));
   }
 
   protected buildSnapshot(): ChatHomeSnapshot {
@@ -121,19 +127,19 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot> {
       tabIndex: this._tabIndex,
       mode: this._mode,
       workEnabled: this._workEnabled,
-      searchEnabled: this._options.remoteConfig.searchEnabled,
+      searchEnabled: this.props.remoteConfig.searchEnabled,
       chromeVisible: this._chromeVisible,
       spaceSwitcherOpen: this._spaceSwitcherOpen,
       headerActivity: this._headerActivity,
       conversations: this._conversations,
       loading: this._loading,
-      profile: this._profile(),
-      now: (this._options.clock ?? systemClock).now(),
+      profile: this.profile(),
+      now: (this.options.clock ?? systemClock).now(),
     };
   }
 
-  private _profile(): HomeProfile | null {
-    const session = this._options.session.session;
+  private profile(): HomeProfile | null {
+    const session = this.options.session.session;
     if (!session) return null;
     return {
       title: session.displayName || session.phone || 'V',
@@ -147,7 +153,7 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot> {
     this._loading = true;
     this.rebuild();
     try {
-      const result = await this._options.repository.conversations(this._mode);
+      const result = await this.options.repository.conversations(this._mode);
       if (this.mounted) {
         this._conversations = result;
         this._loading = false;
@@ -168,16 +174,15 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot> {
   }
 
   _showHeaderActivity(): void {
-    if (this._headerActivityTimer !== null) clearTimeout(this._headerActivityTimer);
+    this._headerActivityTimer?.cancel();
     if (!this.mounted || this._headerActivity) {
       this._headerActivity = true;
     } else {
       this._headerActivity = true;
       this.rebuild();
     }
-    this._headerActivityTimer = setTimeout(() => {
+    this._headerActivityTimer = this.setTimeout(() => {
       this._headerActivityTimer = null;
-      if (!this.mounted) return;
       this._headerActivity = false;
       this.rebuild();
     }, headerActivityMs);
@@ -185,7 +190,7 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot> {
 
   async _refreshServerConnection(): Promise<void> {
     this._showHeaderActivity();
-    this._unawaited(this._options.realtime.requestActiveRecovery('chat_header_logo'));
+    this.unawaited(this.options.realtime.requestActiveRecovery('chat_header_logo'));
     await this._reload();
   }
 
@@ -194,7 +199,7 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot> {
     this._mode = mode;
     this._spaceSwitcherOpen = false;
     this.rebuild();
-    this._unawaited(this._reload());
+    this.unawaited(this._reload());
   };
 
   _toggleSpaceSwitcher(): void {
@@ -217,12 +222,12 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot> {
   }
 
   async _handleOpenChat(summary: ChatSummary): Promise<void> {
-    await this._options.pages.openConversation(summary);
+    await this.options.pages.openConversation(summary);
     if (this.mounted) await this._reload();
   }
 
   async _openSettings(): Promise<void> {
-    await this._options.pages.openSettings({
+    await this.options.pages.openSettings({
       mode: this._mode,
       workEnabled: this._workEnabled,
       switchMode: this._switchMode,
@@ -236,26 +241,26 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot> {
   }
 
   /** The header's "Новый диалог": a created conversation opens at once. */
-  async _openCreateConversation(): Promise<void> {
-    const created = await this._options.pages.openCreateConversation(this._mode);
+  async openCreateConversation(): Promise<void> {
+    const created = await this.options.pages.openCreateConversation(this._mode);
     if (created && this.mounted) await this._handleOpenChat(created);
   }
 
   /** The long press on the profile button; there is nothing to choose without the work space. */
-  async _openSpaceMenu(): Promise<void> {
+  async openSpaceMenu(): Promise<void> {
     if (!this._workEnabled) return;
-    const chosen = await this._options.pages.openSpaceSheet(this._mode, this._workEnabled);
+    const chosen = await this.options.pages.openSpaceSheet(this._mode, this._workEnabled);
     if (chosen && this.mounted) this._switchMode(chosen);
   }
 
   /** The empty list's "Найти пользователя". */
-  _openSearchTab(): void {
+  openSearchTab(): void {
     this._tabIndex = 1;
     this._chromeVisible = true;
     this.rebuild();
   }
 
-  _selectTab(index: ChatHomeTab): void {
+  selectTab(index: ChatHomeTab): void {
     this._tabIndex = index;
     this.rebuild();
   }

@@ -1,20 +1,15 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Search, SquarePen, UserPlus } from 'lucide-react';
-import {
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { VeskChromeCapsule } from '../../../core/vesk_ui/vesk_chrome_capsule';
 import { VeskChromeOverlay } from '../../../core/vesk_ui/vesk_chrome_overlay';
 import { VeskLogo } from '../../../core/vesk_ui/vesk_logo';
 import { VeskProfileButton } from '../../../core/vesk_ui/vesk_profile_button';
-import { VeskModeX, type ChatSummary, type VeskMode } from '../data/chat_models';
+import { useScreenState } from '../../../core/vesk_ui/use_screen_state';
+import { VeskModeWire, type ChatSummary, type VeskMode } from '../data/chat_models';
 import { _timeLabel } from './chat_time_label';
-import { _ChatListGestures } from './chat_list_pane_state';
+import { ChatListGestures } from './chat_list_pane_state';
 import type { HomeProfile } from './chat_home_screen_state';
 import { _ConversationCard } from './conversation_card';
 import { _initialsFor, _isUnread } from './conversation_card_rules';
@@ -185,7 +180,7 @@ function ConversationList({
               timeLabel={_timeLabel(summary.lastMessageAt, now)}
               initials={_initialsFor(summary.title)}
               accessToken={token}
-              mode={VeskModeX.fromApiValue(summary.scope)}
+              mode={VeskModeWire.fromApiValue(summary.scope)}
               unread={_isUnread(summary)}
               onOpen={props.onOpenChat}
             />
@@ -203,18 +198,10 @@ function PullToRefreshList({
   props: ChatsPaneProps;
   children: (scroller: HTMLDivElement | null) => ReactNode;
 }) {
-  const { onReload, onChromeVisible } = props;
-  const [gestures] = useState(
-    () => new _ChatListGestures({ onRefresh: onReload, onChromeVisible }),
-  );
-  useEffect(() => {
-    gestures.setCallbacks({ onRefresh: onReload, onChromeVisible });
-  }, [gestures, onReload, onChromeVisible]);
-  useEffect(() => {
-    gestures.start();
-    return () => gestures.dispose();
-  }, [gestures]);
-  const { pullOffset } = useSyncExternalStore(gestures.subscribe, gestures.getSnapshot);
+  const callbacks = { onRefresh: props.onReload, onChromeVisible: props.onChromeVisible };
+  const [gestures, { pullOffset }] = useScreenState(() => new ChatListGestures(callbacks), {
+    props: callbacks,
+  });
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const style = {
     '--chats-top-inset': `${topInset(props.chromeVisible)}px`,

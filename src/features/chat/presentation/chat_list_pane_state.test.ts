@@ -1,20 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  _ChatListGestures,
+  ChatListGestures,
   touchPullThreshold,
   wheelGestureGapMs,
   wheelPullThreshold,
 } from './chat_list_pane_state';
 
+const live: ChatListGestures[] = [];
+
 function setup() {
   let now = 0;
   const chrome: boolean[] = [];
   let refreshes = 0;
-  const gestures = new _ChatListGestures(
+  const gestures = new ChatListGestures(
     { onRefresh: () => refreshes++, onChromeVisible: (visible) => chrome.push(visible) },
     () => now,
   );
   gestures.start();
+  live.push(gestures);
   return {
     gestures,
     chrome,
@@ -27,7 +30,10 @@ function setup() {
 }
 
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  live.splice(0).forEach((gestures) => gestures.dispose());
+  vi.useRealTimers();
+});
 
 describe('scroll direction', () => {
   it('scrolling toward the end hides the chrome, back toward the start shows it, jitter does nothing', () => {

@@ -1,4 +1,4 @@
-import { ScreenState } from '../../../core/screen_state';
+import { ScreenState, type ScreenTimer } from '../../../core/screen_state';
 
 /** How far a finger must pull past the top before letting go refreshes. */
 export const touchPullThreshold = 72;
@@ -26,111 +26,98 @@ export interface ChatListGestureSnapshot {
  * The list body's gestures: the scroll direction that moves the chrome, and pull-to-refresh by
  * touch and by mouse wheel or trackpad at the top of the list.
  */
-export class _ChatListGestures extends ScreenState<ChatListGestureSnapshot> {
-  private _pullOffset = 0;
-  private _lastScrollTop = 0;
-  private _touchStartY: number | null = null;
-  private _touchPulled = 0;
-  private _wheelLastAt = Number.NEGATIVE_INFINITY;
-  private _wheelTravel = 0;
+export class ChatListGestures extends ScreenState<
+  ChatListGestureSnapshot,
+  ChatListGestureCallbacks
+> {
+  private pullOffset = 0;
+  private lastScrollTop = 0;
+  private touchStartY: number | null = null;
+  private touchPulled = 0;
+  private wheelLastAt = Number.NEGATIVE_INFINITY;
+  private wheelTravel = 0;
   /** A wheel gesture that began below the top is a scroll to the top, not a pull. */
-  private _wheelMayPull = false;
-  private _wheelFired = false;
-  private _wheelSettleTimer: ReturnType<typeof setTimeout> | null = null;
-  private _callbacks: ChatListGestureCallbacks;
+  private wheelMayPull = false;
+  private wheelFired = false;
+  private wheelSettleTimer: ScreenTimer | null = null;
 
+  /** The pane's callbacks change with every render; they arrive as props, the latest one runs. */
   constructor(
     callbacks: ChatListGestureCallbacks,
-    private readonly _now: () => number = () => Date.now(),
+    private readonly now: () => number = () => Date.now(),
   ) {
-    super();
-    this._callbacks = callbacks;
-  }
-
-  /** The pane's callbacks change with every render; the gestures always call the latest. */
-  setCallbacks(callbacks: ChatListGestureCallbacks): void {
-    this._callbacks = callbacks;
-  }
-
-  start(): void {
-    this.mounted = true;
-  }
-
-  override dispose(): void {
-    if (this._wheelSettleTimer !== null) clearTimeout(this._wheelSettleTimer);
-    this._wheelSettleTimer = null;
-    super.dispose();
+    super(callbacks);
   }
 
   protected buildSnapshot(): ChatListGestureSnapshot {
-    return { pullOffset: this._pullOffset };
+    return { pullOffset: this.pullOffset };
   }
 
   scrolled(scrollTop: number): void {
-    const delta = scrollTop - this._lastScrollTop;
+    const delta = scrollTop - this.lastScrollTop;
     if (Math.abs(delta) < scrollSlop) return;
-    this._lastScrollTop = scrollTop;
-    this._callbacks.onChromeVisible(delta < 0);
+    this.lastScrollTop = scrollTop;
+    this.props.onChromeVisible(delta < 0);
   }
 
   touchStart(y: number, scrollTop: number): void {
-    this._touchStartY = scrollTop <= 0 ? y : null;
-    this._touchPulled = 0;
+    this.touchStartY = scrollTop <= 0 ? y : null;
+    this.touchPulled = 0;
   }
 
   touchMove(y: number, scrollTop: number): void {
-    if (this._touchStartY === null) return;
+    if (this.touchStartY === null) return;
     if (scrollTop > 0) {
-      this._touchStartY = null;
-      this._setPullOffset(0);
+      this.touchStartY = null;
+      this.setPullOffset(0);
       return;
     }
-    this._touchPulled = Math.max(0, y - this._touchStartY);
-    this._setPullOffset(this._touchPulled * 0.5);
+    this.touchPulled = Math.max(0, y - this.touchStartY);
+    this.setPullOffset(this.touchPulled * 0.5);
   }
 
   touchEnd(): void {
-    const pulled = this._touchPulled;
-    this._touchStartY = null;
-    this._touchPulled = 0;
-    this._setPullOffset(0);
-    if (pulled >= touchPullThreshold) this._callbacks.onRefresh();
+    const pulled = this.touchPulled;
+    this.touchStartY = null;
+    this.touchPulled = 0;
+    this.setPullOffset(0);
+    if (pulled >= touchPullThreshold) this.props.onRefresh();
   }
 
   wheel(deltaY: number, scrollTop: number): void {
-    const now = this._now();
-    if (now - this._wheelLastAt > wheelGestureGapMs) {
-      this._wheelTravel = 0;
-      this._wheelFired = false;
-      this._wheelMayPull = scrollTop <= 0;
+    const now = this.now();
+    if (now - this.wheelLastAt > wheelGestureGapMs) {
+      this.wheelTravel = 0;
+      this.wheelFired = false;
+      this.wheelMayPull = scrollTop <= 0;
     }
-    this._wheelLastAt = now;
-    this._scheduleWheelSettle();
-    if (scrollTop > 0) this._wheelMayPull = false;
-    if (!this._wheelMayPull || this._wheelFired || deltaY >= 0) return;
-    this._wheelTravel += -deltaY;
-    if (this._wheelTravel >= wheelPullThreshold) {
+    this.wheelLastAt = now;
+    this.scheduleWheelSettle();
+    if (scrollTop > 0) this.wheelMayPull = false;
+    if (!this.wheelMayPull || this.wheelFired || deltaY >= 0) return;
+    this.wheelTravel += -deltaY;
+    if (this.wheelTravel >= wheelPullThreshold) {
       // One refresh per gesture, however long a trackpad's momentum keeps sending events.
-      this._wheelFired = true;
-      this._setPullOffset(0);
-      this._callbacks.onRefresh();
+      this.wheelFired = true;
+      this.setPullOffset(0);
+      this.props.onRefresh();
       return;
     }
-    this._setPullOffset((this._wheelTravel / wheelPullThreshold) * maxPullOffset * 0.6);
+    this.setPullOffset((this.wheelTravel / wheelPullThreshold) * maxPullOffset * 0.6);
   }
 
-  private _scheduleWheelSettle(): void {
-    if (this._wheelSettleTimer !== null) clearTimeout(this._wheelSettleTimer);
-    this._wheelSettleTimer = setTimeout(() => {
-      this._wheelSettleTimer = null;
-      this._setPullOffset(0);
+  private scheduleWheelSettle(): void {
+    this.wheelSettleTimer?.cancel();
+    this.wheelSettleTimer = this.setTimeout(() => {
+      this.wheelSettleTimer = null;
+      this.setPullOffset(0);
     }, wheelGestureGapMs);
   }
 
-  private _setPullOffset(offset: number): void {
+  private setPullOffset(offset: number): void {
     const next = Math.min(maxPullOffset, Math.round(offset));
-    if (next === this._pullOffset) return;
-    this._pullOffset = next;
+    if (next === this.pullOffset) return;
+    this.pullOffset = next;
     this.rebuild();
   }
 }

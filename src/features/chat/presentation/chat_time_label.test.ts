@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { ChatSummary } from '../data/chat_models';
 import { VeskTime } from '../../../core/vesk_time';
 import { _timeLabel } from './chat_time_label';
-import { _cardEntranceMs, _initialsFor, _isUnread } from './conversation_card_rules';
+import { cardEntranceMs, _initialsFor, _isUnread } from './conversation_card_rules';
 
 // Thursday 2026-06-18, 00:10 in Moscow.
 const now = new Date('2026-06-18T00:10:00+03:00');
@@ -71,6 +71,6 @@ describe('_isUnread', () => {
 });
 
 it('the 21st card fades in over 1120 ms, the first over 220 ms', () => {
-  expect(_cardEntranceMs(0)).toBe(220);
-  expect(_cardEntranceMs(20)).toBe(1120);
+  expect(cardEntranceMs(0)).toBe(220);
+  expect(cardEntranceMs(20)).toBe(1120);
 });

@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import { argbCss, veskSkinFor } from '../../../core/theme';
 import { VeskAvatar } from '../../../core/vesk_ui/vesk_avatar';
 import { emptyConversationPreview, type ChatSummary, type VeskMode } from '../data/chat_models';
-import { _cardEntranceMs } from './conversation_card_rules';
+import { cardEntranceMs } from './conversation_card_rules';
 import './conversation_card.css';
 
 export interface ConversationCardProps {
@@ -30,7 +30,7 @@ export function _ConversationCard({
   const accent = argbCss(veskSkinFor(mode).accent);
   const style = {
     '--card-accent': accent,
-    animationDuration: `${_cardEntranceMs(index)}ms`,
+    animationDuration: `${cardEntranceMs(index)}ms`,
   } as CSSProperties;
   const emptyPreview = summary.lastMessageBody === emptyConversationPreview;
   return (

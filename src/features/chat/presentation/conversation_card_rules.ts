@@ -26,6 +26,6 @@ export function _initialsFor(title: string): string {
 }
 
 /** A card fades in longer the further down it sits, so the list settles from the top. */
-export function _cardEntranceMs(index: number): number {
+export function cardEntranceMs(index: number): number {
   return 220 + 45 * index;
 }

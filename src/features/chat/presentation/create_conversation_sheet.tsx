@@ -1,7 +1,7 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { VeskSheetDescription, VeskSheetTitle } from '../../../core/vesk_ui/vesk_navigator_view';
 import { VeskPrimaryAction } from '../../../core/vesk_ui/vesk_primary_action';
 import { VeskTextField } from '../../../core/vesk_ui/vesk_text_field';
+import { useScreenState } from '../../../core/vesk_ui/use_screen_state';
 import {
   _CreateConversationSheetState,
   type CreateConversationSheetOptions,
@@ -10,12 +10,7 @@ import './create_conversation_sheet.css';
 
 /** The sheet behind "Новый диалог": a phone number in, a direct conversation out. */
 export function CreateConversationSheet(props: CreateConversationSheetOptions) {
-  const [state] = useState(() => new _CreateConversationSheetState(props));
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const [state, snapshot] = useScreenState(() => new _CreateConversationSheetState(props));
   const submit = () => void state._submit();
   return (
     <div className="create-conversation">

@@ -13,11 +13,15 @@ const created = new ChatSummary({
   lastMessageBody: 'Пустой диалог',
 });
 
+// The sheet never shows an image, so any origin does for the looked-up users.
+const origin = 'http://127.0.0.1';
+const live: _CreateConversationSheetState[] = [];
+
 function setup(mode: VeskMode = 'personal') {
   const lookups: string[] = [];
   const creations: [string, VeskMode][] = [];
   let lookupReply: () => Promise<ChatUserLookup> = () =>
-    Promise.resolve(ChatUserLookup.fromJson({ id: 'u2', phone: '+79160000002' }));
+    Promise.resolve(ChatUserLookup.fromJson({ id: 'u2', phone: '+79160000002' }, origin));
   const repository: CreateConversationRepository = {
     lookupUserByPhone: (phone) => {
       lookups.push(phone);
@@ -35,6 +39,7 @@ function setup(mode: VeskMode = 'personal') {
     close: (summary) => closed.push(summary),
   });
   state.start();
+  live.push(state);
   return {
     state,
     lookups,
@@ -44,13 +49,17 @@ function setup(mode: VeskMode = 'personal') {
       lookupReply = () => Promise.reject(new Error('404'));
     },
     succeedLookups: () => {
-      lookupReply = () => Promise.resolve(ChatUserLookup.fromJson({ id: 'u2', phone: '+7' }));
+      lookupReply = () =>
+        Promise.resolve(ChatUserLookup.fromJson({ id: 'u2', phone: '+7' }, origin));
     },
   };
 }
 
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  live.splice(0).forEach((state) => state.dispose());
+  vi.useRealTimers();
+});
 
 describe('_submit', () => {
   it.each(['', '   '])('does nothing for %j', async (text) => {
@@ -112,8 +121,11 @@ describe('_submit', () => {
     t.failLookups();
     t.state.editPhone('+79990000000');
     const pending = t.state._submit();
+    const shown = t.state.getSnapshot();
     t.state.dispose();
     await pending;
-    expect(t.state._error).toBeNull();
+    expect(t.state.getSnapshot()).toBe(shown);
+    expect(shown).toMatchObject({ error: null, submitting: true });
+    expect(t.closed).toEqual([]);
   });
 });

@@ -25,46 +25,42 @@ export interface CreateConversationSnapshot {
 
 /** Starts a direct conversation with the user behind a phone number. */
 export class _CreateConversationSheetState extends ScreenState<CreateConversationSnapshot> {
-  _phone = '';
-  _submitting = false;
-  _error: string | null = null;
+  private phone = '';
+  private _submitting = false;
+  private _error: string | null = null;
 
-  constructor(private readonly _options: CreateConversationSheetOptions) {
+  constructor(private readonly options: CreateConversationSheetOptions) {
     super();
-  }
-
-  start(): void {
-    this.mounted = true;
   }
 
   protected buildSnapshot(): CreateConversationSnapshot {
     return {
-      mode: this._options.mode,
-      phone: this._phone,
+      mode: this.options.mode,
+      phone: this.phone,
       submitting: this._submitting,
       error: this._error,
     };
   }
 
   editPhone(text: string): void {
-    this._phone = text;
+    this.phone = text;
     this.rebuild();
   }
 
   async _submit(): Promise<void> {
     // Sent as typed: the service reads the number in whatever form the user wrote it.
-    const phone = this._phone.trim();
+    const phone = this.phone.trim();
     if (phone.length === 0 || this._submitting) return;
     this._submitting = true;
     this._error = null;
     this.rebuild();
     try {
-      const user = await this._options.repository.lookupUserByPhone(phone);
-      const created = await this._options.repository.createDirectConversation(
+      const user = await this.options.repository.lookupUserByPhone(phone);
+      const created = await this.options.repository.createDirectConversation(
         user.id,
-        this._options.mode,
+        this.options.mode,
       );
-      if (this.mounted) this._options.close(created);
+      if (this.mounted) this.options.close(created);
     } catch {
       if (this.mounted) {
         this._error = createConversationFailedText;

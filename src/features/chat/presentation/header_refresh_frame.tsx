@@ -6,7 +6,7 @@ import './header_refresh_frame.css';
 const workColor = 0xff1e6dff;
 const otherColor = 0xfff2ebdd;
 
-export function _headerRefreshColor(mode: VeskMode): number {
+export function headerRefreshColor(mode: VeskMode): number {
   return mode === 'work' ? workColor : otherColor;
 }
 
@@ -29,7 +29,7 @@ export function _HeaderRefreshFrame({
   children,
 }: HeaderRefreshFrameProps) {
   const _isActive = loading || headerActivity;
-  const style = { '--header-frame-rgb': argbChannels(_headerRefreshColor(mode)) } as CSSProperties;
+  const style = { '--header-frame-rgb': argbChannels(headerRefreshColor(mode)) } as CSSProperties;
   return (
     <div className="header-refresh-frame" style={style} data-active={_isActive || undefined}>
       {children}

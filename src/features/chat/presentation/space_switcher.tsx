@@ -24,7 +24,7 @@ import './space_switcher.css';
 const spaceShortNames = ['Личное', 'Рабочее', 'Бизнес'] as const;
 
 /** The space's short name by its position: a later, unknown space reads as business. */
-export function _spaceShortName(mode: VeskMode): string {
+export function spaceShortName(mode: VeskMode): string {
   return spaceShortNames[Math.min(veskModeIndex(mode), 2)] ?? 'Бизнес';
 }
 
@@ -51,14 +51,14 @@ export function _HeaderSpaceButton({ mode, open, onToggle }: HeaderSpaceButtonPr
     <TooltipTrigger delay={600}>
       <Button
         className="header-space-button"
-        aria-label={`Выбрать пространство: ${_spaceShortName(mode)}`}
+        aria-label={`Выбрать пространство: ${spaceShortName(mode)}`}
         aria-expanded={open}
         data-open={open || undefined}
         onPress={onToggle}
         {...veskSkinAttributes(mode)}
       >
         <Icon size={14} strokeWidth={1.8} aria-hidden="true" />
-        <span>{_spaceShortName(mode)}</span>
+        <span>{spaceShortName(mode)}</span>
         <ChevronDown
           className="header-space-button__arrow"
           size={14}

@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { VeskAuthException } from '../data/auth_exceptions';
+import {
+  type _AuthStep,
+  _isInviteRecoveryError,
+  backStepOf,
+  codeAcceptable,
+  codeFieldText,
+  displayNameAcceptable,
+  errorMessage,
+  loginPasswordLongEnough,
+  phoneComplete,
+  recoveryEmailAcceptable,
+  secondsUntil,
+  signupPasswordProblem,
+} from './sign_in_rules';
+
+describe('sign-in rules', () => {
+  it.each<[_AuthStep, _AuthStep | null]>([
+    ['phone', null],
+    ['loginPassword', 'phone'],
+    ['invite', 'phone'],
+    ['code', 'invite'],
+    ['displayName', 'invite'],
+    ['cloudPassword', 'displayName'],
+    ['email', 'cloudPassword'],
+  ])('back from %s leads to %s', (step, back) => {
+    expect(backStepOf(step)).toBe(back);
+  });
+
+  it.each([
+    ['912-345-67-89', true],
+    ['+7 912 345 67 89', true],
+    ['8 912 345 67 89', true],
+    ['912-345-67-8', false],
+    ['9 912 345 67 89', false],
+    ['', false],
+  ])('the phone field %j is complete: %s', (text, complete) => {
+    expect(phoneComplete(text)).toBe(complete);
+  });
+
+  it.each([
+    ['abcd1234', 'abcd1234', null],
+    ['abcdefgh', 'abcdefgh', 'policy'],
+    ['12345678', '12345678', 'policy'],
+    ['abc1234', 'abc1234', 'policy'],
+    ['пароль12', 'пароль12', 'policy'],
+    ['abcd1234', 'abcd12345', 'mismatch'],
+    // Spaces count as characters and are kept: the password is used as typed.
+    [' abc123 ', ' abc123 ', null],
+  ])('the sign-up password %j repeated as %j has the problem %s', (password, confirm, problem) => {
+    expect(signupPasswordProblem(password, confirm)).toBe(problem);
+  });
+
+  it.each([
+    ['loginPasswordLongEnough', loginPasswordLongEnough, '1234567', false],
+    ['loginPasswordLongEnough', loginPasswordLongEnough, '       .', true],
+    ['displayNameAcceptable', displayNameAcceptable, ' А ', false],
+    ['displayNameAcceptable', displayNameAcceptable, 'Ян', true],
+    ['codeAcceptable', codeAcceptable, ' 123 ', false],
+    ['codeAcceptable', codeAcceptable, '1234', true],
+    ['recoveryEmailAcceptable', recoveryEmailAcceptable, 'anna.example.test', false],
+    ['recoveryEmailAcceptable', recoveryEmailAcceptable, ' a@b ', true],
+  ] as const)('%s(%j) is %s', (_name, rule, text, accepted) => {
+    expect(rule(text)).toBe(accepted);
+  });
+
+  it.each([
+    ['12-34 56', '123456'],
+    ['123456789', '12345678'],
+    ['код', ''],
+  ])('the code field keeps %j as %j', (typed, kept) => {
+    expect(codeFieldText(typed)).toBe(kept);
+  });
+
+  it.each([
+    [null, 0],
+    [29_999, 29],
+    [30_000, 30],
+    [0, 0],
+    [-5000, 0],
+  ])('%s ms ahead is %s whole seconds', (ahead, seconds) => {
+    const now = 1_000_000;
+    expect(secondsUntil(ahead === null ? null : now + ahead, now)).toBe(seconds);
+  });
+
+  it.each([
+    ['BETA_INVITE_REQUIRED', true],
+    ['BETA_INVITE_INVALID', true],
+    ['BETA_INVITE_REVOKED', true],
+    ['BETA_INVITE_EXPIRED', true],
+    ['BETA_INVITE_EXHAUSTED', true],
+    ['OTP_COOLDOWN_ACTIVE', false],
+    [null, false],
+  ])('%s is an invite recovery error: %s', (code, recovery) => {
+    expect(_isInviteRecoveryError(code)).toBe(recovery);
+  });
+
+  it.each([
+    [new VeskAuthException('Неверный пароль.', { code: 'PASSWORD_INVALID' }), 'Неверный пароль.'],
+    [new Error('socket closed'), 'Error: socket closed'],
+    ['Exception: offline', 'offline'],
+    [{ reason: 'odd' }, '{"reason":"odd"}'],
+  ])('shows the failure %j as %j', (error, text) => {
+    expect(errorMessage(error)).toBe(text);
+  });
+});
