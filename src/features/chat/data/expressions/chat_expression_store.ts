@@ -7,13 +7,13 @@ export const recentExpressionsLimit = 48;
 
 /** The recently used expressions, most recent first, kept in the encrypted store. */
 export class ChatExpressionStore {
-  private readonly _store: SecureKeyValueStore;
+  readonly #store: SecureKeyValueStore;
   // Two picks in quick succession must both land: without this the second read-modify-write could
   // start from the list before the first was written and drop the first pick.
-  private readonly _writes = new PerKeyTaskQueue();
+  readonly #writes = new PerKeyTaskQueue();
 
   constructor(options: { store: SecureKeyValueStore }) {
-    this._store = options.store;
+    this.#store = options.store;
   }
 
   /** The recent storage ids, most recent first. */
@@ -23,10 +23,10 @@ export class ChatExpressionStore {
 
   /** Completes once the list with the selection at its front has been written. */
   markRecent(selection: ChatExpressionSelection): Promise<void> {
-    return this._writes.run(recentExpressionsKey, async () => {
+    return this.#writes.run(recentExpressionsKey, async () => {
       const id = selection.storageId;
       const list = [id, ...(await this._readList()).filter((entry) => entry !== id)];
-      await this._store.write(
+      await this.#store.write(
         recentExpressionsKey,
         JSON.stringify(list.slice(0, recentExpressionsLimit)),
       );
@@ -35,7 +35,7 @@ export class ChatExpressionStore {
 
   /** A damaged list is only a convenience lost: it is dropped rather than shown or reported. */
   private async _readList(): Promise<string[]> {
-    const value = await this._store.read(recentExpressionsKey);
+    const value = await this.#store.read(recentExpressionsKey);
     if (!value) return [];
     try {
       const decoded: unknown = JSON.parse(value);
@@ -45,7 +45,7 @@ export class ChatExpressionStore {
     } catch {
       // Falls through to the reset below.
     }
-    await this._store.delete(recentExpressionsKey);
+    await this.#store.delete(recentExpressionsKey);
     return [];
   }
 }

@@ -26,22 +26,22 @@ function mediaUrl(formats: JsonObject | undefined, name: string): string | undef
  * the picker then explains that the key is missing.
  */
 export class TenorGifClient {
-  private readonly _apiKey: string;
-  private readonly _transport: GifJsonTransport;
+  readonly #apiKey: string;
+  readonly #transport: GifJsonTransport;
 
   constructor(options: { apiKey?: string; transport?: GifJsonTransport } = {}) {
-    this._apiKey = (options.apiKey ?? '').trim();
-    this._transport = options.transport ?? fetchJson;
+    this.#apiKey = (options.apiKey ?? '').trim();
+    this.#transport = options.transport ?? fetchJson;
   }
 
   get hasKey(): boolean {
-    return this._apiKey.length > 0;
+    return this.#apiKey.length > 0;
   }
 
   async search(query: string): Promise<GifItem[]> {
     if (!this.hasKey) return [];
     const params = new URLSearchParams({
-      key: this._apiKey,
+      key: this.#apiKey,
       client_key: 'vesk',
       limit: String(resultLimit),
       media_filter: 'tinygif,gif',
@@ -54,7 +54,7 @@ export class TenorGifClient {
       endpoint = 'search';
       params.set('q', trimmed);
     }
-    const body = await this._transport(`${tenorBase}/${endpoint}?${params.toString()}`);
+    const body = await this.#transport(`${tenorBase}/${endpoint}?${params.toString()}`);
     if (!isJsonObject(body) || !Array.isArray(body.results)) {
       throw new TypeError('GIF search response has no result list');
     }
