@@ -14,6 +14,7 @@ import { WebClipboard } from './core/platform/web/web_clipboard';
 import { connectWindowErrorHooks } from './core/platform/web/web_error_hooks';
 import { WebHost } from './core/platform/web/web_host';
 import { WebNetworkProbe } from './core/platform/web/web_network_probe';
+import { browserHistory } from './core/platform/web/web_navigator_history';
 import { WebSystemChrome } from './core/platform/web/web_system_chrome';
 import { WebSecureStore } from './core/platform/web/web_secure_store';
 import { installVeskTheme } from './core/theme';
@@ -35,6 +36,7 @@ const platform: VeskAppPlatform = {
   clipboard: new WebClipboard(),
   clock: systemClock,
   networkProbe: new WebNetworkProbe(),
+  navigatorHistory: browserHistory(window),
   afterFirstFrame: (callback) => requestAnimationFrame(() => callback()),
 };
 

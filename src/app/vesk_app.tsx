@@ -1,7 +1,8 @@
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense } from 'react';
 import { Toaster } from 'sonner';
 import '../core/theme.css';
 import './vesk_app.css';
+import { useScreenState } from '../core/vesk_ui/use_screen_state';
 import { VeskNavigatorProvider } from '../core/vesk_ui/vesk_navigator_view';
 import { BootScreen, ClientUpdateScreen, MaintenanceScreen } from './gate_screens';
 import { OptionalUpdateGate } from './optional_update_gate';
@@ -58,7 +59,7 @@ function RouteScreen({
       );
     case 'chat':
       return (
-        <VeskNavigatorProvider>
+        <VeskNavigatorProvider history={platform.navigatorHistory}>
           <ChatHomeScreen
             session={state.sessionController}
             repository={state.chatRepository}
@@ -72,8 +73,15 @@ function RouteScreen({
   }
 }
 
-function VeskRoot({ state, platform }: { state: _VeskAppState; platform: VeskAppPlatform }) {
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+function VeskRoot({
+  state,
+  snapshot,
+  platform,
+}: {
+  state: _VeskAppState;
+  snapshot: VeskAppSnapshot;
+  platform: VeskAppPlatform;
+}) {
   return (
     // Not keyed by the route: an offer made over the boot screen must survive the switch to the
     // next screen instead of vanishing with it.
@@ -92,16 +100,12 @@ function VeskRoot({ state, platform }: { state: _VeskAppState; platform: VeskApp
 }
 
 export function VeskApp({ platform }: { platform: VeskAppPlatform }) {
-  const [state] = useState(() => new _VeskAppState(platform));
-  useEffect(() => {
-    state.initialize();
-    return () => state.dispose();
-  }, [state]);
+  const [state, snapshot] = useScreenState(() => new _VeskAppState(platform));
   return (
     <div className="vesk-backdrop">
       <div className="vesk-phone">
         <VeskErrorBoundary hooks={platform.errorHooks}>
-          <VeskRoot state={state} platform={platform} />
+          <VeskRoot state={state} snapshot={snapshot} platform={platform} />
         </VeskErrorBoundary>
         <Toaster
           position="bottom-center"

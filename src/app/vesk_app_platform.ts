@@ -3,6 +3,7 @@ import type { AppLifecycle } from '../core/platform/app_lifecycle';
 import type { Clipboard } from '../core/platform/clipboard';
 import type { ErrorHooks } from '../core/platform/error_hooks';
 import type { SecureKeyValueStore } from '../core/platform/key_value_store';
+import type { NavigatorHistory } from '../core/navigation/vesk_navigator';
 import type { NativeHost } from '../core/platform/method_channel';
 import type { NetworkProbe } from '../core/platform/network_probe';
 import type { VeskLogSink } from '../core/observability/logger';
@@ -20,6 +21,8 @@ export interface VeskAppPlatform {
   readonly logSink?: VeskLogSink;
   /** Another service than the one that served the page (tests, tools). */
   readonly apiBaseUrl?: string;
+  /** The history the page stack mirrors its entries in, so the system's back pops them. */
+  readonly navigatorHistory: NavigatorHistory | null;
   /** Runs a callback once the first frame is on screen. */
   readonly afterFirstFrame: (callback: () => void) => void;
 }

@@ -39,9 +39,18 @@ function serviceAnswering(config: Answer, version: Answer) {
   };
 }
 
-function start(p: VeskAppPlatform, adapter: AxiosAdapter): _VeskAppState {
+const live: _VeskAppState[] = [];
+
+/** A root for one test; every test's roots are disposed after it, whatever happened. */
+function root(p: VeskAppPlatform): _VeskAppState {
   const state = new _VeskAppState(p);
-  state.initialize();
+  live.push(state);
+  return state;
+}
+
+function start(p: VeskAppPlatform, adapter: AxiosAdapter): _VeskAppState {
+  const state = root(p);
+  state.start();
   // The requests leave only after the session restore, so the adapter is in place in time.
   state.apiClient.httpClient.defaults.adapter = adapter;
   return state;
@@ -66,6 +75,7 @@ function platform() {
     clipboard: new MemoryClipboard(),
     clock: new ManualClock(),
     networkProbe: new NodeNetworkProbe(),
+    navigatorHistory: null,
     logSink: logs.sink,
     // Nothing listens here: no test may reach a service someone runs on this machine.
     apiBaseUrl: 'http://127.0.0.1:9/api',
@@ -79,6 +89,7 @@ describe('_VeskAppState', () => {
     vi.useFakeTimers();
   });
   afterEach(() => {
+    live.splice(0).forEach((state) => state.dispose());
     vi.useRealTimers();
   });
 
@@ -92,7 +103,6 @@ describe('_VeskAppState', () => {
     expect(state.getSnapshot().route).toBe('auth');
     expect(logs.events().slice(0, 1)).toEqual(['app.open']);
     expect(state.observability.snapshot().eventCounts).toMatchObject({ 'app.opened': 1 });
-    state.dispose();
   });
 
   it('waits for a silent service only until 3500 ms, then reports its failure once', async () => {
@@ -115,7 +125,6 @@ describe('_VeskAppState', () => {
       context: { screen: string };
     }[];
     expect(reports.filter((r) => r.context.screen === 'remote_config')).toHaveLength(1);
-    state.dispose();
   });
 
   it.each([
@@ -148,13 +157,12 @@ describe('_VeskAppState', () => {
     const state = start(p, serviceAnswering(config, version).adapter);
     await vi.advanceTimersByTimeAsync(650);
     expect(state.getSnapshot().route).toBe(route);
-    state.dispose();
   });
 
   it('keeps the realtime connection in step with the session', async () => {
     const { p } = platform();
-    const state = new _VeskAppState(p);
-    state.initialize();
+    const state = root(p);
+    state.start();
     state.apiClient.httpClient.defaults.adapter = serviceAnswering({}, {}).adapter;
     const connect = vi.spyOn(state.realtimeClient, 'connect').mockResolvedValue(undefined);
     const disconnect = vi.spyOn(state.realtimeClient, 'disconnect');
@@ -185,15 +193,14 @@ describe('_VeskAppState', () => {
     expect(state.claimUpdateOffer('2.0')).toBe(true);
     expect(state.claimUpdateOffer('2.0')).toBe(false);
     expect(state.claimUpdateOffer('2.1')).toBe(true);
-    state.dispose();
   });
 
   it('leaves no timer that touches the root when disposed before 650 ms', async () => {
     const { p } = platform();
-    const state = new _VeskAppState(p);
+    const state = root(p);
     const changes = vi.fn();
     state.subscribe(changes);
-    state.initialize();
+    state.start();
     state.apiClient.httpClient.defaults.adapter = serviceAnswering({}, {}).adapter;
     await vi.advanceTimersByTimeAsync(100);
     changes.mockClear();
@@ -235,11 +242,10 @@ describe('_VeskAppState', () => {
 
   it('sends the launch-screen ready signal once even if the first-frame callback runs again', async () => {
     const { p, frames, host } = platform();
-    const state = start(p, serviceAnswering({}, {}).adapter);
+    start(p, serviceAnswering({}, {}).adapter);
     frames.forEach((f) => f());
     frames.forEach((f) => f());
     await vi.advanceTimersByTimeAsync(0);
     expect(host.callsTo(VeskChannels.launchScreen, 'bootReady')).toHaveLength(1);
-    state.dispose();
   });
 });

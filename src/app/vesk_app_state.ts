@@ -13,6 +13,7 @@ import { MethodChannel, VeskChannels } from '../core/platform/method_channel';
 import type { BufferedCrashReporter } from '../core/observability/crash_reporter';
 import { RealtimeClient } from '../core/realtime/realtime_client';
 import { RemoteConfig, RemoteConfigRepository } from '../core/config/remote_config';
+import { ScreenState, type ScreenTimer } from '../core/screen_state';
 import { SessionController } from '../core/session/session_controller';
 import type { SessionSnapshot } from '../core/session/session_snapshot';
 import type { VeskAppPlatform } from './vesk_app_platform';
@@ -42,44 +43,47 @@ export interface VeskAppSnapshot {
 
 /**
  * The root's state: builds the service graph once, in a fixed order, wires the crash hooks,
- * restores the session, runs the boot timers and tears everything down in reverse.
+ * restores the session, runs the boot timers and tears everything down in reverse. What it takes
+ * while starting (hooks, services, listeners, timers) it hands to the base's tracker in that
+ * order, so disposal releases it newest first.
  */
-export class _VeskAppState {
-  mounted = false;
+export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
   private _observability!: VeskObservability;
   private _sessionController!: SessionController;
   private _apiClient!: VeskApiClient;
-  private _networkDiagnostics!: VeskNetworkDiagnostics;
-  // The one REST base every service of this run talks to.
-  private readonly _apiBase: string;
+  private networkDiagnostics!: VeskNetworkDiagnostics;
+  /** The one REST base every service of this run talks to. */
+  private readonly apiBase: string;
   private _realtimeClient!: RealtimeClient;
   private _chatLocalStore!: ChatCacheStore;
   private _chatRepository!: ChatRepository;
   private _remoteConfigRepository!: RemoteConfigRepository;
-  private _appUpdateLauncher!: AppUpdateLauncher;
-  private _authRepository: AuthRepository | null = null;
-  private _lastOfferedVersion: string | null = null;
+  #appUpdateLauncher!: AppUpdateLauncher;
+  private authRepository: AuthRepository | null = null;
+  private lastOfferedVersion: string | null = null;
   private _previousFrameworkErrorHandler: FrameworkErrorHandler | null = null;
   private _previousPlatformErrorHandler: PlatformErrorHandler | null = null;
-  private _bootTimer: ReturnType<typeof setTimeout> | null = null;
-  private _bootTimeoutTimer: ReturnType<typeof setTimeout> | null = null;
+  private _bootTimer: ScreenTimer | null = null;
+  private _bootTimeoutTimer: ScreenTimer | null = null;
   private _minimumBootElapsed = false;
   private _bootTimeoutElapsed = false;
   private _remoteBootstrapDone = false;
   private _launchScreenSynced = false;
   private _remoteConfig: RemoteConfig = RemoteConfig.defaults;
   private _clientUpdateDecision: ClientUpdateDecision | null = null;
-  private _snapshot: VeskAppSnapshot;
-  private readonly _subscribers = new Set<() => void>();
-  private readonly _onSessionChanged = () => this._rebuild();
+  private readonly onSessionChanged = () => {
+    // The sign-in flow gets a fresh repository each time it is shown.
+    if (this._sessionController.session !== null) this.authRepository = null;
+    this.rebuild();
+  };
   private readonly _syncRealtime = () => {
     if (this._sessionController.session === null) this._realtimeClient.disconnect();
-    else this._fireAndForget(this._realtimeClient.connect());
+    else this.fireAndForget(this._realtimeClient.connect());
   };
 
-  constructor(private readonly _platform: VeskAppPlatform) {
-    this._apiBase = _platform.apiBaseUrl ?? VeskEnv.apiBase;
-    this._snapshot = this._computeSnapshot(null);
+  constructor(private readonly platform: VeskAppPlatform) {
+    super();
+    this.apiBase = platform.apiBaseUrl ?? VeskEnv.apiBase;
   }
 
   get observability(): VeskObservability {
@@ -103,36 +107,35 @@ export class _VeskAppState {
   }
 
   get appUpdateLauncher(): AppUpdateLauncher {
-    return this._appUpdateLauncher;
+    return this.#appUpdateLauncher;
   }
 
   /** A new repository each time the sign-in flow is shown. */
   authRepositoryForSignIn(): AuthRepository {
-    this._authRepository ??= new AuthRepository({
+    this.authRepository ??= new AuthRepository({
       apiClient: this._apiClient,
       session: this._sessionController,
-      store: this._platform.store,
+      store: this.platform.store,
       observability: this._observability,
-      diagnostics: this._networkDiagnostics,
-      clock: this._platform.clock,
-      apiUri: () => new URL(this._apiBase),
+      diagnostics: this.networkDiagnostics,
+      clock: this.platform.clock,
+      apiUri: () => new URL(this.apiBase),
     });
-    return this._authRepository;
+    return this.authRepository;
   }
 
   /** The optional-update dialog offers each version at most once a run, whatever is shown. */
   claimUpdateOffer = (version: string): boolean => {
-    if (!this.mounted || version === this._lastOfferedVersion) return false;
-    this._lastOfferedVersion = version;
+    if (!this.mounted || version === this.lastOfferedVersion) return false;
+    this.lastOfferedVersion = version;
     return true;
   };
 
-  openApkUrl = (url: string): Promise<boolean> => this._appUpdateLauncher.openApkUrl(url);
+  openApkUrl = (url: string): Promise<boolean> => this.#appUpdateLauncher.openApkUrl(url);
 
-  initialize(): void {
-    if (this.mounted) return;
-    this.mounted = true;
-    const platform = this._platform;
+  /** The start-up sequence; nothing in it waits for an asynchronous result. */
+  protected override initState(): void {
+    const platform = this.platform;
     this._observability = VeskObservability.bootstrap({
       appVersion: VeskBuild.appVersion,
       buildNumber: VeskBuild.buildNumber,
@@ -146,20 +149,22 @@ export class _VeskAppState {
       ...(platform.logSink ? { sink: platform.logSink } : {}),
     });
     this._bindCrashHandlers(this._observability.crashReporter);
+    this.addDisposer(() => this._restoreCrashHandlers());
     this._observability.initializeCrashReporting();
     const base = this._observability.baseContext();
     this._observability.logger.info('app.open', base);
-    this._fireAndForget(
+    this.fireAndForget(
       this._observability.crashReporter.recordBreadcrumb('app.lifecycle', 'app.open', base),
     );
-    this._fireAndForget(this._observability.track('app.opened', base));
+    this.fireAndForget(this._observability.track('app.opened', base));
 
     this._sessionController = new SessionController({
       store: platform.store,
       observability: this._observability,
       clock: platform.clock,
     });
-    this._networkDiagnostics = new VeskNetworkDiagnostics({
+    this.addDisposer(() => this._sessionController.dispose());
+    this.networkDiagnostics = new VeskNetworkDiagnostics({
       probe: platform.networkProbe,
       observability: this._observability,
       clock: platform.clock,
@@ -168,19 +173,23 @@ export class _VeskAppState {
       session: this._sessionController,
       observability: this._observability,
       clock: platform.clock,
-      baseUrl: this._apiBase,
-      diagnostics: this._networkDiagnostics,
+      baseUrl: this.apiBase,
+      diagnostics: this.networkDiagnostics,
     });
     this._realtimeClient = new RealtimeClient({
       session: this._sessionController,
       tokenHook: (options) => this._apiClient.ensureValidAccessToken(options),
       lifecycle: platform.lifecycle,
-      serviceUrl: new URL(this._apiBase).origin,
+      serviceUrl: new URL(this.apiBase).origin,
       clock: platform.clock,
       observability: this._observability,
     });
+    this.addDisposer(() => {
+      this._realtimeClient.disconnect();
+      this._realtimeClient.dispose();
+    });
     // The media picker service joins here once conversations can send files.
-    const apiOrigin = new URL(this._apiBase).origin;
+    const apiOrigin = new URL(this.apiBase).origin;
     this._chatLocalStore = createChatCacheStore(platform.store, apiOrigin);
     this._chatRepository = new ChatRepository({
       apiClient: this._apiClient,
@@ -192,53 +201,34 @@ export class _VeskAppState {
     });
     this._remoteConfigRepository = new RemoteConfigRepository(this._apiClient.httpClient);
     // The notification coordinator and its parts join here, started before the session restore.
-    this._appUpdateLauncher = new AppUpdateLauncher(platform.host, platform.clipboard, () => VeskEnv.webDomain);
-    this._sessionController.addListener(this._onSessionChanged);
-    this._sessionController.addListener(this._syncRealtime);
-    this._fireAndForget(this._restoreAndBootstrapRemoteConfig());
+    this.#appUpdateLauncher = new AppUpdateLauncher(
+      platform.host,
+      platform.clipboard,
+      () => VeskEnv.webDomain,
+    );
+    this.listen(this._sessionController, this.onSessionChanged);
+    this.listen(this._sessionController, this._syncRealtime);
+    this.fireAndForget(this._restoreAndBootstrapRemoteConfig());
 
-    this._bootTimer = setTimeout(() => {
-      if (!this.mounted) return;
+    this._bootTimer = this.setTimeout(() => {
       this._minimumBootElapsed = true;
-      this._rebuild();
+      this.rebuild();
     }, minimumBootMs);
-    this._bootTimeoutTimer = setTimeout(() => {
-      if (!this.mounted) return;
+    this._bootTimeoutTimer = this.setTimeout(() => {
       this._bootTimeoutElapsed = true;
-      this._rebuild();
+      this.rebuild();
     }, bootTimeoutMs);
     platform.afterFirstFrame(() => this._syncNativeLaunchScreen());
   }
 
-  dispose(): void {
-    if (!this.mounted) return;
-    this.mounted = false;
-    if (this._bootTimer !== null) clearTimeout(this._bootTimer);
-    if (this._bootTimeoutTimer !== null) clearTimeout(this._bootTimeoutTimer);
-    this._sessionController.removeListener(this._onSessionChanged);
-    this._sessionController.removeListener(this._syncRealtime);
-    this._realtimeClient.disconnect();
-    this._realtimeClient.dispose();
-    this._sessionController.dispose();
-    this._restoreCrashHandlers();
-    this._subscribers.clear();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._subscribers.add(listener);
-    return () => this._subscribers.delete(listener);
-  };
-
-  getSnapshot = (): VeskAppSnapshot => this._snapshot;
-
-  _bindCrashHandlers(reporter: BufferedCrashReporter): void {
-    const hooks = this._platform.errorHooks;
+  private _bindCrashHandlers(reporter: BufferedCrashReporter): void {
+    const hooks = this.platform.errorHooks;
     this._previousFrameworkErrorHandler = hooks.frameworkError;
     this._previousPlatformErrorHandler = hooks.platformError;
     hooks.frameworkError = (error, componentStack) => {
       console.error(error, componentStack ?? '');
       const stack = stackTraceOf(error);
-      this._fireAndForget(
+      this.fireAndForget(
         reporter.recordNonFatal(
           error,
           stack,
@@ -247,7 +237,7 @@ export class _VeskAppState {
       );
     };
     hooks.platformError = (error, stackTrace) => {
-      this._fireAndForget(
+      this.fireAndForget(
         reporter.recordFatal(
           error,
           stackTrace,
@@ -258,25 +248,25 @@ export class _VeskAppState {
     };
   }
 
-  _restoreCrashHandlers(): void {
-    const hooks = this._platform.errorHooks;
+  private _restoreCrashHandlers(): void {
+    const hooks = this.platform.errorHooks;
     hooks.frameworkError = this._previousFrameworkErrorHandler;
     hooks.platformError = this._previousPlatformErrorHandler;
   }
 
-  _syncNativeLaunchScreen(): void {
+  private _syncNativeLaunchScreen(): void {
     if (this._launchScreenSynced) return;
     this._launchScreenSynced = true;
-    const channel = new MethodChannel(VeskChannels.launchScreen, this._platform.host);
+    const channel = new MethodChannel(VeskChannels.launchScreen, this.platform.host);
     channel.invokeMethod('bootReady').catch(() => undefined);
   }
 
-  async _restoreAndBootstrapRemoteConfig(): Promise<void> {
+  private async _restoreAndBootstrapRemoteConfig(): Promise<void> {
     await this._sessionController.restore();
     await this._fetchRemoteBootstrap();
   }
 
-  async _fetchRemoteBootstrap(): Promise<void> {
+  private async _fetchRemoteBootstrap(): Promise<void> {
     try {
       const [info, config] = await Promise.all([
         this._remoteConfigRepository.fetchClientVersion(),
@@ -286,7 +276,7 @@ export class _VeskAppState {
       this._clientUpdateDecision = evaluateClientUpdate(info);
       this._remoteConfig = config;
       this._remoteBootstrapDone = true;
-      this._rebuild();
+      this.rebuild();
     } catch (error) {
       await this._observability.crashReporter.recordNonFatal(
         error,
@@ -296,11 +286,12 @@ export class _VeskAppState {
       if (!this.mounted) return;
       this._remoteConfig = RemoteConfig.defaults;
       this._remoteBootstrapDone = true;
-      this._rebuild();
+      this.rebuild();
     }
   }
 
-  private _route(session: SessionSnapshot | null): VeskRouteKey {
+  private route(session: SessionSnapshot | null): VeskRouteKey {
+    // Before start-up there is no controller yet, and so no restored session.
     const restored = this._sessionController?.isRestored ?? false;
     if (!restored) return 'boot';
     if (!this._bootTimeoutElapsed && (!this._remoteBootstrapDone || !this._minimumBootElapsed))
@@ -315,10 +306,11 @@ export class _VeskAppState {
     return session ? 'chat' : 'auth';
   }
 
-  private _computeSnapshot(session: SessionSnapshot | null): VeskAppSnapshot {
+  protected buildSnapshot(): VeskAppSnapshot {
+    const session = this._sessionController?.session ?? null;
     const decision = this._clientUpdateDecision;
     return {
-      route: this._route(session),
+      route: this.route(session),
       session,
       remoteConfig: this._remoteConfig,
       clientUpdateDecision: decision,
@@ -329,16 +321,8 @@ export class _VeskAppState {
     };
   }
 
-  private _rebuild(): void {
-    if (!this.mounted) return;
-    // The sign-in flow gets a fresh repository each time it is shown.
-    if (this._sessionController.session !== null) this._authRepository = null;
-    this._snapshot = this._computeSnapshot(this._sessionController.session);
-    for (const listener of [...this._subscribers]) listener();
-  }
-
   /** Start-up work that must never block: a failure ends in the crash reporter, not the caller. */
-  private _fireAndForget(work: Promise<unknown>): void {
+  private fireAndForget(work: Promise<unknown>): void {
     work.catch((error: unknown) => {
       this._observability.logger.warning('app.background_failed', {
         failureType: errorTypeName(error),

@@ -8,8 +8,11 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 import { Drawer } from 'vaul';
-import { VeskNavigator, type VeskNavigatorEntry } from '../navigation/vesk_navigator';
-import { browserHistory } from '../platform/web/web_navigator_history';
+import {
+  VeskNavigator,
+  type NavigatorHistory,
+  type VeskNavigatorEntry,
+} from '../navigation/vesk_navigator';
 import './vesk_navigator.css';
 
 const NavigatorContext = createContext<VeskNavigator | null>(null);
@@ -33,7 +36,12 @@ export type VeskBackHandler = () => boolean;
 
 export interface VeskNavigatorProviderProps {
   children?: ReactNode;
-  /** A navigator made elsewhere (tests); the provider makes one on the browser's history otherwise. */
+  /**
+   * The history the navigator mirrors its entries in (the browser's, from the root); without one
+   * only the in-app back buttons pop.
+   */
+  history?: NavigatorHistory | null;
+  /** A navigator made elsewhere (tests); the provider makes one on `history` otherwise. */
   navigator?: VeskNavigator;
   /** Receives the back handler while the provider is shown, and null when it goes away. */
   registerBackHandler?: (handler: VeskBackHandler | null) => void;
@@ -97,12 +105,11 @@ function SheetLayer({
 /** Shows the stack's pages over `children`, and its sheets as bottom drawers. */
 export function VeskNavigatorProvider({
   children,
+  history = null,
   navigator: given,
   registerBackHandler,
 }: VeskNavigatorProviderProps) {
-  const [navigator] = useState(
-    () => given ?? new VeskNavigator(typeof window === 'undefined' ? null : browserHistory(window)),
-  );
+  const [navigator] = useState(() => given ?? new VeskNavigator(history));
   const [host, setHost] = useState<HTMLDivElement | null>(null);
   const entries = useSyncExternalStore(navigator.subscribe, navigator.getEntries);
   useEffect(() => navigator.attach(), [navigator]);

@@ -27,7 +27,8 @@ function PhoneFieldCard({
   const input = useRef<HTMLInputElement>(null);
   useLayoutEffect(() => {
     const element = input.current;
-    if (element && document.activeElement === element) {
+    // Only a focused field has a cursor to put back; moving it would also pull focus there.
+    if (element?.matches(':focus')) {
       element.setSelectionRange(snapshot.phone.cursor, snapshot.phone.cursor);
     }
   }, [snapshot.phone]);
