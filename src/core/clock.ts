@@ -19,22 +19,22 @@ export const systemClock: Clock = {
 
 /** A clock that moves only when told to; for tests and deterministic tools. */
 export class ManualClock implements Clock {
-  constructor(private _millis = Date.UTC(2026, 5, 20, 9, 10, 1)) {}
+  constructor(private millis = Date.UTC(2026, 5, 20, 9, 10, 1)) {}
 
   now(): number {
-    return this._millis;
+    return this.millis;
   }
 
   nowMicros(): number {
-    return this._millis * 1000;
+    return this.millis * 1000;
   }
 
   advance(ms: number): void {
-    this._millis += ms;
+    this.millis += ms;
   }
 
   set(ms: number): void {
-    this._millis = ms;
+    this.millis = ms;
   }
 }
 

@@ -33,10 +33,10 @@ function defaultOrigin(): string {
  * runs talk to the service that served the page, under "/api".
  */
 export class VeskEnv {
-  private static _override: string | null = null;
+  private static override: string | null = null;
 
   static get apiBase(): string {
-    return VeskEnv._override ?? buildSetting('VITE_VESK_API_BASE') ?? `${defaultOrigin()}/api`;
+    return VeskEnv.override ?? buildSetting('VITE_VESK_API_BASE') ?? `${defaultOrigin()}/api`;
   }
 
   static get apiUri(): URL {
@@ -52,6 +52,6 @@ export class VeskEnv {
 
   /** Tests and tools point the client at another service. */
   static overrideApiBase(base: string | null): void {
-    VeskEnv._override = base;
+    VeskEnv.override = base;
   }
 }

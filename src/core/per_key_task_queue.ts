@@ -3,15 +3,15 @@
  * on the same stored list never overwrite each other; tasks for different keys run freely.
  */
 export class PerKeyTaskQueue {
-  private readonly _tails = new Map<string, Promise<unknown>>();
+  private readonly tails = new Map<string, Promise<unknown>>();
 
   run<T>(key: string, task: () => Promise<T>): Promise<T> {
-    const previous = this._tails.get(key) ?? Promise.resolve();
+    const previous = this.tails.get(key) ?? Promise.resolve();
     const next = previous.then(task, task);
     const tail = next.catch(() => undefined);
-    this._tails.set(key, tail);
+    this.tails.set(key, tail);
     void tail.then(() => {
-      if (this._tails.get(key) === tail) this._tails.delete(key);
+      if (this.tails.get(key) === tail) this.tails.delete(key);
     });
     return next;
   }

@@ -39,11 +39,11 @@ function wallMicrosOf(
  */
 export class VeskTime {
   /** The wall-clock fields as microseconds since the epoch, read as if they were UTC. */
-  private readonly _wallMicros: number;
+  private readonly wallMicros: number;
   readonly isUtc: boolean;
 
   private constructor(wallMicros: number, isUtc: boolean) {
-    this._wallMicros = wallMicros;
+    this.wallMicros = wallMicros;
     this.isUtc = isUtc;
   }
 
@@ -108,9 +108,9 @@ export class VeskTime {
 
   /** Microseconds since the epoch of the instant this time denotes. */
   get epochMicros(): number {
-    if (this.isUtc) return this._wallMicros;
-    const micro = ((this._wallMicros % 1000) + 1000) % 1000;
-    const f = new Date((this._wallMicros - micro) / 1000);
+    if (this.isUtc) return this.wallMicros;
+    const micro = ((this.wallMicros % 1000) + 1000) % 1000;
+    const f = new Date((this.wallMicros - micro) / 1000);
     const d = new Date(0);
     d.setFullYear(f.getUTCFullYear(), f.getUTCMonth(), f.getUTCDate());
     d.setHours(f.getUTCHours(), f.getUTCMinutes(), f.getUTCSeconds(), f.getUTCMilliseconds());
@@ -133,7 +133,7 @@ export class VeskTime {
   /** Same instant and same zone form. */
   equals(other: VeskTime | undefined): boolean {
     return (
-      other !== undefined && other._wallMicros === this._wallMicros && other.isUtc === this.isUtc
+      other !== undefined && other.wallMicros === this.wallMicros && other.isUtc === this.isUtc
     );
   }
 
@@ -142,8 +142,8 @@ export class VeskTime {
    * trailing "Z" for a zoned time.
    */
   toIso8601(): string {
-    const micro = ((this._wallMicros % 1000) + 1000) % 1000;
-    const d = new Date((this._wallMicros - micro) / 1000);
+    const micro = ((this.wallMicros % 1000) + 1000) % 1000;
+    const d = new Date((this.wallMicros - micro) / 1000);
     const year = d.getUTCFullYear();
     const yearText =
       year >= 0 && year <= 9999 ? pad(year, 4) : `${year < 0 ? '-' : '+'}${pad(Math.abs(year), 6)}`;

@@ -42,7 +42,10 @@ class Note {
     return { id: this.id };
   }
 }
-const readers = { conversation: Note.fromJson, message: Note.fromJson };
+const readers = {
+  conversation: (json: JsonObject) => Note.fromJson(json),
+  message: (json: JsonObject) => Note.fromJson(json),
+};
 
 function setup() {
   const kv = new MemoryKeyValueStore();

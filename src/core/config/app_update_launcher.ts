@@ -9,33 +9,33 @@ import {
 
 /** Hands a checked update-package link to the native host. */
 export class AppUpdateLauncher {
-  private readonly _channel: MethodChannel;
+  private readonly channel: MethodChannel;
 
   constructor(
     host: NativeHost,
-    private readonly _clipboard: Clipboard,
+    private readonly clipboard: Clipboard,
     /** The only host update packages may come from. */
-    private readonly _webDomain: () => string,
+    private readonly webDomain: () => string,
   ) {
-    this._channel = new MethodChannel(VeskChannels.appUpdate, host);
+    this.channel = new MethodChannel(VeskChannels.appUpdate, host);
   }
 
   /** True only when the host opened the package. */
   async openApkUrl(url: string): Promise<boolean> {
     const trimmed = url.trim();
-    if (!this._isAcceptable(trimmed)) return false;
+    if (!this.isAcceptable(trimmed)) return false;
     try {
-      return (await this._channel.invokeMethod<boolean>('openApkUrl', { url: trimmed })) === true;
+      return (await this.channel.invokeMethod<boolean>('openApkUrl', { url: trimmed })) === true;
     } catch (error) {
       if (error instanceof MissingPluginError || error instanceof PlatformError) {
-        await this._clipboard.writeText(trimmed);
+        await this.clipboard.writeText(trimmed);
         return false;
       }
       throw error;
     }
   }
 
-  private _isAcceptable(url: string): boolean {
+  private isAcceptable(url: string): boolean {
     if (url.length === 0) return false;
     let parsed: URL;
     try {
@@ -45,7 +45,7 @@ export class AppUpdateLauncher {
     }
     return (
       parsed.protocol === 'https:' &&
-      parsed.hostname === this._webDomain().toLowerCase() &&
+      parsed.hostname === this.webDomain().toLowerCase() &&
       parsed.pathname.toLowerCase().endsWith('.apk')
     );
   }

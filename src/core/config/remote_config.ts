@@ -61,17 +61,17 @@ function responseObject(data: unknown): JsonObject {
 
 /** Fetches the feature configuration and the client-version policy. */
 export class RemoteConfigRepository {
-  constructor(private readonly _http: AxiosInstance) {}
+  constructor(private readonly http: AxiosInstance) {}
 
   async fetchRemoteConfig(): Promise<RemoteConfig> {
-    const response = await this._http.get<unknown>('/client/config', {
+    const response = await this.http.get<unknown>('/client/config', {
       headers: { Authorization: null },
     });
     return RemoteConfig.fromJson(responseObject(response.data));
   }
 
   async fetchClientVersion(): Promise<ClientVersionInfo> {
-    const response = await this._http.get<unknown>('/client/version', {
+    const response = await this.http.get<unknown>('/client/version', {
       headers: { Authorization: null },
     });
     return ClientVersionInfo.fromJson(responseObject(response.data));

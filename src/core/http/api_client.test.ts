@@ -55,7 +55,7 @@ class FakeService {
   server!: LoopbackServer;
 
   async start(): Promise<void> {
-    this.server = await startLoopbackServer((req, res) => void this._handle(req, res));
+    this.server = await startLoopbackServer((req, res) => void this.handle(req, res));
   }
 
   get base(): string {
@@ -66,7 +66,7 @@ class FakeService {
     return this.seen.filter((r) => r.url === path).length;
   }
 
-  private async _handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const seen: SeenRequest = {
       method: req.method ?? '',
       url: req.url ?? '',

@@ -99,28 +99,28 @@ function hasBody(data: unknown): boolean {
  */
 export class VeskApiClient {
   readonly httpClient: AxiosInstance;
-  private readonly _session: SessionController;
+  private readonly session: SessionController;
   private readonly _observability: VeskObservability;
-  private readonly _clock: Clock;
-  private readonly _diagnostics: VeskNetworkDiagnostics;
-  private readonly _timeouts: ApiTimeouts;
-  private readonly _transport: HttpTransport | null;
-  private readonly _locale: () => string;
+  private readonly clock: Clock;
+  private readonly diagnostics: VeskNetworkDiagnostics;
+  private readonly timeouts: ApiTimeouts;
+  private readonly transport: HttpTransport | null;
+  private readonly locale: () => string;
   private readonly _logger: VeskLogger;
-  private readonly _meta = new WeakMap<object, RequestMeta>();
+  private readonly meta = new WeakMap<object, RequestMeta>();
   private _refreshInFlight: Promise<string> | null = null;
   private _refreshFailureCount = 0;
   // Failed calls are handled one at a time, in the order they failed.
-  private _errorQueue: Promise<unknown> = Promise.resolve();
+  private errorQueue: Promise<unknown> = Promise.resolve();
 
   constructor(options: VeskApiClientOptions) {
-    this._session = options.session;
+    this.session = options.session;
     this._observability = options.observability;
-    this._clock = options.clock;
-    this._diagnostics = options.diagnostics;
-    this._timeouts = { ...defaultApiTimeouts, ...options.timeouts };
-    this._transport = options.transport ?? null;
-    this._locale = options.locale ?? defaultLocale;
+    this.clock = options.clock;
+    this.diagnostics = options.diagnostics;
+    this.timeouts = { ...defaultApiTimeouts, ...options.timeouts };
+    this.transport = options.transport ?? null;
+    this.locale = options.locale ?? defaultLocale;
     this._logger = this._observability.scope('api', 'network');
     this.httpClient = axios.create({
       baseURL: options.baseUrl,
@@ -132,10 +132,10 @@ export class VeskApiClient {
       maxRedirects: 0,
       headers: { Accept: 'application/json' },
     });
-    this.httpClient.interceptors.request.use((config) => this._onRequest(config));
+    this.httpClient.interceptors.request.use((config) => this.onRequest(config));
     this.httpClient.interceptors.response.use(
-      (response) => this._onResponse(response),
-      (error: unknown) => this._onError(error),
+      (response) => this.onResponse(response),
+      (error: unknown) => this.onError(error),
     );
   }
 
@@ -147,36 +147,36 @@ export class VeskApiClient {
   /** Completes once the access token is valid for at least `refreshSkew`, refreshing if needed. */
   async ensureValidAccessToken(options: { refreshSkew?: Duration } = {}): Promise<void> {
     const skew = options.refreshSkew ?? Duration.seconds(30);
-    const session = this._session.session;
+    const session = this.session.session;
     if (!session) return;
     const expiry = accessTokenExpiry(session.accessToken);
-    if (expiry !== null && this._clock.now() < expiry * 1000 - skew.inMilliseconds) return;
+    if (expiry !== null && this.clock.now() < expiry * 1000 - skew.inMilliseconds) return;
     try {
-      await this._singleFlightRefresh();
+      await this.singleFlightRefresh();
     } catch (error) {
       // A terminal code ends the session whoever asked for the refresh.
       const code = isAxiosError(error) ? sessionCodeOf(error.response?.data) : null;
-      if (isTerminalSessionCode(code) && this._session.session !== null) {
-        await this._session.clearRevoked(code.toLowerCase());
+      if (isTerminalSessionCode(code) && this.session.session !== null) {
+        await this.session.clearRevoked(code.toLowerCase());
       }
       throw error;
     }
   }
 
-  private _onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  private onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     const requestId = this._observability.nextCorrelationId('http');
     const headers = config.headers;
     headers.set('x-request-id', requestId);
-    headers.set('x-client-session-id', this._session.clientSessionId);
-    headers.set('x-device-id', this._session.deviceId);
+    headers.set('x-client-session-id', this.session.clientSessionId);
+    headers.set('x-device-id', this.session.deviceId);
     headers.set('x-device-label', 'vesk-android');
     headers.set('x-app-platform', 'android');
     headers.set('x-app-version', VeskBuild.appVersion);
     headers.set('x-build-number', VeskBuild.buildNumber);
-    headers.set('x-app-locale', deviceLanguage(this._locale()));
+    headers.set('x-app-locale', deviceLanguage(this.locale()));
 
     let sessionBearer: string | null = null;
-    const accessToken = this._session.session?.accessToken;
+    const accessToken = this.session.session?.accessToken;
     if (accessToken && headers.get('Authorization') == null) {
       sessionBearer = accessToken;
       headers.set('Authorization', `Bearer ${accessToken}`);
@@ -189,9 +189,9 @@ export class VeskApiClient {
       transport: config.transport as unknown,
     };
     const watchdog = new RequestWatchdog(
-      { ...this._timeouts, ...config.veskTimeouts },
+      { ...this.timeouts, ...config.veskTimeouts },
       {
-        observesConnect: this._transport !== null,
+        observesConnect: this.transport !== null,
         hasBody: hasBody(config.data),
         callerSignal: (config.signal as AbortSignal | undefined) ?? null,
       },
@@ -205,12 +205,12 @@ export class VeskApiClient {
       watchdog.downloadProgress();
       caller.onDownloadProgress?.(event);
     };
-    if (this._transport) config.transport = watchdog.observe(this._transport);
+    if (this.transport) config.transport = watchdog.observe(this.transport);
 
     const method = (config.method ?? 'get').toUpperCase();
     const path = config.url ?? '';
-    this._meta.set(config, {
-      requestStartedAt: this._clock.nowMicros(),
+    this.meta.set(config, {
+      requestStartedAt: this.clock.nowMicros(),
       requestId,
       method,
       path,
@@ -219,26 +219,26 @@ export class VeskApiClient {
       caller,
     });
     this._logger.debug('request.start', { requestId, method, path });
-    void this._breadcrumb('request.start', { requestId, method, path });
+    void this.breadcrumb('request.start', { requestId, method, path });
     return config;
   }
 
-  private _onResponse(response: AxiosResponse): AxiosResponse {
-    const meta = this._meta.get(response.config);
+  private onResponse(response: AxiosResponse): AxiosResponse {
+    const meta = this.meta.get(response.config);
     meta?.watchdog.stop();
     this._logger.info('request.finish', {
       requestId: meta?.requestId ?? null,
       method: meta?.method ?? (response.config.method ?? 'get').toUpperCase(),
       path: meta?.path ?? response.config.url ?? '',
       statusCode: response.status,
-      durationMs: this._durationMs(meta),
+      durationMs: this.durationMs(meta),
     });
     return response;
   }
 
-  private async _onError(raw: unknown): Promise<AxiosResponse> {
+  private async onError(raw: unknown): Promise<AxiosResponse> {
     const config = isAxiosError(raw) ? raw.config : undefined;
-    const meta = config ? this._meta.get(config) : undefined;
+    const meta = config ? this.meta.get(config) : undefined;
     if (!config || !meta || !isAxiosError(raw)) throw raw;
     meta.watchdog.stop();
     const expired = meta.watchdog.expiredPhase;
@@ -250,17 +250,17 @@ export class VeskApiClient {
     if (internal !== undefined) {
       // A refresh or a repeat is handled by the failed call that started it; queueing it behind
       // that call would wait forever.
-      await this._report(error, meta);
+      await this.report(error, meta);
       throw error;
     }
-    const turn = this._errorQueue.then(() => this._handleFailure(error, config, meta));
-    this._errorQueue = turn.catch(() => undefined);
+    const turn = this.errorQueue.then(() => this.handleFailure(error, config, meta));
+    this.errorQueue = turn.catch(() => undefined);
     return turn;
   }
 
-  private async _report(error: AxiosError, meta: RequestMeta): Promise<void> {
+  private async report(error: AxiosError, meta: RequestMeta): Promise<void> {
     const statusCode = error.response?.status ?? null;
-    const durationMs = this._durationMs(meta);
+    const durationMs = this.durationMs(meta);
     const errorType = axiosErrorKind(error);
     const { requestId, method, path } = meta;
     this._logger.warning('request.error', {
@@ -270,29 +270,29 @@ export class VeskApiClient {
       statusCode,
       durationMs,
       errorType,
-      networkFailureType: this._diagnostics.classifyHttpError(error).type,
+      networkFailureType: this.diagnostics.classifyHttpError(error).type,
     });
-    await this._diagnostics.recordHttpFailure(error, { requestId, method, path, durationMs });
-    void this._breadcrumb('request.error', { requestId, method, path, statusCode, errorType });
+    await this.diagnostics.recordHttpFailure(error, { requestId, method, path, durationMs });
+    void this.breadcrumb('request.error', { requestId, method, path, statusCode, errorType });
   }
 
-  private async _handleFailure(
+  private async handleFailure(
     error: AxiosError,
     config: InternalAxiosRequestConfig,
     meta: RequestMeta,
   ): Promise<AxiosResponse> {
-    await this._report(error, meta);
+    await this.report(error, meta);
     const status = error.response?.status ?? null;
     const code = sessionCodeOf(error.response?.data);
     if (isTerminalSessionCode(code)) {
-      await this._session.clearRevoked(code.toLowerCase());
+      await this.session.clearRevoked(code.toLowerCase());
       throw error;
     }
-    const session = this._session.session;
+    const session = this.session.session;
     const hasRefreshToken = session !== null && session.refreshToken.length > 0;
     if (!qualifiesForRefresh(meta.path, status, hasRefreshToken, code)) throw error;
     if (this._refreshFailureCount >= 3) {
-      await this._session.clearRevoked('refresh_loop_protection');
+      await this.session.clearRevoked('refresh_loop_protection');
       throw error;
     }
 
@@ -305,12 +305,12 @@ export class VeskApiClient {
     if (!alreadyRefreshed) this._logger.info('auth.refresh.start', { requestId: meta.requestId });
     let response: AxiosResponse;
     try {
-      const accessToken = alreadyRefreshed ? current : await this._singleFlightRefresh();
-      response = await this._repeat(config, meta, accessToken);
+      const accessToken = alreadyRefreshed ? current : await this.singleFlightRefresh();
+      response = await this.repeat(config, meta, accessToken);
     } catch (failure) {
       this._refreshFailureCount += 1;
       if (!isAxiosError(failure)) throw error;
-      await this._refreshFailed(failure);
+      await this.refreshFailed(failure);
       throw failure;
     }
     if (!alreadyRefreshed) this._logger.info('auth.refresh.success', { requestId: meta.requestId });
@@ -318,7 +318,7 @@ export class VeskApiClient {
     return response;
   }
 
-  private async _refreshFailed(failure: AxiosError): Promise<void> {
+  private async refreshFailed(failure: AxiosError): Promise<void> {
     const statusCode = failure.response?.status ?? null;
     const sessionCode = sessionCodeOf(failure.response?.data);
     const path = failure.config?.url ?? '';
@@ -332,11 +332,11 @@ export class VeskApiClient {
       )
       .catch(() => undefined);
     if (shouldClearSession) {
-      await this._session.clearRevoked(sessionCode?.toLowerCase() ?? 'refresh_rejected');
+      await this.session.clearRevoked(sessionCode?.toLowerCase() ?? 'refresh_rejected');
     }
   }
 
-  private _repeat(
+  private repeat(
     config: InternalAxiosRequestConfig,
     meta: RequestMeta,
     accessToken: string,
@@ -352,17 +352,17 @@ export class VeskApiClient {
     return this.httpClient.request(repeat);
   }
 
-  private _singleFlightRefresh(): Promise<string> {
+  private singleFlightRefresh(): Promise<string> {
     if (this._refreshInFlight) return this._refreshInFlight;
-    const flight = this._refresh().finally(() => {
+    const flight = this.refresh().finally(() => {
       if (this._refreshInFlight === flight) this._refreshInFlight = null;
     });
     this._refreshInFlight = flight;
     return flight;
   }
 
-  private async _refresh(): Promise<string> {
-    const refreshToken = this._session.session?.refreshToken;
+  private async refresh(): Promise<string> {
+    const refreshToken = this.session.session?.refreshToken;
     if (!refreshToken) {
       throw new AxiosError('Missing refresh token', undefined, {
         url: '/auth/refresh',
@@ -376,16 +376,16 @@ export class VeskApiClient {
     };
     const response = await this.httpClient.post<unknown>('/auth/refresh', { refreshToken }, config);
     const tokens = readTokenPair(response.data ?? {});
-    await this._session.updateTokens(tokens.accessToken, tokens.refreshToken);
+    await this.session.updateTokens(tokens.accessToken, tokens.refreshToken);
     return tokens.accessToken;
   }
 
-  private _durationMs(meta: RequestMeta | undefined): number | null {
+  private durationMs(meta: RequestMeta | undefined): number | null {
     if (!meta) return null;
-    return Math.floor((this._clock.nowMicros() - meta.requestStartedAt) / 1000);
+    return Math.floor((this.clock.nowMicros() - meta.requestStartedAt) / 1000);
   }
 
-  private async _breadcrumb(message: string, context: Record<string, unknown>): Promise<void> {
+  private async breadcrumb(message: string, context: Record<string, unknown>): Promise<void> {
     try {
       await this._observability.crashReporter.recordBreadcrumb('http', message, context);
     } catch {

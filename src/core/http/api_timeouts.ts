@@ -44,31 +44,31 @@ export interface HttpTransport {
  */
 export class RequestWatchdog {
   private readonly _controller = new AbortController();
-  private _timer: ReturnType<typeof setTimeout> | null = null;
-  private _connected: boolean;
-  private _bodySent: boolean;
-  private _expired: TimeoutPhase | null = null;
-  private _stopped = false;
-  private readonly _onCallerAbort: (() => void) | null = null;
-  private readonly _callerSignal: AbortSignal | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  #connected: boolean;
+  private bodySent: boolean;
+  private expired: TimeoutPhase | null = null;
+  private stopped = false;
+  private readonly onCallerAbort: (() => void) | null = null;
+  private readonly callerSignal: AbortSignal | null = null;
 
   constructor(
-    private readonly _timeouts: ApiTimeouts,
+    private readonly timeouts: ApiTimeouts,
     options: { observesConnect: boolean; hasBody: boolean; callerSignal?: AbortSignal | null },
   ) {
-    this._connected = !options.observesConnect;
-    this._bodySent = !options.hasBody;
+    this.#connected = !options.observesConnect;
+    this.bodySent = !options.hasBody;
     const caller = options.callerSignal ?? null;
     if (caller) {
       if (caller.aborted) {
         this._controller.abort(caller.reason);
       } else {
-        this._onCallerAbort = () => this._controller.abort(caller.reason);
-        caller.addEventListener('abort', this._onCallerAbort, { once: true });
+        this.onCallerAbort = () => this._controller.abort(caller.reason);
+        caller.addEventListener('abort', this.onCallerAbort, { once: true });
       }
-      this._callerSignal = caller;
+      this.callerSignal = caller;
     }
-    this._arm();
+    this.arm();
   }
 
   get signal(): AbortSignal {
@@ -77,43 +77,43 @@ export class RequestWatchdog {
 
   /** The phase whose limit ran out, once one has. */
   get expiredPhase(): TimeoutPhase | null {
-    return this._expired;
+    return this.expired;
   }
 
   get phase(): TimeoutPhase {
-    if (!this._connected) return 'connect';
-    if (!this._bodySent) return 'send';
+    if (!this.#connected) return 'connect';
+    if (!this.bodySent) return 'send';
     return 'receive';
   }
 
   limitOf(phase: TimeoutPhase): number {
     switch (phase) {
       case 'connect':
-        return this._timeouts.connectMs;
+        return this.timeouts.connectMs;
       case 'send':
-        return this._timeouts.sendMs;
+        return this.timeouts.sendMs;
       case 'receive':
-        return this._timeouts.receiveMs;
+        return this.timeouts.receiveMs;
     }
   }
 
   connected(): void {
-    if (this._connected) return;
-    this._connected = true;
-    this._arm();
+    if (this.#connected) return;
+    this.#connected = true;
+    this.arm();
   }
 
   uploadProgress(event: AxiosProgressEvent): void {
-    if (event.total !== undefined && event.loaded >= event.total) this._bodySent = true;
+    if (event.total !== undefined && event.loaded >= event.total) this.bodySent = true;
     // Before the socket is up the body only fills a buffer, which is no sign of life.
-    if (this._connected) this._arm();
+    if (this.#connected) this.arm();
   }
 
   downloadProgress(): void {
     // Answer bytes prove both the connection and the request went through.
-    this._connected = true;
-    this._bodySent = true;
-    this._arm();
+    this.#connected = true;
+    this.bodySent = true;
+    this.arm();
   }
 
   /** Wraps a transport so that the socket's connect ends the connecting phase of this request. */
@@ -132,22 +132,22 @@ export class RequestWatchdog {
   }
 
   stop(): void {
-    this._stopped = true;
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
-    if (this._callerSignal && this._onCallerAbort) {
-      this._callerSignal.removeEventListener('abort', this._onCallerAbort);
+    this.stopped = true;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.callerSignal && this.onCallerAbort) {
+      this.callerSignal.removeEventListener('abort', this.onCallerAbort);
     }
   }
 
-  private _arm(): void {
-    if (this._stopped || this._expired !== null) return;
-    if (this._timer !== null) clearTimeout(this._timer);
+  private arm(): void {
+    if (this.stopped || this.expired !== null) return;
+    if (this.timer !== null) clearTimeout(this.timer);
     const phase = this.phase;
     const limit = this.limitOf(phase);
-    this._timer = setTimeout(() => {
-      this._timer = null;
-      this._expired = phase;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.expired = phase;
       this._controller.abort(new Error(`${phase} timeout of ${limit}ms exceeded`));
     }, limit);
   }

@@ -115,16 +115,16 @@ export interface VeskNetworkDiagnosticsOptions {
 
 /** Classifies, records and probes; the one home of the client's network-failure knowledge. */
 export class VeskNetworkDiagnostics {
-  private readonly _probe: NetworkProbe;
+  private readonly probe: NetworkProbe;
   private readonly _observability: VeskObservability;
-  private readonly _clock: Clock;
-  private readonly _log: VeskLogger;
+  private readonly clock: Clock;
+  private readonly log: VeskLogger;
 
   constructor(options: VeskNetworkDiagnosticsOptions) {
-    this._probe = options.probe;
+    this.probe = options.probe;
     this._observability = options.observability;
-    this._clock = options.clock;
-    this._log = options.observability.scope('network', 'network');
+    this.clock = options.clock;
+    this.log = options.observability.scope('network', 'network');
   }
 
   classifyHttpError(error: unknown): VeskNetworkFailure {
@@ -148,7 +148,7 @@ export class VeskNetworkDiagnostics {
       ...failure.diagnostics,
       ...extra,
     };
-    this._log.warning('api.precheck_failed', fields);
+    this.log.warning('api.precheck_failed', fields);
     await this._observability.track(failure.analyticsEvent, fields);
   }
 
@@ -161,8 +161,8 @@ export class VeskNetworkDiagnostics {
     const host = target.hostname.replace(/^\[(.*)\]$/, '$1');
     const port = target.port !== '' ? Number(target.port) : scheme === 'https' ? 443 : 80;
     const healthUrl = `${target.protocol}//${target.host}/api/health`;
-    const started = this._elapsedMs();
-    const elapsed = (): number => Math.floor(this._elapsedMs() - started);
+    const started = this.elapsedMs();
+    const elapsed = (): number => Math.floor(this.elapsedMs() - started);
     const base = { host, port, scheme };
     const unreachable = (
       failure: VeskNetworkFailure,
@@ -184,12 +184,12 @@ export class VeskNetworkDiagnostics {
     let tcpMs: number | null = null;
     const notMeasured: ('dns' | 'tcp')[] = [];
     try {
-      const lookup = await this._probe.lookup(host, dnsTimeoutMs);
+      const lookup = await this.probe.lookup(host, dnsTimeoutMs);
       if (lookup === null) notMeasured.push('dns');
       else dnsMs = elapsed();
       const addressCount = lookup?.addressCount ?? 0;
 
-      const tcpMeasured = await this._probe.tcpConnect(host, port, tcpTimeoutMs);
+      const tcpMeasured = await this.probe.tcpConnect(host, port, tcpTimeoutMs);
       if (tcpMeasured) tcpMs = elapsed() - (dnsMs ?? 0);
       else notMeasured.push('tcp');
       const afterTcp = elapsed();
@@ -200,7 +200,7 @@ export class VeskNetworkDiagnostics {
       // service answers at all, so it is sent whatever the scheme.
       if (scheme === 'https' || (!tcpMeasured && lookup === null)) {
         try {
-          const health = await this._probe.healthRequest(healthUrl, healthTimeoutMs);
+          const health = await this.probe.healthRequest(healthUrl, healthTimeoutMs);
           status = health.statusCode;
           tlsMs = elapsed() - afterTcp;
         } catch (error) {
@@ -254,7 +254,7 @@ export class VeskNetworkDiagnostics {
         failure: null,
         notMeasured,
       };
-      this._log.info('api.precheck_ok', { reason, ...reachabilityFields(result) });
+      this.log.info('api.precheck_ok', { reason, ...reachabilityFields(result) });
       return result;
     } catch (error) {
       const socket =
@@ -276,7 +276,7 @@ export class VeskNetworkDiagnostics {
     }
   }
 
-  private _elapsedMs(): number {
-    return this._clock.nowMicros() / 1000;
+  private elapsedMs(): number {
+    return this.clock.nowMicros() / 1000;
   }
 }

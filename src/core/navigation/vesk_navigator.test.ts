@@ -5,8 +5,8 @@ import { VeskNavigator, type NavigatorHistory } from './vesk_navigator';
 class FakeHistory implements NavigatorHistory {
   entries: unknown[] = [null];
   index = 0;
-  private readonly _listeners = new Set<(state: unknown) => void>();
-  private _pending: number[] = [];
+  private readonly listeners = new Set<(state: unknown) => void>();
+  private pending: number[] = [];
 
   pushState(state: unknown): void {
     this.entries = [...this.entries.slice(0, this.index + 1), state];
@@ -18,7 +18,7 @@ class FakeHistory implements NavigatorHistory {
   }
 
   back(count: number): void {
-    this._pending.push(count);
+    this.pending.push(count);
   }
 
   /** What the user's back button does. */
@@ -29,17 +29,17 @@ class FakeHistory implements NavigatorHistory {
 
   /** Lets the queued moves land, as the browser does on a later task. */
   land(): void {
-    const moves = this._pending;
-    this._pending = [];
+    const moves = this.pending;
+    this.pending = [];
     for (const count of moves) {
       this.index = Math.max(0, this.index - count);
-      for (const listener of this._listeners) listener(this.entries[this.index]);
+      for (const listener of this.listeners) listener(this.entries[this.index]);
     }
   }
 
   onPopState(listener: (state: unknown) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 }
 

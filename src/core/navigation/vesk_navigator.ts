@@ -51,14 +51,14 @@ function depthOf(state: unknown): number {
 }
 
 export class VeskNavigator {
-  private _stack: StackEntry[] = [];
+  private stack: StackEntry[] = [];
   /** Entries popped but still drawn while their sheet slides away. */
-  private _closing: StackEntry[] = [];
-  private _nextId = 1;
+  private closing: StackEntry[] = [];
+  private nextId = 1;
   /** Moves back this navigator started itself; their popstate events are ours, not the user's. */
-  private _ownBacks = 0;
+  private ownBacks = 0;
   /** Depths whose history entries wait for our own move back to land first. */
-  private _deferredPushes: number[] = [];
+  private deferredPushes: number[] = [];
   /**
    * Entries popped but not yet taken off the history. Moving back waits for the current task to
    * end: a page pushed right after a sheet closed (the sheet's answer opens it) then takes over the
@@ -66,53 +66,53 @@ export class VeskNavigator {
    * button skip entries written without a user gesture, and a write from a popstate handler has
    * none, so the page would otherwise be skipped by the very back press meant to close it.
    */
-  private _pendingRewind = 0;
-  private _rewindScheduled = false;
-  private _entries: readonly VeskNavigatorEntry[] = [];
-  private readonly _listeners = new Set<() => void>();
+  private pendingRewind = 0;
+  private rewindScheduled = false;
+  private entries: readonly VeskNavigatorEntry[] = [];
+  private readonly listeners = new Set<() => void>();
 
   constructor(
-    private readonly _history: NavigatorHistory | null,
-    private readonly _schedule: (task: () => void) => void = (task) => setTimeout(task, 0),
+    private readonly history: NavigatorHistory | null,
+    private readonly schedule: (task: () => void) => void = (task) => setTimeout(task, 0),
   ) {}
 
   /** Starts following the history's back moves; returns the detach. */
   attach(): () => void {
-    return this._history?.onPopState((state) => this._onPopState(state)) ?? (() => undefined);
+    return this.history?.onPopState((state) => this.onPopState(state)) ?? (() => undefined);
   }
 
   get depth(): number {
-    return this._stack.length;
+    return this.stack.length;
   }
 
   /** Opens a page or sheet over everything; resolves when it is popped. */
   push<T>(route: VeskRoute<T>): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const entry: StackEntry = {
-        id: this._nextId++,
+        id: this.nextId++,
         kind: route.kind,
         label: route.label,
         build: route.build,
         open: true,
         resolve: resolve as (value: unknown) => void,
       };
-      this._stack.push(entry);
-      this._pushHistory(this._stack.length);
-      this._publish();
+      this.stack.push(entry);
+      this.pushHistory(this.stack.length);
+      this.publish();
     });
   }
 
   /** Pops the top entry with `result`; false when nothing is open. */
   pop(result?: unknown): boolean {
-    const top = this._stack.at(-1);
+    const top = this.stack.at(-1);
     if (!top) return false;
-    this._close(top.id, result, true);
+    this.#close(top.id, result, true);
     return true;
   }
 
   /** Pops the entry `id` and everything above it, the entry itself with `result`. */
   close(id: number, result?: unknown): void {
-    this._close(id, result, true);
+    this.#close(id, result, true);
   }
 
   /**
@@ -125,99 +125,99 @@ export class VeskNavigator {
 
   /** Forgets an entry whose closing animation ended. */
   finishClosing(id: number): void {
-    const before = this._closing.length;
-    this._closing = this._closing.filter((entry) => entry.id !== id);
-    if (this._closing.length !== before) this._publish();
+    const before = this.closing.length;
+    this.closing = this.closing.filter((entry) => entry.id !== id);
+    if (this.closing.length !== before) this.publish();
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   };
 
   /** Open entries bottom to top, then those still closing. */
-  getEntries = (): readonly VeskNavigatorEntry[] => this._entries;
+  getEntries = (): readonly VeskNavigatorEntry[] => this.entries;
 
   /** Answers every open entry with nothing; for when the whole stack goes away. */
   dispose(): void {
-    const open = [...this._stack].reverse();
-    this._stack = [];
-    this._closing = [];
+    const open = [...this.stack].reverse();
+    this.stack = [];
+    this.closing = [];
     for (const entry of open) entry.resolve(undefined);
-    this._listeners.clear();
+    this.listeners.clear();
   }
 
-  private _close(id: number, result: unknown, rewindHistory: boolean): void {
-    const index = this._stack.findIndex((entry) => entry.id === id);
+  #close(id: number, result: unknown, rewindHistory: boolean): void {
+    const index = this.stack.findIndex((entry) => entry.id === id);
     if (index < 0) return;
-    const removed = this._stack.splice(index);
-    if (rewindHistory) this._rewindHistory(removed.length);
-    this._closing.push(
+    const removed = this.stack.splice(index);
+    if (rewindHistory) this.rewindHistory(removed.length);
+    this.closing.push(
       ...removed
         .filter((entry) => entry.kind === 'sheet')
         .map((entry) => ({ ...entry, open: false })),
     );
-    this._publish();
+    this.publish();
     // Top first, so a caller waiting on a lower entry sees the upper one already answered.
     for (const entry of removed.reverse()) entry.resolve(entry.id === id ? result : undefined);
   }
 
-  private _pushHistory(depth: number): void {
-    if (!this._history) return;
-    if (this._pendingRewind > 0) {
+  private pushHistory(depth: number): void {
+    if (!this.history) return;
+    if (this.pendingRewind > 0) {
       // Reuse an entry that was about to be taken off.
-      this._pendingRewind -= 1;
-      this._history.replaceState({ [stateKey]: depth });
+      this.pendingRewind -= 1;
+      this.history.replaceState({ [stateKey]: depth });
       return;
     }
     // Moving back is asynchronous: an entry added before it lands would be the one it removes.
-    if (this._ownBacks > 0) this._deferredPushes.push(depth);
-    else this._history.pushState({ [stateKey]: depth });
+    if (this.ownBacks > 0) this.deferredPushes.push(depth);
+    else this.history.pushState({ [stateKey]: depth });
   }
 
-  private _rewindHistory(count: number): void {
-    if (!this._history) return;
+  private rewindHistory(count: number): void {
+    if (!this.history) return;
     // Entries not yet written to the history are simply not written.
-    while (count > 0 && this._deferredPushes.length > 0) {
-      this._deferredPushes.pop();
+    while (count > 0 && this.deferredPushes.length > 0) {
+      this.deferredPushes.pop();
       count -= 1;
     }
     if (count === 0) return;
-    this._pendingRewind += count;
-    if (this._rewindScheduled) return;
-    this._rewindScheduled = true;
-    this._schedule(() => this._flushRewind());
+    this.pendingRewind += count;
+    if (this.rewindScheduled) return;
+    this.rewindScheduled = true;
+    this.schedule(() => this.flushRewind());
   }
 
-  private _flushRewind(): void {
-    this._rewindScheduled = false;
-    const count = this._pendingRewind;
-    this._pendingRewind = 0;
-    if (count === 0 || !this._history) return;
-    this._ownBacks += 1;
-    this._history.back(count);
+  private flushRewind(): void {
+    this.rewindScheduled = false;
+    const count = this.pendingRewind;
+    this.pendingRewind = 0;
+    if (count === 0 || !this.history) return;
+    this.ownBacks += 1;
+    this.history.back(count);
   }
 
-  private _onPopState(state: unknown): void {
-    if (this._ownBacks > 0) {
-      this._ownBacks -= 1;
-      if (this._ownBacks === 0) {
-        const pending = this._deferredPushes;
-        this._deferredPushes = [];
-        for (const depth of pending) this._history?.pushState({ [stateKey]: depth });
+  private onPopState(state: unknown): void {
+    if (this.ownBacks > 0) {
+      this.ownBacks -= 1;
+      if (this.ownBacks === 0) {
+        const pending = this.deferredPushes;
+        this.deferredPushes = [];
+        for (const depth of pending) this.history?.pushState({ [stateKey]: depth });
       }
       return;
     }
     const depth = depthOf(state);
-    const target = this._stack[depth];
-    if (target) this._close(target.id, undefined, false);
+    const target = this.stack[depth];
+    if (target) this.#close(target.id, undefined, false);
   }
 
-  private _publish(): void {
-    this._entries = [
-      ...this._stack.map(({ resolve: _resolve, ...entry }) => entry),
-      ...this._closing.map(({ resolve: _resolve, ...entry }) => entry),
+  private publish(): void {
+    this.entries = [
+      ...this.stack.map(({ resolve: _resolve, ...entry }) => entry),
+      ...this.closing.map(({ resolve: _resolve, ...entry }) => entry),
     ];
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -43,32 +43,32 @@ export function sanitizeAnalyticsProperties(properties: AnalyticsProperties): Ma
 
 /** On-device event counting: counters and the last events, never sent anywhere. */
 export class PrivacyFirstAnalytics {
-  private readonly _eventCounts = new Map<string, number>();
-  private _recentEvents: AnalyticsEvent[] = [];
+  readonly #eventCounts = new Map<string, number>();
+  #recentEvents: AnalyticsEvent[] = [];
 
   constructor(
     private readonly _logger: VeskLogger,
-    private readonly _clock: Clock = systemClock,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   get eventCounts(): ReadonlyMap<string, number> {
-    return this._eventCounts;
+    return this.#eventCounts;
   }
 
   get recentEvents(): readonly AnalyticsEvent[] {
-    return this._recentEvents;
+    return this.#recentEvents;
   }
 
   track(event: string, properties: AnalyticsProperties = {}): Promise<void> {
     const sanitized = sanitizeAnalyticsProperties(properties);
-    this._eventCounts.set(event, (this._eventCounts.get(event) ?? 0) + 1);
-    this._recentEvents.push({
+    this.#eventCounts.set(event, (this.#eventCounts.get(event) ?? 0) + 1);
+    this.#recentEvents.push({
       event,
       properties: toPlainJson(sanitized) as Record<string, unknown>,
-      ts: localIsoString(this._clock.now()),
+      ts: localIsoString(this.clock.now()),
     });
-    if (this._recentEvents.length > recentLimit)
-      this._recentEvents = this._recentEvents.slice(-recentLimit);
+    if (this.#recentEvents.length > recentLimit)
+      this.#recentEvents = this.#recentEvents.slice(-recentLimit);
     this._logger.info('event', { analyticsEvent: event, properties: sanitized });
     return Promise.resolve();
   }
@@ -76,8 +76,8 @@ export class PrivacyFirstAnalytics {
   snapshot(): AnalyticsSnapshot {
     return {
       privacySafe: true,
-      eventCounts: Object.fromEntries(this._eventCounts),
-      recentEvents: this._recentEvents.map((e) => ({
+      eventCounts: Object.fromEntries(this.#eventCounts),
+      recentEvents: this.#recentEvents.map((e) => ({
         ...e,
         properties: structuredClone(e.properties),
       })),

@@ -1,4 +1,4 @@
-import { type Clock, localIsoString, systemClock } from '../clock';
+import { type Clock, localIsoString } from '../clock';
 import { type CrashIngestionAdapter, createCrashIngestionAdapter } from './crash_ingestion';
 import { CrashReport, type CrashIngestionProvider } from './crash_report';
 import { sanitizeCrashContext, sanitizeCrashText, sanitizeStackTrace } from './crash_sanitizer';
@@ -48,10 +48,10 @@ export class BufferedCrashReporter {
   readonly sessionId: string;
   readonly adapter: CrashIngestionAdapter;
   private readonly _logger: VeskLogger;
-  private readonly _store: SecureKeyValueStore;
-  private readonly _clock: Clock;
-  private readonly _collectionDefault = true;
-  private readonly _lists = new PerKeyTaskQueue();
+  private readonly store: SecureKeyValueStore;
+  private readonly clock: Clock;
+  private readonly collectionDefault = true;
+  private readonly lists = new PerKeyTaskQueue();
   private _flushInProgress = false;
 
   constructor(options: BufferedCrashReporterOptions) {
@@ -62,8 +62,8 @@ export class BufferedCrashReporter {
       options.rootLogger.scoped('crash.ingestion'),
       options.provider,
     );
-    this._store = options.store;
-    this._clock = options.clock;
+    this.store = options.store;
+    this.clock = options.clock;
   }
 
   get flushInProgress(): boolean {
@@ -82,16 +82,16 @@ export class BufferedCrashReporter {
   }
 
   async isCollectionEnabled(): Promise<boolean> {
-    const value = await this._store.read(crashStorageKeys.collectionEnabled);
-    return value === null ? this._collectionDefault : value === 'true';
+    const value = await this.store.read(crashStorageKeys.collectionEnabled);
+    return value === null ? this.collectionDefault : value === 'true';
   }
 
   recordFatal(error: unknown, stackTrace: string, context: CrashContext = {}): Promise<void> {
-    return this._record(true, error, stackTrace, context);
+    return this.record(true, error, stackTrace, context);
   }
 
   recordNonFatal(error: unknown, stackTrace: string, context: CrashContext = {}): Promise<void> {
-    return this._record(false, error, stackTrace, context);
+    return this.record(false, error, stackTrace, context);
   }
 
   async recordBreadcrumb(
@@ -101,16 +101,16 @@ export class BufferedCrashReporter {
   ): Promise<void> {
     if (!(await this.isCollectionEnabled())) return;
     const crumb = new Map<string, unknown>([
-      ['ts', localIsoString(this._clock.now())],
+      ['ts', localIsoString(this.clock.now())],
       ['category', sanitizeCrashText(category, 80)],
       ['message', sanitizeCrashText(message, 120)],
       ['context', sanitizeCrashContext(context)],
     ]);
-    await this._lists.run(crashStorageKeys.breadcrumbs, async () => {
+    await this.lists.run(crashStorageKeys.breadcrumbs, async () => {
       const list = await this._readList(crashStorageKeys.breadcrumbs);
       list.push(toPlainJson(crumb));
       const kept = list.length > breadcrumbCeiling ? list.slice(-breadcrumbKeep) : list;
-      await this._store.write(crashStorageKeys.breadcrumbs, encodeOrderedJson(kept));
+      await this.store.write(crashStorageKeys.breadcrumbs, encodeOrderedJson(kept));
     });
   }
 
@@ -123,7 +123,7 @@ export class BufferedCrashReporter {
     if (this._flushInProgress) return;
     if (this.adapter.provider !== 'crashlytics') return;
     if (!(await this.isCollectionEnabled())) {
-      await this._store.delete(crashStorageKeys.pending);
+      await this.store.delete(crashStorageKeys.pending);
       return;
     }
     if (this._flushInProgress) return;
@@ -152,19 +152,19 @@ export class BufferedCrashReporter {
         }
       }
       // Reports appended while we were dispatching must survive the write-back.
-      await this._lists.run(crashStorageKeys.pending, async () => {
+      await this.lists.run(crashStorageKeys.pending, async () => {
         const seen = new Set(snapshot.map((e) => JSON.stringify(e)));
         const current = await this._readList(crashStorageKeys.pending);
         const arrived = current.filter((e) => !seen.has(JSON.stringify(e)));
         const next = [...kept, ...arrived].slice(-pendingLimit);
-        await this._store.write(crashStorageKeys.pending, encodeOrderedJson(next));
+        await this.store.write(crashStorageKeys.pending, encodeOrderedJson(next));
       });
     } finally {
       this._flushInProgress = false;
     }
   }
 
-  private async _record(
+  private async record(
     fatal: boolean,
     error: unknown,
     stackTrace: string,
@@ -173,7 +173,7 @@ export class BufferedCrashReporter {
     if (!(await this.isCollectionEnabled())) return;
     const breadcrumbs = await this._readList(crashStorageKeys.breadcrumbs);
     const report = new CrashReport(
-      localIsoString(this._clock.now()),
+      localIsoString(this.clock.now()),
       fatal,
       this.sessionId,
       this.build.releaseChannel,
@@ -190,9 +190,9 @@ export class BufferedCrashReporter {
       breadcrumbs as Record<string, unknown>[],
     );
     const json = report.toJson();
-    await this._append(crashStorageKeys.recent, json, recentLimit);
+    await this.append(crashStorageKeys.recent, json, recentLimit);
     if (this.adapter.provider === 'crashlytics') {
-      await this._append(crashStorageKeys.pending, json, pendingLimit);
+      await this.append(crashStorageKeys.pending, json, pendingLimit);
       void this.flushPendingReports(fatal ? 'fatal' : 'non_fatal').catch((failure: unknown) => {
         this._logger.warning('flush.failed', {
           trigger: fatal ? 'fatal' : 'non_fatal',
@@ -202,11 +202,11 @@ export class BufferedCrashReporter {
     }
   }
 
-  private _append(key: string, entry: unknown, limit: number): Promise<void> {
-    return this._lists.run(key, async () => {
+  private append(key: string, entry: unknown, limit: number): Promise<void> {
+    return this.lists.run(key, async () => {
       const list = await this._readList(key);
       list.push(entry);
-      await this._store.write(
+      await this.store.write(
         key,
         encodeOrderedJson(list.length > limit ? list.slice(-limit) : list),
       );
@@ -214,7 +214,7 @@ export class BufferedCrashReporter {
   }
 
   private async _readList(key: string): Promise<unknown[]> {
-    const raw = await this._store.read(key);
+    const raw = await this.store.read(key);
     if (raw === null || raw.length === 0) return [];
     const parsed: unknown = JSON.parse(raw);
     if (!Array.isArray(parsed)) throw new TypeError(`${key} is not a list`);

@@ -116,7 +116,7 @@ export class VeskLogger {
   readonly feature: string | null;
   readonly baseFields: ReadonlyMap<string, unknown>;
   readonly minLevel: VeskLogLevel;
-  private readonly _output: LoggerOutput;
+  private readonly output: LoggerOutput;
 
   constructor(options: VeskLoggerOptions);
   constructor(
@@ -132,26 +132,26 @@ export class VeskLogger {
     this.feature = options.feature ?? null;
     this.minLevel = options.minLevel ?? 'debug';
     this.baseFields = shared?.baseFields ?? new Map(entriesOf(options.baseFields));
-    this._output = shared?.output ?? {
+    this.output = shared?.output ?? {
       sink: options.sink ?? consoleLogSink,
       clock: options.clock ?? systemClock,
     };
   }
 
   debug(event: string, fields?: LogFields): void {
-    this._write('debug', event, fields);
+    this.write('debug', event, fields);
   }
 
   info(event: string, fields?: LogFields): void {
-    this._write('info', event, fields);
+    this.write('info', event, fields);
   }
 
   warning(event: string, fields?: LogFields): void {
-    this._write('warning', event, fields);
+    this.write('warning', event, fields);
   }
 
   error(event: string, fields?: LogFields): void {
-    this._write('error', event, fields);
+    this.write('error', event, fields);
   }
 
   /** A child logger; shares this logger's bound fields rather than copying them. */
@@ -163,7 +163,7 @@ export class VeskLogger {
         feature: feature ?? this.feature,
         minLevel: this.minLevel,
       },
-      { baseFields: this.baseFields, output: this._output },
+      { baseFields: this.baseFields, output: this.output },
     );
   }
 
@@ -177,7 +177,7 @@ export class VeskLogger {
         feature: this.feature,
         minLevel: this.minLevel,
       },
-      { baseFields: merged, output: this._output },
+      { baseFields: merged, output: this.output },
     );
   }
 
@@ -185,10 +185,10 @@ export class VeskLogger {
     return levelOrder.indexOf(level) >= levelOrder.indexOf(this.minLevel);
   }
 
-  private _write(level: VeskLogLevel, event: string, fields: LogFields | undefined): void {
+  private write(level: VeskLogLevel, event: string, fields: LogFields | undefined): void {
     if (!this.isEnabled(level)) return;
     const record = new Map<string, unknown>();
-    record.set('ts', localIsoString(this._output.clock.now()));
+    record.set('ts', localIsoString(this.output.clock.now()));
     record.set('level', level);
     record.set('scope', this.scope);
     record.set('event', event);
@@ -196,7 +196,7 @@ export class VeskLogger {
     if (this.feature !== null) record.set('feature', this.feature);
     for (const [k, v] of this.baseFields) record.set(k, normalizeLogValue(k, v));
     for (const [k, v] of entriesOf(fields)) record.set(k, normalizeLogValue(k, v));
-    this._output.sink({
+    this.output.sink({
       name: `vesk.${this.scope}`,
       level,
       numericLevel: numericLogLevel(level),

@@ -32,7 +32,7 @@ function randomSuffix(): string {
 
 /** The process-wide facade over logging, crash reporting and analytics. */
 export class VeskObservability implements BuildIdentity {
-  private static _shared: VeskObservability | null = null;
+  static #shared: VeskObservability | null = null;
 
   readonly sessionId: string;
   readonly appVersion: string;
@@ -44,17 +44,17 @@ export class VeskObservability implements BuildIdentity {
   readonly logger: VeskLogger;
   readonly crashReporter: BufferedCrashReporter;
   readonly analytics: PrivacyFirstAnalytics;
-  private readonly _clock: Clock;
+  private readonly clock: Clock;
 
   private constructor(options: ObservabilityBootstrapOptions) {
-    this._clock = options.clock ?? systemClock;
+    this.clock = options.clock ?? systemClock;
     this.appVersion = options.appVersion ?? '0.0.0';
     this.buildNumber = options.buildNumber ?? '0';
     this.releaseChannel = options.releaseChannel ?? 'dev';
     this.gitSha = options.gitSha ?? 'unknown';
     this.buildTimestamp = options.buildTimestamp ?? 'unknown';
     this.releaseFlavor = options.releaseFlavor ?? 'local';
-    this.sessionId = `mobile-${Math.floor(this._clock.now())}-${randomSuffix()}`;
+    this.sessionId = `mobile-${Math.floor(this.clock.now())}-${randomSuffix()}`;
     this.logger = new VeskLogger({
       scope: 'app',
       sessionId: this.sessionId,
@@ -68,7 +68,7 @@ export class VeskObservability implements BuildIdentity {
         releaseFlavor: this.releaseFlavor,
       },
       ...(options.sink ? { sink: options.sink } : {}),
-      clock: this._clock,
+      clock: this.clock,
     });
     this.crashReporter = new BufferedCrashReporter({
       build: this,
@@ -76,9 +76,9 @@ export class VeskObservability implements BuildIdentity {
       provider: options.crashProvider ?? 'local',
       sessionId: this.sessionId,
       store: options.store ?? new MemoryKeyValueStore(),
-      clock: this._clock,
+      clock: this.clock,
     });
-    this.analytics = new PrivacyFirstAnalytics(this.logger.scoped('analytics'), this._clock);
+    this.analytics = new PrivacyFirstAnalytics(this.logger.scoped('analytics'), this.clock);
   }
 
   /**
@@ -92,12 +92,12 @@ export class VeskObservability implements BuildIdentity {
   /** Builds the facade and makes it the shared one, replacing any earlier. */
   static bootstrap(options: ObservabilityBootstrapOptions = {}): VeskObservability {
     const facade = new VeskObservability(options);
-    VeskObservability._shared = facade;
+    VeskObservability.#shared = facade;
     return facade;
   }
 
   static get shared(): VeskObservability {
-    return VeskObservability._shared ?? VeskObservability.bootstrap();
+    return VeskObservability.#shared ?? VeskObservability.bootstrap();
   }
 
   baseContext(options: { screen?: string } = {}): BaseContext {
@@ -119,7 +119,7 @@ export class VeskObservability implements BuildIdentity {
   }
 
   nextCorrelationId(prefix: string): string {
-    return `${prefix}-${this._clock.nowMicros()}-${randomSuffix()}`;
+    return `${prefix}-${this.clock.nowMicros()}-${randomSuffix()}`;
   }
 
   initializeCrashReporting(): void {
@@ -127,11 +127,11 @@ export class VeskObservability implements BuildIdentity {
   }
 
   async measure<T>(name: string, action: () => Promise<T>, fields: LogFields = {}): Promise<T> {
-    const started = this._clock.now();
+    const started = this.clock.now();
     const logger = this.scope('chat', 'messaging');
     const copy = (): Record<string, unknown> => ({
       ...(fields instanceof Map ? (Object.fromEntries(fields) as Record<string, unknown>) : fields),
-      durationMs: Math.floor(this._clock.now() - started),
+      durationMs: Math.floor(this.clock.now() - started),
     });
     let result: T;
     try {
@@ -163,7 +163,7 @@ export class VeskObservability implements BuildIdentity {
     const analytics = this.analytics.snapshot();
     const reports = await this.crashReporter.readRecentReports();
     return {
-      generatedAt: localIsoString(this._clock.now()),
+      generatedAt: localIsoString(this.clock.now()),
       privacySafe: true,
       release: this.baseContext(),
       analytics,

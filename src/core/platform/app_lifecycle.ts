@@ -11,33 +11,33 @@ export interface AppLifecycle {
 
 /** A lifecycle that moves only when told to: tests, and platforms that report nothing. */
 export class ManualAppLifecycle implements AppLifecycle {
-  private _state: AppLifecycleState;
-  private readonly _listeners = new Set<AppLifecycleListener>();
+  #state: AppLifecycleState;
+  private readonly listeners = new Set<AppLifecycleListener>();
 
   constructor(initial: AppLifecycleState = 'resumed') {
-    this._state = initial;
+    this.#state = initial;
   }
 
   get state(): AppLifecycleState {
-    return this._state;
+    return this.#state;
   }
 
   addListener(listener: AppLifecycleListener): void {
-    this._listeners.add(listener);
+    this.listeners.add(listener);
   }
 
   removeListener(listener: AppLifecycleListener): void {
-    this._listeners.delete(listener);
+    this.listeners.delete(listener);
   }
 
   get listenerCount(): number {
-    return this._listeners.size;
+    return this.listeners.size;
   }
 
   /** Moves to a state and tells the listeners; a repeated state is not reported again. */
   moveTo(state: AppLifecycleState): void {
-    if (state === this._state) return;
-    this._state = state;
-    for (const listener of [...this._listeners]) listener(state);
+    if (state === this.#state) return;
+    this.#state = state;
+    for (const listener of [...this.listeners]) listener(state);
   }
 }

@@ -2,37 +2,37 @@ export type Listener = () => void;
 
 /** The one change-notification base of the services: listeners run in the order they were added. */
 export class ChangeNotifier {
-  private _listeners: Listener[] = [];
-  private _disposed = false;
+  private listeners: Listener[] = [];
+  private disposed = false;
 
   get isDisposed(): boolean {
-    return this._disposed;
+    return this.disposed;
   }
 
   addListener(listener: Listener): void {
-    if (this._disposed) throw new Error(`${this.constructor.name} was used after being disposed`);
-    this._listeners.push(listener);
+    if (this.disposed) throw new Error(`${this.constructor.name} was used after being disposed`);
+    this.listeners.push(listener);
   }
 
   removeListener(listener: Listener): void {
-    const index = this._listeners.indexOf(listener);
-    if (index >= 0) this._listeners.splice(index, 1);
+    const index = this.listeners.indexOf(listener);
+    if (index >= 0) this.listeners.splice(index, 1);
   }
 
   get hasListeners(): boolean {
-    return this._listeners.length > 0;
+    return this.listeners.length > 0;
   }
 
   protected notifyListeners(): void {
-    if (this._disposed) return;
+    if (this.disposed) return;
     // A listener may remove itself (or others) while we iterate.
-    for (const listener of [...this._listeners]) {
-      if (this._listeners.includes(listener)) listener();
+    for (const listener of [...this.listeners]) {
+      if (this.listeners.includes(listener)) listener();
     }
   }
 
   dispose(): void {
-    this._disposed = true;
-    this._listeners = [];
+    this.disposed = true;
+    this.listeners = [];
   }
 }

@@ -11,10 +11,10 @@ export interface FakeHostCall {
 /** A host scripted by the test: answers what it is told to and records every call. */
 export class FakeHost implements NativeHost {
   readonly calls: FakeHostCall[] = [];
-  private readonly _handlers = new Map<string, FakeHostHandler>();
+  private readonly handlers = new Map<string, FakeHostHandler>();
 
   on(channel: string, method: string, handler: FakeHostHandler): this {
-    this._handlers.set(`${channel}#${method}`, handler);
+    this.handlers.set(`${channel}#${method}`, handler);
     return this;
   }
 
@@ -26,7 +26,7 @@ export class FakeHost implements NativeHost {
 
   async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
     this.calls.push({ channel, method, args });
-    const handler = this._handlers.get(`${channel}#${method}`);
+    const handler = this.handlers.get(`${channel}#${method}`);
     if (!handler) throw new MissingPluginError(channel, method);
     return await handler(args);
   }

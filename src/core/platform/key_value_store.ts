@@ -26,22 +26,22 @@ export class MemoryKeyValueStore implements SecureKeyValueStore {
   readonly failures = new Map<string, Error>();
 
   read(key: string): Promise<string | null> {
-    return this._run(key, () => this.values.get(key) ?? null);
+    return this.run(key, () => this.values.get(key) ?? null);
   }
 
   write(key: string, value: string): Promise<void> {
-    return this._run(key, () => {
+    return this.run(key, () => {
       this.values.set(key, value);
     });
   }
 
   delete(key: string): Promise<void> {
-    return this._run(key, () => {
+    return this.run(key, () => {
       this.values.delete(key);
     });
   }
 
-  private _run<T>(key: string, action: () => T): Promise<T> {
+  private run<T>(key: string, action: () => T): Promise<T> {
     const failure = this.failures.get(key);
     if (failure) return Promise.reject(failure);
     return Promise.resolve(action());

@@ -43,11 +43,11 @@ export class PlatformError extends Error {
 export class MethodChannel {
   constructor(
     readonly name: string,
-    private readonly _host: NativeHost,
+    private readonly host: NativeHost,
   ) {}
 
   async invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T | null> {
-    const result = await this._host.invoke(this.name, method, args);
+    const result = await this.host.invoke(this.name, method, args);
     return (result ?? null) as T | null;
   }
 }

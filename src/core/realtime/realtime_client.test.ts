@@ -17,13 +17,13 @@ class RealtimeService {
   readonly joins: string[] = [];
   readonly sockets: ServerSocket[] = [];
   validToken = 'access-0';
-  private _http!: HttpServer;
-  private _io!: Server;
+  private http!: HttpServer;
+  private io!: Server;
 
   async start(port = 0): Promise<void> {
-    this._http = createServer();
-    this._io = new Server(this._http, { transports: ['websocket'] });
-    const nsp = this._io.of('/realtime');
+    this.http = createServer();
+    this.io = new Server(this.http, { transports: ['websocket'] });
+    const nsp = this.io.of('/realtime');
     nsp.use((socket, next) => {
       const auth = socket.handshake.auth as Record<string, unknown>;
       this.handshakes.push(auth);
@@ -35,11 +35,11 @@ class RealtimeService {
         this.joins.push(payload.conversationId),
       );
     });
-    await new Promise<void>((resolve) => this._http.listen(port, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => this.http.listen(port, '127.0.0.1', resolve));
   }
 
   get origin(): string {
-    return `http://127.0.0.1:${(this._http.address() as AddressInfo).port}`;
+    return `http://127.0.0.1:${(this.http.address() as AddressInfo).port}`;
   }
 
   get live(): ServerSocket[] {
@@ -56,7 +56,7 @@ class RealtimeService {
   }
 
   async close(): Promise<void> {
-    await this._io.close();
+    await this.io.close();
   }
 }
 

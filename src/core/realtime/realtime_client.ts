@@ -50,19 +50,19 @@ type SocketConfig = Partial<ManagerOptions & SocketOptions>;
 /** The one Socket.IO connection of a signed-in session, and how healthy it has been. */
 export class RealtimeClient extends ChangeNotifier {
   readonly websocketSessionId: string;
-  private readonly _session: SessionController;
-  private readonly _tokenHook: RealtimeTokenHook;
-  private readonly _lifecycle: AppLifecycle;
-  private readonly _serviceUrl: string;
-  private readonly _clock: Clock;
+  private readonly session: SessionController;
+  private readonly tokenHook: RealtimeTokenHook;
+  private readonly lifecycle: AppLifecycle;
+  private readonly serviceUrl: string;
+  private readonly clock: Clock;
   private readonly _observability: VeskObservability;
   private readonly _logger: VeskLogger;
-  private readonly _timeline = new RealtimeTimeline();
+  readonly #timeline = new RealtimeTimeline();
   private _connectionState: RealtimeConnectionState = 'disconnected';
-  private _reconnectAttempt = 0;
-  private _reconnectCount = 0;
-  private _consecutiveFailures = 0;
-  private _connectionDurationMs = 0;
+  #reconnectAttempt = 0;
+  #reconnectCount = 0;
+  #consecutiveFailures = 0;
+  #connectionDurationMs = 0;
   private _degradedMode = false;
   private _recentDisconnects: number[] = [];
   private readonly _joinedConversations = new Set<string>();
@@ -71,29 +71,29 @@ export class RealtimeClient extends ChangeNotifier {
     (payload: unknown) => void
   >();
   private _socket: Socket | null = null;
-  private _socketConfig: SocketConfig | null = null;
+  private socketConfig: SocketConfig | null = null;
   private _connectInFlight: Promise<void> | null = null;
   // Bumped by disconnect(), so that a connect still waiting for its token gives up.
-  private _generation = 0;
+  private generation = 0;
   private _connectStartedAt: number | null = null;
   private _connectedAt: number | null = null;
   private _backgroundedAt: number | null = null;
-  private _lifecycleState: AppLifecycleState;
-  private readonly _onLifecycle = (state: AppLifecycleState): void =>
+  #lifecycleState: AppLifecycleState;
+  private readonly onLifecycle = (state: AppLifecycleState): void =>
     this.didChangeAppLifecycleState(state);
 
   constructor(options: RealtimeClientOptions) {
     super();
-    this._session = options.session;
-    this._tokenHook = options.tokenHook;
-    this._lifecycle = options.lifecycle;
-    this._serviceUrl = options.serviceUrl.replace(/\/+$/, '');
-    this._clock = options.clock;
+    this.session = options.session;
+    this.tokenHook = options.tokenHook;
+    this.lifecycle = options.lifecycle;
+    this.serviceUrl = options.serviceUrl.replace(/\/+$/, '');
+    this.clock = options.clock;
     this._observability = options.observability;
     this._logger = this._observability.scope('realtime', 'realtime');
     this.websocketSessionId = this._observability.nextCorrelationId('ws');
-    this._lifecycleState = this._lifecycle.state;
-    this._lifecycle.addListener(this._onLifecycle);
+    this.#lifecycleState = this.lifecycle.state;
+    this.lifecycle.addListener(this.onLifecycle);
   }
 
   get connectionState(): RealtimeConnectionState {
@@ -101,24 +101,24 @@ export class RealtimeClient extends ChangeNotifier {
   }
 
   get reconnectAttempt(): number {
-    return this._reconnectAttempt;
+    return this.#reconnectAttempt;
   }
 
   get reconnectCount(): number {
-    return this._reconnectCount;
+    return this.#reconnectCount;
   }
 
   get consecutiveFailures(): number {
-    return this._consecutiveFailures;
+    return this.#consecutiveFailures;
   }
 
   get connectionDurationMs(): number {
-    return this._connectionDurationMs;
+    return this.#connectionDurationMs;
   }
 
   get networkQuality(): RealtimeNetworkQuality {
-    if (this._flapCount() > 2) return 'unstable';
-    if (this._degradedMode || this._consecutiveFailures > 1) return 'degraded';
+    if (this.flapCount() > 2) return 'unstable';
+    if (this._degradedMode || this.#consecutiveFailures > 1) return 'degraded';
     return 'healthy';
   }
 
@@ -127,16 +127,16 @@ export class RealtimeClient extends ChangeNotifier {
   }
 
   get timeline(): readonly RealtimeTimelineEntry[] {
-    return this._timeline.entries;
+    return this.#timeline.entries;
   }
 
   get lifecycleState(): AppLifecycleState {
-    return this._lifecycleState;
+    return this.#lifecycleState;
   }
 
   /** The reconnection delays the current socket was made with, or null without a socket. */
   get socketDelays(): RealtimeDelays | null {
-    const config = this._socketConfig;
+    const config = this.socketConfig;
     if (!this._socket || !config) return null;
     return { baseMs: config.reconnectionDelay ?? 0, maxMs: config.reconnectionDelayMax ?? 0 };
   }
@@ -147,7 +147,7 @@ export class RealtimeClient extends ChangeNotifier {
 
   connect(): Promise<void> {
     if (this._connectInFlight) return this._connectInFlight;
-    const flight = this._connect().finally(() => {
+    const flight = this.#connect().finally(() => {
       if (this._connectInFlight === flight) this._connectInFlight = null;
     });
     this._connectInFlight = flight;
@@ -155,12 +155,12 @@ export class RealtimeClient extends ChangeNotifier {
   }
 
   disconnect(): void {
-    this._generation += 1;
+    this.generation += 1;
     this._joinedConversations.clear();
     this._messageListeners.clear();
-    this._disposeSocket();
-    this._addTimeline('socket_disposed');
-    this._setState('disconnected', 0);
+    this.disposeSocket();
+    this.addTimeline('socket_disposed');
+    this.setState('disconnected', 0);
   }
 
   requestActiveRecovery(reason: string): Promise<void> {
@@ -169,7 +169,7 @@ export class RealtimeClient extends ChangeNotifier {
       networkQuality: this.networkQuality,
     });
     this._degradedMode = false;
-    this._disposeSocket();
+    this.disposeSocket();
     return this.connect();
   }
 
@@ -208,16 +208,16 @@ export class RealtimeClient extends ChangeNotifier {
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    this._lifecycleState = state;
+    this.#lifecycleState = state;
     if (state !== 'resumed') {
       // Measured from leaving the foreground: the states passed on the way back (hidden,
       // inactive) must not restart the clock.
-      this._backgroundedAt ??= this._clock.now();
+      this._backgroundedAt ??= this.clock.now();
       return;
     }
-    const away = this._backgroundedAt === null ? 0 : this._clock.now() - this._backgroundedAt;
+    const away = this._backgroundedAt === null ? 0 : this.clock.now() - this._backgroundedAt;
     this._backgroundedAt = null;
-    const hasSession = this._session.session !== null;
+    const hasSession = this.session.session !== null;
     if (away >= freshConnectionAfterMs && hasSession) {
       void this.requestActiveRecovery('sleep_resume');
     } else if (this._connectionState !== 'connected' && hasSession && away >= reconnectAfterMs) {
@@ -226,15 +226,15 @@ export class RealtimeClient extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._lifecycle.removeListener(this._onLifecycle);
+    this.lifecycle.removeListener(this.onLifecycle);
     this.disconnect();
     super.dispose();
   }
 
-  private async _connect(): Promise<void> {
-    const generation = this._generation;
+  async #connect(): Promise<void> {
+    const generation = this.generation;
     try {
-      await this._tokenHook({ refreshSkew: Duration.seconds(30) });
+      await this.tokenHook({ refreshSkew: Duration.seconds(30) });
     } catch (error) {
       this._logger.warning('socket.auth_refresh_failed', {
         websocketSessionId: this.websocketSessionId,
@@ -247,21 +247,21 @@ export class RealtimeClient extends ChangeNotifier {
         })
         .catch(() => undefined);
     }
-    if (generation !== this._generation) return;
-    if (!this._session.session?.accessToken) {
-      this._setState('disconnected', 0);
+    if (generation !== this.generation) return;
+    if (!this.session.session?.accessToken) {
+      this.setState('disconnected', 0);
       return;
     }
     if (this._socket?.connected) return;
-    this._connectStartedAt = this._clock.now();
-    if (this._socket) this._setState('reconnecting', this._reconnectAttempt);
-    else this._setState('connecting', 0);
-    this._disposeSocket();
+    this._connectStartedAt = this.clock.now();
+    if (this._socket) this.setState('reconnecting', this.#reconnectAttempt);
+    else this.setState('connecting', 0);
+    this.disposeSocket();
 
     const delays = realtimeDelays({
-      recentDisconnects: this._flapCount(),
+      recentDisconnects: this.flapCount(),
       degradedMode: this._degradedMode,
-      consecutiveFailures: this._consecutiveFailures,
+      consecutiveFailures: this.#consecutiveFailures,
     });
     const config: SocketConfig = {
       path: '/socket.io',
@@ -275,22 +275,22 @@ export class RealtimeClient extends ChangeNotifier {
       randomizationFactor: 0.45,
       timeout: 15_000,
       // Asked again before every attempt, so a reconnect carries the token refreshed meanwhile.
-      auth: (send) => send(this._authPayload()),
+      auth: (send) => send(this.authPayload()),
     };
-    const socket = io(`${this._serviceUrl}/realtime`, config);
-    this._attachHandlers(socket, delays);
+    const socket = io(`${this.serviceUrl}/realtime`, config);
+    this.attachHandlers(socket, delays);
     for (const wrapper of this._messageListeners.values()) socket.on('message.created', wrapper);
     this._socket = socket;
-    this._socketConfig = config;
+    this.socketConfig = config;
     socket.connect();
   }
 
-  private _authPayload(): Record<string, string> {
+  private authPayload(): Record<string, string> {
     return {
-      token: this._session.session?.accessToken ?? '',
-      clientSessionId: this._session.clientSessionId,
+      token: this.session.session?.accessToken ?? '',
+      clientSessionId: this.session.clientSessionId,
       websocketSessionId: this.websocketSessionId,
-      deviceId: this._session.deviceId,
+      deviceId: this.session.deviceId,
       deviceLabel: 'ВЕСК android',
       platform: 'android',
       appVersion: VeskBuild.appVersion,
@@ -298,24 +298,24 @@ export class RealtimeClient extends ChangeNotifier {
     };
   }
 
-  private _attachHandlers(socket: Socket, delays: RealtimeDelays): void {
+  private attachHandlers(socket: Socket, delays: RealtimeDelays): void {
     // Each handler only acts while its socket is the current one.
     const current = (): boolean => this._socket === socket;
     const id = this.websocketSessionId;
 
     socket.on('connect', () => {
       if (!current()) return;
-      this._addTimeline('connected');
-      this._connectedAt = this._clock.now();
-      this._consecutiveFailures = 0;
+      this.addTimeline('connected');
+      this._connectedAt = this.clock.now();
+      this.#consecutiveFailures = 0;
       this._degradedMode = false;
       this._logger.info('socket.connected', {
         websocketSessionId: id,
         joinedConversationCount: this._joinedConversations.size,
         connectDurationMs:
-          this._connectStartedAt === null ? null : this._clock.now() - this._connectStartedAt,
+          this._connectStartedAt === null ? null : this.clock.now() - this._connectStartedAt,
       });
-      this._setState('connected', 0);
+      this.setState('connected', 0);
       for (const conversationId of this._joinedConversations) {
         socket.emit('conversation.join', { conversationId });
       }
@@ -323,95 +323,95 @@ export class RealtimeClient extends ChangeNotifier {
 
     socket.on('connect_error', () => {
       if (!current()) return;
-      this._addTimeline('connect_error');
-      this._consecutiveFailures += 1;
-      this._updateDegradedMode();
+      this.addTimeline('connect_error');
+      this.#consecutiveFailures += 1;
+      this.updateDegradedMode();
       this._logger.warning('socket.connect_error', {
         websocketSessionId: id,
-        attempt: this._reconnectAttempt + 1,
-        consecutiveFailures: this._consecutiveFailures,
+        attempt: this.#reconnectAttempt + 1,
+        consecutiveFailures: this.#consecutiveFailures,
         networkQuality: this.networkQuality,
       });
-      this._setState('reconnecting', this._reconnectAttempt + 1);
+      this.setState('reconnecting', this.#reconnectAttempt + 1);
     });
 
     socket.on('disconnect', () => {
       if (!current()) return;
-      this._addTimeline('disconnected');
+      this.addTimeline('disconnected');
       if (this._connectedAt !== null) {
-        this._connectionDurationMs = this._clock.now() - this._connectedAt;
+        this.#connectionDurationMs = this.clock.now() - this._connectedAt;
       }
-      this._recordDisconnect();
-      const hasSession = this._session.session !== null;
-      const attempt = hasSession ? this._reconnectAttempt + 1 : 0;
+      this.recordDisconnect();
+      const hasSession = this.session.session !== null;
+      const attempt = hasSession ? this.#reconnectAttempt + 1 : 0;
       this._logger.warning('socket.disconnected', {
         websocketSessionId: id,
         attempt,
-        connectionDurationMs: this._connectionDurationMs,
+        connectionDurationMs: this.#connectionDurationMs,
         networkQuality: this.networkQuality,
-        flapCount: this._flapCount(),
+        flapCount: this.flapCount(),
       });
-      if (hasSession) this._setState('reconnecting', attempt);
-      else this._setState('disconnected', 0);
+      if (hasSession) this.setState('reconnecting', attempt);
+      else this.setState('disconnected', 0);
     });
 
     // The reconnection events belong to the manager, not to the socket.
     const manager = socket.io;
     manager.on('reconnect_attempt', (payload: unknown) => {
       if (!current()) return;
-      this._addTimeline('reconnect_attempt');
-      const n = Number.isInteger(payload) ? (payload as number) : this._reconnectAttempt + 1;
+      this.addTimeline('reconnect_attempt');
+      const n = Number.isInteger(payload) ? (payload as number) : this.#reconnectAttempt + 1;
       const fields = {
         websocketSessionId: id,
         attempt: n,
-        backoffMs: backoffEstimate(n, delays, this._clock.nowMicros()),
+        backoffMs: backoffEstimate(n, delays, this.clock.nowMicros()),
         networkQuality: this.networkQuality,
       };
       this._logger.info('socket.reconnect_attempt', fields);
       void this._observability.track('reconnect.attempt', fields);
-      this._setState('reconnecting', n);
+      this.setState('reconnecting', n);
     });
 
     manager.on('reconnect', (payload: unknown) => {
       if (!current()) return;
-      this._addTimeline('reconnected');
-      this._reconnectCount += 1;
+      this.addTimeline('reconnected');
+      this.#reconnectCount += 1;
       const attempt = Number.isInteger(payload) ? (payload as number) : 0;
-      const fields = { websocketSessionId: id, attempt, reconnectCount: this._reconnectCount };
+      const fields = { websocketSessionId: id, attempt, reconnectCount: this.#reconnectCount };
       this._logger.info('socket.reconnected', fields);
       void this._observability.track('reconnect.recovered', fields);
-      this._setState('connected', attempt);
+      this.setState('connected', attempt);
     });
 
     manager.on('reconnect_error', () => {
       if (!current()) return;
-      this._addTimeline('reconnect_error');
-      this._consecutiveFailures += 1;
-      this._updateDegradedMode();
-      this._setState('reconnecting', this._reconnectAttempt + 1);
+      this.addTimeline('reconnect_error');
+      this.#consecutiveFailures += 1;
+      this.updateDegradedMode();
+      this.setState('reconnecting', this.#reconnectAttempt + 1);
     });
 
     manager.on('reconnect_failed', () => {
       if (!current()) return;
-      this._addTimeline('reconnect_failed');
-      this._consecutiveFailures += 1;
-      this._updateDegradedMode(true);
+      this.addTimeline('reconnect_failed');
+      this.#consecutiveFailures += 1;
+      this.updateDegradedMode(true);
       const fields = {
         websocketSessionId: id,
-        attempt: this._reconnectAttempt + 1,
-        consecutiveFailures: this._consecutiveFailures,
+        attempt: this.#reconnectAttempt + 1,
+        consecutiveFailures: this.#consecutiveFailures,
         networkQuality: this.networkQuality,
       };
       this._logger.error('socket.reconnect_failed', fields);
       void this._observability.track('reconnect.instability', fields);
-      this._setState('reconnecting', this._reconnectAttempt + 1);
+      this.setState('reconnecting', this.#reconnectAttempt + 1);
     });
   }
 
-  private _disposeSocket(): void {
+  private disposeSocket(): void {
     const socket = this._socket;
     this._socket = null;
-    this._socketConfig = null;
+    this.socketConfig = null;
     if (!socket) return;
     // Our own close is not a network disconnect: the handlers see that the socket is no longer
     // the current one and stay silent.
@@ -419,52 +419,52 @@ export class RealtimeClient extends ChangeNotifier {
     socket.disconnect();
   }
 
-  private _setState(state: RealtimeConnectionState, attempt: number): void {
-    if (state === this._connectionState && attempt === this._reconnectAttempt) return;
+  private setState(state: RealtimeConnectionState, attempt: number): void {
+    if (state === this._connectionState && attempt === this.#reconnectAttempt) return;
     this._connectionState = state;
-    this._reconnectAttempt = attempt;
+    this.#reconnectAttempt = attempt;
     this.notifyListeners();
   }
 
-  private _flapCount(): number {
-    const since = this._clock.now() - flapWindowMs;
+  private flapCount(): number {
+    const since = this.clock.now() - flapWindowMs;
     return this._recentDisconnects.filter((at) => at >= since).length;
   }
 
-  private _updateDegradedMode(forced = false): void {
-    const next = forced || this._consecutiveFailures >= 2 || this._flapCount() >= 3;
+  private updateDegradedMode(forced = false): void {
+    const next = forced || this.#consecutiveFailures >= 2 || this.flapCount() >= 3;
     if (next === this._degradedMode) return;
     this._degradedMode = next;
     if (next) {
       void this._observability.track('network.degraded', {
         websocketSessionId: this.websocketSessionId,
-        consecutiveFailures: this._consecutiveFailures,
-        flapCount: this._flapCount(),
+        consecutiveFailures: this.#consecutiveFailures,
+        flapCount: this.flapCount(),
       });
     }
     this.notifyListeners();
   }
 
-  private _recordDisconnect(): void {
-    const now = this._clock.now();
+  private recordDisconnect(): void {
+    const now = this.clock.now();
     this._recentDisconnects.push(now);
     this._recentDisconnects = this._recentDisconnects.filter((at) => at >= now - flapWindowMs);
     const flapCount = this._recentDisconnects.length;
     if (flapCount > 2) {
-      this._updateDegradedMode(true);
+      this.updateDegradedMode(true);
       const fields = { websocketSessionId: this.websocketSessionId, flapCount, windowSeconds: 90 };
       this._logger.warning('socket.flapping_detected', fields);
       void this._observability.track('reconnect.flapping', fields);
     }
   }
 
-  private _addTimeline(event: RealtimeTimelineEvent): void {
-    this._timeline.add(this._clock.now(), event, {
+  private addTimeline(event: RealtimeTimelineEvent): void {
+    this.#timeline.add(this.clock.now(), event, {
       state: this._connectionState,
-      attempt: this._reconnectAttempt,
+      attempt: this.#reconnectAttempt,
       websocketSessionId: this.websocketSessionId,
-      reconnectCount: this._reconnectCount,
-      consecutiveFailures: this._consecutiveFailures,
+      reconnectCount: this.#reconnectCount,
+      consecutiveFailures: this.#consecutiveFailures,
       networkQuality: this.networkQuality,
     });
   }

@@ -44,11 +44,11 @@ const timelineLimit = 60;
 
 /** The newest connection events, for diagnostics; never more than sixty. */
 export class RealtimeTimeline {
-  private _entries: RealtimeTimelineEntry[] = [];
+  #entries: RealtimeTimelineEntry[] = [];
 
   add(atMillis: number, event: RealtimeTimelineEvent, facts: RealtimeTimelineFacts): void {
     // Built key by key so that the entry keeps its documented order.
-    this._entries.push({
+    this.#entries.push({
       ts: localIsoString(atMillis),
       event,
       state: facts.state,
@@ -58,11 +58,11 @@ export class RealtimeTimeline {
       consecutiveFailures: facts.consecutiveFailures,
       networkQuality: facts.networkQuality,
     });
-    if (this._entries.length > timelineLimit) this._entries = this._entries.slice(-timelineLimit);
+    if (this.#entries.length > timelineLimit) this.#entries = this.#entries.slice(-timelineLimit);
   }
 
   get entries(): readonly RealtimeTimelineEntry[] {
-    return Object.freeze(this._entries.map((entry) => Object.freeze({ ...entry })));
+    return Object.freeze(this.#entries.map((entry) => Object.freeze({ ...entry })));
   }
 }
 

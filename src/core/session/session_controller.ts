@@ -1,4 +1,4 @@
-import { type Clock, localIsoString, systemClock } from '../clock';
+import { type Clock, localIsoString } from '../clock';
 import { stackTraceOf } from '../observability/error_type';
 import type { VeskLogger } from '../observability/logger';
 import type { VeskObservability } from '../observability/observability';
@@ -42,107 +42,107 @@ export interface SessionControllerOptions {
 
 /** Who is signed in on this device, and the device's two stable identifiers. */
 export class SessionController extends ChangeNotifier {
-  private _session: SessionSnapshot | null = null;
-  private _deviceId: string | null = null;
-  private _clientSessionId: string | null = null;
-  private _revokedReason: string | null = null;
-  private _isRevoked = false;
-  private _isRestored = false;
-  private readonly _store: SecureKeyValueStore;
+  #session: SessionSnapshot | null = null;
+  #deviceId: string | null = null;
+  #clientSessionId: string | null = null;
+  #revokedReason: string | null = null;
+  #isRevoked = false;
+  #isRestored = false;
+  private readonly store: SecureKeyValueStore;
   private readonly _observability: VeskObservability;
   private readonly _logger: VeskLogger;
-  private readonly _clock: Clock;
+  private readonly clock: Clock;
 
   constructor(options: SessionControllerOptions) {
     super();
-    this._store = options.store;
+    this.store = options.store;
     this._observability = options.observability;
     this._logger = this._observability.scope('session', 'auth');
-    this._clock = options.clock;
+    this.clock = options.clock;
   }
 
   get session(): SessionSnapshot | null {
-    return this._session;
+    return this.#session;
   }
 
   get revokedReason(): string | null {
-    return this._revokedReason;
+    return this.#revokedReason;
   }
 
   get isRevoked(): boolean {
-    return this._isRevoked;
+    return this.#isRevoked;
   }
 
   get isRestored(): boolean {
-    return this._isRestored;
+    return this.#isRestored;
   }
 
   get deviceId(): string {
-    this._deviceId ??= generateIdentifier('vesk-device-', this._clock);
-    return this._deviceId;
+    this.#deviceId ??= generateIdentifier('vesk-device-', this.clock);
+    return this.#deviceId;
   }
 
   get clientSessionId(): string {
-    this._clientSessionId ??= generateIdentifier('vesk-client-', this._clock);
-    return this._clientSessionId;
+    this.#clientSessionId ??= generateIdentifier('vesk-client-', this.clock);
+    return this.#clientSessionId;
   }
 
   async restore(): Promise<void> {
     let fallbackFailure: unknown = null;
     try {
-      this._deviceId = await this._loadIdentifier(sessionStorageKeys.deviceId, 'vesk-device-');
-      this._clientSessionId = await this._loadIdentifier(
+      this.#deviceId = await this.loadIdentifier(sessionStorageKeys.deviceId, 'vesk-device-');
+      this.#clientSessionId = await this.loadIdentifier(
         sessionStorageKeys.clientSessionId,
         'vesk-client-',
       );
-      this._revokedReason = reasonFromMarker(await this._store.read(sessionStorageKeys.revokedAt));
-      const raw = await this._store.read(sessionStorageKeys.session);
+      this.#revokedReason = reasonFromMarker(await this.store.read(sessionStorageKeys.revokedAt));
+      const raw = await this.store.read(sessionStorageKeys.session);
       if (raw !== null) {
-        this._session = SessionSnapshot.fromJson(JSON.parse(raw));
+        this.#session = SessionSnapshot.fromJson(JSON.parse(raw));
         this._logger.info('session.restored', {
-          hasDisplayName: this._session.displayName !== null,
+          hasDisplayName: this.#session.displayName !== null,
         });
         await this._observability.track('session.recovered', {
           screen: 'session',
-          hasDisplayName: this._session.displayName !== null,
+          hasDisplayName: this.#session.displayName !== null,
         });
-        await this._store.delete(sessionStorageKeys.corruptedAt);
-        this._isRevoked = this._revokedReason !== null;
+        await this.store.delete(sessionStorageKeys.corruptedAt);
+        this.#isRevoked = this.#revokedReason !== null;
       }
     } catch (error) {
       try {
-        await this._recoverFromUnreadableSession(error);
+        await this.recoverFromUnreadableSession(error);
       } catch (failure) {
         fallbackFailure = failure;
       }
     }
-    this._isRestored = true;
+    this.#isRestored = true;
     this.notifyListeners();
     if (fallbackFailure !== null) throw fallbackFailure as Error;
   }
 
   async save(snapshot: SessionSnapshot): Promise<void> {
-    this._session = snapshot;
+    this.#session = snapshot;
     try {
-      await this._store.write(sessionStorageKeys.session, JSON.stringify(snapshot.toJson()));
-      await this._store.delete(sessionStorageKeys.corruptedAt);
-      await this._store.delete(sessionStorageKeys.revokedAt);
+      await this.store.write(sessionStorageKeys.session, JSON.stringify(snapshot.toJson()));
+      await this.store.delete(sessionStorageKeys.corruptedAt);
+      await this.store.delete(sessionStorageKeys.revokedAt);
       this._logger.info('session.saved', { userId: snapshot.userId });
     } finally {
-      this._isRevoked = false;
-      this._revokedReason = null;
+      this.#isRevoked = false;
+      this.#revokedReason = null;
       this.notifyListeners();
     }
   }
 
   async clear(): Promise<void> {
-    this._session = null;
-    this._isRevoked = false;
-    this._revokedReason = null;
+    this.#session = null;
+    this.#isRevoked = false;
+    this.#revokedReason = null;
     try {
-      await this._store.delete(sessionStorageKeys.session);
-      await this._store.delete(sessionStorageKeys.corruptedAt);
-      await this._store.delete(sessionStorageKeys.revokedAt);
+      await this.store.delete(sessionStorageKeys.session);
+      await this.store.delete(sessionStorageKeys.corruptedAt);
+      await this.store.delete(sessionStorageKeys.revokedAt);
     } finally {
       this._logger.info('session.cleared');
       this.notifyListeners();
@@ -150,14 +150,14 @@ export class SessionController extends ChangeNotifier {
   }
 
   async clearRevoked(reason: string): Promise<void> {
-    this._session = null;
-    this._isRevoked = true;
-    this._revokedReason = reason;
+    this.#session = null;
+    this.#isRevoked = true;
+    this.#revokedReason = reason;
     try {
-      await this._store.delete(sessionStorageKeys.session);
-      await this._store.write(
+      await this.store.delete(sessionStorageKeys.session);
+      await this.store.write(
         sessionStorageKeys.revokedAt,
-        `${localIsoString(this._clock.now())}:${reason}`,
+        `${localIsoString(this.clock.now())}:${reason}`,
       );
     } finally {
       this._logger.warning('session.revoked', { reason });
@@ -166,36 +166,36 @@ export class SessionController extends ChangeNotifier {
   }
 
   async updateTokens(accessToken: string, refreshToken: string): Promise<void> {
-    if (!this._session) return;
-    await this.save(this._session.copyWith({ accessToken, refreshToken }));
+    if (!this.#session) return;
+    await this.save(this.#session.copyWith({ accessToken, refreshToken }));
   }
 
   async updateEmailState(email: string | null, emailVerified: boolean): Promise<void> {
-    if (!this._session) return;
-    await this.save(this._session.copyWith({ email, emailVerified }));
+    if (!this.#session) return;
+    await this.save(this.#session.copyWith({ email, emailVerified }));
   }
 
   async updateProfile(avatarUrl: string | null): Promise<void> {
-    if (!this._session) return;
-    await this.save(this._session.copyWith({ avatarUrl }));
+    if (!this.#session) return;
+    await this.save(this.#session.copyWith({ avatarUrl }));
   }
 
-  private async _loadIdentifier(
+  private async loadIdentifier(
     key: string,
     prefix: 'vesk-device-' | 'vesk-client-',
   ): Promise<string> {
-    const stored = await this._store.read(key);
+    const stored = await this.store.read(key);
     if (stored !== null && stored.length > 0) return stored;
-    const fresh = generateIdentifier(prefix, this._clock);
-    await this._store.write(key, fresh);
+    const fresh = generateIdentifier(prefix, this.clock);
+    await this.store.write(key, fresh);
     return fresh;
   }
 
-  private async _recoverFromUnreadableSession(error: unknown): Promise<void> {
-    this._session = null;
-    this._isRevoked = this._revokedReason !== null;
-    await this._store.delete(sessionStorageKeys.session);
-    await this._store.write(sessionStorageKeys.corruptedAt, localIsoString(this._clock.now()));
+  private async recoverFromUnreadableSession(error: unknown): Promise<void> {
+    this.#session = null;
+    this.#isRevoked = this.#revokedReason !== null;
+    await this.store.delete(sessionStorageKeys.session);
+    await this.store.write(sessionStorageKeys.corruptedAt, localIsoString(this.clock.now()));
     this._logger.warning('session.restore_failed', {
       fallback: 'secure_storage_reset',
     });

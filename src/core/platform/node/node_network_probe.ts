@@ -20,17 +20,17 @@ export interface NodeNetworkProbeOptions {
 
 /** Real DNS, TCP and HTTP(S) for the probe, from Node's own modules. */
 export class NodeNetworkProbe implements NetworkProbe {
-  private readonly _lookup: NodeLookup;
-  private readonly _tls: NodeNetworkProbeOptions['tls'];
+  readonly #lookup: NodeLookup;
+  private readonly tls: NodeNetworkProbeOptions['tls'];
 
   constructor(options: NodeNetworkProbeOptions = {}) {
-    this._lookup = options.lookup ?? ((host, opts) => dnsPromises.lookup(host, opts));
-    this._tls = options.tls;
+    this.#lookup = options.lookup ?? ((host, opts) => dnsPromises.lookup(host, opts));
+    this.tls = options.tls;
   }
 
   async lookup(host: string, timeoutMs: number): Promise<ProbeLookupResult> {
     // getaddrinfo cannot be cancelled; a late answer is simply ignored.
-    const addresses = await withProbeTimeout('dns', timeoutMs, this._lookup(host, { all: true }));
+    const addresses = await withProbeTimeout('dns', timeoutMs, this.#lookup(host, { all: true }));
     return { addressCount: addresses.length };
   }
 
@@ -55,7 +55,7 @@ export class NodeNetworkProbe implements NetworkProbe {
       // A fresh agentless connection per probe, so nothing outlives the probe.
       request = transport.request(
         target,
-        { method: 'GET', agent: false, headers: { accept: 'application/json' }, ...this._tls },
+        { method: 'GET', agent: false, headers: { accept: 'application/json' }, ...this.tls },
         (response) => {
           response.resume();
           response.once('end', () => resolve({ statusCode: response.statusCode ?? 0 }));

@@ -21,10 +21,10 @@ type NotificationApi = typeof Notification;
 
 /** Local notifications through the Notification API. */
 export class WebNotifications {
-  constructor(private readonly _api: NotificationApi | undefined = globalThis.Notification) {}
+  constructor(private readonly api: NotificationApi | undefined = globalThis.Notification) {}
 
   initialize(): Promise<void> {
-    const api = this._api;
+    const api = this.api;
     if (!api) return Promise.reject(new PlatformError('notifications_unavailable'));
     if (api.permission === 'default') {
       // The answer may take as long as the user likes; start-up must not wait for it.
@@ -34,7 +34,7 @@ export class WebNotifications {
   }
 
   show(args: unknown): void {
-    const api = this._api;
+    const api = this.api;
     if (!api) throw new PlatformError('notifications_unavailable');
     if (api.permission !== 'granted') throw new PlatformError('notifications_denied');
     const n = readNotification(args);

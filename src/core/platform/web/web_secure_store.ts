@@ -21,19 +21,19 @@ const decoder = new TextDecoder();
  * ciphertext as additional data, so a value moved under another key fails to open.
  */
 export class WebSecureStore implements SecureKeyValueStore {
-  private _ready: Promise<{ db: IDBPDatabase<SecureStoreSchema>; key: CryptoKey }> | null = null;
+  private ready: Promise<{ db: IDBPDatabase<SecureStoreSchema>; key: CryptoKey }> | null = null;
 
   constructor(
-    private readonly _databaseName = 'vesk-secure-store',
-    private readonly _crypto: Crypto = globalThis.crypto,
+    private readonly databaseName = 'vesk-secure-store',
+    private readonly crypto: Crypto = globalThis.crypto,
   ) {}
 
   async read(key: string): Promise<string | null> {
-    const { db, key: cryptoKey } = await this._open();
+    const { db, key: cryptoKey } = await this.open();
     const sealed = await db.get('values', key);
     if (!sealed) return null;
     try {
-      const plain = await this._crypto.subtle.decrypt(
+      const plain = await this.crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: encoder.encode(key) },
         cryptoKey,
         sealed.data,
@@ -45,9 +45,9 @@ export class WebSecureStore implements SecureKeyValueStore {
   }
 
   async write(key: string, value: string): Promise<void> {
-    const { db, key: cryptoKey } = await this._open();
-    const iv = this._crypto.getRandomValues(new Uint8Array(12));
-    const data = await this._crypto.subtle.encrypt(
+    const { db, key: cryptoKey } = await this.open();
+    const iv = this.crypto.getRandomValues(new Uint8Array(12));
+    const data = await this.crypto.subtle.encrypt(
       { name: 'AES-GCM', iv: iv as BufferSource, additionalData: encoder.encode(key) },
       cryptoKey,
       encoder.encode(value),
@@ -58,28 +58,28 @@ export class WebSecureStore implements SecureKeyValueStore {
   }
 
   async delete(key: string): Promise<void> {
-    const { db } = await this._open();
+    const { db } = await this.open();
     const tx = db.transaction('values', 'readwrite', { durability: 'strict' });
     await tx.store.delete(key);
     await tx.done;
   }
 
   close(): void {
-    const ready = this._ready;
-    this._ready = null;
+    const ready = this.ready;
+    this.ready = null;
     void ready?.then(({ db }) => db.close()).catch(() => undefined);
   }
 
-  private _open(): Promise<{ db: IDBPDatabase<SecureStoreSchema>; key: CryptoKey }> {
-    this._ready ??= this._openOnce().catch((error: unknown) => {
-      this._ready = null;
+  private open(): Promise<{ db: IDBPDatabase<SecureStoreSchema>; key: CryptoKey }> {
+    this.ready ??= this.openOnce().catch((error: unknown) => {
+      this.ready = null;
       throw error;
     });
-    return this._ready;
+    return this.ready;
   }
 
-  private async _openOnce(): Promise<{ db: IDBPDatabase<SecureStoreSchema>; key: CryptoKey }> {
-    const db = await openDB<SecureStoreSchema>(this._databaseName, 1, {
+  private async openOnce(): Promise<{ db: IDBPDatabase<SecureStoreSchema>; key: CryptoKey }> {
+    const db = await openDB<SecureStoreSchema>(this.databaseName, 1, {
       upgrade(database) {
         database.createObjectStore('keys');
         database.createObjectStore('values');
@@ -87,7 +87,7 @@ export class WebSecureStore implements SecureKeyValueStore {
     });
     const existing = await db.get('keys', masterKeyName);
     if (existing) return { db, key: existing };
-    const fresh = await this._crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    const fresh = await this.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);

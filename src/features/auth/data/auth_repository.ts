@@ -73,33 +73,33 @@ const timerSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(res
 
 /** Every request of signing in and signing up. */
 export class AuthRepository {
-  private readonly _api: VeskApiClient;
-  private readonly _session: SessionController;
-  private readonly _store: SecureKeyValueStore;
+  private readonly api: VeskApiClient;
+  private readonly session: SessionController;
+  private readonly store: SecureKeyValueStore;
   private readonly _observability: VeskObservability;
-  private readonly _diagnostics: VeskNetworkDiagnostics;
-  private readonly _clock: Clock;
+  private readonly diagnostics: VeskNetworkDiagnostics;
+  private readonly clock: Clock;
   private readonly _logger: VeskLogger;
-  private readonly _apiUri: () => URL;
-  private readonly _sleep: (ms: number) => Promise<void>;
+  private readonly apiUri: () => URL;
+  private readonly sleep: (ms: number) => Promise<void>;
 
   constructor(options: AuthRepositoryOptions) {
-    this._api = options.apiClient;
-    this._session = options.session;
-    this._store = options.store;
+    this.api = options.apiClient;
+    this.session = options.session;
+    this.store = options.store;
     this._observability = options.observability;
-    this._diagnostics = options.diagnostics;
-    this._clock = options.clock;
+    this.diagnostics = options.diagnostics;
+    this.clock = options.clock;
     this._logger = this._observability.scope('auth', 'auth');
-    this._apiUri = options.apiUri;
-    this._sleep = options.sleep ?? timerSleep;
+    this.apiUri = options.apiUri;
+    this.sleep = options.sleep ?? timerSleep;
   }
 
   async resolvePhone(phone: string): Promise<AuthFlow> {
     try {
-      await this._precheck('auth_resolve_phone');
+      await this.precheck('auth_resolve_phone');
       const response = await this._runAuthRequest('resolve_phone', () =>
-        this._post('/auth/resolve-phone', { phone }),
+        this.post('/auth/resolve-phone', { phone }),
       );
       return authFlowFromWire(bodyObject(response.data).flow);
     } catch (error) {
@@ -109,9 +109,9 @@ export class AuthRepository {
 
   async requestCode(phone: string): Promise<AuthRequestCodeResult> {
     try {
-      await this._precheck('auth_request_code');
+      await this.precheck('auth_request_code');
       const response = await this._runAuthRequest('request_code', () =>
-        this._post('/auth/request-code', { phone }),
+        this.post('/auth/request-code', { phone }),
       );
       const body = bodyObject(response.data);
       const verificationSessionId = body.verificationSessionId;
@@ -126,7 +126,7 @@ export class AuthRepository {
         resendCooldownSeconds: wholeSeconds(body.resendCooldownSeconds),
         expiresInSeconds: wholeSeconds(body.expiresInSeconds),
       };
-      const now = this._clock.now();
+      const now = this.clock.now();
       const challenge = new PendingOtpChallenge(
         phone,
         result.verificationSessionId,
@@ -137,7 +137,7 @@ export class AuthRepository {
         now + result.resendCooldownSeconds * 1000,
         now + result.expiresInSeconds * 1000,
       );
-      await this._store.write(pendingOtpKey, JSON.stringify(challenge.toJson()));
+      await this.store.write(pendingOtpKey, JSON.stringify(challenge.toJson()));
       return result;
     } catch (error) {
       throw mapAuthError(error);
@@ -147,7 +147,7 @@ export class AuthRepository {
   async loginWithPassword(cloudPassword: string, phone: string): Promise<void> {
     try {
       const response = await this._runAuthRequest('password_login', () =>
-        this._post('/auth/login/password', { phone, cloudPassword }),
+        this.post('/auth/login/password', { phone, cloudPassword }),
       );
       await this._saveSessionFromAuthResponse(response.data);
       await this.clearPendingChallenge();
@@ -165,7 +165,7 @@ export class AuthRepository {
   ): Promise<void> {
     try {
       const response = await this._runAuthRequest('complete_invite_registration', () =>
-        this._post('/auth/register/invite', {
+        this.post('/auth/register/invite', {
           phone,
           displayName,
           cloudPassword,
@@ -183,7 +183,7 @@ export class AuthRepository {
   async requestInvite(phone: string): Promise<InviteRequestStatus> {
     try {
       const response = await this._runAuthRequest('request_invite', () =>
-        this._post('/beta/waitlist', { phone, source: 'mobile_registration' }),
+        this.post('/beta/waitlist', { phone, source: 'mobile_registration' }),
       );
       return InviteRequestStatus.fromJson(bodyObject(response.data));
     } catch (error) {
@@ -194,7 +194,7 @@ export class AuthRepository {
   async checkInviteRequestStatus(phone: string): Promise<InviteRequestStatus> {
     try {
       const response = await this._runAuthRequest('check_invite_request', () =>
-        this._post('/beta/waitlist/status', { phone }),
+        this.post('/beta/waitlist/status', { phone }),
       );
       return InviteRequestStatus.fromJson(bodyObject(response.data));
     } catch (error) {
@@ -204,33 +204,33 @@ export class AuthRepository {
 
   async restorePendingChallenge(): Promise<PendingOtpChallenge | null> {
     try {
-      const raw = await this._store.read(pendingOtpKey);
+      const raw = await this.store.read(pendingOtpKey);
       if (raw === null || raw.length === 0) return null;
       const parsed: unknown = JSON.parse(raw);
       if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-        await this._discardChallenge();
+        await this.discardChallenge();
         return null;
       }
       const challenge = PendingOtpChallenge.fromJson(parsed as JsonObject);
-      if (challenge.isExpired(this._clock.now())) {
-        await this._discardChallenge();
+      if (challenge.isExpired(this.clock.now())) {
+        await this.discardChallenge();
         return null;
       }
       return challenge;
     } catch {
-      await this._discardChallenge();
+      await this.discardChallenge();
       return null;
     }
   }
 
   clearPendingChallenge(): Promise<void> {
-    return this._store.delete(pendingOtpKey);
+    return this.store.delete(pendingOtpKey);
   }
 
   async _runAuthRequest<T>(action: string, request: () => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt += 1) {
-      const started = this._clock.now();
-      const elapsed = () => Math.floor(this._clock.now() - started);
+      const started = this.clock.now();
+      const elapsed = () => Math.floor(this.clock.now() - started);
       this._logger.info('auth.request.start', { action, attempt });
       try {
         const result = await request();
@@ -243,7 +243,7 @@ export class AuthRepository {
       } catch (error) {
         if (!isAxiosError(error)) throw error;
         const durationMs = elapsed();
-        const failure = this._diagnostics.classifyHttpError(error);
+        const failure = this.diagnostics.classifyHttpError(error);
         this._logger.warning('auth.request.failed', {
           action,
           attempt,
@@ -259,17 +259,17 @@ export class AuthRepository {
           failureType: failure.type,
           statusCode: failure.statusCode,
         });
-        await this._sleep(retryPausesMs[attempt - 1] ?? 0);
+        await this.sleep(retryPausesMs[attempt - 1] ?? 0);
       }
     }
   }
 
-  private _post(path: string, body: JsonObject): Promise<AxiosResponse<unknown>> {
-    return this._api.httpClient.post<unknown>(path, body, { veskTimeouts: authTimeouts });
+  private post(path: string, body: JsonObject): Promise<AxiosResponse<unknown>> {
+    return this.api.httpClient.post<unknown>(path, body, { veskTimeouts: authTimeouts });
   }
 
-  private async _precheck(reason: string): Promise<void> {
-    const result = await this._diagnostics.precheckApiReachability(this._apiUri(), reason);
+  private async precheck(reason: string): Promise<void> {
+    const result = await this.diagnostics.precheckApiReachability(this.apiUri(), reason);
     if (!result.reachable && result.failure) throw result.failure;
   }
 
@@ -292,7 +292,7 @@ export class AuthRepository {
       userId: user.id,
       phone: user.phone,
       displayName: text(user, 'displayName'),
-      avatarUrl: resolveAvatarUrl(text(user, 'avatarUrl'), this._apiUri().origin) ?? null,
+      avatarUrl: resolveAvatarUrl(text(user, 'avatarUrl'), this.apiUri().origin) ?? null,
       email: text(user, 'email'),
       emailVerified: user.emailVerified === true,
       accessToken: tokens.accessToken,
@@ -304,10 +304,10 @@ export class AuthRepository {
       betaReleaseChannel: text(user, 'betaReleaseChannel'),
       betaFeatureFlags: flags,
     });
-    await this._session.save(snapshot);
+    await this.session.save(snapshot);
   }
 
-  private async _discardChallenge(): Promise<void> {
-    await this._store.delete(pendingOtpKey).catch(() => undefined);
+  private async discardChallenge(): Promise<void> {
+    await this.store.delete(pendingOtpKey).catch(() => undefined);
   }
 }
