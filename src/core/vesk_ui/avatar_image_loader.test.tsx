@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VeskEnv } from '../env';
+import type { ReactNode } from 'react';
+import { ApiOriginProvider } from './api_origin_context';
 import { avatarRequestHeaders } from './avatar_image_loader';
 import { VeskAvatar } from './vesk_avatar';
 
@@ -30,7 +31,6 @@ describe('VeskAvatar from the network', () => {
   let blobs = 0;
 
   beforeEach(() => {
-    VeskEnv.overrideApiBase(`${api}/api`);
     blobs = 0;
     fetchMock.mockReset();
     fetchMock.mockImplementation(() => Promise.resolve(new Response('png')));
@@ -45,8 +45,11 @@ describe('VeskAvatar from the network', () => {
   afterEach(() => {
     cleanup();
     vi.unstubAllGlobals();
-    VeskEnv.overrideApiBase(null);
   });
+
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <ApiOriginProvider origin={api}>{children}</ApiOriginProvider>
+  );
 
   function image(container: HTMLElement): HTMLImageElement | null {
     return container.querySelector('img');
@@ -60,6 +63,7 @@ describe('VeskAvatar from the network', () => {
         accessToken="secret"
         mode="personal"
       />,
+      { wrapper },
     );
     await waitFor(() => expect(image(container)?.getAttribute('src')).toBe('blob:avatar-1'));
     expect(fetchMock).toHaveBeenCalledTimes(1);
@@ -76,6 +80,7 @@ describe('VeskAvatar from the network', () => {
         accessToken="secret"
         mode="personal"
       />,
+      { wrapper },
     );
     expect(fetchMock).not.toHaveBeenCalled();
     expect(image(container)?.getAttribute('src')).toBe('https://cdn.example.org/a.png');
@@ -89,6 +94,7 @@ describe('VeskAvatar from the network', () => {
         accessToken="secret"
         mode="personal"
       />,
+      { wrapper },
     );
     await waitFor(() => expect(image(container)?.getAttribute('src')).toBe('blob:avatar-1'));
     rerender(
@@ -105,6 +111,19 @@ describe('VeskAvatar from the network', () => {
     expect(revokeObjectURL).toHaveBeenCalledWith('blob:avatar-2');
   });
 
+  it('sends no token anywhere when no service origin is known', () => {
+    const { container } = render(
+      <VeskAvatar
+        displayName="Анна"
+        avatarRef={`${api}/api/files/1`}
+        accessToken="secret"
+        mode="personal"
+      />,
+    );
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(image(container)?.getAttribute('src')).toBe(`${api}/api/files/1`);
+  });
+
   it('falls back to the initials when the request fails', async () => {
     fetchMock.mockImplementation(() => Promise.resolve(new Response('no', { status: 404 })));
     render(
@@ -114,6 +133,7 @@ describe('VeskAvatar from the network', () => {
         accessToken="secret"
         mode="work"
       />,
+      { wrapper },
     );
     await waitFor(() => expect(screen.getByTestId('vesk-avatar-initials').textContent).toBe('АП'));
     expect(fetchMock.mock.calls[0]![0]).toBe(`${api}/api/files/9`);

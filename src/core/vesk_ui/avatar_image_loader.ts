@@ -1,22 +1,17 @@
 import { useEffect, useState } from 'react';
-import { VeskEnv } from '../env';
-
-/** The origin of the service's API: the only place our access token may travel to. */
-export function veskApiOrigin(): string {
-  return VeskEnv.apiUri.origin;
-}
 
 /** The absolute form of an avatar URL; relative ones are the API's own paths. */
-export function resolveAvatarUrl(url: string, apiOrigin: string): string | null {
+export function resolveAvatarUrl(url: string, apiOrigin: string | null): string | null {
   try {
-    return new URL(url, apiOrigin).toString();
+    return apiOrigin === null ? new URL(url).toString() : new URL(url, apiOrigin).toString();
   } catch {
     return null;
   }
 }
 
 /** Whether `url` points at the API origin. */
-export function isApiOriginUrl(url: string, apiOrigin: string): boolean {
+export function isApiOriginUrl(url: string, apiOrigin: string | null): boolean {
+  if (apiOrigin === null) return false;
   const resolved = resolveAvatarUrl(url, apiOrigin);
   return resolved !== null && new URL(resolved).origin === apiOrigin;
 }
@@ -28,7 +23,7 @@ export function isApiOriginUrl(url: string, apiOrigin: string): boolean {
 export function avatarRequestHeaders(
   url: string,
   accessToken: string | null | undefined,
-  apiOrigin: string,
+  apiOrigin: string | null,
 ): Record<string, string> | null {
   if (!accessToken || !isApiOriginUrl(url, apiOrigin)) return null;
   return { Authorization: `Bearer ${accessToken}` };
@@ -52,7 +47,7 @@ interface Loaded {
 export function useAvatarImage(
   url: string,
   accessToken: string | null | undefined,
-  apiOrigin: string = veskApiOrigin(),
+  apiOrigin: string | null,
 ): AvatarImageState {
   const headers = avatarRequestHeaders(url, accessToken, apiOrigin);
   const authorization = headers?.Authorization ?? null;

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { VeskMode } from '../vesk_mode';
 import { veskSkinAttributes } from '../theme';
 import { OfficialChannelEmblem, TesterHubEmblem } from './avatar_emblems';
+import { useApiOrigin } from './api_origin_context';
 import { useAvatarImage } from './avatar_image_loader';
 import { GeneratedAvatar } from './generated_avatar';
 import { veskAssetUrl } from './vesk_asset';
@@ -84,7 +85,7 @@ function NetworkPicture({
   initialsColor,
   accessToken,
 }: PictureProps & { accessToken: string | null | undefined }) {
-  const image = useAvatarImage(reference, accessToken);
+  const image = useAvatarImage(reference, accessToken, useApiOrigin());
   const [failed, setFailed] = useState<string | null>(null);
   if (image.status === 'failed' || (image.status === 'ready' && failed === image.src)) {
     return <Initials displayName={displayName} color={initialsColor} />;
