@@ -54,6 +54,8 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
   private networkDiagnostics!: VeskNetworkDiagnostics;
   /** The one REST base every service of this run talks to. */
   private readonly apiBase: string;
+  /** The service's origin: relative links hang off it, and only it may see our token. */
+  readonly apiOrigin: string;
   private _realtimeClient!: RealtimeClient;
   private _chatLocalStore!: ChatCacheStore;
   private _chatRepository!: ChatRepository;
@@ -84,6 +86,7 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
   constructor(private readonly platform: VeskAppPlatform) {
     super();
     this.apiBase = platform.apiBaseUrl ?? VeskEnv.apiBase;
+    this.apiOrigin = new URL(this.apiBase).origin;
   }
 
   get observability(): VeskObservability {
@@ -125,13 +128,13 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
   }
 
   /** The optional-update dialog offers each version at most once a run, whatever is shown. */
-  claimUpdateOffer = (version: string): boolean => {
+  readonly claimUpdateOffer = (version: string): boolean => {
     if (!this.mounted || version === this.lastOfferedVersion) return false;
     this.lastOfferedVersion = version;
     return true;
   };
 
-  openApkUrl = (url: string): Promise<boolean> => this.#appUpdateLauncher.openApkUrl(url);
+  readonly openApkUrl = (url: string): Promise<boolean> => this.#appUpdateLauncher.openApkUrl(url);
 
   /** The start-up sequence; nothing in it waits for an asynchronous result. */
   protected override initState(): void {
@@ -180,7 +183,7 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
       session: this._sessionController,
       tokenHook: (options) => this._apiClient.ensureValidAccessToken(options),
       lifecycle: platform.lifecycle,
-      serviceUrl: new URL(this.apiBase).origin,
+      serviceUrl: this.apiOrigin,
       clock: platform.clock,
       observability: this._observability,
     });
@@ -189,15 +192,14 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
       this._realtimeClient.dispose();
     });
     // The media picker service joins here once conversations can send files.
-    const apiOrigin = new URL(this.apiBase).origin;
-    this._chatLocalStore = createChatCacheStore(platform.store, apiOrigin);
+    this._chatLocalStore = createChatCacheStore(platform.store, this.apiOrigin);
     this._chatRepository = new ChatRepository({
       apiClient: this._apiClient,
       localStore: this._chatLocalStore,
       session: this._sessionController,
       observability: this._observability,
       clock: platform.clock,
-      apiOrigin,
+      apiOrigin: this.apiOrigin,
     });
     this._remoteConfigRepository = new RemoteConfigRepository(this._apiClient.httpClient);
     // The notification coordinator and its parts join here, started before the session restore.

@@ -53,12 +53,12 @@ export abstract class ScreenState<S, P = void> {
     return this.#mounted;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.#subscribers.add(listener);
     return () => this.#subscribers.delete(listener);
   };
 
-  getSnapshot = (): S => {
+  readonly getSnapshot = (): S => {
     this.#snapshot ??= this.buildSnapshot();
     return this.#snapshot;
   };

@@ -194,7 +194,7 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHome
     await this._reload();
   }
 
-  _switchMode = (mode: VeskMode): void => {
+  readonly _switchMode = (mode: VeskMode): void => {
     if (mode === 'work' && !this._workEnabled) return;
     this._mode = mode;
     this._spaceSwitcherOpen = false;
