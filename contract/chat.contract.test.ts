@@ -1,7 +1,6 @@
 import { AxiosError, isCancel } from 'axios';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nextPhone, startTestService, type TestService } from '../server/testing/harness';
-import { VeskEnv } from '../src/core/env';
 import { VeskMode } from '../src/features/chat/data/chat_enums';
 import { type ChatDevice, pngBytes, registeredDevice, secondDevice } from './chat_contract_support';
 
@@ -12,13 +11,10 @@ afterEach(async () => {
   if (!closed) await service?.close();
   service = null;
   closed = false;
-  VeskEnv.overrideApiBase(null);
 });
 
 async function start() {
   service = await startTestService();
-  // Attachment and avatar links come back service-relative and are resolved against the API host.
-  VeskEnv.overrideApiBase(`${service.url}/api`);
   const anna = await registeredDevice(service, 'Анна');
   const boris = await registeredDevice(service, 'Борис');
   return { service, anna, boris };

@@ -33,10 +33,8 @@ function defaultOrigin(): string {
  * runs talk to the service that served the page, under "/api".
  */
 export class VeskEnv {
-  private static override: string | null = null;
-
   static get apiBase(): string {
-    return VeskEnv.override ?? buildSetting('VITE_VESK_API_BASE') ?? `${defaultOrigin()}/api`;
+    return buildSetting('VITE_VESK_API_BASE') ?? `${defaultOrigin()}/api`;
   }
 
   static get apiUri(): URL {
@@ -48,10 +46,5 @@ export class VeskEnv {
     const configured = buildSetting('VITE_VESK_WEB_DOMAIN');
     if (configured) return configured;
     return VeskEnv.apiUri.hostname.replace(/^api\./, '');
-  }
-
-  /** Tests and tools point the client at another service. */
-  static overrideApiBase(base: string | null): void {
-    VeskEnv.override = base;
   }
 }
