@@ -1,0 +1,40 @@
+import { Label, TextArea, TextField } from 'react-aria-components';
+import { useScreenState } from '../../../core/vesk_ui/use_screen_state';
+import type { ReportForm } from './moderation_form_specs';
+import { ReportDialogState } from './report_dialog_state';
+import { ChoiceSelect, SubmissionDialogFrame } from './submission_dialog_frame';
+import type { SubmissionDialogHooks } from './submission_dialog_options';
+
+export interface ReportDialogProps extends SubmissionDialogHooks {
+  form: ReportForm;
+}
+
+/** A complaint about a message or a user: a reason and an optional comment. */
+export function ReportDialog({ form, close, showSnack }: ReportDialogProps) {
+  const [state, snapshot] = useScreenState(() => new ReportDialogState(form, { close, showSnack }));
+  return (
+    <SubmissionDialogFrame
+      title={snapshot.title}
+      sending={snapshot.sending}
+      onCancel={() => state.cancel()}
+      onSubmit={() => void state._submit()}
+      testId="report_dialog"
+    >
+      <ChoiceSelect
+        field={snapshot.reasonField}
+        value={snapshot.reason}
+        isDisabled={snapshot.sending}
+        onChange={(value) => state.selectReason(value)}
+      />
+      <TextField
+        className="moderation-field"
+        value={snapshot.comment}
+        onChange={(text) => state.editComment(text)}
+        isDisabled={snapshot.sending}
+      >
+        <Label className="moderation-field__label">Комментарий</Label>
+        <TextArea className="moderation-field__input moderation-field__input--lines-3" rows={1} />
+      </TextField>
+    </SubmissionDialogFrame>
+  );
+}
