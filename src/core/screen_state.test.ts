@@ -11,6 +11,8 @@ class Notifier implements Listenable<() => void> {
   }
 }
 
+const live: { dispose(): void }[] = [];
+
 /** Takes a timer, an interval, a listener and a disposer when started, logging each release. */
 class Holder extends ScreenState<{ fired: number }, { size: number }> {
   readonly log: string[] = [];
@@ -23,6 +25,7 @@ class Holder extends ScreenState<{ fired: number }, { size: number }> {
     size = 1,
   ) {
     super({ size });
+    live.push(this);
   }
 
   protected override initState(): void {
@@ -49,7 +52,10 @@ class Holder extends ScreenState<{ fired: number }, { size: number }> {
 }
 
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  live.splice(0).forEach((state) => state.dispose());
+  vi.useRealTimers();
+});
 
 describe('ScreenState', () => {
   it('starts once, and never after disposal', () => {

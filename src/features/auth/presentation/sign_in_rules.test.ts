@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { VeskAuthException } from '../data/auth_exceptions';
+import { InviteRequestStatus, PendingOtpChallenge } from '../data/auth_records';
 import {
   type _AuthStep,
   _isInviteRecoveryError,
   backStepOf,
+  challengeAfterCooldown,
+  inviteStatusOutcome,
+  lockedUntilAfter,
   codeAcceptable,
   codeFieldText,
   displayNameAcceptable,
@@ -103,5 +107,96 @@ describe('sign-in rules', () => {
     [{ reason: 'odd' }, '{"reason":"odd"}'],
   ])('shows the failure %j as %j', (error, text) => {
     expect(errorMessage(error)).toBe(text);
+  });
+
+  const now = 1_000_000;
+
+  it.each([
+    [
+      'a lockout with a retry-after counts from now',
+      'PASSWORD_ACCOUNT_LOCKED',
+      30,
+      5,
+      now + 30_000,
+    ],
+    ['a lockout without one keeps the known end', 'PASSWORD_ACCOUNT_LOCKED', null, 5, 5],
+    [
+      'a lockout without one and no known end has none',
+      'PASSWORD_ACCOUNT_LOCKED',
+      null,
+      null,
+      null,
+    ],
+    ['another refusal ends the lockout', 'PASSWORD_INVALID', 30, 5, null],
+  ])('%s', (_label, code, retryAfterSeconds, known, until) => {
+    const error = new VeskAuthException('Вход недоступен.', { code, retryAfterSeconds });
+    expect(lockedUntilAfter(error, now, known)).toBe(until);
+  });
+
+  const stored = new PendingOtpChallenge(
+    '+79123456789',
+    'vs-stored',
+    'login',
+    'queued',
+    true,
+    0,
+    7,
+    9,
+  );
+  const current = { deliveryDelayed: false, codeExpiresAt: 3 };
+
+  it.each([
+    [
+      'the stored challenge wins',
+      stored,
+      { retryAfterSeconds: 12, verificationSessionId: 'vs-error' },
+      {
+        verificationSessionId: 'vs-stored',
+        flow: 'login',
+        deliveryDelayed: true,
+        resendAvailableAt: 7,
+        codeExpiresAt: 9,
+      },
+    ],
+    [
+      'without one the refusal says when',
+      null,
+      { retryAfterSeconds: 12, verificationSessionId: 'vs-error' },
+      {
+        verificationSessionId: 'vs-error',
+        flow: 'signup',
+        deliveryDelayed: false,
+        resendAvailableAt: now + 12_000,
+        codeExpiresAt: 3,
+      },
+    ],
+    [
+      'with neither the next code may come in 30 s',
+      null,
+      {},
+      {
+        verificationSessionId: null,
+        flow: 'signup',
+        deliveryDelayed: false,
+        resendAvailableAt: now + 30_000,
+        codeExpiresAt: 3,
+      },
+    ],
+  ])('after a cooldown refusal %s', (_label, challenge, fields, times) => {
+    const error = new VeskAuthException('Подождите.', { code: 'OTP_COOLDOWN_ACTIVE', ...fields });
+    expect(challengeAfterCooldown(challenge, error, now, current)).toEqual(times);
+  });
+
+  it.each([
+    ['pending', null, { inviteRequested: true, inviteCode: null, nextInviteCheckAt: now + 5000 }],
+    ['pending', '', { inviteRequested: true, inviteCode: null, nextInviteCheckAt: now + 5000 }],
+    ['approved', 'INV-7', { inviteRequested: true, inviteCode: 'INV-7', nextInviteCheckAt: null }],
+    [
+      'not_found',
+      null,
+      { inviteRequested: false, inviteCode: null, nextInviteCheckAt: now + 5000 },
+    ],
+  ])('a waitlist answer %s with the code %j', (status, code, outcome) => {
+    expect(inviteStatusOutcome(new InviteRequestStatus(status, code), now)).toEqual(outcome);
   });
 });

@@ -1,5 +1,5 @@
 import { VeskAuthException } from '../data/auth_exceptions';
-import type { AuthFlow } from '../data/auth_records';
+import type { AuthFlow, InviteRequestStatus, PendingOtpChallenge } from '../data/auth_records';
 import { _phoneDigits } from './phone_formatter';
 
 /** The sign-in screen's rules that need no state: what a step accepts, where back leads. */
@@ -70,6 +70,75 @@ export function secondsUntil(at: number | null, now: number): number {
   if (at === null) return 0;
   const ms = at - now;
   return ms > 0 ? Math.floor(ms / 1000) : 0;
+}
+
+export const passwordLockedCode = 'PASSWORD_ACCOUNT_LOCKED';
+
+/**
+ * The end of a password lockout after a refusal: a lockout with a retry-after counts from now, one
+ * without keeps the end already known, and any other refusal ends it.
+ */
+export function lockedUntilAfter(
+  error: VeskAuthException,
+  now: number,
+  lockedUntil: number | null,
+): number | null {
+  if (error.code !== passwordLockedCode) return null;
+  return error.retryAfterSeconds !== null ? now + error.retryAfterSeconds * 1000 : lockedUntil;
+}
+
+/** The code challenge in force: which one, and when it may be renewed and when it expires. */
+export interface CodeChallengeTimes {
+  readonly verificationSessionId: string | null;
+  readonly flow: AuthFlow;
+  readonly deliveryDelayed: boolean;
+  readonly resendAvailableAt: number;
+  readonly codeExpiresAt: number | null;
+}
+
+const cooldownFallbackMs = 30_000;
+
+/**
+ * A new code was refused because the last one is still cooling down: the stored challenge says
+ * what is in force; without one the refusal does, and without a retry-after the next code may be
+ * asked for in 30 s.
+ */
+export function challengeAfterCooldown(
+  stored: PendingOtpChallenge | null,
+  error: VeskAuthException,
+  now: number,
+  current: { readonly deliveryDelayed: boolean; readonly codeExpiresAt: number | null },
+): CodeChallengeTimes {
+  const retryAt =
+    error.retryAfterSeconds !== null
+      ? now + error.retryAfterSeconds * 1000
+      : now + cooldownFallbackMs;
+  return {
+    verificationSessionId: stored?.verificationSessionId ?? error.verificationSessionId,
+    flow: stored?.flow ?? 'signup',
+    deliveryDelayed: stored?.deliveryDelayed ?? current.deliveryDelayed,
+    resendAvailableAt: stored?.resendAvailableAt ?? retryAt,
+    codeExpiresAt: stored?.expiresAt ?? current.codeExpiresAt,
+  };
+}
+
+export const inviteCheckIntervalMs = 5000;
+
+/** What a waitlist answer means for the screen. */
+export interface InviteStatusOutcome {
+  /** On the waitlist: anything but "not_found". */
+  readonly inviteRequested: boolean;
+  /** The code to put in the field, when one was issued. */
+  readonly inviteCode: string | null;
+  /** When to ask again; none once a code arrived. */
+  readonly nextInviteCheckAt: number | null;
+}
+
+export function inviteStatusOutcome(status: InviteRequestStatus, now: number): InviteStatusOutcome {
+  const inviteRequested = status.status !== 'not_found';
+  return status.hasInviteCode
+    ? { inviteRequested, inviteCode: status.inviteCode ?? '', nextInviteCheckAt: null }
+    : { inviteRequested, inviteCode: null, nextInviteCheckAt: now + inviteCheckIntervalMs };
 }
 
 const inviteRecoveryCodes: ReadonlySet<string> = new Set([

@@ -7,7 +7,7 @@ import { SessionController } from '../../../core/session/session_controller';
 import { testObservability } from '../../../core/testing/test_support';
 import { InviteRequestStatus } from '../data/auth_records';
 import { SignInScreen } from './sign_in_screen';
-import type { SignInAuth } from './sign_in_screen_state';
+import type { SignInAuth } from './sign_in_snapshot';
 
 function renderScreen() {
   const { observability, clock } = testObservability();

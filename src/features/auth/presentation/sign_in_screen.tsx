@@ -7,11 +7,8 @@ import { VeskRoadmapBadge } from '../../../core/vesk_ui/vesk_roadmap_badge';
 import { VeskTextField } from '../../../core/vesk_ui/vesk_text_field';
 import { useScreenState } from '../../../core/vesk_ui/use_screen_state';
 import { LabeledField } from './labeled_field';
-import {
-  _SignInScreenState,
-  type SignInScreenOptions,
-  type SignInSnapshot,
-} from './sign_in_screen_state';
+import { _SignInScreenState } from './sign_in_screen_state';
+import type { SignInScreenOptions, SignInSnapshot } from './sign_in_snapshot';
 import { signInLabels } from './sign_in_texts';
 import './sign_in_screen.css';
 

@@ -5,7 +5,8 @@ import { SessionController } from '../../../core/session/session_controller';
 import { testObservability } from '../../../core/testing/test_support';
 import { VeskAuthException } from '../data/auth_exceptions';
 import { InviteRequestStatus, PendingOtpChallenge } from '../data/auth_records';
-import { _SignInScreenState, type SignInAuth } from './sign_in_screen_state';
+import { _SignInScreenState } from './sign_in_screen_state';
+import type { SignInAuth } from './sign_in_snapshot';
 
 function fakeAuth(overrides: Partial<SignInAuth> = {}): SignInAuth & { calls: string[] } {
   const calls: string[] = [];

@@ -4,23 +4,21 @@ import { ScreenState } from '../../../core/screen_state';
 import type { SessionController } from '../../../core/session/session_controller';
 import { VeskAuthException } from '../data/auth_exceptions';
 import type { AuthFlow, InviteRequestStatus } from '../data/auth_records';
-import {
-  _normalizedPhone,
-  _phoneFieldValueFromE164,
-  _VeskPhoneFormatter,
-  type TextValue,
-} from './phone_formatter';
+import type { TextValue } from './phone_formatter';
+import { SignInForm } from './sign_in_form';
 import {
   type _AuthStep,
   _isInviteRecoveryError,
   backStepOf,
+  challengeAfterCooldown,
   codeAcceptable,
-  codeFieldText,
   displayNameAcceptable,
   errorMessage,
   flowMode,
+  inviteStatusOutcome,
+  lockedUntilAfter,
   loginPasswordLongEnough,
-  phoneComplete,
+  passwordLockedCode,
   recoveryEmailAcceptable,
   secondsUntil,
   signupPasswordProblem,
@@ -41,18 +39,7 @@ import {
   stepTexts,
 } from './sign_in_texts';
 
-export type { _AuthStep } from './sign_in_rules';
-export type {
-  SignInAuth,
-  SignInField,
-  SignInScreenOptions,
-  SignInSnapshot,
-} from './sign_in_snapshot';
-
 const tickMs = 1000;
-const inviteCheckIntervalMs = 5000;
-const cooldownFallbackMs = 30_000;
-const lockedCode = 'PASSWORD_ACCOUNT_LOCKED';
 
 /** The sign-in flow: phone, then password or invite sign-up, with waitlist and code steps. */
 export class _SignInScreenState extends ScreenState<SignInSnapshot> {
@@ -73,15 +60,7 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
   private _passwordVisible = false;
   private _confirmVisible = false;
 
-  private phone: TextValue = { text: '', cursor: 0 };
-  private readonly fields: Record<SignInField, string> = {
-    password: '',
-    passwordConfirm: '',
-    invite: '',
-    code: '',
-    displayName: '',
-    email: '',
-  };
+  private readonly form = new SignInForm();
   private readonly auth: SignInAuth;
   private readonly session: SessionController;
   private readonly observability: VeskObservability;
@@ -111,12 +90,12 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
 
   editPhone(value: TextValue): void {
     if (this._step !== 'phone' || this._busy) return;
-    this.phone = _VeskPhoneFormatter.formatEditUpdate(this.phone, value);
+    this.form.editPhone(value);
     this.rebuild();
   }
 
   editField(field: SignInField, text: string): void {
-    this.fields[field] = field === 'code' ? codeFieldText(text) : text;
+    this.form.editField(field, text);
     this.rebuild();
   }
 
@@ -154,18 +133,10 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
   }
 
   private get _visibleError(): string | null {
-    if (this._errorCode === lockedCode && this._passwordLockedUntil !== null) {
+    if (this._errorCode === passwordLockedCode && this._passwordLockedUntil !== null) {
       return lockoutText(this._passwordLockoutCountdownSeconds);
     }
     return this._message;
-  }
-
-  private get number(): string {
-    return _normalizedPhone(this.phone.text);
-  }
-
-  private get inviteBlank(): boolean {
-    return this.fields.invite.trim().length === 0;
   }
 
   protected buildSnapshot(): SignInSnapshot {
@@ -176,19 +147,19 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
       title: texts.title,
       mode: flowMode(this._flow),
       revokedNotice: this.session.isRevoked ? revokedNotice(this.session.revokedReason) : null,
-      phone: this.phone,
+      phone: this.form.phone,
       phoneEnabled: this._step === 'phone' && !this._busy,
-      fields: { ...this.fields },
+      fields: this.form.fields,
       passwordVisible: this._passwordVisible,
       confirmVisible: this._confirmVisible,
       message: this._visibleError,
-      primaryLabel: primaryLabel(this._step, this.inviteBlank, this._inviteRequested),
+      primaryLabel: primaryLabel(this._step, this.form.inviteBlank, this._inviteRequested),
       primaryEnabled: !this._busy && !this._restoring && !this._passwordLoginLocked,
       primaryBusy: this._busy || this._restoring,
       backLabel: texts.back,
       backEnabled: !this._busy && !this._restoring,
       inviteBadge:
-        this._step === 'invite' && this._inviteRequested && this.inviteBlank
+        this._step === 'invite' && this._inviteRequested && this.form.inviteBlank
           ? inviteBadgeText(this._inviteRefreshing)
           : null,
       codeStatus: codeStatusText(this._deliveryDelayed, this._resendCountdownSeconds),
@@ -202,8 +173,7 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
     const challenge = await this.auth.restorePendingChallenge();
     if (!this.mounted) return;
     if (challenge) {
-      const text = _phoneFieldValueFromE164(challenge.phone);
-      this.phone = { text, cursor: text.length };
+      this.form.showPhone(challenge.phone);
       this._verificationSessionId = challenge.verificationSessionId;
       this._flow = challenge.flow;
       this._deliveryDelayed = challenge.deliveryDelayed;
@@ -232,7 +202,7 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
     if (this._step === 'loginPassword' && this._passwordLockedUntil !== null) {
       if (this._passwordLockoutCountdownSeconds <= 0) {
         this._passwordLockedUntil = null;
-        if (this._errorCode === lockedCode) {
+        if (this._errorCode === passwordLockedCode) {
           this._errorCode = null;
           this._message = signInMessages.loginAgain;
         }
@@ -241,7 +211,7 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
     }
     if (
       this._inviteRequested &&
-      this.inviteBlank &&
+      this.form.inviteBlank &&
       !this._inviteRefreshing &&
       this._nextInviteCheckAt !== null &&
       now >= this._nextInviteCheckAt
@@ -284,7 +254,7 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
   }
 
   private _validatePhone(): boolean {
-    if (phoneComplete(this.phone.text)) return true;
+    if (this.form.phoneComplete) return true;
     this._message = signInMessages.phoneFormat;
     this.rebuild();
     return false;
@@ -309,7 +279,7 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
     if (!this._validatePhone()) return;
     await this.busyWhile(async () => {
       try {
-        const flow = await this.auth.resolvePhone(this.number);
+        const flow = await this.auth.resolvePhone(this.form.number);
         if (!this.mounted) return;
         this._flow = flow;
         this._step = flow === 'login' ? 'loginPassword' : 'invite';
@@ -321,11 +291,11 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
 
   private async _loginWithPassword(): Promise<void> {
     if (this._passwordLoginLocked) {
-      this._errorCode = lockedCode;
+      this._errorCode = passwordLockedCode;
       this.rebuild();
       return;
     }
-    if (!loginPasswordLongEnough(this.fields.password)) {
+    if (!loginPasswordLongEnough(this.form.field('password'))) {
       this._message = signInMessages.passwordMissing;
       this._errorCode = null;
       this.rebuild();
@@ -334,7 +304,7 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
     this._errorCode = null;
     await this.busyWhile(async () => {
       try {
-        await this.auth.loginWithPassword(this.fields.password, this.number);
+        await this.auth.loginWithPassword(this.form.field('password'), this.form.number);
         await this.observability.track('onboarding.completed', {
           screen: 'sign_in',
           flow: 'password_login',
@@ -350,7 +320,7 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
   }
 
   private async _acceptInviteStep(): Promise<void> {
-    if (!this.inviteBlank) {
+    if (!this.form.inviteBlank) {
       this.goTo('displayName');
       return;
     }
@@ -366,7 +336,7 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
     }
     await this.busyWhile(async () => {
       try {
-        const status = await this.auth.requestInvite(this.number);
+        const status = await this.auth.requestInvite(this.form.number);
         if (!this.mounted) return;
         this._applyInviteStatus(status, signInMessages.inviteRequested);
       } catch (error) {
@@ -380,7 +350,7 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
     this._inviteRefreshing = true;
     this.rebuild();
     try {
-      const status = await this.auth.checkInviteRequestStatus(this.number);
+      const status = await this.auth.checkInviteRequestStatus(this.form.number);
       if (!this.mounted) return;
       this._applyInviteStatus(status, signInMessages.invitePending);
     } catch (error) {
@@ -394,22 +364,18 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
   }
 
   private _applyInviteStatus(status: InviteRequestStatus, pendingText: string): void {
-    this._inviteRequested = status.status !== 'not_found';
-    if (status.hasInviteCode) {
-      this.fields.invite = status.inviteCode ?? '';
-      this._message = null;
-      this._nextInviteCheckAt = null;
-    } else {
-      this._message = pendingText;
-      this._nextInviteCheckAt = this.clock.now() + inviteCheckIntervalMs;
-    }
+    const outcome = inviteStatusOutcome(status, this.clock.now());
+    this._inviteRequested = outcome.inviteRequested;
+    this._nextInviteCheckAt = outcome.nextInviteCheckAt;
+    if (outcome.inviteCode !== null) this.form.setField('invite', outcome.inviteCode);
+    this._message = outcome.inviteCode !== null ? null : pendingText;
     this.rebuild();
   }
 
   private _acceptCodeStep(): void {
     if (this._verificationSessionId === null) {
       this.showMessage(signInMessages.verificationStale);
-    } else if (codeAcceptable(this.fields.code)) {
+    } else if (codeAcceptable(this.form.field('code'))) {
       this.goTo('displayName');
     } else {
       this.showMessage(signInMessages.codeMissing);
@@ -421,7 +387,7 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
     if (!this._canResend) return;
     await this.busyWhile(async () => {
       try {
-        const result = await this.auth.requestCode(this.number);
+        const result = await this.auth.requestCode(this.form.number);
         if (!this.mounted) return;
         const now = this.clock.now();
         this._verificationSessionId = result.verificationSessionId;
@@ -430,7 +396,7 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
         this._step = 'code';
         this._resendAvailableAt = now + result.resendCooldownSeconds * 1000;
         this._codeExpiresAt = now + result.expiresInSeconds * 1000;
-        this.fields.code = '';
+        this.form.setField('code', '');
       } catch (error) {
         if (!(error instanceof VeskAuthException)) throw error;
         await this._handleCodeRequestError(error);
@@ -445,17 +411,16 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
     }
     const challenge = await this.auth.restorePendingChallenge();
     if (!this.mounted) return;
-    const now = this.clock.now();
-    this._verificationSessionId = challenge?.verificationSessionId ?? error.verificationSessionId;
-    this._flow = challenge?.flow ?? 'signup';
+    const times = challengeAfterCooldown(challenge, error, this.clock.now(), {
+      deliveryDelayed: this._deliveryDelayed,
+      codeExpiresAt: this._codeExpiresAt,
+    });
+    this._verificationSessionId = times.verificationSessionId;
+    this._flow = times.flow;
+    this._deliveryDelayed = times.deliveryDelayed;
+    this._resendAvailableAt = times.resendAvailableAt;
+    this._codeExpiresAt = times.codeExpiresAt;
     this._step = 'code';
-    this._deliveryDelayed = challenge?.deliveryDelayed ?? this._deliveryDelayed;
-    this._resendAvailableAt =
-      challenge?.resendAvailableAt ??
-      (error.retryAfterSeconds !== null
-        ? now + error.retryAfterSeconds * 1000
-        : now + cooldownFallbackMs);
-    this._codeExpiresAt = challenge?.expiresAt ?? this._codeExpiresAt;
     this._message = error.message;
   }
 
@@ -475,17 +440,19 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
     this._deliveryDelayed = false;
     this._inviteRequested = false;
     this._inviteRefreshing = false;
-    for (const field of Object.keys(this.fields) as SignInField[]) this.fields[field] = '';
+    this.form.clearAllButPhone();
     this.rebuild();
   }
 
   private _acceptDisplayNameStep(): void {
-    if (displayNameAcceptable(this.fields.displayName)) this.goTo('cloudPassword');
+    if (displayNameAcceptable(this.form.field('displayName'))) this.goTo('cloudPassword');
     else this.showMessage(signInMessages.displayNameMissing);
   }
 
   private _acceptCloudPasswordStep(): void {
-    switch (signupPasswordProblem(this.fields.password, this.fields.passwordConfirm)) {
+    switch (
+      signupPasswordProblem(this.form.field('password'), this.form.field('passwordConfirm'))
+    ) {
       case 'policy':
         return this.showMessage(signInMessages.passwordPolicy);
       case 'mismatch':
@@ -496,11 +463,12 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
   }
 
   private async _completeSignup(): Promise<void> {
-    if (!recoveryEmailAcceptable(this.fields.email)) {
+    const form = this.form;
+    if (!recoveryEmailAcceptable(form.field('email'))) {
       this.showMessage(signInMessages.emailMissing);
       return;
     }
-    const invite = this.fields.invite.trim();
+    const invite = form.field('invite').trim();
     if (invite.length === 0) {
       this._step = 'invite';
       this.showMessage(signInMessages.inviteMissing);
@@ -509,11 +477,11 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
     await this.busyWhile(async () => {
       try {
         await this.auth.completeInviteRegistration(
-          this.fields.password,
-          this.fields.displayName.trim(),
-          this.fields.email.trim(),
+          form.field('password'),
+          form.field('displayName').trim(),
+          form.field('email').trim(),
           invite,
-          this.number,
+          form.number,
         );
         await this.observability.track('onboarding.completed', {
           screen: 'sign_in',
@@ -538,13 +506,11 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
   private _showAuthError(error: VeskAuthException): void {
     this._message = error.message;
     this._errorCode = error.code;
-    if (error.code === lockedCode) {
-      if (error.retryAfterSeconds !== null) {
-        this._passwordLockedUntil = this.clock.now() + error.retryAfterSeconds * 1000;
-      }
-    } else {
-      this._passwordLockedUntil = null;
-    }
+    this._passwordLockedUntil = lockedUntilAfter(
+      error,
+      this.clock.now(),
+      this._passwordLockedUntil,
+    );
     this.rebuild();
   }
 
