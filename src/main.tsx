@@ -31,7 +31,7 @@ chrome.setSystemBarStyle(veskSystemBarStyle);
 const platform: VeskAppPlatform = {
   store: new WebSecureStore(),
   host: new WebHost(),
-  lifecycle: new WebAppLifecycle(),
+  lifecycle: new WebAppLifecycle(document, window),
   errorHooks,
   clipboard: new WebClipboard(),
   clock: systemClock,
