@@ -8,17 +8,17 @@ export class WebAppLifecycle implements AppLifecycle {
   private readonly pause = () => this.moveTo('paused');
 
   constructor(
-    private readonly document: Document = document,
-    private readonly window: Window = window,
+    private readonly page: Document = document,
+    private readonly view: Window = window,
   ) {
     this.#state = this.read();
-    this.document.addEventListener('visibilitychange', this.update);
-    this.window.addEventListener('focus', this.update);
-    this.window.addEventListener('blur', this.update);
-    this.window.addEventListener('pageshow', this.update);
-    this.window.addEventListener('pagehide', this.pause);
-    this.document.addEventListener('freeze', this.pause);
-    this.document.addEventListener('resume', this.update);
+    this.page.addEventListener('visibilitychange', this.update);
+    this.view.addEventListener('focus', this.update);
+    this.view.addEventListener('blur', this.update);
+    this.view.addEventListener('pageshow', this.update);
+    this.view.addEventListener('pagehide', this.pause);
+    this.page.addEventListener('freeze', this.pause);
+    this.page.addEventListener('resume', this.update);
   }
 
   get state(): AppLifecycleState {
@@ -34,19 +34,19 @@ export class WebAppLifecycle implements AppLifecycle {
   }
 
   dispose(): void {
-    this.document.removeEventListener('visibilitychange', this.update);
-    this.window.removeEventListener('focus', this.update);
-    this.window.removeEventListener('blur', this.update);
-    this.window.removeEventListener('pageshow', this.update);
-    this.window.removeEventListener('pagehide', this.pause);
-    this.document.removeEventListener('freeze', this.pause);
-    this.document.removeEventListener('resume', this.update);
+    this.page.removeEventListener('visibilitychange', this.update);
+    this.view.removeEventListener('focus', this.update);
+    this.view.removeEventListener('blur', this.update);
+    this.view.removeEventListener('pageshow', this.update);
+    this.view.removeEventListener('pagehide', this.pause);
+    this.page.removeEventListener('freeze', this.pause);
+    this.page.removeEventListener('resume', this.update);
     this.listeners.clear();
   }
 
   private read(): AppLifecycleState {
-    if (this.document.visibilityState === 'hidden') return 'hidden';
-    return this.document.hasFocus() ? 'resumed' : 'inactive';
+    if (this.page.visibilityState === 'hidden') return 'hidden';
+    return this.page.hasFocus() ? 'resumed' : 'inactive';
   }
 
   private moveTo(state: AppLifecycleState): void {
