@@ -106,6 +106,7 @@ async function main(): Promise<number> {
   try {
     outcomes.push(checkOutcome(await npmRun('types', 'typecheck')));
     outcomes.push(checkOutcome(await npmRun('lint', 'lint')));
+    outcomes.push(checkOutcome(await npmRun('format', 'format:check')));
     outcomes.push(await vitestLayer('unit', 'test:unit', reports));
     outcomes.push(await vitestLayer('browser unit', 'test:browser', reports));
     const build = checkOutcome(await npmRun('build', 'build'));

@@ -3,6 +3,7 @@ import { Toaster } from 'sonner';
 import '../core/theme.css';
 import './vesk_app.css';
 import { useScreenState } from '../core/vesk_ui/use_screen_state';
+import { ApiOriginProvider } from '../core/vesk_ui/api_origin_context';
 import { VeskNavigatorProvider } from '../core/vesk_ui/vesk_navigator_view';
 import { BootScreen, ClientUpdateScreen, MaintenanceScreen } from './gate_screens';
 import { OptionalUpdateGate } from './optional_update_gate';
@@ -105,7 +106,9 @@ export function VeskApp({ platform }: { platform: VeskAppPlatform }) {
     <div className="vesk-backdrop">
       <div className="vesk-phone">
         <VeskErrorBoundary hooks={platform.errorHooks}>
-          <VeskRoot state={state} snapshot={snapshot} platform={platform} />
+          <ApiOriginProvider origin={state.apiOrigin}>
+            <VeskRoot state={state} snapshot={snapshot} platform={platform} />
+          </ApiOriginProvider>
         </VeskErrorBoundary>
         <Toaster
           position="bottom-center"
