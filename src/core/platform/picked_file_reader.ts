@@ -1,6 +1,11 @@
-/** Reads a file the native picker handed over, by the path it gave. */
+/**
+ * The stored copies of files the native picker handed over, by the path it gave: read when a
+ * queued message uploads them, removed once no message needs them any more.
+ */
 export interface PickedFileReader {
   readBytes(path: string): Promise<Uint8Array>;
+  /** Frees the copy; a path that is already gone is no error. */
+  remove(path: string): Promise<void>;
 }
 
 export class PickedFileMissingError extends Error {
@@ -12,9 +17,17 @@ export class PickedFileMissingError extends Error {
 
 export class MemoryPickedFileReader implements PickedFileReader {
   readonly files = new Map<string, Uint8Array>();
+  /** Every path removed, in order; for tests. */
+  readonly removed: string[] = [];
 
   readBytes(path: string): Promise<Uint8Array> {
     const bytes = this.files.get(path);
     return bytes ? Promise.resolve(bytes) : Promise.reject(new PickedFileMissingError(path));
+  }
+
+  remove(path: string): Promise<void> {
+    this.removed.push(path);
+    this.files.delete(path);
+    return Promise.resolve();
   }
 }

@@ -60,9 +60,18 @@ export class OpfsPickedFileReader implements PickedFileReader {
     }
   }
 
-  /** Frees a copy once the message that needed it has been delivered. */
+  /**
+   * Frees a copy once no message needs it. A path we did not write, or a copy already gone, is
+   * nothing to remove.
+   */
   async remove(path: string): Promise<void> {
+    let name: string;
+    try {
+      name = entryNameOf(path);
+    } catch {
+      return;
+    }
     const dir = await pickedFolder();
-    await dir.removeEntry(entryNameOf(path)).catch(() => undefined);
+    await dir.removeEntry(name).catch(() => undefined);
   }
 }
