@@ -68,47 +68,47 @@ export class ChatLocalStore<
   S extends CachedRecord = CachedRecord,
   M extends CachedRecord = CachedRecord,
 > {
-  private readonly _store: SecureKeyValueStore;
-  private readonly _readers: ChatCacheReaders<S, M>;
+  private readonly store: SecureKeyValueStore;
+  private readonly readers: ChatCacheReaders<S, M>;
   // Queue writes and recovery write-backs go through here one at a time per conversation: a
   // write-back that overtook a newer queue write would bring back the old queue and lose messages.
-  private readonly _queueWrites = new PerKeyTaskQueue();
+  private readonly queueWrites = new PerKeyTaskQueue();
 
   constructor(options: { store: SecureKeyValueStore; readers: ChatCacheReaders<S, M> }) {
-    this._store = options.store;
-    this._readers = options.readers;
+    this.store = options.store;
+    this.readers = options.readers;
   }
 
   async readConversationCache(scope: string): Promise<S[]> {
-    const value = await this._store.read(chatStorageKeys.conversations(scope));
+    const value = await this.store.read(chatStorageKeys.conversations(scope));
     if (!value) return [];
-    return parseObjectArray(value).map((json) => this._readers.conversation(json));
+    return parseObjectArray(value).map((json) => this.readers.conversation(json));
   }
 
   writeConversationCache(scope: string, conversations: readonly S[]): Promise<void> {
     const json = JSON.stringify(conversations.map((c) => c.toJson()));
-    return this._store.write(chatStorageKeys.conversations(scope), json);
+    return this.store.write(chatStorageKeys.conversations(scope), json);
   }
 
   async readMessageCache(conversationId: string): Promise<M[]> {
-    const value = await this._store.read(chatStorageKeys.messages(conversationId));
+    const value = await this.store.read(chatStorageKeys.messages(conversationId));
     if (!value) return [];
-    return parseObjectArray(value).map((json) => this._readers.message(json));
+    return parseObjectArray(value).map((json) => this.readers.message(json));
   }
 
   writeMessageCache(conversationId: string, messages: readonly M[]): Promise<void> {
     const json = JSON.stringify(messages.map((m) => m.toJson()));
-    return this._store.write(chatStorageKeys.messages(conversationId), json);
+    return this.store.write(chatStorageKeys.messages(conversationId), json);
   }
 
   async readPinnedMessageId(conversationId: string): Promise<string | undefined> {
-    const value = await this._store.read(chatStorageKeys.pinned(conversationId));
+    const value = await this.store.read(chatStorageKeys.pinned(conversationId));
     return value ? value : undefined;
   }
 
   writePinnedMessageId(conversationId: string, messageId?: string | null): Promise<void> {
     const key = chatStorageKeys.pinned(conversationId);
-    return messageId ? this._store.write(key, messageId) : this._store.delete(key);
+    return messageId ? this.store.write(key, messageId) : this.store.delete(key);
   }
 
   /** A damaged value only hides less; it is dropped rather than failing the conversation. */
@@ -116,10 +116,10 @@ export class ChatLocalStore<
     const key = chatStorageKeys.hidden(conversationId);
     let value: string | null;
     try {
-      value = await this._store.read(key);
+      value = await this.store.read(key);
     } catch (error) {
       if (!(error instanceof SecureStoreReadError)) throw error;
-      await this._store.delete(key);
+      await this.store.delete(key);
       return new Set();
     }
     if (!value) return new Set();
@@ -128,13 +128,13 @@ export class ChatLocalStore<
       if (!Array.isArray(decoded)) throw new TypeError('hidden ids are not a list');
       return new Set(decoded.map(elementText));
     } catch {
-      await this._store.delete(key);
+      await this.store.delete(key);
       return new Set();
     }
   }
 
   writeHiddenMessageIds(conversationId: string, ids: ReadonlySet<string>): Promise<void> {
-    return this._store.write(chatStorageKeys.hidden(conversationId), JSON.stringify([...ids]));
+    return this.store.write(chatStorageKeys.hidden(conversationId), JSON.stringify([...ids]));
   }
 
   _queueIntegrityHash(record: QueuedOutgoingMessage): string {
@@ -147,7 +147,7 @@ export class ChatLocalStore<
     queue: readonly QueuedOutgoingMessage[],
   ): Promise<void> {
     const key = chatStorageKeys.queue(conversationId);
-    return this._queueWrites.run(key, () => this._writeQueue(key, queue));
+    return this.queueWrites.run(key, () => this.writeQueue(key, queue));
   }
 
   /**
@@ -157,24 +157,24 @@ export class ChatLocalStore<
    */
   readOutgoingQueueWithRecovery(conversationId: string): Promise<QueueLoadResult> {
     const key = chatStorageKeys.queue(conversationId);
-    return this._queueWrites.run(key, () => this._recoverQueue(key));
+    return this.queueWrites.run(key, () => this.recoverQueue(key));
   }
 
-  private _writeQueue(key: string, queue: readonly QueuedOutgoingMessage[]): Promise<void> {
+  private writeQueue(key: string, queue: readonly QueuedOutgoingMessage[]): Promise<void> {
     const stamped = queue.map((record) =>
       record.copyWith({ integrityHash: queueIntegrityHash(record) }).toJson(),
     );
-    return this._store.write(key, JSON.stringify(stamped));
+    return this.store.write(key, JSON.stringify(stamped));
   }
 
-  private async _recoverQueue(key: string): Promise<QueueLoadResult> {
+  private async recoverQueue(key: string): Promise<QueueLoadResult> {
     let value: string | null;
     try {
-      value = await this._store.read(key);
+      value = await this.store.read(key);
     } catch (error) {
       // A value that cannot be decrypted is as unreadable as one that is not a list.
       if (!(error instanceof SecureStoreReadError)) throw error;
-      await this._store.delete(key);
+      await this.store.delete(key);
       return discardedQueue;
     }
     if (!value) return emptyQueue;
@@ -185,7 +185,7 @@ export class ChatLocalStore<
       if (!Array.isArray(decoded)) throw new TypeError('queue is not a list');
       elements = decoded;
     } catch {
-      await this._store.delete(key);
+      await this.store.delete(key);
       return discardedQueue;
     }
 
@@ -216,7 +216,7 @@ export class ChatLocalStore<
 
     if (repaired) {
       try {
-        await this._writeQueue(key, entries);
+        await this.writeQueue(key, entries);
       } catch {
         // The records in hand are sound; throwing them away because the repaired copy could not
         // be stored would lose the user's messages. The damaged value stays and is repaired again

@@ -303,16 +303,17 @@ describe('ChatRepository messages and caches', () => {
     ]);
   });
 
-  it('keeps the newest 50 of 60 queued messages and warns', async () => {
+  it('never drops an unsent message: 60 queued records are all kept, oldest first, with a warning', async () => {
     const { repository, logged } = await setup();
     const records = Array.from({ length: 60 }, (_, i) => queued(`q${i}`, 60 - i));
     await repository.saveOutgoingQueue('c1', records);
     const restored = await repository.outgoingQueueWithRecovery('c1');
     expect(restored.entries.map((r) => r.clientId)).toEqual(
-      Array.from({ length: 50 }, (_, i) => `q${49 - i}`),
+      Array.from({ length: 60 }, (_, i) => `q${59 - i}`),
     );
-    expect(logged('queue.trimmed')).toEqual([
-      expect.objectContaining({ level: 'warning', beforeCount: 60, afterCount: 50 }),
+    expect(logged('queue.trimmed')).toEqual([]);
+    expect(logged('queue.over_limit')).toEqual([
+      expect.objectContaining({ level: 'warning', queueSize: 60, limit: 50 }),
     ]);
   });
 

@@ -18,6 +18,7 @@ import { ChatMessage } from './chat_message';
 import {
   _dedupeQueue,
   _dedupeTesterHub,
+  messagePageSize,
   _trimConversationCache,
   _trimMessageCache,
   _trimOutgoingQueue,
@@ -49,6 +50,7 @@ import {
 
 export type { SendProgressCallback } from './chat_repository_uploads';
 export { MediaTypeFormatError } from './chat_repository_uploads';
+export { messagePageSize, outgoingQueueLimit } from './chat_repository_cache';
 
 export interface ChatRepositoryOptions {
   apiClient: VeskApiClient;
@@ -74,22 +76,27 @@ export interface ResolvedContacts {
  */
 export class ChatRepository {
   private readonly _apiClient: VeskApiClient;
-  private readonly _localStore: ChatCacheStore;
-  private readonly _apiOrigin: string;
-  private readonly _session: SessionController;
-  private readonly _clock: Clock;
+  private readonly localStore: ChatCacheStore;
+  private readonly origin: string;
+  private readonly session: SessionController;
+  private readonly clock: Clock;
   private readonly _logger: VeskLogger;
 
   constructor(options: ChatRepositoryOptions) {
     this._apiClient = options.apiClient;
-    this._localStore = options.localStore;
-    this._session = options.session;
-    this._clock = options.clock;
-    this._apiOrigin = options.apiOrigin;
+    this.localStore = options.localStore;
+    this.session = options.session;
+    this.clock = options.clock;
+    this.origin = options.apiOrigin;
     this._logger = options.observability.scope('chatRepository', 'messaging');
   }
 
-  private get _http(): AxiosInstance {
+  /** The origin the repository makes the service's relative links absolute against. */
+  get apiOrigin(): string {
+    return this.origin;
+  }
+
+  private get http(): AxiosInstance {
     return this._apiClient.httpClient;
   }
 
@@ -99,32 +106,32 @@ export class ChatRepository {
     const mode = VeskModeWire.apiValue(scope);
     let chats: ChatSummary[];
     try {
-      const response = await this._http.get<unknown>('/conversations', { params: { mode } });
+      const response = await this.http.get<unknown>('/conversations', { params: { mode } });
       chats = _withDemoChats(
-        responseObjects(response.data).map((json) => ChatSummary.fromJson(json, this._apiOrigin)),
+        responseObjects(response.data).map((json) => ChatSummary.fromJson(json, this.origin)),
         scope,
       );
     } catch (error) {
-      const cached = await this._localStore.readConversationCache(mode);
+      const cached = await this.localStore.readConversationCache(mode);
       if (cached.length > 0) return _dedupeTesterHub(cached);
       throw error;
     }
-    await this._keepCache('conversations', () =>
-      this._localStore.writeConversationCache(mode, _trimConversationCache(chats, this._logger)),
+    await this.keepCache('conversations', () =>
+      this.localStore.writeConversationCache(mode, _trimConversationCache(chats, this._logger)),
     );
     return chats;
   }
 
   async createDirectConversation(peerUserId: string, scope: VeskMode): Promise<ChatSummary> {
-    const response = await this._http.post<unknown>('/conversations/direct', {
+    const response = await this.http.post<unknown>('/conversations/direct', {
       peerUserId,
       scope: VeskModeWire.apiValue(scope),
     });
-    return ChatSummary.fromJson(responseObject(response.data), this._apiOrigin);
+    return ChatSummary.fromJson(responseObject(response.data), this.origin);
   }
 
   async conversationTrust(conversationId: string): Promise<JsonObject> {
-    const response = await this._http.get<unknown>(
+    const response = await this.http.get<unknown>(
       `/conversations/${encodeURIComponent(conversationId)}/trust`,
     );
     return responseObject(response.data);
@@ -133,21 +140,38 @@ export class ChatRepository {
   async messages(conversationId: string): Promise<ChatMessage[]> {
     let messages: ChatMessage[];
     try {
-      const response = await this._http.get<unknown>(
+      const response = await this.http.get<unknown>(
         `/messages/${encodeURIComponent(conversationId)}`,
       );
       messages = responseObjects(response.data).map((json) =>
-        ChatMessage.fromJson(json, this._apiOrigin),
+        ChatMessage.fromJson(json, this.origin),
       );
     } catch (error) {
-      const cached = await this._localStore.readMessageCache(conversationId);
+      const cached = await this.localStore.readMessageCache(conversationId);
       if (cached.length > 0) return cached;
       throw error;
     }
-    await this._keepCache('messages', () =>
-      this._localStore.writeMessageCache(conversationId, _trimMessageCache(messages, this._logger)),
+    await this.keepCache('messages', () =>
+      this.localStore.writeMessageCache(conversationId, _trimMessageCache(messages, this._logger)),
     );
     return messages;
+  }
+
+  /**
+   * One page of a conversation's history older than the message `before`, oldest first, for
+   * paging back past the first page. Older pages are not cached: the cache keeps the newest end,
+   * which is what an offline start shows.
+   */
+  async messagesBefore(args: {
+    conversationId: string;
+    before: string;
+    limit?: number;
+  }): Promise<ChatMessage[]> {
+    const response = await this.http.get<unknown>(
+      `/messages/${encodeURIComponent(args.conversationId)}`,
+      { params: { before: args.before, limit: args.limit ?? messagePageSize } },
+    );
+    return responseObjects(response.data).map((json) => ChatMessage.fromJson(json, this.origin));
   }
 
   async sendMessage(args: {
@@ -162,28 +186,28 @@ export class ChatRepository {
       body: args.body,
       clientMessageId: args.clientMessageId,
       conversationId: args.conversationId,
-      nowMicros: () => this._clock.nowMicros(),
+      nowMicros: () => this.clock.nowMicros(),
     });
-    const response = await this._http.post<unknown>('/messages', body, {
+    const response = await this.http.post<unknown>('/messages', body, {
       signal: args.cancelToken,
     });
-    return ChatMessage.fromJson(responseObject(response.data), this._apiOrigin);
+    return ChatMessage.fromJson(responseObject(response.data), this.origin);
   }
 
   async editMessage(args: { body: string; messageId: string }): Promise<ChatMessage> {
-    const response = await this._http.patch<unknown>(
+    const response = await this.http.patch<unknown>(
       `/messages/${encodeURIComponent(args.messageId)}`,
-      envelopeFields(args.body.trim(), String(this._clock.nowMicros())),
+      envelopeFields(args.body.trim(), String(this.clock.nowMicros())),
     );
-    return ChatMessage.fromJson(responseObject(response.data), this._apiOrigin);
+    return ChatMessage.fromJson(responseObject(response.data), this.origin);
   }
 
   async deleteMessageForAll(messageId: string): Promise<ChatMessage> {
-    const response = await this._http.post<unknown>(
+    const response = await this.http.post<unknown>(
       `/messages/${encodeURIComponent(messageId)}/delete`,
       { scope: 'all' },
     );
-    return ChatMessage.fromJson(responseObject(response.data), this._apiOrigin);
+    return ChatMessage.fromJson(responseObject(response.data), this.origin);
   }
 
   async uploadAttachment(args: {
@@ -197,17 +221,17 @@ export class ChatRepository {
     const form = uploadForm(args.bytes, args.fileName, parseMediaType(args.mimeType), {
       conversationId: args.conversationId,
     });
-    const response = await this._http.post<unknown>('/attachments', form, {
+    const response = await this.http.post<unknown>('/attachments', form, {
       signal: args.cancelToken,
       onUploadProgress: progressListener(args.onSendProgress),
     });
-    return ChatAttachment.fromJson(responseObject(response.data), this._apiOrigin);
+    return ChatAttachment.fromJson(responseObject(response.data), this.origin);
   }
 
   /** Only messages the server confirmed are kept; local echoes live in the outgoing queue. */
   saveMessageCache(conversationId: string, messages: readonly ChatMessage[]): Promise<void> {
     const confirmed = messages.filter((message) => message.clientId === undefined);
-    return this._localStore.writeMessageCache(
+    return this.localStore.writeMessageCache(
       conversationId,
       _trimMessageCache(confirmed, this._logger),
     );
@@ -218,52 +242,50 @@ export class ChatRepository {
     queue: readonly QueuedOutgoingMessage[],
   ): Promise<void> {
     const kept = _trimOutgoingQueue(_dedupeQueue(queue), this._logger);
-    return this._localStore.writeOutgoingQueue(conversationId, kept);
+    return this.localStore.writeOutgoingQueue(conversationId, kept);
   }
 
   outgoingQueueWithRecovery(conversationId: string): Promise<QueueLoadResult> {
-    return this._localStore.readOutgoingQueueWithRecovery(conversationId);
+    return this.localStore.readOutgoingQueueWithRecovery(conversationId);
   }
 
   hiddenMessageIds(conversationId: string): Promise<Set<string>> {
-    return this._localStore.readHiddenMessageIds(conversationId);
+    return this.localStore.readHiddenMessageIds(conversationId);
   }
 
   saveHiddenMessageIds(conversationId: string, ids: ReadonlySet<string>): Promise<void> {
-    return this._localStore.writeHiddenMessageIds(conversationId, ids);
+    return this.localStore.writeHiddenMessageIds(conversationId, ids);
   }
 
   pinnedMessageId(conversationId: string): Promise<string | undefined> {
-    return this._localStore.readPinnedMessageId(conversationId);
+    return this.localStore.readPinnedMessageId(conversationId);
   }
 
   /** An empty or absent id unpins. */
   savePinnedMessageId(conversationId: string, messageId: string | null | undefined): Promise<void> {
-    return this._localStore.writePinnedMessageId(conversationId, messageId);
+    return this.localStore.writePinnedMessageId(conversationId, messageId);
   }
 
   // Users, account and devices.
 
   async searchUsers(query: string): Promise<ChatUserLookup[]> {
-    const response = await this._http.get<unknown>('/users/search', { params: { q: query } });
-    return responseObjects(response.data).map((json) =>
-      ChatUserLookup.fromJson(json, this._apiOrigin),
-    );
+    const response = await this.http.get<unknown>('/users/search', { params: { q: query } });
+    return responseObjects(response.data).map((json) => ChatUserLookup.fromJson(json, this.origin));
   }
 
   async lookupUserByPhone(phone: string): Promise<ChatUserLookup> {
-    const response = await this._http.get<unknown>('/users/lookup', { params: { phone } });
-    return ChatUserLookup.fromJson(responseObject(response.data), this._apiOrigin);
+    const response = await this.http.get<unknown>('/users/lookup', { params: { phone } });
+    return ChatUserLookup.fromJson(responseObject(response.data), this.origin);
   }
 
   async resolveContacts(phones: readonly string[]): Promise<ResolvedContacts> {
-    const response = await this._http.post<unknown>('/users/contacts/resolve', {
+    const response = await this.http.post<unknown>('/users/contacts/resolve', {
       phones: [...phones],
     });
     const json = responseObject(response.data);
     const users = (key: 'registered' | 'missing') =>
       objectElements(optionalList(json, key) ?? [], key).map((user) =>
-        ChatUserLookup.fromJson(user, this._apiOrigin),
+        ChatUserLookup.fromJson(user, this.origin),
       );
     return { registered: users('registered'), missing: users('missing') };
   }
@@ -275,25 +297,25 @@ export class ChatRepository {
     mimeType: string;
   }): Promise<string | undefined> {
     const form = uploadForm(args.bytes, args.fileName, parseMediaType(args.mimeType));
-    const response = await this._http.post<unknown>('/users/me/avatar', form);
+    const response = await this.http.post<unknown>('/users/me/avatar', form);
     return resolveAvatarUrl(
       optionalString(responseObject(response.data), 'avatarUrl'),
-      this._apiOrigin,
+      this.origin,
     );
   }
 
   async activeSessions(): Promise<ActiveSessionInfo[]> {
-    const response = await this._http.get<unknown>('/auth/sessions');
+    const response = await this.http.get<unknown>('/auth/sessions');
     return responseObjects(response.data).map((json) => ActiveSessionInfo.fromJson(json));
   }
 
   async revokeSession(sessionId: string): Promise<JsonObject> {
-    const response = await this._http.post<unknown>('/auth/sessions/revoke', { sessionId });
+    const response = await this.http.post<unknown>('/auth/sessions/revoke', { sessionId });
     return responseObject(response.data);
   }
 
   async revokeOtherSessions(): Promise<JsonObject> {
-    const response = await this._http.post<unknown>(
+    const response = await this.http.post<unknown>(
       '/auth/sessions/revoke-others',
       undefined,
       withoutBody,
@@ -302,16 +324,16 @@ export class ChatRepository {
   }
 
   async updateEmail(email: string): Promise<JsonObject> {
-    const response = await this._http.post<unknown>('/auth/email/update', { email });
+    const response = await this.http.post<unknown>('/auth/email/update', { email });
     return optionalResponseObject(response.data);
   }
 
   async resendEmailVerification(): Promise<void> {
-    await this._http.post<unknown>('/auth/email/resend-verification', undefined, withoutBody);
+    await this.http.post<unknown>('/auth/email/resend-verification', undefined, withoutBody);
   }
 
   async changeCloudPassword(args: { currentPassword: string; newPassword: string }): Promise<void> {
-    await this._http.post<unknown>('/auth/password/change', {
+    await this.http.post<unknown>('/auth/password/change', {
       currentPassword: args.currentPassword,
       newPassword: args.newPassword,
     });
@@ -319,9 +341,9 @@ export class ChatRepository {
 
   /** Without a refresh token there is nothing the service could end, so nothing is sent. */
   async logoutCurrentSession(): Promise<void> {
-    const refreshToken = this._session.session?.refreshToken;
+    const refreshToken = this.session.session?.refreshToken;
     if (!refreshToken) return;
-    await this._http.post<unknown>('/auth/logout', { refreshToken });
+    await this.http.post<unknown>('/auth/logout', { refreshToken });
   }
 
   // Moderation.
@@ -335,7 +357,7 @@ export class ChatRepository {
       { messageId: args.messageId, reason: args.reason },
       args.comment,
     );
-    await this._http.post<unknown>('/moderation/message-reports', body);
+    await this.http.post<unknown>('/moderation/message-reports', body);
   }
 
   async reportUser(args: {
@@ -347,7 +369,7 @@ export class ChatRepository {
       { targetUserId: args.targetUserId, reason: args.reason },
       args.comment,
     );
-    await this._http.post<unknown>('/moderation/user-reports', body);
+    await this.http.post<unknown>('/moderation/user-reports', body);
   }
 
   async submitFeedback(args: {
@@ -355,7 +377,7 @@ export class ChatRepository {
     description: string;
     title: string;
   }): Promise<void> {
-    await this._http.post<unknown>('/moderation/feedback', {
+    await this.http.post<unknown>('/moderation/feedback', {
       category: args.category,
       title: args.title.trim(),
       description: args.description.trim(),
@@ -363,7 +385,7 @@ export class ChatRepository {
   }
 
   async submitBugReport(args: { description: string; title: string }): Promise<void> {
-    await this._http.post<unknown>('/moderation/bug-reports', {
+    await this.http.post<unknown>('/moderation/bug-reports', {
       title: args.title.trim(),
       description: args.description.trim(),
     });
@@ -374,7 +396,7 @@ export class ChatRepository {
    * the next offline start shows less. Letting the write failure swap the fresh answer for an
    * older cached copy, or fail the call, would show the user stale or no data while online.
    */
-  private async _keepCache(cache: string, write: () => Promise<void>): Promise<void> {
+  private async keepCache(cache: string, write: () => Promise<void>): Promise<void> {
     try {
       await write();
     } catch (error) {

@@ -8,7 +8,10 @@ import { testerHubDemoConversationId, testerHubMarker, testerHubTitle } from './
 // One key of the encrypted store has to stay small enough to read on every screen open.
 export const conversationCacheLimit = 100;
 export const messageCacheLimit = 200;
+/** Unsent messages one conversation may hold; a new one beyond it is refused, never dropped. */
 export const outgoingQueueLimit = 50;
+/** The service's page when no limit is asked for: the first page of a conversation. */
+export const messagePageSize = 50;
 
 export function _isTesterHubChat(chat: ChatSummary): boolean {
   return (
@@ -86,15 +89,19 @@ export function _dedupeQueue(queue: readonly QueuedOutgoingMessage[]): QueuedOut
   return [...byClientId.values()];
 }
 
+/**
+ * Oldest first, the order the messages were written in. Nothing is cut: every record is a message
+ * the user wrote and the server has not accepted, and dropping one would lose it without a word.
+ * The conversation refuses a new message once the queue is full instead; a longer queue reaching
+ * this point is a fault worth a warning.
+ */
 export function _trimOutgoingQueue(
   queue: readonly QueuedOutgoingMessage[],
   logger: VeskLogger,
 ): QueuedOutgoingMessage[] {
   const sorted = [...queue].sort((a, b) => a.createdAt.compareTo(b.createdAt));
-  if (sorted.length <= outgoingQueueLimit) return sorted;
-  logger.warning('queue.trimmed', {
-    beforeCount: sorted.length,
-    afterCount: outgoingQueueLimit,
-  });
-  return sorted.slice(sorted.length - outgoingQueueLimit);
+  if (sorted.length > outgoingQueueLimit) {
+    logger.warning('queue.over_limit', { queueSize: sorted.length, limit: outgoingQueueLimit });
+  }
+  return sorted;
 }
