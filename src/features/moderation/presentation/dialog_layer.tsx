@@ -16,7 +16,7 @@ export function DialogLayer({ presenter }: { presenter: DialogPresenter }) {
       {host && (
         <UNSAFE_PortalProvider getContainer={container}>
           {entries.map((entry) => (
-            <Fragment key={entry.id}>{entry.build(() => presenter.close(entry.id))}</Fragment>
+            <Fragment key={entry.id}>{entry.build(entry.controls)}</Fragment>
           ))}
         </UNSAFE_PortalProvider>
       )}

@@ -22,4 +22,25 @@ describe('DialogPresenter', () => {
     expect(presenter.getEntries()).toEqual([]);
     presenter.close(first!.id);
   });
+
+  it('gives the back button to the dialog on top, which may refuse it', () => {
+    const presenter = new DialogPresenter({ snack: () => undefined });
+    void presenter.present({ label: 'below', build: () => null });
+    void presenter.present({
+      label: 'busy',
+      build: (controls) => {
+        controls.setBackHandler(() => undefined);
+        return null;
+      },
+    });
+    const busy = presenter.getEntries()[1]!;
+    // What the layer does when it draws the dialog.
+    void busy.build(busy.controls);
+    expect(presenter.handleBack()).toBe(true);
+    expect(presenter.getEntries()).toHaveLength(2);
+    busy.controls.close();
+    expect(presenter.handleBack()).toBe(true);
+    expect(presenter.getEntries()).toEqual([]);
+    expect(presenter.handleBack()).toBe(false);
+  });
 });

@@ -1,10 +1,20 @@
 import type { ReactNode } from 'react';
 
+/** What a shown dialog gets from the presenter. */
+export interface DialogControls {
+  /** Takes the dialog away. */
+  readonly close: () => void;
+  /**
+   * What the system back button does while this dialog is on top; without one it closes the
+   * dialog. A dialog that must not be left mid-request sets a handler that refuses.
+   */
+  readonly setBackHandler: (handler: (() => void) | null) => void;
+}
+
 /** A dialog to show: its name for assistive technology and how to draw it. */
 export interface PresentedDialog {
   readonly label: string;
-  /** Draws the dialog; `close` takes it away. */
-  readonly build: (close: () => void) => ReactNode;
+  readonly build: (controls: DialogControls) => ReactNode;
 }
 
 /**
@@ -20,16 +30,19 @@ export interface DialogContext {
 export interface DialogEntry {
   readonly id: number;
   readonly label: string;
-  readonly build: (close: () => void) => ReactNode;
+  readonly controls: DialogControls;
+  readonly build: (controls: DialogControls) => ReactNode;
 }
 
 interface HeldEntry extends DialogEntry {
   readonly resolve: () => void;
+  backHandler: (() => void) | null;
 }
 
 /**
  * The open dialogs, bottom to top, for a `DialogLayer` to draw. Made once by the root, which
- * mounts the layer over everything and hands the presenter to the screens as their context.
+ * mounts the layer beside the snack bars, hands the presenter to the screens as their context
+ * and asks `handleBack` before the navigator when the system back button is pressed.
  */
 export class DialogPresenter implements DialogContext {
   #entries: readonly HeldEntry[] = [];
@@ -43,7 +56,20 @@ export class DialogPresenter implements DialogContext {
 
   present(dialog: PresentedDialog): Promise<void> {
     return new Promise<void>((resolve) => {
-      const entry: HeldEntry = { id: this.#nextId++, ...dialog, resolve };
+      const id = this.#nextId++;
+      const entry: HeldEntry = {
+        id,
+        label: dialog.label,
+        build: dialog.build,
+        resolve,
+        backHandler: null,
+        controls: {
+          close: () => this.close(id),
+          setBackHandler: (handler) => {
+            entry.backHandler = handler;
+          },
+        },
+      };
       this.#entries = [...this.#entries, entry];
       this.#publish();
     });
@@ -60,6 +86,18 @@ export class DialogPresenter implements DialogContext {
     this.#entries = this.#entries.filter((e) => e.id !== id);
     this.#publish();
     entry.resolve();
+  }
+
+  /**
+   * The system back button: the dialog on top handles it (or closes). True when a dialog was
+   * open, so that the press goes no further down the stack.
+   */
+  handleBack(): boolean {
+    const top = this.#entries.at(-1);
+    if (!top) return false;
+    if (top.backHandler) top.backHandler();
+    else this.close(top.id);
+    return true;
   }
 
   subscribe = (listener: () => void): (() => void) => {

@@ -66,7 +66,7 @@ function setup(open: (presenter: DialogPresenter, requests: ModerationRequests) 
       <DialogLayer presenter={presenter} />
     </>,
   );
-  return { snacks, calls, isClosed: () => closed, user: userEvent.setup() };
+  return { presenter, snacks, calls, isClosed: () => closed, user: userEvent.setup() };
 }
 
 const openMessageReport = (presenter: DialogPresenter, requests: ModerationRequests) =>
@@ -74,7 +74,7 @@ const openMessageReport = (presenter: DialogPresenter, requests: ModerationReque
 
 describe('moderation dialogs', () => {
   it('holds every control while sending and keeps what was typed when it fails', async () => {
-    const { snacks, calls, user } = setup(openMessageReport);
+    const { presenter, snacks, calls, isClosed, user } = setup(openMessageReport);
     await user.click(screen.getByRole('button', { name: 'Открыть' }));
     const dialog = screen.getByRole('dialog', { name: 'Пожаловаться на сообщение' });
     await user.click(within(dialog).getByRole('button', { name: /Причина/ }));
@@ -94,8 +94,13 @@ describe('moderation dialogs', () => {
     ]) {
       expect(control).toHaveProperty('disabled', true);
     }
-    // Escape does not take the dialog away from under a running request.
+    // Neither Escape nor the back button takes the dialog away from under a running request.
     await user.keyboard('{Escape}');
+    let consumed = false;
+    act(() => {
+      consumed = presenter.handleBack();
+    });
+    expect(consumed).toBe(true);
     expect(screen.getByRole('dialog')).toBe(dialog);
 
     await act(async () => {
@@ -115,6 +120,13 @@ describe('moderation dialogs', () => {
       'disabled',
       false,
     );
+
+    // Back now works as "Отмена"; once nothing is open it is left to the screens below.
+    act(() => void presenter.handleBack());
+    await waitFor(() => expect(isClosed()).toBe(true));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(calls).toHaveLength(1);
+    expect(presenter.handleBack()).toBe(false);
   });
 
   it('sends nothing when dismissed and gives the focus back to the opener', async () => {

@@ -62,10 +62,11 @@ export function _showReportDialog(
 ): Promise<void> {
   return context.present({
     label: title,
-    build: (close) => (
+    build: (controls) => (
       <ReportDialog
         form={{ title, submit }}
-        close={close}
+        close={controls.close}
+        setBackHandler={controls.setBackHandler}
         showSnack={(text) => context.showSnack(text)}
       />
     ),
@@ -78,10 +79,11 @@ export function _showTextSubmissionDialog(
 ): Promise<void> {
   return context.present({
     label: form.title,
-    build: (close) => (
+    build: (controls) => (
       <TextSubmissionDialog
         form={form}
-        close={close}
+        close={controls.close}
+        setBackHandler={controls.setBackHandler}
         showSnack={(text) => context.showSnack(text)}
       />
     ),

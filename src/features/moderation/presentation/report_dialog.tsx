@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { Label, TextArea, TextField } from 'react-aria-components';
 import { useScreenState } from '../../../core/vesk_ui/use_screen_state';
 import type { ReportForm } from './moderation_form_specs';
@@ -7,11 +8,18 @@ import type { SubmissionDialogHooks } from './submission_dialog_options';
 
 export interface ReportDialogProps extends SubmissionDialogHooks {
   form: ReportForm;
+  /** Hands the system back button to the dialog while it is on top. */
+  setBackHandler: (handler: (() => void) | null) => void;
 }
 
 /** A complaint about a message or a user: a reason and an optional comment. */
-export function ReportDialog({ form, close, showSnack }: ReportDialogProps) {
+export function ReportDialog({ form, close, setBackHandler, showSnack }: ReportDialogProps) {
   const [state, snapshot] = useScreenState(() => new ReportDialogState(form, { close, showSnack }));
+  // Back is "Отмена": nothing is sent, and nothing happens while a request runs.
+  useEffect(() => {
+    setBackHandler(() => state.cancel());
+    return () => setBackHandler(null);
+  }, [state, setBackHandler]);
   return (
     <SubmissionDialogFrame
       title={snapshot.title}

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { Input, Label, TextArea, TextField } from 'react-aria-components';
 import { useScreenState } from '../../../core/vesk_ui/use_screen_state';
 import type { TextSubmissionForm } from './moderation_form_specs';
@@ -7,13 +8,25 @@ import { TextSubmissionDialogState } from './text_submission_dialog_state';
 
 export interface TextSubmissionDialogProps extends SubmissionDialogHooks {
   form: TextSubmissionForm;
+  /** Hands the system back button to the dialog while it is on top. */
+  setBackHandler: (handler: (() => void) | null) => void;
 }
 
 /** An idea or a bug report: a short title and a longer description. */
-export function TextSubmissionDialog({ form, close, showSnack }: TextSubmissionDialogProps) {
+export function TextSubmissionDialog({
+  form,
+  close,
+  setBackHandler,
+  showSnack,
+}: TextSubmissionDialogProps) {
   const [state, snapshot] = useScreenState(
     () => new TextSubmissionDialogState(form, { close, showSnack }),
   );
+  // Back is "Отмена": nothing is sent, and nothing happens while a request runs.
+  useEffect(() => {
+    setBackHandler(() => state.cancel());
+    return () => setBackHandler(null);
+  }, [state, setBackHandler]);
   return (
     <SubmissionDialogFrame
       title={snapshot.title}
