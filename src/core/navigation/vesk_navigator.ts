@@ -110,6 +110,17 @@ export class VeskNavigator {
     return true;
   }
 
+  /**
+   * Closes every page and sheet above the first screen (the one the navigator is shown over), each
+   * answered with nothing; false when nothing was open. Signing out leaves through here.
+   */
+  popToFirst(): boolean {
+    const bottom = this.stack[0];
+    if (!bottom) return false;
+    this.#close(bottom.id, undefined, true);
+    return true;
+  }
+
   /** Pops the entry `id` and everything above it, the entry itself with `result`. */
   close(id: number, result?: unknown): void {
     this.#close(id, result, true);
