@@ -27,6 +27,24 @@ export default defineConfig({
     __VESK_APP_VERSION__: JSON.stringify(packageJson.version),
     __VESK_BUILD_NUMBER__: JSON.stringify(packageJson.buildNumber),
   },
+  // Found up front rather than on first use: a dependency discovered mid-run makes Vite reload
+  // the page under a running browser test.
+  optimizeDeps: {
+    include: [
+      'react',
+      'react-dom',
+      'react-dom/client',
+      'react-aria',
+      'react-aria-components',
+      'vaul',
+      'sonner',
+      'lucide-react',
+      '@tanstack/react-virtual',
+      'axios',
+      'socket.io-client',
+      'idb',
+    ],
+  },
   server: {
     host: '127.0.0.1',
     proxy: {
