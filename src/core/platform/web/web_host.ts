@@ -5,7 +5,7 @@ import {
   VeskChannels,
 } from '../method_channel';
 import { hideLaunchScreen } from './web_launch_screen';
-import { chooseWithFileInput, type ChooseFiles, pickFiles } from './web_file_picker';
+import { chooseWithFileInput, type ChooseFiles, pickFiles, type PickKind } from './web_file_picker';
 import { readBrowserContacts } from './web_contacts';
 import { WebNotifications } from './web_notifications';
 
@@ -29,6 +29,7 @@ export class WebHost implements NativeHost {
   private readonly _chooseFiles: ChooseFiles;
   private readonly _openWindow: (url: string) => Window | null;
   private readonly _notifications: WebNotifications;
+  private picking = false;
 
   constructor(options: WebHostOptions = {}) {
     this._chooseFiles = options.chooseFiles ?? chooseWithFileInput;
@@ -39,9 +40,9 @@ export class WebHost implements NativeHost {
   async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
     switch (`${channel}#${method}`) {
       case `${VeskChannels.mediaPicker}#pickImages`:
-        return pickFiles('image', this._chooseFiles);
+        return this.pick('image');
       case `${VeskChannels.mediaPicker}#pickDocuments`:
-        return pickFiles('document', this._chooseFiles);
+        return this.pick('document');
       case `${VeskChannels.mediaPicker}#openDocumentUrl`:
       case `${VeskChannels.appUpdate}#openApkUrl`:
         return this._open(urlArgument(args));
@@ -58,6 +59,20 @@ export class WebHost implements NativeHost {
         return null;
       default:
         throw new MissingPluginError(channel, method);
+    }
+  }
+
+  /**
+   * One picker at a time, as on the phone: a second ask while a file dialog is still open is
+   * refused with "media_picker_busy" instead of opening a second dialog over the first.
+   */
+  private async pick(kind: PickKind): Promise<Record<string, string>[]> {
+    if (this.picking) throw new PlatformError('media_picker_busy', 'A picker is already open');
+    this.picking = true;
+    try {
+      return await pickFiles(kind, this._chooseFiles);
+    } finally {
+      this.picking = false;
     }
   }
 
