@@ -208,6 +208,31 @@ export function _mapServerError(error: AxiosError): VeskAuthException | null {
   }
 }
 
+/**
+ * Whether a failed answer is the service's decision rather than a transient fault: it carries a
+ * code or message of its own that we map to a text (a 409 conflict, a lockout, a cooldown, a wrong
+ * password), or it is a 429 that names how long to wait. Asking again would only repeat the
+ * refusal, take seconds to show its text, and count as one more attempt against the account.
+ */
+export function isServiceDecision(error: AxiosError): boolean {
+  const response = error.response;
+  if (!response) return false;
+  if (_mapServerError(error) !== null) return true;
+  if (response.status !== 429) return false;
+  const body = asObject(response.data);
+  const details = asObject(body.details);
+  const headers: unknown = response.headers;
+  const retryAfterHeader =
+    headers !== null && typeof headers === 'object'
+      ? (headers as Record<string, unknown>)['retry-after']
+      : undefined;
+  return (
+    whole(details.retryAfterSeconds) !== null ||
+    whole(body.retryAfterSeconds) !== null ||
+    (typeof retryAfterHeader === 'string' && retryAfterHeader.trim() !== '')
+  );
+}
+
 function fromNetworkFailure(failure: VeskNetworkFailure): VeskAuthException {
   if (failure.statusCode === 429) {
     return simple(

@@ -12,7 +12,9 @@ import { VeskNetworkDiagnostics } from '../../../core/http/network_diagnostics';
 import { reachableNetworkProbe, testObservability } from '../../../core/testing/test_support';
 import { AuthRepository, pendingOtpKey } from './auth_repository';
 
-type Step = { status: number; data?: unknown; takesMs?: number } | 'connection-refused';
+type Step =
+  | { status: number; data?: unknown; takesMs?: number; headers?: Record<string, string> }
+  | 'connection-refused';
 
 /** A scripted service: each request takes the next step; requests and pauses are recorded. */
 async function setup(steps: Step[]) {
@@ -52,7 +54,7 @@ async function setup(steps: Step[]) {
       status: step.status,
       statusText: '',
       data: step.data,
-      headers: {},
+      headers: step.headers ?? {},
       config,
     } as AxiosResponse;
     if (step.status >= 400) {
@@ -128,6 +130,62 @@ describe('AuthRepository requests', () => {
     const { auth, sent } = await setup([{ status: 400, data: { code: 'OTP_PHONE_INVALID' } }]);
     await expect(auth.resolvePhone('+7')).rejects.toMatchObject({ code: 'OTP_PHONE_INVALID' });
     expect(sent).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'an e-mail already in use',
+      { status: 409, data: { code: 'EMAIL_ALREADY_EXISTS', message: 'in use' } },
+      'Этот email уже используется.',
+    ],
+    [
+      'a lockout with its wait',
+      {
+        status: 429,
+        data: { code: 'PASSWORD_ACCOUNT_LOCKED', details: { retryAfterSeconds: 30 } },
+        headers: { 'retry-after': '30' },
+      },
+      'Вход временно заблокирован. Повторите через 30 сек.',
+    ],
+    [
+      'a resend cooldown',
+      { status: 429, data: { code: 'OTP_COOLDOWN_ACTIVE', details: { retryAfterSeconds: 12 } } },
+      'Повторная отправка будет доступна через 12 сек.',
+    ],
+    [
+      'a wrong password',
+      { status: 401, data: { code: 'PASSWORD_AUTH_INVALID', details: { remainingAttempts: 2 } } },
+      'Номер или облачный пароль неверный. Осталось попыток: 2.',
+    ],
+    [
+      'a bare 429 that names its wait',
+      { status: 429, headers: { 'retry-after': '5' } },
+      'Слишком много попыток. Подождите немного и повторите запрос вручную.',
+    ],
+  ] satisfies [string, Step, string][])(
+    'shows %s at once: the service decided, so nothing is asked again',
+    async (_label, step, text) => {
+      const { auth, sent, pauses, observability } = await setup([step, { status: 200 }]);
+      await expect(auth.loginWithPassword('secret123', '+79990001122')).rejects.toMatchObject({
+        message: text,
+      });
+      expect(sent).toHaveLength(1);
+      expect(pauses).toEqual([]);
+      expect(observability.snapshot().eventCounts['auth.request_retry'] ?? 0).toBe(0);
+    },
+  );
+
+  it.each([
+    ['a server error with its generic code', { status: 500, data: { code: 'INTERNAL_ERROR' } }],
+    ['a gateway failure without a body', { status: 502 }],
+    ['a 429 without code or wait', { status: 429 }],
+  ] satisfies [string, Step][])('keeps retrying %s', async (_label, step) => {
+    const { auth, sent, pauses } = await setup([step, step, step]);
+    await expect(auth.loginWithPassword('secret123', '+79990001122')).rejects.toMatchObject({
+      name: 'VeskAuthException',
+    });
+    expect(sent).toHaveLength(3);
+    expect(pauses).toEqual([1200, 2400]);
   });
 
   it.each([

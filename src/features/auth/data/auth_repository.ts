@@ -7,7 +7,7 @@ import type { VeskObservability } from '../../../core/observability/observabilit
 import type { SecureKeyValueStore } from '../../../core/platform/key_value_store';
 import { type SessionController, SessionSnapshot } from '../../../core/session/session_controller';
 import { resolveAvatarUrl } from '../../../core/service_urls';
-import { mapAuthError, mapInviteRequestError } from './auth_exceptions';
+import { isServiceDecision, mapAuthError, mapInviteRequestError } from './auth_exceptions';
 import {
   type AuthFlow,
   authFlowFromWire,
@@ -252,6 +252,7 @@ export class AuthRepository {
           retryable: failure.retryable,
           statusCode: failure.statusCode,
         });
+        // A refusal that carries the service's own answer is final: only transient faults retry.
         if (attempt >= 3 || !failure.retryable) throw error;
         void this._observability.track('auth.request_retry', {
           action,
