@@ -253,7 +253,7 @@ export class AuthRepository {
           statusCode: failure.statusCode,
         });
         // A refusal that carries the service's own answer is final: only transient faults retry.
-        if (attempt >= 3 || !failure.retryable) throw error;
+        if (attempt >= 3 || !failure.retryable || isServiceDecision(error)) throw error;
         void this._observability.track('auth.request_retry', {
           action,
           attempt: attempt + 1,
