@@ -10,7 +10,7 @@ import {
   lockedUntilAfter,
   codeAcceptable,
   codeFieldText,
-  displayNameAcceptable,
+  displayNameProblem,
   errorMessage,
   loginPasswordLongEnough,
   phoneComplete,
@@ -59,14 +59,22 @@ describe('sign-in rules', () => {
   it.each([
     ['loginPasswordLongEnough', loginPasswordLongEnough, '1234567', false],
     ['loginPasswordLongEnough', loginPasswordLongEnough, '       .', true],
-    ['displayNameAcceptable', displayNameAcceptable, ' А ', false],
-    ['displayNameAcceptable', displayNameAcceptable, 'Ян', true],
     ['codeAcceptable', codeAcceptable, ' 123 ', false],
     ['codeAcceptable', codeAcceptable, '1234', true],
     ['recoveryEmailAcceptable', recoveryEmailAcceptable, 'anna.example.test', false],
     ['recoveryEmailAcceptable', recoveryEmailAcceptable, ' a@b ', true],
   ] as const)('%s(%j) is %s', (_name, rule, text, accepted) => {
     expect(rule(text)).toBe(accepted);
+  });
+
+  it.each([
+    [' А ', 'missing'],
+    ['Ян', null],
+    // The service counts the trimmed name, so spaces around a 64-letter name do not matter.
+    [` ${'я'.repeat(64)} `, null],
+    ['я'.repeat(65), 'tooLong'],
+  ])('the name %j has the problem %s', (name, problem) => {
+    expect(displayNameProblem(name)).toBe(problem);
   });
 
   it.each([

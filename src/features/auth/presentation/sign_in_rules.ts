@@ -47,8 +47,15 @@ export function signupPasswordProblem(
   return null;
 }
 
-export function displayNameAcceptable(name: string): boolean {
-  return name.trim().length >= 2;
+/** The service keeps names of 2 to 64 characters after trimming and refuses any other. */
+export const displayNameMaxLength = 64;
+
+export type DisplayNameProblem = 'missing' | 'tooLong';
+
+export function displayNameProblem(name: string): DisplayNameProblem | null {
+  const length = name.trim().length;
+  if (length < 2) return 'missing';
+  return length > displayNameMaxLength ? 'tooLong' : null;
 }
 
 /** The screen only checks that a code was typed; the service never sees it from here. */

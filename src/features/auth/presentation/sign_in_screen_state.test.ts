@@ -212,6 +212,44 @@ describe('_SignInScreenState', () => {
     expect(state.getSnapshot()).toMatchObject({ step: 'cloudPassword', message });
   });
 
+  it('keeps a name over the limit on its step, and goes back to it when the service refuses the name', async () => {
+    const auth = signupAuth({
+      completeInviteRegistration: () =>
+        Promise.reject(
+          new VeskAuthException(
+            'Для нового номера нужны имя и invite code перед завершением регистрации.',
+            { code: 'OTP_SIGNUP_PROFILE_REQUIRED' },
+          ),
+        ),
+    });
+    const { state } = await screen(auth);
+    typePhone(state, '9123456789');
+    await state._continue();
+    state.editField('invite', 'INV-1');
+    await state._continue();
+    state.editField('displayName', 'Я'.repeat(65));
+    await state._continue();
+    expect(state.getSnapshot()).toMatchObject({
+      step: 'displayName',
+      message: 'Имя должно содержать от 2 до 64 символов.',
+    });
+
+    state.editField('displayName', 'Анна');
+    await state._continue();
+    state.editField('password', 'pass1234');
+    state.editField('passwordConfirm', 'pass1234');
+    await state._continue();
+    state.editField('email', 'a@b.c');
+    await state._continue();
+    expect(state.getSnapshot()).toMatchObject({
+      step: 'displayName',
+      message: 'Имя должно содержать от 2 до 64 символов.',
+      primaryEnabled: true,
+    });
+    // The rest of what was typed is kept, so only the name needs another look.
+    expect(state.getSnapshot().fields).toMatchObject({ email: 'a@b.c', password: 'pass1234' });
+  });
+
   it('walks the invite sign-up to the registration with trimmed fields', async () => {
     const auth = fakeAuth({ resolvePhone: () => Promise.resolve('signup') });
     const { state, observability } = await screen(auth);

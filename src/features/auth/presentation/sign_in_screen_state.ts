@@ -12,7 +12,7 @@ import {
   backStepOf,
   challengeAfterCooldown,
   codeAcceptable,
-  displayNameAcceptable,
+  displayNameProblem,
   errorMessage,
   flowMode,
   inviteStatusOutcome,
@@ -40,6 +40,8 @@ import {
 } from './sign_in_texts';
 
 const tickMs = 1000;
+/** The service's refusal of the registration profile, which it gives for a name out of bounds. */
+const profileRefusedCode = 'OTP_SIGNUP_PROFILE_REQUIRED';
 
 /** The sign-in flow: phone, then password or invite sign-up, with waitlist and code steps. */
 export class _SignInScreenState extends ScreenState<SignInSnapshot> {
@@ -445,8 +447,14 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
   }
 
   private _acceptDisplayNameStep(): void {
-    if (displayNameAcceptable(this.form.field('displayName'))) this.goTo('cloudPassword');
-    else this.showMessage(signInMessages.displayNameMissing);
+    switch (displayNameProblem(this.form.field('displayName'))) {
+      case 'missing':
+        return this.showMessage(signInMessages.displayNameMissing);
+      case 'tooLong':
+        return this.showMessage(signInMessages.displayNameLength);
+      case null:
+        return this.goTo('cloudPassword');
+    }
   }
 
   private _acceptCloudPasswordStep(): void {
@@ -497,6 +505,15 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
             screen: 'sign_in',
             code: error.code,
           });
+        }
+        if (error instanceof VeskAuthException && error.code === profileRefusedCode) {
+          // The invite code was checked before sending, so what the service missed is the name:
+          // the person goes back to it with a text that says what is wrong.
+          if (!this.mounted) return;
+          this._step = 'displayName';
+          this._errorCode = error.code;
+          this._message = signInMessages.displayNameLength;
+          return;
         }
         this.showOrRethrow(error);
       }

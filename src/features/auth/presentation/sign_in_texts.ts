@@ -95,6 +95,8 @@ export const signInMessages = {
   codeMissing: 'Введите код подтверждения.',
   codeExpired: 'Код истёк. Запросите новый код подтверждения.',
   displayNameMissing: 'Укажите имя, которое увидят собеседники.',
+  /** Shown for a name over the limit, and when the service refuses the name at registration. */
+  displayNameLength: 'Имя должно содержать от 2 до 64 символов.',
   passwordPolicy: 'Пароль должен содержать минимум 8 символов, букву и цифру.',
   passwordMismatch: 'Пароли не совпадают.',
   emailMissing: 'Укажите email для восстановления доступа.',
