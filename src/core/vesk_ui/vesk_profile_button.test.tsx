@@ -26,12 +26,20 @@ describe('VeskProfileButton', () => {
     expect(onLongPress).not.toHaveBeenCalled();
   });
 
-  it('calls only onLongPress when held', () => {
+  it.each([
+    ['with a hold action', true],
+    ['without one', false],
+  ])('never taps when held, %s', (_label, withLongPress) => {
     vi.useFakeTimers();
     const onTap = vi.fn();
     const onLongPress = vi.fn();
     render(
-      <VeskProfileButton mode="work" displayName="Анна" onTap={onTap} onLongPress={onLongPress} />,
+      <VeskProfileButton
+        mode="work"
+        displayName="Анна"
+        onTap={onTap}
+        onLongPress={withLongPress ? onLongPress : undefined}
+      />,
     );
     const button = screen.getByRole('button', { name: 'Анна' });
     fireEvent.pointerDown(button, { pointerId: 1, pointerType: 'touch', button: 0 });
@@ -41,7 +49,7 @@ describe('VeskProfileButton', () => {
     fireEvent.pointerUp(button, { pointerId: 1, pointerType: 'touch', button: 0 });
     // The click a browser sends after a held pointer is a real one (detail 1), not a virtual one.
     fireEvent.click(button, { detail: 1 });
-    expect(onLongPress).toHaveBeenCalledTimes(1);
+    expect(onLongPress).toHaveBeenCalledTimes(withLongPress ? 1 : 0);
     expect(onTap).not.toHaveBeenCalled();
   });
 });

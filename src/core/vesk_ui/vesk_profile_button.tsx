@@ -25,10 +25,9 @@ export function VeskProfileButton({
   className,
 }: VeskProfileButtonProps) {
   const { pressProps, isPressed } = usePress({ onPress: onTap });
-  const { longPressProps } = useLongPress({
-    isDisabled: !onLongPress,
-    onLongPress: () => onLongPress?.(),
-  });
+  // A hold is always told apart from a tap, even with nothing to do on a hold: otherwise letting
+  // go after holding would count as a tap and run it.
+  const { longPressProps } = useLongPress({ onLongPress: () => onLongPress?.() });
   const { focusProps, isFocusVisible } = useFocusRing();
   return (
     <button
