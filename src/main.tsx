@@ -4,16 +4,15 @@ import { VeskApp } from './app/vesk_app';
 import type { VeskAppPlatform } from './app/vesk_app_platform';
 import { systemClock } from './core/clock';
 import { ErrorHooks } from './core/platform/error_hooks';
-import {
-  registerBackgroundPushHandler,
-  UnavailablePushMessaging,
-} from './core/platform/push_messaging';
+import { registerBackgroundPushHandler } from './core/notifications/background_push_handler';
+import { UnavailablePushMessaging } from './core/platform/push_messaging';
 import { veskSystemBarStyle } from './core/platform/system_chrome';
 import { WebAppLifecycle } from './core/platform/web/web_app_lifecycle';
 import { WebClipboard } from './core/platform/web/web_clipboard';
 import { connectWindowErrorHooks } from './core/platform/web/web_error_hooks';
 import { WebHost } from './core/platform/web/web_host';
 import { WebNetworkProbe } from './core/platform/web/web_network_probe';
+import { WebNotifications } from './core/platform/web/web_notifications';
 import { browserHistory } from './core/platform/web/web_navigator_history';
 import { WebSystemChrome } from './core/platform/web/web_system_chrome';
 import { WebSecureStore } from './core/platform/web/web_secure_store';
@@ -23,14 +22,19 @@ import { installVeskTheme } from './core/theme';
 // handler, edge-to-edge drawing with transparent bars, then the root.
 const errorHooks = new ErrorHooks();
 connectWindowErrorHooks(errorHooks);
-void registerBackgroundPushHandler(new UnavailablePushMessaging());
+// The web build has no push service configured: local notifications stand in for pushes.
+const pushMessaging = new UnavailablePushMessaging();
+void registerBackgroundPushHandler(pushMessaging, (line) => console.debug(line));
 const chrome = new WebSystemChrome();
 chrome.enableEdgeToEdge();
 chrome.setSystemBarStyle(veskSystemBarStyle);
 
+const notifications = new WebNotifications();
 const platform: VeskAppPlatform = {
   store: new WebSecureStore(),
-  host: new WebHost(),
+  host: new WebHost({ notifications }),
+  pushMessaging,
+  notificationTaps: notifications,
   lifecycle: new WebAppLifecycle(document, window),
   errorHooks,
   clipboard: new WebClipboard(),

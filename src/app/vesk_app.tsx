@@ -65,6 +65,7 @@ function RouteScreen({
             session={state.sessionController}
             repository={state.chatRepository}
             realtime={state.realtimeClient}
+            notifications={state.notificationCoordinator}
             remoteConfig={snapshot.remoteConfig}
             clock={platform.clock}
             reportUncaught={reportUncaught(platform)}

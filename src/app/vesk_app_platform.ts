@@ -6,6 +6,8 @@ import type { SecureKeyValueStore } from '../core/platform/key_value_store';
 import type { NavigatorHistory } from '../core/navigation/vesk_navigator';
 import type { NativeHost } from '../core/platform/method_channel';
 import type { NetworkProbe } from '../core/platform/network_probe';
+import type { NotificationTaps } from '../core/platform/notification_taps';
+import type { PushMessaging } from '../core/platform/push_messaging';
 import type { VeskLogSink } from '../core/observability/logger';
 
 /** What the root needs from the platform; the entry point picks web, Android or test parts. */
@@ -23,6 +25,10 @@ export interface VeskAppPlatform {
   readonly apiBaseUrl?: string;
   /** The history the page stack mirrors its entries in, so the system's back pops them. */
   readonly navigatorHistory: NavigatorHistory | null;
+  /** The push client; without one there are no pushes and local notifications apply. */
+  readonly pushMessaging?: PushMessaging;
+  /** Taps on the notifications the host showed; without them a tap only brings the app up. */
+  readonly notificationTaps?: NotificationTaps;
   /** Runs a callback once the first frame is on screen. */
   readonly afterFirstFrame: (callback: () => void) => void;
 }

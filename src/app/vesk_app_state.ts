@@ -2,6 +2,8 @@ import { VeskNetworkDiagnostics } from '../core/http/network_diagnostics';
 import { VeskApiClient } from '../core/http/api_client';
 import { AppUpdateLauncher } from '../core/config/app_update_launcher';
 import { AuthRepository } from '../features/auth/data/auth_repository';
+import { ChatMessage } from '../features/chat/data/chat_message';
+import { parseExpressionMessage } from '../features/chat/data/expressions/expression_wire';
 import { type ChatCacheStore, createChatCacheStore } from '../features/chat/data/chat_cache_store';
 import { ChatRepository } from '../features/chat/data/chat_repository';
 import { type ClientUpdateDecision, evaluateClientUpdate } from '../core/config/client_version';
@@ -10,6 +12,12 @@ import { errorTypeName, stackTraceOf } from '../core/observability/error_type';
 import { VeskObservability } from '../core/observability/observability';
 import type { FrameworkErrorHandler, PlatformErrorHandler } from '../core/platform/error_hooks';
 import { MethodChannel, VeskChannels } from '../core/platform/method_channel';
+import { createLocalNotificationService } from '../core/notifications/local_notification_service';
+import { NotificationCoordinator } from '../core/notifications/notification_coordinator';
+import { NotificationsRepository } from '../core/notifications/notifications_repository';
+import { createPushTokenProvider } from '../core/notifications/push_token_provider';
+import { noNotificationTaps } from '../core/platform/notification_taps';
+import { UnavailablePushMessaging } from '../core/platform/push_messaging';
 import type { BufferedCrashReporter } from '../core/observability/crash_reporter';
 import { RealtimeClient } from '../core/realtime/realtime_client';
 import { RemoteConfig, RemoteConfigRepository } from '../core/config/remote_config';
@@ -60,6 +68,7 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
   private _chatLocalStore!: ChatCacheStore;
   private _chatRepository!: ChatRepository;
   private _remoteConfigRepository!: RemoteConfigRepository;
+  private _notificationCoordinator!: NotificationCoordinator;
   #appUpdateLauncher!: AppUpdateLauncher;
   private authRepository: AuthRepository | null = null;
   private lastOfferedVersion: string | null = null;
@@ -107,6 +116,10 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
 
   get chatRepository(): ChatRepository {
     return this._chatRepository;
+  }
+
+  get notificationCoordinator(): NotificationCoordinator {
+    return this._notificationCoordinator;
   }
 
   get appUpdateLauncher(): AppUpdateLauncher {
@@ -187,10 +200,6 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
       clock: platform.clock,
       observability: this._observability,
     });
-    this.addDisposer(() => {
-      this._realtimeClient.disconnect();
-      this._realtimeClient.dispose();
-    });
     // The media picker service joins here once conversations can send files.
     this._chatLocalStore = createChatCacheStore(platform.store, this.apiOrigin);
     this._chatRepository = new ChatRepository({
@@ -202,7 +211,33 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
       apiOrigin: this.apiOrigin,
     });
     this._remoteConfigRepository = new RemoteConfigRepository(this._apiClient.httpClient);
-    // The notification coordinator and its parts join here, started before the session restore.
+    const notificationsRepository = new NotificationsRepository({
+      http: this._apiClient.httpClient,
+    });
+    const pushTokenProvider = createPushTokenProvider({
+      messaging: platform.pushMessaging ?? new UnavailablePushMessaging(),
+      print: (line) => console.debug(line),
+    });
+    const localNotificationService = createLocalNotificationService(platform.host);
+    this._notificationCoordinator = new NotificationCoordinator({
+      session: this._sessionController,
+      repository: notificationsRepository,
+      tokenProvider: pushTokenProvider,
+      localNotifications: localNotificationService,
+      realtime: this._realtimeClient,
+      observability: this._observability,
+      locale: () => Intl.DateTimeFormat().resolvedOptions().locale,
+      readMessage: (json) => ChatMessage.fromJson(json, this.apiOrigin),
+      // An expression notifies with its label, not with the marker it travels in.
+      previewBody: (body) => parseExpressionMessage(body)?.label ?? body,
+      taps: platform.notificationTaps ?? noNotificationTaps,
+    });
+    this.addDisposer(() => this.fireAndForget(this._notificationCoordinator.dispose()));
+    // Taken after the coordinator, so that tear-down disconnects the realtime client first.
+    this.addDisposer(() => {
+      this._realtimeClient.disconnect();
+      this._realtimeClient.dispose();
+    });
     this.#appUpdateLauncher = new AppUpdateLauncher(
       platform.host,
       platform.clipboard,
@@ -210,6 +245,8 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
     );
     this.listen(this._sessionController, this.onSessionChanged);
     this.listen(this._sessionController, this._syncRealtime);
+    // Started before the restore: its first sync sees no session, the restore's notice brings it.
+    this.fireAndForget(this._notificationCoordinator.start());
     this.fireAndForget(this._restoreAndBootstrapRemoteConfig());
 
     this._bootTimer = this.setTimeout(() => {

@@ -54,6 +54,8 @@ export class WebHost implements NativeHost {
       case `${VeskChannels.localNotifications}#initialize`:
         await this._notifications.initialize();
         return null;
+      case `${VeskChannels.localNotifications}#requestPermission`:
+        return (await this._notifications.requestPermission()) === 'granted';
       case `${VeskChannels.localNotifications}#showMessageNotification`:
         this._notifications.show(args);
         return null;

@@ -14,6 +14,7 @@ import { VeskModeWire, type ChatSummary, type VeskMode } from '../data/chat_mode
 import { _ChatsPane } from './chat_list_pane';
 import {
   _ChatHomeScreenState,
+  type ChatHomeNotifications,
   type ChatHomePages,
   type ChatHomeRepository,
   type ChatHomeSnapshot,
@@ -33,6 +34,7 @@ export interface ChatHomeScreenProps {
   session: SessionController;
   repository: ChatHomeRepository;
   realtime: Pick<RealtimeClient, 'requestActiveRecovery'>;
+  notifications?: ChatHomeNotifications;
   /** The configuration in force; the screen follows it when it changes. */
   remoteConfig: RemoteConfig;
   clock?: Clock;
@@ -134,6 +136,7 @@ export function ChatHomeScreen(props: ChatHomeScreenProps) {
         realtime: props.realtime,
         remoteConfig: props.remoteConfig,
         pages: navigatorPages(navigator, props.repository),
+        ...(props.notifications ? { notifications: props.notifications } : {}),
         ...(props.clock ? { clock: props.clock } : {}),
         ...(props.reportUncaught ? { reportUncaught: props.reportUncaught } : {}),
       }),

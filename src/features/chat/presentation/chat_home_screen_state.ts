@@ -1,7 +1,11 @@
 import { systemClock, type Clock } from '../../../core/clock';
 import type { RealtimeClient } from '../../../core/realtime/realtime_client';
 import type { RemoteConfig } from '../../../core/config/remote_config';
-import { ScreenState, type ScreenTimer } from '../../../core/screen_state';
+import type {
+  OpenConversationListener,
+  OpenConversationRequest,
+} from '../../../core/notifications/open_conversation_requests';
+import { type Listenable, ScreenState, type ScreenTimer } from '../../../core/screen_state';
 import type { SessionController } from '../../../core/session/session_controller';
 import type { ChatRepository } from '../data/chat_repository';
 import type { ChatSummary, VeskMode } from '../data/chat_models';
@@ -42,6 +46,12 @@ export interface ChatHomePages {
   openSpaceSheet(mode: VeskMode, workEnabled: boolean): Promise<VeskMode | undefined>;
 }
 
+/** What the home screen uses of the notifications: the permission, and taps to open. */
+export interface ChatHomeNotifications {
+  readonly openRequests: Listenable<OpenConversationListener>;
+  requestPermission(): Promise<unknown>;
+}
+
 export interface ChatHomeScreenOptions {
   session: Pick<SessionController, 'session'>;
   repository: ChatHomeRepository;
@@ -49,6 +59,8 @@ export interface ChatHomeScreenOptions {
   /** The configuration in force when the screen is made; later ones come through `updateProps`. */
   remoteConfig: RemoteConfig;
   pages: ChatHomePages;
+  /** Absent where nothing notifies (tests of other behaviour). */
+  notifications?: ChatHomeNotifications;
   clock?: Clock;
   /** Where a failure no one awaits ends: the platform's uncaught-error hook in the app. */
   reportUncaught?: (error: unknown) => void;
@@ -107,6 +119,27 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHome
 
   protected override initState(): void {
     this.unawaited(this._reload());
+    const notifications = this.options.notifications;
+    if (notifications) {
+      // Asked here, not at the first screen: signed in, the person knows what it is about.
+      this.unawaited(notifications.requestPermission());
+      this.listen(notifications.openRequests, this.onOpenRequest);
+    }
+  }
+
+  private readonly onOpenRequest = (request: OpenConversationRequest): void =>
+    this.unawaited(this.openNotifiedConversation(request));
+
+  /** A tapped notification's conversation, from the list shown or else from its own space. */
+  async openNotifiedConversation(request: OpenConversationRequest): Promise<void> {
+    const { conversationId } = request;
+    let summary = this._conversations.find((c) => c.id === conversationId);
+    if (!summary) {
+      const list = await this.options.repository.conversations(request.mode);
+      if (!this.mounted) return;
+      summary = list.find((c) => c.id === conversationId);
+    }
+    if (summary) await this._handleOpenChat(summary);
   }
 
   /**
