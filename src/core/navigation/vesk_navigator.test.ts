@@ -17,6 +17,17 @@ class FakeHistory implements NavigatorHistory {
     this.entries[this.index] = state;
   }
 
+  currentState(): unknown {
+    return this.entries[this.index];
+  }
+
+  /** What the user's forward button does. */
+  userForward(): void {
+    if (this.index + 1 >= this.entries.length) return;
+    this.index += 1;
+    for (const listener of this.listeners) listener(this.entries[this.index]);
+  }
+
   back(count: number): void {
     this.pending.push(count);
   }
@@ -43,8 +54,7 @@ class FakeHistory implements NavigatorHistory {
   }
 }
 
-function setup() {
-  const history = new FakeHistory();
+function setup(history = new FakeHistory()) {
   const tasks: (() => void)[] = [];
   const navigator = new VeskNavigator(history, (task) => tasks.push(task));
   navigator.attach();
@@ -60,6 +70,13 @@ function setup() {
 }
 
 const page = { kind: 'page' as const, build: () => null };
+
+/** The history a reload leaves: the list, then one entry for each page that was open. */
+function reloadedWithPages(count: number): FakeHistory {
+  const history = new FakeHistory();
+  for (let depth = 1; depth <= count; depth += 1) history.pushState({ veskNavigatorDepth: depth });
+  return history;
+}
 
 describe('VeskNavigator', () => {
   it('resolves a push with the result it was popped with, and undefined on back', async () => {
@@ -148,5 +165,47 @@ describe('VeskNavigator', () => {
     navigator.close(lowerId, 7);
     await expect(upper).resolves.toBeUndefined();
     await expect(lower).resolves.toBe(7);
+  });
+
+  it('takes off the entries a reload left behind, so the next back closes a page again', async () => {
+    const { navigator, history, endTask } = setup(reloadedWithPages(2));
+    endTask();
+    expect(history.index).toBe(0);
+
+    const opened = navigator.push(page);
+    expect(history.entries.slice(0, history.index + 1)).toEqual([null, { veskNavigatorDepth: 1 }]);
+    history.userBack();
+    await expect(opened).resolves.toBeUndefined();
+    expect(history.index).toBe(0);
+  });
+
+  it('writes a page opened before it was attached after the left-behind entries are gone', async () => {
+    const history = reloadedWithPages(1);
+    const navigator = new VeskNavigator(history, () => undefined);
+    const opened = navigator.push(page);
+    navigator.attach();
+    history.land();
+    expect(history.entries.slice(0, history.index + 1)).toEqual([null, { veskNavigatorDepth: 1 }]);
+    history.userBack();
+    await expect(opened).resolves.toBeUndefined();
+    // Attaching again (a remount) does not move back a second time.
+    navigator.attach();
+    history.land();
+    expect(history.index).toBe(0);
+  });
+
+  it('steps back again when forward lands on the entry of a page that is closed', async () => {
+    const { navigator, history, endTask } = setup();
+    const opened = navigator.push(page);
+    history.userBack();
+    await opened;
+    history.userForward();
+    endTask();
+    expect(history.index).toBe(0);
+    expect(navigator.depth).toBe(0);
+    // And the next page is closed by one back press as usual.
+    const next = navigator.push(page);
+    history.userBack();
+    await expect(next).resolves.toBeUndefined();
   });
 });

@@ -15,6 +15,11 @@ export interface VeskRoute<T> {
   readonly build: (close: (result?: T) => void) => unknown;
   /** What assistive technology announces for the entry. */
   readonly label?: string;
+  /**
+   * A page that does not hide what is under it (a viewer dimming the screen below); pages are
+   * opaque unless they say otherwise. Sheets ignore it.
+   */
+  readonly opaque?: boolean;
 }
 
 export interface VeskNavigatorEntry {
@@ -24,6 +29,8 @@ export interface VeskNavigatorEntry {
   readonly build: (close: (result?: unknown) => void) => unknown;
   /** False once the entry was popped and only its closing animation is left. */
   readonly open: boolean;
+  /** False for a page that lets what is under it show through. */
+  readonly opaque: boolean;
 }
 
 /** The part of the History API the navigator needs; a fake in tests. */
@@ -34,6 +41,8 @@ export interface NavigatorHistory {
   back(count: number): void;
   /** Calls `listener` after the user (or `back`) moved back; returns the unsubscribe. */
   onPopState(listener: (state: unknown) => void): () => void;
+  /** The state of the entry shown now; without it entries left by a reload stay where they are. */
+  currentState?(): unknown;
 }
 
 interface StackEntry extends VeskNavigatorEntry {
@@ -70,15 +79,26 @@ export class VeskNavigator {
   private rewindScheduled = false;
   private entries: readonly VeskNavigatorEntry[] = [];
   private readonly listeners = new Set<() => void>();
+  /**
+   * History entries of pages that were open before the page was reloaded: the reload keeps them,
+   * but nothing is drawn for them, so a back press would land on one and change nothing. They
+   * are taken off once, before the first entry of ours is written.
+   */
+  private leftBehind: number;
 
   constructor(
     private readonly history: NavigatorHistory | null,
     private readonly schedule: (task: () => void) => void = (task) => setTimeout(task, 0),
-  ) {}
+  ) {
+    // Only read here: a constructor may run twice for one navigator that is kept.
+    this.leftBehind = history?.currentState ? depthOf(history.currentState()) : 0;
+  }
 
   /** Starts following the history's back moves; returns the detach. */
   attach(): () => void {
-    return this.history?.onPopState((state) => this.onPopState(state)) ?? (() => undefined);
+    const detach = this.history?.onPopState((state) => this.onPopState(state)) ?? (() => undefined);
+    this.dropLeftBehind();
+    return detach;
   }
 
   get depth(): number {
@@ -94,6 +114,7 @@ export class VeskNavigator {
         label: route.label,
         build: route.build,
         open: true,
+        opaque: route.opaque ?? true,
         resolve: resolve as (value: unknown) => void,
       };
       this.stack.push(entry);
@@ -173,8 +194,19 @@ export class VeskNavigator {
     for (const entry of removed.reverse()) entry.resolve(entry.id === id ? result : undefined);
   }
 
+  private dropLeftBehind(): void {
+    const count = this.leftBehind;
+    this.leftBehind = 0;
+    if (count <= 0 || !this.history) return;
+    this.ownBacks += 1;
+    this.history.back(count);
+  }
+
   private pushHistory(depth: number): void {
     if (!this.history) return;
+    // A page can open before the navigator is attached (a screen's start-up); its entry then goes
+    // after the move that takes the left-behind ones off.
+    this.dropLeftBehind();
     if (this.pendingRewind > 0) {
       // Reuse an entry that was about to be taken off.
       this.pendingRewind -= 1;
@@ -220,6 +252,12 @@ export class VeskNavigator {
       return;
     }
     const depth = depthOf(state);
+    if (depth > this.stack.length) {
+      // Forward onto entries of pages that are no longer open: back to what is shown.
+      this.ownBacks += 1;
+      this.history?.back(depth - this.stack.length);
+      return;
+    }
     const target = this.stack[depth];
     if (target) this.#close(target.id, undefined, false);
   }

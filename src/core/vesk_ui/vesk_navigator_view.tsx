@@ -7,6 +7,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { ReactNode } from 'react';
+import { FocusScope } from 'react-aria';
 import { Drawer } from 'vaul';
 import {
   VeskNavigator,
@@ -47,27 +48,50 @@ export interface VeskNavigatorProviderProps {
   registerBackHandler?: (handler: VeskBackHandler | null) => void;
 }
 
-function PageLayer({ entry, navigator }: { entry: VeskNavigatorEntry; navigator: VeskNavigator }) {
+/** The open entry on top, the one Escape and back close; none when only the base is shown. */
+function topOpenEntry(entries: readonly VeskNavigatorEntry[]): VeskNavigatorEntry | undefined {
+  return entries.findLast((entry) => entry.open);
+}
+
+function PageLayer({
+  entry,
+  navigator,
+  onTop,
+}: {
+  entry: VeskNavigatorEntry;
+  navigator: VeskNavigator;
+  /** False while a page or sheet lies over this one: it keeps neither focus nor input then. */
+  onTop: boolean;
+}) {
   const layer = useRef<HTMLDivElement>(null);
+  // Read while drawing, before the page is in the document: once it is, the screen below turns
+  // inert and lets go of its focus, so the control that opened the page could not be found after.
+  const [opener] = useState(() =>
+    document.activeElement instanceof HTMLElement ? document.activeElement : null,
+  );
   useEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     layer.current?.focus();
-    // Back to where the user was when the page opened, as far as that element still exists.
+    // Back to the control that opened the page, as far as that element still exists.
     return () => {
-      if (previous?.isConnected) previous.focus();
+      if (opener?.isConnected) opener.focus();
     };
-  }, []);
+  }, [opener]);
   return (
-    <div
-      ref={layer}
-      className="vesk-page"
-      role="dialog"
-      aria-modal="true"
-      aria-label={entry.label}
-      tabIndex={-1}
-    >
-      {entry.build((result) => navigator.close(entry.id, result)) as ReactNode}
-    </div>
+    // Tab and Shift+Tab go round inside the top page instead of leaving it.
+    <FocusScope contain={onTop}>
+      <div
+        ref={layer}
+        className="vesk-page"
+        data-translucent={entry.opaque ? undefined : true}
+        role="dialog"
+        aria-modal="true"
+        aria-label={entry.label}
+        tabIndex={-1}
+        inert={!onTop}
+      >
+        {entry.build((result) => navigator.close(entry.id, result)) as ReactNode}
+      </div>
+    </FocusScope>
   );
 }
 
@@ -118,6 +142,22 @@ export function VeskNavigatorProvider({
     return () => registerBackHandler?.(null);
   }, [navigator, registerBackHandler]);
   const pageOnTop = entries.some((entry) => entry.kind === 'page' && entry.open);
+  const top = topOpenEntry(entries);
+  useEffect(() => {
+    if (!host) return;
+    const doc = host.ownerDocument;
+    // Escape closes the page on top, whichever page it is, as it closes a sheet. Layers that
+    // answer Escape themselves (a sheet, a dialog, a menu inside the page) mark it handled first.
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      const current = topOpenEntry(navigator.getEntries());
+      if (current?.kind !== 'page') return;
+      event.preventDefault();
+      navigator.close(current.id);
+    };
+    doc.addEventListener('keydown', onKeyDown);
+    return () => doc.removeEventListener('keydown', onKeyDown);
+  }, [host, navigator]);
   return (
     <NavigatorContext.Provider value={navigator}>
       <div className="vesk-navigator" ref={setHost}>
@@ -126,7 +166,12 @@ export function VeskNavigatorProvider({
         </div>
         {entries.map((entry) =>
           entry.kind === 'page' ? (
-            <PageLayer key={entry.id} entry={entry} navigator={navigator} />
+            <PageLayer
+              key={entry.id}
+              entry={entry}
+              navigator={navigator}
+              onTop={entry.id === top?.id}
+            />
           ) : (
             <SheetLayer key={entry.id} entry={entry} navigator={navigator} container={host} />
           ),

@@ -6,6 +6,7 @@ export function browserHistory(target: Window): NavigatorHistory {
     pushState: (state) => target.history.pushState(state, ''),
     replaceState: (state) => target.history.replaceState(state, ''),
     back: (count) => target.history.go(-count),
+    currentState: (): unknown => target.history.state,
     onPopState: (listener) => {
       const handler = (event: PopStateEvent) => listener(event.state);
       target.addEventListener('popstate', handler);
