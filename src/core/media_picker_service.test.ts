@@ -81,4 +81,15 @@ describe('MediaPickerService', () => {
       url: 'https://files.test/a.pdf',
     });
   });
+
+  it.each([
+    ['the service origin over http', 'http://127.0.0.1:8080/api/attachments/a/download', true],
+    ['a look-alike host', 'http://127.0.0.1:8080.evil.test/a.pdf', false],
+    ['another http host', 'http://files.test/a.pdf', false],
+  ])('lets %s out only when it is the service', async (_case, url, opened) => {
+    const host = new FakeHost().on(channel, 'openDocumentUrl', () => true);
+    const picker = new MediaPickerService(host, 'http://127.0.0.1:8080');
+    expect(await picker.openDocumentUrl(url)).toBe(opened);
+    expect(host.callsTo(channel, 'openDocumentUrl')).toHaveLength(opened ? 1 : 0);
+  });
 });

@@ -57,7 +57,14 @@ export function pickedMediaFiles(answer: unknown, kind: PickKind): PickedMediaFi
 export class MediaPickerService {
   private readonly channel: MethodChannel;
 
-  constructor(host: NativeHost) {
+  /**
+   * `serviceOrigin` is the service's own origin, whose links may leave the app even over plain
+   * http (a service on this machine has no certificate); without it only https links do.
+   */
+  constructor(
+    host: NativeHost,
+    private readonly serviceOrigin?: string,
+  ) {
     this.channel = new MethodChannel(VeskChannels.mediaPicker, host);
   }
 
@@ -69,10 +76,19 @@ export class MediaPickerService {
     return pickedMediaFiles(await this.channel.invokeMethod('pickDocuments'), 'document');
   }
 
-  /** Only secure web links leave the app; anything else is refused here, before the host. */
+  /**
+   * Only secure web links, and the service's own, leave the app; anything else is refused here,
+   * before the host.
+   */
   async openDocumentUrl(url: string): Promise<boolean> {
-    if (url.trim().length === 0 || !url.startsWith('https://')) return false;
+    if (url.trim().length === 0 || !this.mayOpen(url)) return false;
     const opened = await this.channel.invokeMethod<unknown>('openDocumentUrl', { url });
     return opened === true;
+  }
+
+  private mayOpen(url: string): boolean {
+    if (url.startsWith('https://')) return true;
+    // The trailing slash keeps a look-alike host ("…:8080.example") out.
+    return this.serviceOrigin !== undefined && url.startsWith(`${this.serviceOrigin}/`);
   }
 }
