@@ -1,18 +1,20 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createInvite, inviteCount, seedInvites } from './accounts/invites';
 import { UserViews } from './accounts/users';
 import { AccessTokens } from './auth/access_tokens';
 import { SessionStore } from './auth/sessions';
-import type { ServiceContext } from './context';
+import { LoginGuard } from './auth/login_guard';
+import type { ServiceContext, ServiceHooks } from './context';
 import { sweepUnsentAttachments } from './chat/store';
 import { openDatabase } from './db/database';
 import { installCors } from './cors';
 import { installErrorHandler } from './errors';
+import { loggerOptions, requestIdOf } from './logging';
 import { FileStore } from './files/file_store';
 import { Realtime } from './realtime';
 import { accountRoutes } from './routes/account';
@@ -26,10 +28,12 @@ import { moderationRoutes } from './routes/moderation';
 import { notificationRoutes } from './routes/notifications';
 import { userRoutes } from './routes/users';
 import { requireAuth } from './auth/guard';
+import { installSecurityHeaders } from './security/headers';
 import { RateLimiter } from './security/rate_limiter';
 import { deriveKey, loadSigningSecret } from './security/secrets';
 import { UrlSigner } from './security/signed_urls';
-import type { Settings } from './settings';
+import { minuteMs, throttle } from './security/throttle';
+import type { Settings, TrustProxy } from './settings';
 
 /** Codes seeded from the settings serve a whole team, so they allow many registrations. */
 const seededInviteUses = 1000;
@@ -43,23 +47,32 @@ export interface VeskService {
   close(): Promise<void>;
 }
 
-export async function createService(settings: Settings): Promise<VeskService> {
-  mkdirSync(settings.dataDir, { recursive: true });
+export async function createService(
+  settings: Settings,
+  hooks: ServiceHooks = {},
+): Promise<VeskService> {
+  // The data folder holds the database, the signing key and everyone's files: ours alone.
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(settings.dataDir, 0o700);
   const db = openDatabase(join(settings.dataDir, 'vesk.sqlite'));
   const secret = loadSigningSecret(settings.jwtSecret, settings.dataDir);
   const { clock, limits } = settings;
 
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: loggerOptions(settings),
     bodyLimit: limits.jsonBodyBytes,
-    // The client sends its own request id; using it ties our log lines to the client's.
-    requestIdHeader: 'x-request-id',
+    // The client sends its own request id; using it (cleaned) ties our log lines to the client's.
+    requestIdHeader: false,
+    genReqId: requestIdOf,
+    // Decides the address every per-address limit counts; off unless a proxy is configured.
+    trustProxy: fastifyTrust(settings.trustProxy),
     // An idle keep-alive connection (a finished download, say) must not hold a shutdown open.
     forceCloseConnections: true,
   });
   app.decorateRequest('auth', null);
   installErrorHandler(app);
   installCors(app, settings.corsOrigins);
+  installSecurityHeaders(app);
 
   // The API speaks JSON and multipart only; anything else is refused with 415.
   app.removeContentTypeParser('text/plain');
@@ -79,24 +92,58 @@ export async function createService(settings: Settings): Promise<VeskService> {
   );
   const sessions = new SessionStore(db, clock, limits, accessTokens);
   const urls = new UrlSigner(deriveKey(secret, 'signed-url'), clock);
-  const realtime = new Realtime(app.server, db, clock, sessions, app.log);
+  const limiter = new RateLimiter(clock);
+  const realtime = new Realtime(app.server, {
+    db,
+    clock,
+    limits,
+    limiter,
+    trustProxy: settings.trustProxy,
+    sessions,
+    log: app.log,
+  });
   const ctx: ServiceContext = {
     settings,
     limits,
     clock,
     db,
     sessions,
+    loginGuard: new LoginGuard(db, clock, limits),
     users: new UserViews(urls, limits.avatarUrlTtlSeconds),
     urls,
-    limiter: new RateLimiter(clock, limits.authRateWindowSeconds * 1000),
+    limiter,
     files: new FileStore(join(settings.dataDir, 'files')),
     realtime,
+    hooks,
   };
   seedInvites(db, clock.now(), settings.inviteCodes, seededInviteUses);
-  for (const name of sweepUnsentAttachments(db, clock.now())) ctx.files.remove('attachments', name);
+  const sweep = () => {
+    const ttlMs = limits.unsentUploadTtlSeconds * 1000;
+    for (const name of sweepUnsentAttachments(db, clock.now(), ttlMs))
+      ctx.files.remove('attachments', name);
+    ctx.loginGuard.prune();
+    sessions.forgetEndedDevices();
+  };
+  sweep();
+  // Unsent uploads and old login failures go while the service runs, not only at start.
+  const sweeper = settings.timers.every(limits.sweepIntervalSeconds * 1000, () => {
+    try {
+      sweep();
+    } catch (error) {
+      app.log.error({ err: error }, 'sweep.failed');
+    }
+  });
 
   await app.register(
     (api, _options, done) => {
+      api.addHook('onRequest', (request, _reply, next) => {
+        try {
+          throttle(ctx, `api-address:${request.ip}`, limits.apiRatePerAddressPerMinute, minuteMs);
+          next();
+        } catch (error) {
+          next(error as Error);
+        }
+      });
       clientRoutes(api, ctx);
       authRoutes(api, ctx);
       betaRoutes(api, ctx);
@@ -138,11 +185,17 @@ export async function createService(settings: Settings): Promise<VeskService> {
       return `http://${settings.host}:${address.port}`;
     },
     async close() {
+      sweeper.cancel();
       realtime.close();
       await app.close();
       db.close();
     },
   };
+}
+
+/** Fastify counts hops with a function; a hop count trusts that many proxies nearest to us. */
+function fastifyTrust(trust: TrustProxy): boolean | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }
 
 /** On a first start without any code, one is made so a newcomer can register at once. */

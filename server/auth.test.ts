@@ -104,6 +104,15 @@ describe('sign-up by invite', () => {
     }
   });
 
+  it('judges the invite code before the e-mail, so a wrong code reveals nothing about e-mails', async () => {
+    expect((await signup({ email: 'known@example.test' })).status).toBe(200);
+    const probe = await signup({ email: 'known@example.test', inviteCode: 'VESK-GUES-SED0' });
+    expect([probe.status, probe.body.message]).toEqual([400, 'Invite code is invalid']);
+    const missing = await signup({ email: 'known@example.test', inviteCode: undefined });
+    expect(missing.body.message).toBe('Invite code is required for closed beta');
+    expect((await signup({ email: 'known@example.test' })).body.code).toBe('EMAIL_ALREADY_EXISTS');
+  });
+
   it('refuses an existing number, a taken e-mail and a weak password', async () => {
     const first = await signup({ phone: '+79990000001', email: 'taken@example.test' });
     expect(first.status).toBe(200);
@@ -114,6 +123,7 @@ describe('sign-up by invite', () => {
       [{ cloudPassword: 'onlyletters' }, 400, 'PASSWORD_POLICY_VIOLATION'],
       [{ cloudPassword: '12345678' }, 400, 'PASSWORD_POLICY_VIOLATION'],
       [{ phone: '+1 555 0100' }, 400, 'OTP_PHONE_INVALID'],
+      [{ phone: '+8 999 000 00 01' }, 400, 'OTP_PHONE_INVALID'],
     ];
     for (const [fields, status, code] of cases) {
       const reply = await signup(fields);
@@ -123,30 +133,37 @@ describe('sign-up by invite', () => {
 });
 
 describe('waitlist', () => {
-  it('stays pending until an operator approves, then carries an invite bound to that number', async () => {
+  it('shows an approved invite only to the device that joined, so nobody else can take the number', async () => {
     const phone = '+79997770001';
-    expect((await t.api.post('/api/beta/waitlist/status', { phone })).body).toEqual({
-      status: 'not_found',
-    });
-    expect(
-      (await t.api.post('/api/beta/waitlist', { phone, source: 'mobile_registration' })).body,
-    ).toEqual({
-      status: 'pending',
-    });
-    expect(
-      (await t.api.post('/api/beta/waitlist/status', { phone })).body.inviteCode,
-    ).toBeUndefined();
+    const owner = { 'x-device-id': 'device-of-owner' };
+    const stranger = { 'x-device-id': 'device-of-stranger' };
+    const ask = (path: string, headers?: Record<string, string>) =>
+      t.api.call('POST', path, { body: { phone, source: 'mobile_registration' }, headers });
+    const status = (headers?: Record<string, string>) => ask('/api/beta/waitlist/status', headers);
+
+    expect((await status(owner)).body).toEqual({ status: 'not_found' });
+    expect((await ask('/api/beta/waitlist', owner)).body).toEqual({ status: 'pending' });
+    // Asking to join again from elsewhere does not move the place to the stranger's device.
+    expect((await ask('/api/beta/waitlist', stranger)).body).toEqual({ status: 'pending' });
 
     const code = approveWaitlisted(t.service.ctx.db, phone, t.clock.now(), null);
-    const status = await t.api.post('/api/beta/waitlist/status', { phone });
-    expect(status.body).toEqual({ status: 'approved', inviteCode: code, inviteStatus: 'active' });
+    expect((await status(owner)).body).toEqual({
+      status: 'approved',
+      inviteCode: code,
+      inviteStatus: 'active',
+    });
+    for (const headers of [stranger, undefined, { 'x-device-id': '' }]) {
+      expect((await status(headers)).body, JSON.stringify(headers)).toEqual({ status: 'pending' });
+    }
+    expect((await ask('/api/beta/waitlist', stranger)).body).toEqual({ status: 'pending' });
 
-    // Someone who read the code off the status answer cannot use it for another number.
+    // Without the code the number cannot be registered, and the code serves no other number.
+    expect((await signup({ phone, inviteCode: TEAM_INVITE + 'X' })).body.message).toBe(
+      'Invite code is invalid',
+    );
     expect((await signup({ inviteCode: code })).body.message).toBe('Invite code is invalid');
     expect((await signup({ phone, inviteCode: code })).status).toBe(200);
-    expect((await t.api.post('/api/beta/waitlist/status', { phone })).body.status).toBe(
-      'registered',
-    );
+    expect((await status(stranger)).body.status).toBe('registered');
   });
 });
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { nextPhone, startTestService, type TestService } from './testing/harness';
+import { nextPhone, startTestService, TEAM_INVITE, type TestService } from './testing/harness';
 
 const run = promisify(execFile);
 let dataDir: string;
@@ -51,12 +51,30 @@ describe('operator commands', () => {
   it('approve a waitlisted number so its status carries the invite', async () => {
     t = await startTestService({ dataDir, keepData: true, inviteCodes: [] });
     const phone = nextPhone();
-    await t.api.post('/api/beta/waitlist', { phone, source: 'mobile_registration' });
+    const device = { 'x-device-id': 'device-waiting' };
+    await t.api.call('POST', '/api/beta/waitlist', {
+      body: { phone, source: 'mobile_registration' },
+      headers: device,
+    });
     const printed = await cli('waitlist_approve.ts', phone);
-    const status = (await t.api.post('/api/beta/waitlist/status', { phone })).body as {
-      inviteCode: string;
-    };
+    const status = (
+      await t.api.call('POST', '/api/beta/waitlist/status', { body: { phone }, headers: device })
+    ).body as { inviteCode: string };
     expect(printed).toBe(`${phone}: ${status.inviteCode}`);
     expect((await register(t, phone, status.inviteCode)).status).toBe(200);
+  });
+
+  it('give an account a reserved name that registration refuses', async () => {
+    t = await startTestService({ dataDir, keepData: true });
+    const phone = nextPhone();
+    expect((await register(t, phone, TEAM_INVITE)).status).toBe(200);
+    expect(await cli('display_name.ts', phone, 'ВЕСК')).toBe(`${phone}: ВЕСК`);
+    const login = await t.api.post('/api/auth/login/password', {
+      phone,
+      cloudPassword: 'secret123',
+    });
+    expect((login.body as { user: { displayName: string } }).user.displayName).toBe('ВЕСК');
+    // Names that draw nothing stay refused, operator or not; the name is left as it was.
+    await expect(cli('display_name.ts', phone, '\u200b\u200b')).rejects.toThrow(/visible/);
   });
 });

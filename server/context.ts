@@ -1,4 +1,5 @@
 import type { UserViews } from './accounts/users';
+import type { LoginGuard } from './auth/login_guard';
 import type { SessionStore } from './auth/sessions';
 import type { Db } from './db/database';
 import type { FileStore } from './files/file_store';
@@ -14,17 +15,27 @@ export interface RealtimeHub {
   disconnectSessions(sessionIds: string[]): void;
 }
 
+/**
+ * Points where a test may step in to play a fault; production passes none. After a message is
+ * committed and before anything is announced or answered is where a crash loses the most.
+ */
+export interface ServiceHooks {
+  afterMessageCommit?(messageId: string): void;
+}
+
 export interface ServiceContext {
   settings: Settings;
   limits: Limits;
   clock: Clock;
   db: Db;
   sessions: SessionStore;
+  loginGuard: LoginGuard;
   users: UserViews;
   urls: UrlSigner;
   limiter: RateLimiter;
   files: FileStore;
   realtime: RealtimeHub;
+  hooks: ServiceHooks;
 }
 
 export const isoTime = (ms: number): string => new Date(ms).toISOString();

@@ -1,15 +1,34 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Server as HttpServer } from 'node:http';
-import { Server, type Socket } from 'socket.io';
+import type { Server as HttpServer, IncomingMessage } from 'node:http';
+import { Server, type Namespace, type Socket } from 'socket.io';
 import type { SessionStore } from './auth/sessions';
 import { requireMember } from './chat/store';
 import type { RealtimeHub } from './context';
 import type { Db } from './db/database';
-import type { Clock } from './settings';
+import { EventBucket, RealtimeGuard, RealtimeRefusal } from './realtime_guard';
+import type { RateLimiter } from './security/rate_limiter';
+import type { Clock, Limits, TrustProxy } from './settings';
 
 interface SocketData {
   userId: string;
   sessionId: string;
+  release: () => void;
+}
+
+export interface RealtimeOptions {
+  db: Db;
+  clock: Clock;
+  limits: Limits;
+  limiter: RateLimiter;
+  trustProxy: TrustProxy;
+  sessions: SessionStore;
+  log: FastifyBaseLogger;
+}
+
+/** What the engine's "connection" event hands over, as far as the guard needs it. */
+interface EngineTransport {
+  request: IncomingMessage;
+  once(event: 'close', listener: () => void): void;
 }
 
 const userRoom = (userId: string) => `user:${userId}`;
@@ -18,47 +37,98 @@ const sessionRoom = (sessionId: string) => `session:${sessionId}`;
 /**
  * The "/realtime" namespace: the handshake token is checked like a bearer; every socket joins
  * its user's room, so new messages reach all of a member's devices whether or not the
- * conversation is open on them.
+ * conversation is open on them. Every namespace, the default one included, refuses a socket
+ * without a live session, and the guard keeps one abusive client from slowing anyone else.
  */
 export class Realtime implements RealtimeHub {
   readonly io: Server;
   private readonly connections = new Map<string, number>();
+  private readonly guard: RealtimeGuard;
 
   constructor(
     httpServer: HttpServer,
-    private readonly db: Db,
-    private readonly clock: Clock,
-    sessions: SessionStore,
-    private readonly log: FastifyBaseLogger,
+    private readonly options: RealtimeOptions,
   ) {
-    this.io = new Server(httpServer, { serveClient: false, maxHttpBufferSize: 64 * 1024 });
-    const namespace = this.io.of('/realtime');
+    const { limits } = options;
+    this.guard = new RealtimeGuard(limits, options.limiter, options.trustProxy);
+    this.io = new Server(httpServer, {
+      serveClient: false,
+      // The client speaks WebSocket only; long-polling would only be another way in.
+      transports: ['websocket'],
+      maxHttpBufferSize: limits.realtimeMaxPayloadBytes,
+      connectTimeout: limits.realtimeJoinTimeoutSeconds * 1000,
+      allowRequest: (request, callback) => {
+        const refusal = this.guard.admitTransport(request);
+        callback(refusal, refusal === null);
+      },
+    });
+    this.io.engine.on('connection', (transport: EngineTransport) => {
+      this.guard.trackTransport(transport.request, (listener) => transport.once('close', listener));
+    });
+    this.secure(this.io.of('/'));
+    const namespace = this.secure(this.io.of('/realtime'));
+    namespace.on('connection', (socket) => this.onConnection(socket));
+    options.sessions.onRevoked((ids) => this.disconnectSessions(ids));
+  }
+
+  /** Authenticates every socket of a namespace and reserves its place within the limits. */
+  private secure(namespace: Namespace): Namespace {
     namespace.use((socket, next) => {
-      const auth = socket.handshake.auth as Record<string, unknown>;
+      if (!this.guard.countConnectAttempt(socket.conn)) {
+        // A transport that keeps asking after refusals is not a client; it is closed.
+        socket.conn.close();
+        next(refusal('REALTIME_RATE_LIMITED'));
+        return;
+      }
+      const auth = (socket.handshake.auth ?? {}) as Record<string, unknown>;
       const token = typeof auth.token === 'string' ? auth.token : '';
-      sessions.authenticate(token).then(
+      this.options.sessions.authenticate(token).then(
         (claims) => {
-          (socket.data as SocketData).userId = claims.userId;
-          (socket.data as SocketData).sessionId = claims.sessionId;
+          let release: () => void;
+          try {
+            release = this.guard.reserveSocket(claims.userId);
+          } catch (error) {
+            next(refusal(error instanceof RealtimeRefusal ? error.code : 'REALTIME_REFUSED'));
+            return;
+          }
+          const data = socket.data as SocketData;
+          data.userId = claims.userId;
+          data.sessionId = claims.sessionId;
+          data.release = release;
+          // However the socket ends, connected or not, its place is given back.
+          socket.conn.once('close', release);
+          socket.once('disconnect', release);
           next();
         },
         (error: unknown) => {
-          const refusal = new Error('unauthorized') as Error & { data?: unknown };
           const code = (error as { code?: unknown }).code;
-          refusal.data = { code: typeof code === 'string' ? code : 'AUTH_REQUIRED' };
-          next(refusal);
+          next(refusal(typeof code === 'string' ? code : 'AUTH_REQUIRED'));
         },
       );
     });
-    namespace.on('connection', (socket) => this.onConnection(socket));
-    sessions.onRevoked((ids) => this.disconnectSessions(ids));
+    return namespace;
   }
 
   private onConnection(socket: Socket): void {
     const { userId, sessionId } = socket.data as SocketData;
+    const { db, clock, limits, log } = this.options;
     void socket.join([userRoom(userId), sessionRoom(sessionId)]);
     this.connections.set(userId, (this.connections.get(userId) ?? 0) + 1);
-    this.log.debug({ userId }, 'socket.connected');
+    log.debug({ userId }, 'socket.connected');
+
+    const bucket = new EventBucket(
+      clock,
+      limits.realtimeEventsPerSecond,
+      limits.realtimeEventBurst,
+    );
+    socket.use((_packet, next) => {
+      if (bucket.take()) {
+        next();
+        return;
+      }
+      log.warn({ userId }, 'socket.flood_dropped');
+      socket.disconnect(true);
+    });
 
     socket.on('conversation.join', (payload: unknown, ack?: unknown) => {
       const conversationId =
@@ -66,9 +136,9 @@ export class Realtime implements RealtimeHub {
           ? (payload as Record<string, unknown>).conversationId
           : undefined;
       let joined = false;
-      if (typeof conversationId === 'string') {
+      if (typeof conversationId === 'string' && conversationId.length <= 64) {
         try {
-          requireMember(this.db, conversationId, userId);
+          requireMember(db, conversationId, userId);
           void socket.join(`conversation:${conversationId}`);
           joined = true;
         } catch {
@@ -82,9 +152,7 @@ export class Realtime implements RealtimeHub {
       const left = (this.connections.get(userId) ?? 1) - 1;
       if (left <= 0) this.connections.delete(userId);
       else this.connections.set(userId, left);
-      this.db
-        .prepare('UPDATE users SET last_seen_at = ? WHERE id = ?')
-        .run(this.clock.now(), userId);
+      db.prepare('UPDATE users SET last_seen_at = ? WHERE id = ?').run(clock.now(), userId);
     });
   }
 
@@ -104,7 +172,14 @@ export class Realtime implements RealtimeHub {
 
   close(): void {
     this.io.of('/realtime').disconnectSockets(true);
+    this.io.of('/').disconnectSockets(true);
     // The HTTP server belongs to Fastify, which closes it; only the engine is stopped here.
     this.io.engine.close();
   }
+}
+
+function refusal(code: string): Error {
+  const error = new Error('unauthorized') as Error & { data?: unknown };
+  error.data = { code };
+  return error;
 }

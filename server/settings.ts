@@ -1,6 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { Writable } from 'node:stream';
+import { defaultLimits, limitEnvNames, type Limits } from './limits';
 import { defaultPasswordHashCost, passwordHashCostRange } from './security/passwords';
+
+export { defaultLimits, type Limits } from './limits';
 
 /** Milliseconds since the epoch; injected so expiry rules can be tested without waiting. */
 export interface Clock {
@@ -9,48 +13,25 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => Date.now() };
 
-export interface Limits {
-  accessTokenTtlSeconds: number;
-  refreshTokenTtlSeconds: number;
-  /** A rotated refresh token presented again within this window gets the same successor pair. */
-  refreshGraceSeconds: number;
-  otpCooldownSeconds: number;
-  otpTtlSeconds: number;
-  passwordMaxAttempts: number;
-  passwordLockSeconds: number;
-  authRateWindowSeconds: number;
-  authRatePerPhone: number;
-  authRatePerAddress: number;
-  jsonBodyBytes: number;
-  uploadMaxBytes: number;
-  avatarMaxBytes: number;
-  downloadUrlTtlSeconds: number;
-  avatarUrlTtlSeconds: number;
-  recentlyActiveSeconds: number;
-  messagePageDefault: number;
-  messagePageMax: number;
+/** Repeating timers; injected so the periodic sweeps can be driven by a test. */
+export interface Timers {
+  every(intervalMs: number, task: () => void): { cancel(): void };
 }
 
-export const defaultLimits: Limits = {
-  accessTokenTtlSeconds: 15 * 60,
-  refreshTokenTtlSeconds: 30 * 24 * 3600,
-  refreshGraceSeconds: 30,
-  otpCooldownSeconds: 60,
-  otpTtlSeconds: 300,
-  passwordMaxAttempts: 5,
-  passwordLockSeconds: 15 * 60,
-  authRateWindowSeconds: 15 * 60,
-  authRatePerPhone: 40,
-  authRatePerAddress: 600,
-  jsonBodyBytes: 64 * 1024,
-  uploadMaxBytes: 20 * 1024 * 1024,
-  avatarMaxBytes: 5 * 1024 * 1024,
-  downloadUrlTtlSeconds: 30 * 60,
-  avatarUrlTtlSeconds: 7 * 24 * 3600,
-  recentlyActiveSeconds: 5 * 60,
-  messagePageDefault: 50,
-  messagePageMax: 200,
+export const systemTimers: Timers = {
+  every(intervalMs, task) {
+    const handle = setInterval(task, intervalMs);
+    // A sweep must never be what keeps the process alive.
+    handle.unref();
+    return { cancel: () => clearInterval(handle) };
+  },
 };
+
+/**
+ * Which proxies to believe about the client's address: none (the peer address is the client),
+ * every one (the first "x-forwarded-for" entry is the client), or this many hops from us.
+ */
+export type TrustProxy = boolean | number;
 
 export const configFlagDefaults = {
   maintenanceMode: false,
@@ -89,12 +70,17 @@ export interface Settings {
   jwtSecret: string | null;
   inviteCodes: string[];
   clock: Clock;
+  timers: Timers;
   limits: Limits;
   clientConfig: ClientConfig;
   versionPolicy: VersionPolicy;
   /** Origins allowed to call the API from another origin; "*" allows any. */
   corsOrigins: string[];
   logLevel: string;
+  /** Where log lines go; null is standard output. */
+  logStream: Writable | null;
+  /** Decides the address every per-address limit counts against. */
+  trustProxy: TrustProxy;
   /** log2 of scrypt's N for new password hashes; tests lower it, production keeps the default. */
   passwordHashCost: number;
 }
@@ -133,26 +119,21 @@ export function flagEnvName(key: string): string {
   return 'VESK_' + key.replace(/[A-Z]/g, (c) => '_' + c).toUpperCase();
 }
 
-const limitEnvNames: [string, keyof Limits][] = [
-  ['VESK_ACCESS_TOKEN_TTL_SECONDS', 'accessTokenTtlSeconds'],
-  ['VESK_REFRESH_TOKEN_TTL_SECONDS', 'refreshTokenTtlSeconds'],
-  ['VESK_REFRESH_GRACE_SECONDS', 'refreshGraceSeconds'],
-  ['VESK_OTP_COOLDOWN_SECONDS', 'otpCooldownSeconds'],
-  ['VESK_PASSWORD_MAX_ATTEMPTS', 'passwordMaxAttempts'],
-  ['VESK_PASSWORD_LOCK_SECONDS', 'passwordLockSeconds'],
-  ['VESK_AUTH_RATE_WINDOW_SECONDS', 'authRateWindowSeconds'],
-  ['VESK_AUTH_RATE_PER_PHONE', 'authRatePerPhone'],
-  ['VESK_AUTH_RATE_PER_ADDRESS', 'authRatePerAddress'],
-  ['VESK_UPLOAD_MAX_BYTES', 'uploadMaxBytes'],
-  ['VESK_AVATAR_MAX_BYTES', 'avatarMaxBytes'],
-  ['VESK_DOWNLOAD_URL_TTL_SECONDS', 'downloadUrlTtlSeconds'],
-];
-
 const list = (raw: string | null): string[] =>
   (raw ?? '')
     .split(',')
     .map((item) => item.trim())
     .filter((item) => item !== '');
+
+function trustProxyFromEnv(env: Env): TrustProxy {
+  const raw = envText(env, 'VESK_TRUST_PROXY')?.toLowerCase();
+  if (raw === undefined || raw === null || ['0', 'false', 'no', 'off'].includes(raw)) return false;
+  if (['true', 'yes', 'on'].includes(raw)) return true;
+  const hops = Number(raw);
+  if (!Number.isInteger(hops) || hops < 1)
+    throw new Error('VESK_TRUST_PROXY must be off, on or a number of proxy hops');
+  return hops;
+}
 
 function passwordHashCostFromEnv(env: Env): number {
   const cost = envInt(env, 'VESK_PASSWORD_HASH_COST', defaultPasswordHashCost);
@@ -177,6 +158,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     jwtSecret: envText(env, 'VESK_JWT_SECRET'),
     inviteCodes: list(envText(env, 'VESK_INVITE_CODES')),
     clock: systemClock,
+    timers: systemTimers,
     limits,
     clientConfig,
     versionPolicy: {
@@ -190,6 +172,8 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     },
     corsOrigins: list(envText(env, 'VESK_CORS_ORIGINS')),
     logLevel: envText(env, 'VESK_LOG_LEVEL') ?? 'info',
+    logStream: null,
+    trustProxy: trustProxyFromEnv(env),
     passwordHashCost: passwordHashCostFromEnv(env),
   };
 }

@@ -64,8 +64,12 @@ export function revokeInvite(db: Db, code: string, now: number): boolean {
   );
 }
 
-/** Takes one use of a code or refuses with the server message the client knows. Call inside a transaction. */
-export function consumeInvite(db: Db, rawCode: string, phone: string, now: number): string {
+/**
+ * Reads a code as registration would use it, or refuses with the server message the client
+ * knows. Registration checks it before anything else it could reveal (such as whether an
+ * e-mail is taken), so a wrong code tells a stranger nothing.
+ */
+export function checkInvite(db: Db, rawCode: string, phone: string, now: number): string {
   const code = normalizeInviteCode(rawCode);
   if (code === '')
     throw badRequest('BETA_INVITE_REQUIRED', 'Invite code is required for closed beta');
@@ -77,6 +81,12 @@ export function consumeInvite(db: Db, rawCode: string, phone: string, now: numbe
   if (row.expires_at !== null && row.expires_at <= now)
     throw badRequest('BETA_INVITE_EXPIRED', 'Invite code expired');
   if (row.uses >= row.max_uses) throw badRequest('BETA_INVITE_EXHAUSTED', 'Invite quota exhausted');
+  return code;
+}
+
+/** Takes one use of a code or refuses as `checkInvite` does. Call inside a transaction. */
+export function consumeInvite(db: Db, rawCode: string, phone: string, now: number): string {
+  const code = checkInvite(db, rawCode, phone, now);
   db.prepare('UPDATE invites SET uses = uses + 1 WHERE code = ?').run(code);
   return code;
 }

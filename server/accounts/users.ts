@@ -74,13 +74,28 @@ export class UserViews {
     });
   }
 
+  /**
+   * A user found by name: the number stays hidden (the client requires the key, so it is
+   * empty), since the searcher did not know it.
+   */
+  foundByName(user: UserRow): Record<string, unknown> {
+    return { ...this.lookup(user), phone: '' };
+  }
+
+  /** An address-book number that uses the messenger: which account it is, and nothing more. */
+  contact(user: UserRow): Record<string, unknown> {
+    return { id: user.id, phone: user.phone, isRegistered: true };
+  }
+
+  /** A member or sender; `withPhone` false leaves the number out (the client then needs none). */
   sender(
     user: Pick<UserRow, 'id' | 'phone' | 'display_name' | 'avatar_file'>,
+    withPhone = true,
   ): Record<string, unknown> {
     return compact({
       id: user.id,
       displayName: user.display_name,
-      phone: user.phone,
+      phone: withPhone ? user.phone : null,
       avatarUrl: this.avatarUrl(user),
     });
   }

@@ -13,7 +13,7 @@ export function phoneOrThrow(raw: string | undefined): string {
 }
 
 function limit(ctx: ServiceContext, key: string, max: number): void {
-  const wait = ctx.limiter.hit(key, max);
+  const wait = ctx.limiter.hit(key, max, ctx.limits.authRateWindowSeconds * 1000);
   if (wait !== null) {
     throw tooMany('OTP_RATE_LIMITED', 'Too many requests from this number or address', {
       retryAfterSeconds: wait,
@@ -21,7 +21,11 @@ function limit(ctx: ServiceContext, key: string, max: number): void {
   }
 }
 
-/** Counts an auth request against its address, then reads its number and counts it against that. */
+/**
+ * Counts an auth request against its address, then reads its number and counts it against that
+ * number from that address. A number is never throttled for everyone: a stranger hammering it
+ * from elsewhere must not keep its owner out (the password lock rules cover guessing).
+ */
 export function limitedPhone(
   ctx: ServiceContext,
   request: FastifyRequest,
@@ -29,6 +33,6 @@ export function limitedPhone(
 ): string {
   limit(ctx, `addr:${request.ip}`, ctx.limits.authRatePerAddress);
   const phone = phoneOrThrow(raw);
-  limit(ctx, `phone:${phone}`, ctx.limits.authRatePerPhone);
+  limit(ctx, `phone:${phone}|${request.ip}`, ctx.limits.authRatePerPhone);
   return phone;
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import { unauthorized } from '../errors';
+import { minuteMs, throttle } from '../security/throttle';
 import type { AccessClaims } from './access_tokens';
 import type { DeviceInfo } from './sessions';
 
@@ -23,6 +24,12 @@ export function requireAuth(scope: FastifyInstance, ctx: ServiceContext): void {
     const token = bearerToken(request);
     if (token === null) throw unauthorized('AUTH_REQUIRED', 'Authorization required');
     request.auth = await ctx.sessions.authenticate(token);
+    throttle(
+      ctx,
+      `api-account:${request.auth.userId}`,
+      ctx.limits.apiRatePerAccountPerMinute,
+      minuteMs,
+    );
   });
 }
 

@@ -235,10 +235,25 @@ export class SessionStore {
     const statement = this.db.prepare(
       'UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL',
     );
+    // A device signed out of the session must stop receiving that account's pushes.
+    const devices = this.db.prepare('DELETE FROM devices WHERE session_id = ?');
     this.db.transaction(() => {
-      for (const id of sessionIds) statement.run(now, reason, id);
+      for (const id of sessionIds) {
+        statement.run(now, reason, id);
+        devices.run(id);
+      }
     })();
     for (const listener of this.revokeListeners) listener(sessionIds);
+  }
+
+  /** Device registrations of sessions that ended by expiry or revocation go with them. */
+  forgetEndedDevices(): void {
+    this.db
+      .prepare(
+        `DELETE FROM devices WHERE session_id IS NOT NULL AND session_id IN
+           (SELECT id FROM sessions WHERE revoked_at IS NOT NULL OR expires_at <= ?)`,
+      )
+      .run(this.clock.now());
   }
 
   private async issuePair(userId: string, sessionId: string): Promise<TokenPair> {

@@ -269,9 +269,9 @@ export function markDeleted(
   })();
 }
 
-/** Uploads never attached to a message within a day are dropped; returns their stored names. */
-export function sweepUnsentAttachments(db: Db, now: number): string[] {
-  const cutoff = now - 24 * 3600 * 1000;
+/** Uploads not attached to a message within `ttlMs` are dropped; returns their stored names. */
+export function sweepUnsentAttachments(db: Db, now: number, ttlMs: number): string[] {
+  const cutoff = now - ttlMs;
   return db.transaction(() => {
     const rows = db
       .prepare('SELECT storage_name FROM attachments WHERE message_id IS NULL AND created_at < ?')
@@ -280,3 +280,21 @@ export function sweepUnsentAttachments(db: Db, now: number): string[] {
     return rows.map((row) => row.storage_name);
   })();
 }
+
+/** How many messages a member has sent into a conversation. */
+export const sentCount = (db: Db, conversationId: string, senderId: string): number =>
+  (
+    db
+      .prepare('SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ? AND sender_id = ?')
+      .get(conversationId, senderId) as { n: number }
+  ).n;
+
+/** Whether everyone else in the conversation has written in it at least once. */
+export const othersHaveWritten = (db: Db, conversationId: string, userId: string): boolean =>
+  (
+    db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM conversation_members WHERE conversation_id = ? AND user_id <> ? AND has_written = 0',
+      )
+      .get(conversationId, userId) as { n: number }
+  ).n === 0;

@@ -106,6 +106,9 @@ export class ChatViews {
       .filter((user) => user !== undefined);
     const peer = users.find((user) => user.id !== viewerId) ?? users[0];
     const viewer = members.find((member) => member.user_id === viewerId);
+    const wroteHere = new Set(
+      members.filter((member) => member.has_written === 1).map((member) => member.user_id),
+    );
     const last = lastMessage(this.ctx.db, conversation.id);
     return compact({
       id: conversation.id,
@@ -113,7 +116,11 @@ export class ChatViews {
       scope: conversation.scope,
       title: peer?.display_name ?? peer?.phone,
       imageUrl: peer === undefined ? undefined : this.ctx.users.avatarUrl(peer),
-      members: users.map((user) => ({ user: this.ctx.users.sender(user) })),
+      // A member's number shows once they have written here: a stranger who found someone by
+      // name and opened a conversation does not learn the number from it.
+      members: users.map((user) => ({
+        user: this.ctx.users.sender(user, user.id === viewerId || wroteHere.has(user.id)),
+      })),
       lastMessage: last === undefined ? undefined : this.lastMessage(last),
       trust: this.trust(conversation.id),
       presence: peer === undefined ? undefined : this.presence(peer),

@@ -159,4 +159,29 @@ export const migrations: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  `
+  ALTER TABLE waitlist ADD COLUMN device_id TEXT;
+  ALTER TABLE users ADD COLUMN lock_level INTEGER NOT NULL DEFAULT 0;
+
+  CREATE TABLE login_failures (
+    phone TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_phone ON login_failures(phone, at);
+
+  CREATE TABLE login_locks (
+    phone TEXT NOT NULL,
+    address TEXT NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0,
+    level INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (phone, address)
+  );
+
+  CREATE INDEX attachments_uploader ON attachments(uploader_id);
+  CREATE INDEX attachments_unsent ON attachments(created_at) WHERE message_id IS NULL;
+  CREATE INDEX devices_session ON devices(session_id);
+  `,
 ];

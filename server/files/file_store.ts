@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import {
+  chmodSync,
   createReadStream,
   createWriteStream,
   mkdirSync,
@@ -14,13 +15,29 @@ import type { Readable } from 'node:stream';
 
 export type FileArea = 'attachments' | 'avatars';
 
-/** Uploaded files on disk under random names; the database keeps what they are. */
+/** Flushes a file or a folder to the disk, so what was written survives a power loss. */
+async function fsyncPath(path: string): Promise<void> {
+  const handle = await open(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Uploaded files on disk under random names; the database keeps what they are. Folders are the
+ * service user's alone (0700) and files are 0600.
+ */
 export class FileStore {
   constructor(private readonly root: string) {
     // Whatever is still incoming at start belongs to uploads a previous run never finished.
     rmSync(join(root, 'incoming'), { recursive: true, force: true });
+    mkdirSync(root, { recursive: true, mode: 0o700 });
+    chmodSync(root, 0o700);
     for (const area of ['attachments', 'avatars', 'incoming']) {
-      mkdirSync(join(root, area), { recursive: true });
+      mkdirSync(join(root, area), { recursive: true, mode: 0o700 });
+      chmodSync(join(root, area), 0o700);
     }
   }
 
@@ -29,14 +46,14 @@ export class FileStore {
   }
 
   /**
-   * Streams an upload into the incoming folder. The caller moves it into place with `commit` once
-   * the rest of the request checks out, or drops it with `discard`.
+   * Streams an upload into the incoming folder and flushes it to the disk. The caller moves it
+   * into place with `commit` once the rest of the request checks out, or drops it with `discard`.
    */
   async receive(stream: Readable): Promise<{ incoming: string; size: number }> {
     const incoming = this.newId();
     const path = join(this.root, 'incoming', incoming);
     try {
-      await pipeline(stream, createWriteStream(path, { mode: 0o600 }));
+      await pipeline(stream, createWriteStream(path, { mode: 0o600, flush: true }));
     } catch (error) {
       rmSync(path, { force: true });
       throw error;
@@ -44,8 +61,13 @@ export class FileStore {
     return { incoming, size: statSync(path).size };
   }
 
+  /**
+   * Moves a received file into its area and flushes the folder, so the name is on the disk
+   * before the database row that points at it is written.
+   */
   async commit(incoming: string, area: FileArea, name: string): Promise<void> {
     await rename(join(this.root, 'incoming', incoming), join(this.root, area, name));
+    await fsyncPath(join(this.root, area));
   }
 
   discard(incoming: string): void {

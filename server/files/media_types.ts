@@ -62,3 +62,29 @@ export function cleanFileName(raw: string | undefined): string {
     .slice(0, 200);
   return name === '' ? 'file' : name;
 }
+
+// RFC 5987 attr-char: everything else in an ext-value is percent-encoded, including the
+// characters encodeURIComponent leaves alone (' ( ) *), which would end or confuse the value.
+const attrChar = /^[A-Za-z0-9!#$&+\-.^_`|~]$/;
+
+function encodeExtValue(text: string): string {
+  let out = '';
+  for (const char of text) {
+    if (attrChar.test(char)) {
+      out += char;
+      continue;
+    }
+    for (const byte of Buffer.from(char, 'utf8'))
+      out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return out;
+}
+
+/**
+ * A Content-Disposition value: the name as an RFC 5987 ext-value in full, after a plain ASCII
+ * fallback for old agents (non-ASCII, quotes and backslashes replaced).
+ */
+export function contentDisposition(kind: 'inline' | 'attachment', fileName: string): string {
+  const fallback = fileName.replace(/[^\x20-\x7e]|["\\%]/g, '_');
+  return `${kind}; filename="${fallback}"; filename*=UTF-8''${encodeExtValue(fileName)}`;
+}

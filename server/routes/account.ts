@@ -70,9 +70,14 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       '/auth/sessions/revoke',
       { schema: { body: obj({ sessionId: str(64, 1) }, ['sessionId']) } },
       (request) => {
-        const { userId } = authOf(request);
+        const { userId, sessionId } = authOf(request);
         sessions.revokeOwn(userId, request.body.sessionId, 'revoked_by_user');
-        return { revoked: true, sessionId: request.body.sessionId };
+        // The client signs itself out when it ended its own session.
+        return {
+          revoked: true,
+          sessionId: request.body.sessionId,
+          revokedCurrentSession: request.body.sessionId === sessionId,
+        };
       },
     );
 

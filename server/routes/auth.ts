@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { consumeInvite } from '../accounts/invites';
+import { checkDisplayName } from '../accounts/display_names';
+import { checkInvite, consumeInvite } from '../accounts/invites';
 import { normalizeEmail, userByEmail, userById, userByPhone } from '../accounts/users';
 import { limitedPhone } from '../auth/auth_checks';
 import { deviceFromHeaders } from '../auth/guard';
 import type { ServiceContext } from '../context';
-import { ApiError, badRequest, conflict, tooMany } from '../errors';
+import { badRequest, conflict, tooMany } from '../errors';
 import { hashPassword, passwordMeetsPolicy, verifyPassword } from '../security/passwords';
 import { obj, str } from './schemas';
 
@@ -77,34 +78,17 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const user = userByPhone(db, phone);
       if (user === undefined)
         throw badRequest('PASSWORD_AUTH_INVALID', 'Phone number or cloud password is invalid');
-      const lockedFor = (until: number | null) => (until === null ? 0 : until - clock.now());
-      if (lockedFor(user.locked_until) > 0) throw lockedError(lockedFor(user.locked_until));
-
+      const guard = ctx.loginGuard;
+      guard.check(user, request.ip);
       if (!(await verifyPassword(request.body.cloudPassword, user.password_hash))) {
-        // Counted in SQL, so overlapping wrong attempts each count once.
-        const { failed_logins: failures } = db
-          .prepare(
-            'UPDATE users SET failed_logins = failed_logins + 1 WHERE id = ? RETURNING failed_logins',
-          )
-          .get(user.id) as { failed_logins: number };
-        if (failures >= limits.passwordMaxAttempts) {
-          const until = clock.now() + limits.passwordLockSeconds * 1000;
-          db.prepare('UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ?').run(
-            until,
-            user.id,
-          );
-          throw lockedError(until - clock.now());
-        }
+        const remainingAttempts = guard.failed(user, request.ip);
         throw badRequest('PASSWORD_AUTH_INVALID', 'Phone number or cloud password is invalid', {
-          remainingAttempts: limits.passwordMaxAttempts - failures,
+          remainingAttempts,
         });
       }
-      const current = userById(db, user.id);
-      if (current !== undefined && lockedFor(current.locked_until) > 0)
-        throw lockedError(lockedFor(current.locked_until));
-      db.prepare('UPDATE users SET failed_logins = 0, locked_until = NULL WHERE id = ?').run(
-        user.id,
-      );
+      // A lock may have begun while the hash was computed.
+      guard.check(user, request.ip);
+      guard.succeeded(user, request.ip);
       const { sessionId, tokens } = await ctx.sessions.create(user.id, deviceFromHeaders(request));
       return { user: ctx.users.account(user), tokens, session: { id: sessionId } };
     },
@@ -141,10 +125,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         throw badRequest('BETA_PAUSED', 'Closed beta is temporarily paused');
       }
       if (userByPhone(db, phone) !== undefined) throw accountExists();
-      const displayName = body.displayName.trim();
-      if (displayName.length < 2 || displayName.length > 64) {
-        throw badRequest('OTP_SIGNUP_PROFILE_REQUIRED', 'Display name must be 2 to 64 characters');
-      }
+      const displayName = checkDisplayName(body.displayName, { allowReserved: false });
       if (!passwordMeetsPolicy(body.cloudPassword)) {
         throw badRequest(
           'PASSWORD_POLICY_VIOLATION',
@@ -153,11 +134,13 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       }
       const email = normalizeEmail(body.email);
       if (email === null) throw badRequest('EMAIL_INVALID', 'Email is invalid');
-      if (userByEmail(db, email) !== undefined) throw emailTaken();
       const inviteCode = (body.inviteCode ?? '').trim();
       if (inviteCode === '' && ctx.settings.clientConfig.inviteOnlyMode) {
         throw badRequest('BETA_INVITE_REQUIRED', 'Invite code is required for closed beta');
       }
+      // The code is judged before the e-mail, so a stranger without one learns nothing of e-mails.
+      if (inviteCode !== '') checkInvite(db, inviteCode, phone, clock.now());
+      if (userByEmail(db, email) !== undefined) throw emailTaken();
       const passwordHash = await hashPassword(body.cloudPassword, ctx.settings.passwordHashCost);
       const now = clock.now();
       const userId = randomUUID();
@@ -195,11 +178,6 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 }
-
-const lockedError = (remainingMs: number): ApiError =>
-  tooMany('PASSWORD_ACCOUNT_LOCKED', 'Too many wrong passwords; sign-in is locked for a while', {
-    retryAfterSeconds: Math.max(1, Math.ceil(remainingMs / 1000)),
-  });
 
 const accountExists = () =>
   conflict('AUTH_USER_ALREADY_EXISTS', 'An account with this phone number already exists');

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { inviteState } from '../accounts/invites';
 import { userByPhone } from '../accounts/users';
 import { limitedPhone } from '../auth/auth_checks';
+import { deviceFromHeaders } from '../auth/guard';
 import type { ServiceContext } from '../context';
 import { obj, str } from './schemas';
 
@@ -9,18 +10,25 @@ interface WaitlistRow {
   phone: string;
   status: string;
   invite_code: string | null;
+  device_id: string | null;
 }
 
 export function betaRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx;
 
-  const statusOf = (phone: string): Record<string, unknown> => {
+  /**
+   * Numbers are not verified by SMS, so an invite issued to a waitlisted number is shown only to
+   * the device that put the number on the waitlist; anyone else asking about the number sees it
+   * still pending, and without the code cannot register it.
+   */
+  const statusOf = (phone: string, deviceId: string | null): Record<string, unknown> => {
     if (userByPhone(db, phone) !== undefined) return { status: 'registered' };
     const row = db.prepare('SELECT * FROM waitlist WHERE phone = ?').get(phone) as
       WaitlistRow | undefined;
     if (row === undefined) return { status: 'not_found' };
+    const owner = row.device_id !== null && deviceId === row.device_id;
+    if (!owner) return { status: 'pending' };
     if (row.invite_code === null) return { status: row.status };
-    // The code is bound to this number at issue, so showing it to whoever asks gives nothing away.
     return {
       status: row.status,
       inviteCode: row.invite_code,
@@ -34,12 +42,14 @@ export function betaRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     (request) => {
       const phone = limitedPhone(ctx, request, request.body.phone);
       const now = clock.now();
+      const deviceId = deviceFromHeaders(request).deviceId;
       if (userByPhone(db, phone) === undefined) {
+        // The first device to ask keeps the place; asking again from elsewhere changes nothing.
         db.prepare(
-          "INSERT OR IGNORE INTO waitlist (phone, source, status, created_at, updated_at) VALUES (?, ?, 'pending', ?, ?)",
-        ).run(phone, request.body.source ?? null, now, now);
+          "INSERT OR IGNORE INTO waitlist (phone, source, status, device_id, created_at, updated_at) VALUES (?, ?, 'pending', ?, ?, ?)",
+        ).run(phone, request.body.source ?? null, deviceId, now, now);
       }
-      return statusOf(phone);
+      return statusOf(phone, deviceId);
     },
   );
 
@@ -48,7 +58,7 @@ export function betaRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     { schema: { body: obj({ phone: str(64) }, ['phone']) } },
     (request) => {
       const phone = limitedPhone(ctx, request, request.body.phone);
-      return statusOf(phone);
+      return statusOf(phone, deviceFromHeaders(request).deviceId);
     },
   );
 }

@@ -7,8 +7,14 @@ import { ChatViews } from '../chat/views';
 import type { ServiceContext } from '../context';
 import { ApiError, badRequest, notFound, trustRefused } from '../errors';
 import type { FileArea } from '../files/file_store';
-import { attachmentKind, avatarTypes, imageMatches } from '../files/media_types';
+import {
+  attachmentKind,
+  avatarTypes,
+  contentDisposition,
+  imageMatches,
+} from '../files/media_types';
 import { receiveUpload, type ReceivedUpload } from '../files/multipart_upload';
+import { hourMs, throttle } from '../security/throttle';
 import { idParam, obj, str } from './schemas';
 
 const signatureQuery = { querystring: obj({ exp: str(16), sig: str(128) }) };
@@ -29,9 +35,7 @@ function sendFile(
 ) {
   const inline = mime.startsWith('image/');
   const disposition =
-    fileName === null
-      ? 'inline'
-      : `${inline ? 'inline' : 'attachment'}; filename*=UTF-8''${encodeURIComponent(fileName)}`;
+    fileName === null ? 'inline' : contentDisposition(inline ? 'inline' : 'attachment', fileName);
   return reply
     .header('content-type', mime)
     .header('content-length', String(size))
@@ -78,6 +82,10 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         const userId = await optionalUser(request);
         if (userId === null) throw notFound('Attachment not found');
         requireMember(db, row.conversation_id, userId);
+        // Until it is sent, an upload is its uploader's draft; the link handed to the uploader
+        // is signed, and the other member has no way to it.
+        if (row.message_id === null && row.uploader_id !== userId)
+          throw notFound('Attachment not found');
       }
       return sendFile(
         ctx,
@@ -113,11 +121,32 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
+  const uploadRate = (userId: string) =>
+    throttle(ctx, `upload:${userId}`, limits.uploadRatePerHour, hourMs, 'UPLOAD_RATE_LIMITED');
+
+  /** Stored bytes are counted over the account's attachments, sent or not. */
+  const checkQuota = (userId: string, adding: number) => {
+    const { used } = db
+      .prepare('SELECT COALESCE(SUM(size_bytes), 0) AS used FROM attachments WHERE uploader_id = ?')
+      .get(userId) as { used: number };
+    const full =
+      adding === 0 ? used >= limits.uploadQuotaBytes : used + adding > limits.uploadQuotaBytes;
+    if (full) {
+      throw badRequest('UPLOAD_QUOTA_EXCEEDED', 'The storage quota of this account is used up', {
+        quotaBytes: limits.uploadQuotaBytes,
+        usedBytes: used,
+      });
+    }
+  };
+
   void app.register((scope, _options, done) => {
     requireAuth(scope, ctx);
 
     scope.post('/attachments', async (request) => {
       const { userId } = authOf(request);
+      uploadRate(userId);
+      // Refused before the body is read when the account is already at its quota.
+      checkQuota(userId, 0);
       const upload = await receiveUpload(
         request,
         ctx.files,
@@ -130,6 +159,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           throw badRequest('CONVERSATION_REQUIRED', 'conversationId is required');
         requireMember(db, conversationId, userId);
         if (!isApproved(db, conversationId)) throw trustRefused();
+        checkQuota(userId, upload.size);
       } catch (error) {
         ctx.files.discard(upload.incoming);
         throw error;
@@ -159,6 +189,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
     scope.post('/users/me/avatar', async (request) => {
       const { userId } = authOf(request);
+      uploadRate(userId);
       const upload = await receiveUpload(request, ctx.files, limits.avatarMaxBytes, (mime) =>
         avatarTypes.has(mime),
       );

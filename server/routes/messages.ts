@@ -16,14 +16,18 @@ import {
   messageByClientId,
   messageById,
   messagePage,
+  othersHaveWritten,
   requireMember,
+  sentCount,
   updateMessageBody,
   type Envelope,
   type MessageRow,
 } from '../chat/store';
+import { RecentIds } from '../chat/recent_ids';
 import { ChatViews } from '../chat/views';
 import type { ServiceContext } from '../context';
 import { badRequest, conflict, notFound, trustRefused } from '../errors';
+import { minuteMs, throttle } from '../security/throttle';
 import { idParam, obj, str } from './schemas';
 
 interface EnvelopeBody {
@@ -74,8 +78,14 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock, limits } = ctx;
   const views = new ChatViews(ctx);
 
+  // Messages whose "message.created" went out in this run. A resend of a committed message
+  // that is not here (the process died between commit and acknowledgement) is announced again:
+  // peers add messages by id, so a repeat is harmless, and nothing acknowledged goes unseen.
+  const announced = new RecentIds(20_000);
+
   const announce = (message: MessageRow, requiresRefresh: boolean): Record<string, unknown> => {
     const form = views.messageOne(message);
+    if (!requiresRefresh) announced.add(message.id);
     const conversation = conversationById(db, message.conversation_id);
     const members = membersOf(db, message.conversation_id);
     const muted = new Map(members.map((member) => [member.user_id, member.muted === 1]));
@@ -162,6 +172,13 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
     (request) => {
       const { userId } = authOf(request);
+      throttle(
+        ctx,
+        `send:${userId}`,
+        limits.messageRatePerMinute,
+        minuteMs,
+        'MESSAGE_RATE_LIMITED',
+      );
       const body = request.body;
       requireMember(db, body.conversationId, userId);
       const clientMessageId = body.clientMessageId?.trim() || null;
@@ -174,8 +191,20 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
               'This client message id belongs to another conversation',
             );
           }
-          return views.messageOne(existing);
+          return announced.has(existing.id)
+            ? views.messageOne(existing)
+            : announce(existing, false);
         }
+      }
+      if (
+        !othersHaveWritten(db, body.conversationId, userId) &&
+        sentCount(db, body.conversationId, userId) >= limits.unansweredMessageLimit
+      ) {
+        throw badRequest(
+          'PEER_NOT_ANSWERED',
+          'The other person has not answered yet; wait for a reply before writing more',
+          { limit: limits.unansweredMessageLimit },
+        );
       }
       const { text, envelope } = readText(body);
       const attachmentIds = [...new Set(body.attachmentIds ?? [])];
@@ -226,6 +255,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         if (existing !== undefined) return views.messageOne(existing);
         throw error;
       }
+      ctx.hooks.afterMessageCommit?.(message.id);
       return announce(message, false);
     },
   );

@@ -4,12 +4,22 @@ import { userByPhone, type UserRow } from '../accounts/users';
 import { authOf } from '../auth/guard';
 import type { ServiceContext } from '../context';
 import { badRequest, notFound } from '../errors';
+import { hourMs, throttle } from '../security/throttle';
 import { obj, str } from './schemas';
 
 const searchLimit = 20;
+const maxContactNumbers = 2000;
 
+/**
+ * Finding people, bounded so the user base cannot be harvested: every way in is rate limited
+ * per account; a search by name never shows a number the searcher did not type; address-book
+ * resolution says only which numbers use the messenger.
+ */
 export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, users } = ctx;
+  const { db, users, limits } = ctx;
+
+  const phoneLookup = (userId: string) =>
+    throttle(ctx, `lookup:${userId}`, limits.phoneLookupRatePerHour, hourMs, 'LOOKUP_RATE_LIMITED');
 
   app.get<{ Querystring: { q?: string } }>(
     '/users/search',
@@ -21,10 +31,12 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       // A number finds only its exact owner, so search cannot be used to list numbers.
       const phone = normalizePhone(query);
       if (phone !== null) {
+        phoneLookup(userId);
         const user = userByPhone(db, phone);
         return user === undefined || user.id === userId ? [] : [users.lookup(user)];
       }
       if (query.length < 2) return [];
+      throttle(ctx, `search:${userId}`, limits.searchRatePerHour, hourMs, 'SEARCH_RATE_LIMITED');
       const pattern = '%' + query.toLowerCase().replace(/[\\%_]/g, (c) => '\\' + c) + '%';
       const rows = db
         .prepare(
@@ -32,7 +44,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
            ORDER BY display_name_lower LIMIT ?`,
         )
         .all(userId, pattern, pattern, searchLimit) as UserRow[];
-      return rows.map((row) => users.lookup(row));
+      return rows.map((row) => users.foundByName(row));
     },
   );
 
@@ -40,9 +52,10 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     '/users/lookup',
     { schema: { querystring: obj({ phone: str(64) }, ['phone']) } },
     (request) => {
-      authOf(request);
+      const { userId } = authOf(request);
       const phone = normalizePhone(request.query.phone);
       if (phone === null) throw badRequest('OTP_PHONE_INVALID', 'Phone number is invalid');
+      phoneLookup(userId);
       const user = userByPhone(db, phone);
       if (user === undefined) throw notFound('User not found');
       return users.lookup(user);
@@ -53,20 +66,29 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     '/users/contacts/resolve',
     {
       schema: {
-        body: obj({ phones: { type: 'array', items: str(64), maxItems: 2000 } }, ['phones']),
+        body: obj({ phones: { type: 'array', items: str(64), maxItems: maxContactNumbers } }, [
+          'phones',
+        ]),
       },
     },
     (request) => {
       const { userId } = authOf(request);
+      const phones = [
+        ...new Set(request.body.phones.map(normalizePhone).filter((phone) => phone !== null)),
+      ];
+      throttle(
+        ctx,
+        `contacts:${userId}`,
+        limits.contactNumbersPerHour,
+        hourMs,
+        'CONTACTS_RATE_LIMITED',
+        phones.length,
+      );
       const registered: Record<string, unknown>[] = [];
       const missing: Record<string, unknown>[] = [];
-      const seen = new Set<string>();
-      for (const raw of request.body.phones) {
-        const phone = normalizePhone(raw);
-        if (phone === null || seen.has(phone)) continue;
-        seen.add(phone);
+      for (const phone of phones) {
         const user = userByPhone(db, phone);
-        if (user !== undefined && user.id !== userId) registered.push(users.lookup(user));
+        if (user !== undefined && user.id !== userId) registered.push(users.contact(user));
         else if (user === undefined) missing.push({ phone, isRegistered: false });
       }
       return { registered, missing };

@@ -2,12 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createService, type VeskService } from '../app';
+import type { ServiceHooks } from '../context';
 import {
   defaultLimits,
   settingsFromEnv,
   type Clock,
   type Limits,
   type Settings,
+  type Timers,
 } from '../settings';
 
 export class ManualClock implements Clock {
@@ -17,6 +19,26 @@ export class ManualClock implements Clock {
   }
   advance(seconds: number): void {
     this.ms += seconds * 1000;
+  }
+}
+
+/** Repeating timers that fire only when a test says so. */
+export class ManualTimers implements Timers {
+  private readonly tasks = new Set<() => void>();
+
+  every(_intervalMs: number, task: () => void): { cancel(): void } {
+    const entry = () => task();
+    this.tasks.add(entry);
+    return { cancel: () => this.tasks.delete(entry) };
+  }
+
+  /** Runs every live task once, as if each interval had elapsed. */
+  fire(): void {
+    for (const task of [...this.tasks]) task();
+  }
+
+  get pending(): number {
+    return this.tasks.size;
   }
 }
 
@@ -62,6 +84,7 @@ export interface TestService {
   url: string;
   api: Api;
   clock: ManualClock;
+  timers: ManualTimers;
   service: VeskService;
   dataDir: string;
   close(): Promise<void>;
@@ -74,13 +97,15 @@ export const TEST_PASSWORD_HASH_COST = 4;
 
 /** `keepData` leaves the data folder in place on close, for a restart over the same folder. */
 export async function startTestService(
-  overrides: Partial<Omit<Settings, 'limits' | 'clock'>> & {
+  overrides: Partial<Omit<Settings, 'limits' | 'clock' | 'timers'>> & {
     limits?: Partial<Limits>;
     clock?: ManualClock;
     keepData?: boolean;
+    hooks?: ServiceHooks;
   } = {},
 ): Promise<TestService> {
-  const { limits, keepData = false, clock = new ManualClock(), ...rest } = overrides;
+  const { limits, keepData = false, clock = new ManualClock(), hooks, ...rest } = overrides;
+  const timers = new ManualTimers();
   const dataDir = rest.dataDir ?? mkdtempSync(join(tmpdir(), 'vesk-service-test-'));
   const settings: Settings = {
     ...settingsFromEnv({}),
@@ -90,18 +115,20 @@ export async function startTestService(
     jwtSecret: 'test-signing-secret',
     inviteCodes: [TEAM_INVITE],
     clock,
+    timers,
     logLevel: 'silent',
     passwordHashCost: TEST_PASSWORD_HASH_COST,
     ...rest,
     dataDir,
     limits: { ...defaultLimits, ...limits },
   };
-  const service = await createService(settings);
+  const service = await createService(settings, hooks);
   const url = await service.listen();
   return {
     url,
     api: new Api(url),
     clock,
+    timers,
     service,
     dataDir,
     async close() {
