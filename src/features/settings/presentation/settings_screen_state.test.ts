@@ -1,0 +1,438 @@
+import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
+import { afterEach, describe, expect, it } from 'vitest';
+import { phaseTimeoutError } from '../../../core/http/axios_error_kind';
+import { PickedMediaFormatError } from '../../../core/media_picker_service';
+import { PlatformError } from '../../../core/platform/method_channel';
+import { avatarUploadTexts } from './avatar_upload_errors';
+import type { SettingsSnapshot } from './settings_screen_state';
+import {
+  activeSession,
+  deferred,
+  disposeSettingsStates,
+  flush,
+  setupSettings,
+  snapshotOf,
+} from './settings_test_support';
+import { settingsTexts } from './settings_texts';
+
+afterEach(disposeSettingsStates);
+
+function httpError(status: number): AxiosError {
+  const config = { headers: new AxiosHeaders() };
+  const response = { status, statusText: '', headers: {}, config, data: {} } as AxiosResponse;
+  return new AxiosError(`status ${status}`, AxiosError.ERR_BAD_RESPONSE, config, {}, response);
+}
+
+type Setup = Awaited<ReturnType<typeof setupSettings>>;
+
+describe('_SettingsScreenState busy flags', () => {
+  // Each long operation: what holds it open, how to start it, its flag, and the call it makes.
+  const operations: {
+    name: string;
+    flag: keyof SettingsSnapshot;
+    hold: (t: Setup, gate: Promise<unknown>) => void;
+    start: (t: Setup) => Promise<void>;
+    calls: (t: Setup) => number;
+  }[] = [
+    {
+      name: 'support bundle',
+      flag: 'copyingSupportBundle',
+      hold: (t, gate) => {
+        t.writeText.mockImplementation((text) =>
+          gate.then(() => {
+            t.clipboard.text = text;
+          }),
+        );
+      },
+      start: (t) => t.state._copySupportBundle(),
+      calls: (t) => t.writeText.mock.calls.length,
+    },
+    {
+      name: 'session list',
+      flag: 'loadingSessions',
+      hold: (t, gate) => t.repository.activeSessions.mockImplementation(() => gate.then(() => [])),
+      start: (t) => t.state._loadSessions(),
+      calls: (t) => t.repository.activeSessions.mock.calls.length - 1,
+    },
+    {
+      name: 'revoking one session',
+      flag: 'revokingSession',
+      hold: (t, gate) => t.repository.revokeSession.mockImplementation(() => gate.then(() => ({}))),
+      start: (t) => t.state._revokeSession('s-2'),
+      calls: (t) => t.repository.revokeSession.mock.calls.length,
+    },
+    {
+      name: 'revoking the other sessions',
+      flag: 'revokingSession',
+      hold: (t, gate) =>
+        t.repository.revokeOtherSessions.mockImplementation(() => gate.then(() => ({}))),
+      start: (t) => t.state._revokeOtherSessions(),
+      calls: (t) => t.repository.revokeOtherSessions.mock.calls.length,
+    },
+    {
+      name: 'signing out',
+      flag: 'signingOut',
+      hold: (t, gate) =>
+        t.repository.logoutCurrentSession.mockImplementation(() => gate.then(() => undefined)),
+      start: (t) => t.state._signOut(),
+      calls: (t) => t.repository.logoutCurrentSession.mock.calls.length,
+    },
+    {
+      name: 'avatar upload',
+      flag: 'uploadingAvatar',
+      hold: (t, gate) =>
+        t.repository.uploadCurrentUserAvatar.mockImplementation(() =>
+          gate.then(() => 'https://api.test/api/avatars/new'),
+        ),
+      start: (t) => t.state._pickAndUploadAvatar(),
+      calls: (t) => t.repository.uploadCurrentUserAvatar.mock.calls.length,
+    },
+  ];
+
+  it.each(operations)(
+    '$name: the flag is up while it runs and a second start does nothing',
+    async ({ flag, hold, start, calls }) => {
+      const t = await setupSettings();
+      const gate = deferred<void>();
+      hold(t, gate.promise);
+      expect(t.state.getSnapshot()[flag]).toBe(false);
+      const first = start(t);
+      await flush();
+      expect(t.state.getSnapshot()[flag]).toBe(true);
+      await start(t);
+      await flush();
+      expect(calls(t)).toBe(1);
+      gate.resolve();
+      await first;
+      expect(t.state.getSnapshot()[flag]).toBe(flag === 'signingOut');
+    },
+  );
+
+  it('raises the upload flag only once a photo was picked, so cancelling leaves it down', async () => {
+    const picking = deferred<[]>();
+    const t = await setupSettings({ picked: () => picking.promise });
+    const upload = t.state._pickAndUploadAvatar();
+    await flush();
+    expect(t.state.getSnapshot().uploadingAvatar).toBe(false);
+    picking.resolve([]);
+    await upload;
+    expect(t.state.getSnapshot().uploadingAvatar).toBe(false);
+    expect(t.snacks).toEqual([]);
+    expect(t.repository.uploadCurrentUserAvatar).not.toHaveBeenCalled();
+  });
+});
+
+describe('_SettingsScreenState e-mail', () => {
+  it.each([
+    {
+      name: 'the account the service answers with',
+      answer: { user: { email: 'new@example.test', emailVerified: true } },
+      email: 'new@example.test',
+      verified: true,
+    },
+    {
+      name: 'the typed address, trimmed and unverified, without a user object',
+      answer: { email: 'ignored@example.test' },
+      email: 'typed@example.test',
+      verified: false,
+    },
+    {
+      name: 'the typed address when the user has no e-mail, and unverified when it has no flag',
+      answer: { user: { email: null } },
+      email: 'typed@example.test',
+      verified: false,
+    },
+  ])('stores $name', async ({ answer, email, verified }) => {
+    const t = await setupSettings({ session: snapshotOf({ email: 'old@example.test' }) });
+    t.pages.editEmail.mockResolvedValue('  typed@example.test ');
+    t.repository.updateEmail.mockResolvedValue(answer);
+    await t.state._changeEmail();
+    expect(t.pages.editEmail).toHaveBeenCalledWith('old@example.test');
+    expect(t.repository.updateEmail).toHaveBeenCalledWith('  typed@example.test ');
+    expect(t.session.session?.email).toBe(email);
+    expect(t.session.session?.emailVerified).toBe(verified);
+    expect(t.state.getSnapshot().profile.emailUnverified).toBe(!verified);
+    expect(t.snacks).toEqual([settingsTexts.emailUpdated]);
+  });
+
+  it.each([
+    { name: 'a user that is not an object', answer: { user: 'x' } },
+    { name: 'an e-mail that is not text', answer: { user: { email: 7 } } },
+    { name: 'a flag that is not a boolean', answer: { user: { emailVerified: 'yes' } } },
+  ])('refuses $name and keeps what the session held', async ({ answer }) => {
+    const t = await setupSettings({ session: snapshotOf({ email: 'old@example.test' }) });
+    t.pages.editEmail.mockResolvedValue('typed@example.test');
+    t.repository.updateEmail.mockResolvedValue(answer);
+    await t.state._changeEmail();
+    expect(t.session.session?.email).toBe('old@example.test');
+    expect(t.snacks).toEqual([settingsTexts.emailFailed]);
+  });
+
+  it('sends nothing when the dialog was cancelled, and says so when the service refuses', async () => {
+    const t = await setupSettings();
+    await t.state._changeEmail();
+    expect(t.repository.updateEmail).not.toHaveBeenCalled();
+    t.pages.editEmail.mockResolvedValue('taken@example.test');
+    t.repository.updateEmail.mockRejectedValue(httpError(409));
+    await t.state._changeEmail();
+    expect(t.snacks).toEqual([settingsTexts.emailFailed]);
+  });
+});
+
+describe('_SettingsScreenState sessions', () => {
+  it('revoking this device’s own session signs out as a manual revoke, without a snack', async () => {
+    const t = await setupSettings();
+    t.repository.revokeSession.mockResolvedValue({ revoked: true, revokedCurrentSession: true });
+    await t.state._revokeSession('s-1');
+    expect(t.repository.revokeSession).toHaveBeenCalledWith('s-1');
+    expect(t.session.session).toBeNull();
+    expect(t.session.isRevoked).toBe(true);
+    expect(t.session.revokedReason).toBe('manual_session_revoke');
+    expect(t.snacks).toEqual([]);
+    // Only the first load ran: the list is not asked for with a session that is gone.
+    expect(t.repository.activeSessions).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { name: 'says another session ended', answer: { revoked: true, revokedCurrentSession: false } },
+    { name: 'says nothing about the current one', answer: { revoked: true } },
+    { name: 'answers with a text "true"', answer: { revokedCurrentSession: 'true' } },
+  ])('reloads the list when the service $name', async ({ answer }) => {
+    const t = await setupSettings();
+    t.repository.revokeSession.mockResolvedValue(answer);
+    t.repository.activeSessions.mockResolvedValue([activeSession('s-1', { isCurrent: true })]);
+    await t.state._revokeSession('s-2');
+    expect(t.session.session).not.toBeNull();
+    expect(t.repository.activeSessions).toHaveBeenCalledTimes(2);
+    expect(t.state.getSnapshot().sessions.map((card) => card.id)).toEqual(['s-1']);
+    expect(t.snacks).toEqual([settingsTexts.sessionRevoked]);
+  });
+
+  it('passes a failed revoke on, with the flag down again', async () => {
+    const t = await setupSettings();
+    t.repository.revokeOtherSessions.mockRejectedValue(httpError(500));
+    await expect(t.state._revokeOtherSessions()).rejects.toBeInstanceOf(AxiosError);
+    expect(t.state.getSnapshot().revokingSession).toBe(false);
+    expect(t.snacks).toEqual([]);
+  });
+
+  it('keeps the list loaded before under the error of a failed reload', async () => {
+    const t = await setupSettings();
+    t.repository.activeSessions.mockResolvedValue([
+      activeSession('s-2'),
+      activeSession('s-1', { isCurrent: true }),
+    ]);
+    await t.state._loadSessions();
+    t.repository.activeSessions.mockRejectedValue(httpError(503));
+    await t.state._loadSessions();
+    const snapshot = t.state.getSnapshot();
+    expect(snapshot.sessionsError).toBe(settingsTexts.sessionsFailed);
+    expect(snapshot.sessions.map((card) => card.id)).toEqual(['s-1', 's-2']);
+    expect(snapshot.loadingSessions).toBe(false);
+  });
+});
+
+describe('_SettingsScreenState sign-out', () => {
+  it('ends the session on the service first, then on the device, then closes the pages', async () => {
+    const t = await setupSettings();
+    const order: string[] = [];
+    t.repository.logoutCurrentSession.mockImplementation(() => {
+      order.push(`logout:${t.session.session?.refreshToken ?? 'none'}`);
+      return Promise.resolve();
+    });
+    t.session.addListener(() => order.push(`session:${t.session.session ? 'kept' : 'cleared'}`));
+    t.pages.closeToFirstPage.mockImplementation(() => order.push('pages'));
+    await t.state._signOut();
+    expect(order).toEqual(['logout:refresh-1', 'session:cleared', 'pages']);
+    expect(t.session.isRevoked).toBe(false);
+  });
+
+  it('keeps the session when the service did not accept the logout, and says so', async () => {
+    const t = await setupSettings();
+    t.repository.logoutCurrentSession.mockRejectedValue(
+      new AxiosError('Network Error', 'ERR_NETWORK'),
+    );
+    await t.state._signOut();
+    expect(t.session.session?.userId).toBe('u-1');
+    expect(t.state.getSnapshot().signingOut).toBe(false);
+    expect(t.snacks).toEqual([settingsTexts.signOutFailed]);
+    expect(t.pages.closeToFirstPage).not.toHaveBeenCalled();
+  });
+});
+
+describe('_SettingsScreenState avatar upload', () => {
+  it('stores the new picture in the session, which every view reads', async () => {
+    const t = await setupSettings();
+    const seen: (string | null)[] = [];
+    t.state.subscribe(() => seen.push(t.state.getSnapshot().profile.avatarUrl));
+    await t.state._pickAndUploadAvatar();
+    expect(t.repository.uploadCurrentUserAvatar).toHaveBeenCalledWith({
+      bytes: new Uint8Array([1, 2, 3]),
+      fileName: 'photo.png',
+      mimeType: 'image/png',
+    });
+    expect(t.session.session?.avatarUrl).toBe('https://api.test/api/avatars/a1');
+    expect(seen).toContain('https://api.test/api/avatars/a1');
+    expect(t.snacks).toEqual([avatarUploadTexts.success]);
+  });
+
+  const axiosWithoutAnswer = new AxiosError('Network Error', AxiosError.ERR_NETWORK);
+  it.each([
+    {
+      cause: 'status 401',
+      fail: 'upload',
+      error: httpError(401),
+      text: avatarUploadTexts.sessionExpired,
+    },
+    {
+      cause: 'status 403',
+      fail: 'upload',
+      error: httpError(403),
+      text: avatarUploadTexts.sessionExpired,
+    },
+    {
+      cause: 'status 413',
+      fail: 'upload',
+      error: httpError(413),
+      text: avatarUploadTexts.tooLarge,
+    },
+    {
+      cause: 'status 415',
+      fail: 'upload',
+      error: httpError(415),
+      text: avatarUploadTexts.notAnImage,
+    },
+    { cause: 'status 500', fail: 'upload', error: httpError(500), text: avatarUploadTexts.refused },
+    {
+      cause: 'no connection',
+      fail: 'upload',
+      error: axiosWithoutAnswer,
+      text: avatarUploadTexts.noConnection,
+    },
+    {
+      cause: 'a receive time-out',
+      fail: 'upload',
+      error: phaseTimeoutError('receive', 1000, undefined),
+      text: avatarUploadTexts.noConnection,
+    },
+    {
+      cause: 'a picker already open',
+      fail: 'pick',
+      error: new PlatformError('media_picker_busy'),
+      text: avatarUploadTexts.pickerBusy,
+    },
+    {
+      cause: 'another picker refusal',
+      fail: 'pick',
+      error: new PlatformError('permission_denied'),
+      text: avatarUploadTexts.pickerFailed,
+    },
+    {
+      cause: 'a picker answer without a path',
+      fail: 'pick',
+      error: new PickedMediaFormatError('picked file has no path'),
+      text: avatarUploadTexts.failed,
+    },
+    { cause: 'an unreadable copy', fail: 'read', error: null, text: avatarUploadTexts.readFailed },
+    { cause: 'no avatar URL', fail: 'url', error: undefined, text: avatarUploadTexts.urlMissing },
+    { cause: 'an empty avatar URL', fail: 'url', error: '', text: avatarUploadTexts.urlMissing },
+    {
+      cause: 'a MIME type the form cannot carry',
+      fail: 'upload',
+      error: Object.assign(new Error('Invalid media type: "jpeg"'), { name: 'FormatException' }),
+      text: avatarUploadTexts.urlMissing,
+    },
+    {
+      cause: 'anything else',
+      fail: 'upload',
+      error: new Error('boom'),
+      text: avatarUploadTexts.failed,
+    },
+  ])(
+    'shows the text for $cause and leaves the session as it was',
+    async ({ fail, error, text }) => {
+      const t = await setupSettings({
+        session: snapshotOf({ avatarUrl: 'https://api.test/api/avatars/old' }),
+      });
+      if (fail === 'pick') t.mediaPicker.pickChatImages.mockRejectedValue(error);
+      if (fail === 'read') t.pickedFiles.files.clear();
+      if (fail === 'upload') t.repository.uploadCurrentUserAvatar.mockRejectedValue(error);
+      if (fail === 'url')
+        t.repository.uploadCurrentUserAvatar.mockResolvedValue(error as string | undefined);
+      await t.state._pickAndUploadAvatar();
+      expect(t.snacks).toEqual([text]);
+      expect(t.session.session?.avatarUrl).toBe('https://api.test/api/avatars/old');
+      expect(t.state.getSnapshot().uploadingAvatar).toBe(false);
+    },
+  );
+
+  it('shows nothing once the screen is gone, but still stores a finished upload', async () => {
+    const t = await setupSettings();
+    const upload = deferred<string>();
+    t.repository.uploadCurrentUserAvatar.mockReturnValue(upload.promise);
+    const running = t.state._pickAndUploadAvatar();
+    await flush();
+    t.state.dispose();
+    upload.resolve('https://api.test/api/avatars/late');
+    await running;
+    expect(t.session.session?.avatarUrl).toBe('https://api.test/api/avatars/late');
+    expect(t.snacks).toEqual([]);
+  });
+});
+
+describe('_SettingsScreenState support bundle', () => {
+  it('copies the bundle with the session’s beta fields and counts the copy', async () => {
+    const t = await setupSettings({
+      session: snapshotOf({ betaEnabled: true, betaCohort: 'closed-beta', betaState: 'active' }),
+    });
+    await t.state._copySupportBundle();
+    const copied = JSON.parse(t.clipboard.text ?? '{}') as Record<string, unknown>;
+    expect(copied.privacySafe).toBe(true);
+    expect(copied.additional).toEqual({
+      betaEnabled: true,
+      betaState: 'active',
+      betaCohort: 'closed-beta',
+      betaReleaseChannel: null,
+    });
+    // Indented by two spaces, as a person pastes it into a message.
+    expect(t.clipboard.text).toContain('\n  "generatedAt"');
+    await flush();
+    expect(t.observability.snapshot().recentEvents.at(-1)).toMatchObject({
+      event: 'beta.support_bundle',
+      properties: { screen: 'settings', betaEnabled: true },
+    });
+    expect(t.snacks).toEqual([settingsTexts.supportBundleCopied]);
+  });
+
+  it('passes a failed copy on and shows nothing', async () => {
+    const t = await setupSettings();
+    t.writeText.mockRejectedValue(new Error('denied'));
+    await expect(t.state._copySupportBundle()).rejects.toThrow('denied');
+    expect(t.state.getSnapshot().copyingSupportBundle).toBe(false);
+    expect(t.snacks).toEqual([]);
+  });
+});
+
+describe('_SettingsScreenState work space and session', () => {
+  it('offers the work space only once it was created, telling the home screen each time', async () => {
+    const t = await setupSettings();
+    t.state._switchMode('work');
+    expect(t.state.getSnapshot().mode).toBe('personal');
+    expect(t.onModeChange).not.toHaveBeenCalled();
+    t.state._createWorkspace();
+    expect(t.onWorkspaceCreated).toHaveBeenCalledTimes(1);
+    t.state._switchMode('work');
+    expect(t.state.getSnapshot().mode).toBe('work');
+    expect(t.onModeChange).toHaveBeenCalledWith('work');
+  });
+
+  it('follows the session while it is shown and lets go of it when disposed', async () => {
+    const t = await setupSettings();
+    await t.session.updateProfile('https://api.test/api/avatars/elsewhere');
+    expect(t.state.getSnapshot().profile.avatarUrl).toBe('https://api.test/api/avatars/elsewhere');
+    t.state.dispose();
+    const before = t.state.getSnapshot();
+    await t.session.updateProfile(null);
+    expect(t.state.getSnapshot()).toBe(before);
+  });
+});

@@ -1,0 +1,320 @@
+import { ScreenState } from '../../../core/screen_state';
+import type { VeskMode } from '../../../core/vesk_mode';
+import {
+  avatarUploadErrorText,
+  avatarUploadTexts,
+  AvatarUrlMissingError,
+  PickedPhotoReadError,
+} from './avatar_upload_errors';
+import { emailStateFromAnswer } from './email_answer';
+import { sessionCards, type SessionCard } from './session_cards';
+import type {
+  SettingsActiveSession,
+  SettingsEntry,
+  SettingsPages,
+  SettingsServices,
+} from './settings_services';
+import { settingsProfile, settingsTexts, type SettingsProfile } from './settings_texts';
+
+/** The reason a sign-out by revoking this device's own session is remembered with. */
+export const manualSessionRevokeReason = 'manual_session_revoke';
+
+export interface SettingsScreenOptions extends SettingsServices, SettingsEntry {
+  readonly pages: SettingsPages;
+  /** A snack bar of 4 seconds. */
+  readonly showSnack: (text: string) => void;
+}
+
+export interface SettingsSnapshot {
+  readonly mode: VeskMode;
+  readonly workWorkspaceCreated: boolean;
+  readonly copyingSupportBundle: boolean;
+  readonly uploadingAvatar: boolean;
+  readonly loadingSessions: boolean;
+  readonly revokingSession: boolean;
+  readonly signingOut: boolean;
+  /** The active sessions in showing order. */
+  readonly sessions: readonly SessionCard[];
+  readonly sessionsError: string | null;
+  /** The session as it is now: the screen and the profile page follow every change. */
+  readonly profile: SettingsProfile;
+}
+
+/**
+ * The settings screen and the profile page opened from it. Every long operation has its busy
+ * flag, which both blocks a second start and disables the control that starts it.
+ */
+export class _SettingsScreenState extends ScreenState<SettingsSnapshot> {
+  private _mode: VeskMode;
+  private _workWorkspaceCreated: boolean;
+  private _copyingSupportBundle = false;
+  private _uploadingAvatar = false;
+  private _loadingSessions = false;
+  private _revokingSession = false;
+  private _signingOut = false;
+  private _sessions: readonly SettingsActiveSession[] = [];
+  private _sessionsError: string | null = null;
+
+  constructor(private readonly options: SettingsScreenOptions) {
+    super();
+    this._mode = options.mode;
+    this._workWorkspaceCreated = options.workEnabled;
+  }
+
+  protected override initState(): void {
+    // The name, avatar and e-mail shown are the session's: a change anywhere shows here at once.
+    this.listen(this.options.session, this.onSessionChanged);
+    this.unawaited(this._loadSessions());
+  }
+
+  private readonly onSessionChanged = (): void => this.rebuild();
+
+  /** Starts `work` for the view; its failure goes where unawaited failures go. */
+  unawaited(work: Promise<unknown>): void {
+    work.catch((error: unknown) => this.options.reportUncaught(error));
+  }
+
+  protected buildSnapshot(): SettingsSnapshot {
+    return {
+      mode: this._mode,
+      workWorkspaceCreated: this._workWorkspaceCreated,
+      copyingSupportBundle: this._copyingSupportBundle,
+      uploadingAvatar: this._uploadingAvatar,
+      loadingSessions: this._loadingSessions,
+      revokingSession: this._revokingSession,
+      signingOut: this._signingOut,
+      sessions: sessionCards(this._sessions),
+      sessionsError: this._sessionsError,
+      profile: settingsProfile(this.options.session.session),
+    };
+  }
+
+  private snack(text: string): void {
+    if (this.mounted) this.options.showSnack(text);
+  }
+
+  // The work space.
+
+  readonly _switchMode = (mode: VeskMode): void => {
+    if (mode === 'work' && !this._workWorkspaceCreated) return;
+    this._mode = mode;
+    this.rebuild();
+    this.options.onModeChange(mode);
+  };
+
+  _createWorkspace(): void {
+    this._workWorkspaceCreated = true;
+    this.rebuild();
+    this.options.onWorkspaceCreated();
+  }
+
+  // E-mail and cloud password.
+
+  async _changeEmail(): Promise<void> {
+    const typed = await this.options.pages.editEmail(this.options.session.session?.email ?? '');
+    if (typed === undefined) return;
+    try {
+      const answer = await this.options.repository.updateEmail(typed);
+      const state = emailStateFromAnswer(answer, typed);
+      await this.options.session.updateEmailState(state.email, state.emailVerified);
+    } catch {
+      this.snack(settingsTexts.emailFailed);
+      return;
+    }
+    this.snack(settingsTexts.emailUpdated);
+    this.rebuild();
+  }
+
+  async _changeCloudPassword(): Promise<void> {
+    const change = await this.options.pages.editCloudPassword();
+    if (change === undefined) return;
+    try {
+      // Sent as typed: the service owns the password rules and answers with its refusal.
+      await this.options.repository.changeCloudPassword({
+        currentPassword: change.currentPassword,
+        newPassword: change.newPassword,
+      });
+    } catch {
+      this.snack(settingsTexts.passwordFailed);
+      return;
+    }
+    this.snack(settingsTexts.passwordChanged);
+  }
+
+  async _resendEmailVerification(): Promise<void> {
+    try {
+      await this.options.repository.resendEmailVerification();
+    } catch {
+      this.snack(settingsTexts.verificationFailed);
+      return;
+    }
+    this.snack(settingsTexts.verificationSent);
+  }
+
+  // Diagnostics.
+
+  async _copySupportBundle(): Promise<void> {
+    if (this._copyingSupportBundle) return;
+    this._copyingSupportBundle = true;
+    this.rebuild();
+    try {
+      const session = this.options.session.session;
+      const betaEnabled = session?.betaEnabled ?? false;
+      const bundle = await this.options.observability.supportBundle({
+        betaEnabled,
+        betaState: session?.betaState ?? null,
+        betaCohort: session?.betaCohort ?? null,
+        betaReleaseChannel: session?.betaReleaseChannel ?? null,
+      });
+      await this.options.clipboard.writeText(JSON.stringify(bundle, null, 2));
+      // Counting never holds the user up.
+      this.options.observability
+        .track('beta.support_bundle', { screen: 'settings', betaEnabled })
+        .catch(() => undefined);
+      this.snack(settingsTexts.supportBundleCopied);
+    } finally {
+      if (this.mounted) {
+        this._copyingSupportBundle = false;
+        this.rebuild();
+      }
+    }
+  }
+
+  /** Opened with the repository the root gave the dialogs; each completes when it closed. */
+  openBugReport(): Promise<void> {
+    return this.options.pages.openBugReport();
+  }
+
+  openFeedback(): Promise<void> {
+    return this.options.pages.openFeedback();
+  }
+
+  // Active sessions.
+
+  async _loadSessions(): Promise<void> {
+    if (this._loadingSessions) return;
+    this._loadingSessions = true;
+    this._sessionsError = null;
+    this.rebuild();
+    try {
+      const sessions = await this.options.repository.activeSessions();
+      if (this.mounted) {
+        this._sessions = sessions;
+        this.rebuild();
+      }
+    } catch {
+      // The list loaded before stays, under the error.
+      if (this.mounted) {
+        this._sessionsError = settingsTexts.sessionsFailed;
+        this.rebuild();
+      }
+    } finally {
+      if (this.mounted) {
+        this._loadingSessions = false;
+        this.rebuild();
+      }
+    }
+  }
+
+  async _revokeSession(id: string): Promise<void> {
+    if (this._revokingSession) return;
+    this._revokingSession = true;
+    this.rebuild();
+    try {
+      const answer = await this.options.repository.revokeSession(id);
+      if (answer.revokedCurrentSession === true) {
+        // This device's own session ended: the root leaves the signed-in screens from here.
+        await this.options.session.clearRevoked(manualSessionRevokeReason);
+      } else {
+        await this._loadSessions();
+        this.snack(settingsTexts.sessionRevoked);
+      }
+    } finally {
+      if (this.mounted) {
+        this._revokingSession = false;
+        this.rebuild();
+      }
+    }
+  }
+
+  async _revokeOtherSessions(): Promise<void> {
+    if (this._revokingSession) return;
+    this._revokingSession = true;
+    this.rebuild();
+    try {
+      await this.options.repository.revokeOtherSessions();
+      await this._loadSessions();
+      this.snack(settingsTexts.otherSessionsRevoked);
+    } finally {
+      if (this.mounted) {
+        this._revokingSession = false;
+        this.rebuild();
+      }
+    }
+  }
+
+  // Signing out.
+
+  async _signOut(): Promise<void> {
+    if (this._signingOut) return;
+    this._signingOut = true;
+    this.rebuild();
+    try {
+      // The device forgets the session only once the service ended it: a failed logout leaves
+      // the user signed in rather than with a session the service still honours.
+      await this.options.repository.logoutCurrentSession();
+      await this.options.session.clear();
+    } catch {
+      if (this.mounted) {
+        this.options.showSnack(settingsTexts.signOutFailed);
+        this._signingOut = false;
+        this.rebuild();
+      }
+      return;
+    }
+    if (this.mounted) this.options.pages.closeToFirstPage();
+  }
+
+  // The profile page.
+
+  _openAccountSettings(): Promise<void> {
+    return this.options.pages.openAccountSettings();
+  }
+
+  async _pickAndUploadAvatar(): Promise<void> {
+    if (this._uploadingAvatar) return;
+    try {
+      // The flag waits for a picked file: a second tap while the picker is open reaches the
+      // picker, which refuses it itself.
+      const [file] = await this.options.mediaPicker.pickChatImages();
+      if (!file) return;
+      this._uploadingAvatar = true;
+      this.rebuild();
+      let bytes: Uint8Array;
+      try {
+        bytes = await this.options.pickedFiles.readBytes(file.path);
+      } catch (cause) {
+        throw new PickedPhotoReadError(file.path, { cause });
+      }
+      const url = await this.options.repository.uploadCurrentUserAvatar({
+        bytes,
+        fileName: file.fileName,
+        mimeType: file.mimeType,
+      });
+      if (!url) throw new AvatarUrlMissingError();
+      await this.options.session.updateProfile(url);
+      this.snack(avatarUploadTexts.success);
+    } catch (error) {
+      this._showAvatarUploadError(error);
+    } finally {
+      if (this._uploadingAvatar) {
+        this._uploadingAvatar = false;
+        this.rebuild();
+      }
+    }
+  }
+
+  private _showAvatarUploadError(error: unknown): void {
+    this.snack(avatarUploadErrorText(error));
+  }
+}
