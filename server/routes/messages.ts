@@ -39,17 +39,22 @@ interface EnvelopeBody {
   encryptionKeyVersion?: number;
 }
 
+const maxTextLength = 8000;
+const maxAttachments = 10;
+
+// The envelope of the longest text the service takes: its JSON may spend up to six bytes on one
+// UTF-16 unit (an escaped control character), and base64 writes four characters for three bytes.
+// A tighter limit would refuse a Russian text well short of the 8000 characters the client allows.
+const maxCiphertextLength = Math.ceil((maxTextLength * 6 + '{"body":""}'.length) / 3) * 4;
+
 const envelopeProperties = {
-  body: str(8000),
-  ciphertext: str(16000),
+  body: str(maxTextLength),
+  ciphertext: str(maxCiphertextLength),
   encryptionAlgorithm: str(64),
   encryptionNonce: str(128),
   encryptionKeyId: str(128),
   encryptionKeyVersion: { type: 'integer', minimum: 0 },
 };
-
-const maxTextLength = 8000;
-const maxAttachments = 10;
 
 /** The readable text of a request, from the envelope or a plain body, or null when there is none. */
 function readText(body: EnvelopeBody): { text: string | null; envelope: Envelope | null } {
