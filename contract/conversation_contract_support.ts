@@ -1,0 +1,70 @@
+import { ManualClock } from '../src/core/clock';
+import { RemoteConfig } from '../src/core/config/remote_config';
+import { HapticsService } from '../src/core/haptics_service';
+import { MediaPickerService } from '../src/core/media_picker_service';
+import { ManualAppLifecycle } from '../src/core/platform/app_lifecycle';
+import { FakeHost } from '../src/core/platform/fake_host';
+import { RecordingHaptics } from '../src/core/platform/haptics';
+import { VeskChannels } from '../src/core/platform/method_channel';
+import { MemoryPickedFileReader } from '../src/core/platform/picked_file_reader';
+import { RealtimeClient } from '../src/core/realtime/realtime_client';
+import type { ChatSummary } from '../src/features/chat/data/chat_models';
+import { _ChatScreenState } from '../src/features/chat/presentation/conversation/chat_screen_state';
+import type { ChatDevice } from './chat_contract_support';
+
+/**
+ * One device with a conversation open: the real repository, realtime client, media picker and
+ * screen state over the device's own stores. The lifecycle, the picked files and the clock of
+ * the screen are the test's to move.
+ */
+export function conversationOn(
+  device: ChatDevice,
+  summary: ChatSummary,
+  options: { files?: MemoryPickedFileReader; lifecycle?: ManualAppLifecycle } = {},
+) {
+  const lifecycle = options.lifecycle ?? new ManualAppLifecycle('resumed');
+  const realtime = new RealtimeClient({
+    session: device.session,
+    tokenHook: (hook) => device.apiClient.ensureValidAccessToken(hook),
+    lifecycle,
+    serviceUrl: device.service.url,
+    clock: device.clock,
+    observability: device.observability,
+  });
+  const files = options.files ?? new MemoryPickedFileReader();
+  const host = new FakeHost();
+  const picked: { path: string; fileName: string; mimeType: string; kind: string }[] = [];
+  host.on(VeskChannels.mediaPicker, 'pickImages', () => picked.splice(0));
+  const haptics = new RecordingHaptics();
+  const clock = new ManualClock();
+  const state = new _ChatScreenState({
+    summary,
+    repository: device.chat,
+    realtimeClient: realtime,
+    session: device.session,
+    lifecycle,
+    mediaPicker: new MediaPickerService(host),
+    remoteConfig: RemoteConfig.defaults,
+    observability: device.observability,
+    clock,
+    haptics: new HapticsService(haptics),
+    pickedFiles: files,
+  });
+  return {
+    state,
+    realtime,
+    lifecycle,
+    files,
+    clock,
+    haptics,
+    /** The next answer of the image picker. */
+    willPick: (...entries: (typeof picked)[number][]) => picked.push(...entries),
+    snapshot: () => state.getSnapshot(),
+    close: () => {
+      state.dispose();
+      realtime.dispose();
+    },
+  };
+}
+
+export type OpenConversation = ReturnType<typeof conversationOn>;
