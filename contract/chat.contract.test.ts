@@ -216,7 +216,10 @@ describe('ChatRepository against the service: users, account and moderation', ()
 
     const stranger = nextPhone();
     const contacts = await anna.chat.resolveContacts([boris.user.phone, stranger, anna.user.phone]);
-    expect(contacts.registered.map((u) => [u.id, u.title])).toEqual([[boris.user.id, 'Борис']]);
+    // A resolved number tells which account uses it, and nothing more: no name comes with it.
+    expect(contacts.registered.map((u) => [u.id, u.title])).toEqual([
+      [boris.user.id, boris.user.phone],
+    ]);
     expect(contacts.missing.map((u) => u.phone)).toEqual([stranger]);
   });
 
