@@ -184,6 +184,41 @@ describe('messages', () => {
   });
 });
 
+describe('strangers', () => {
+  it('may send only so many messages into a conversation the other person never answered', async () => {
+    await t.close();
+    t = await startTestService({ limits: { unansweredMessageLimit: 3 } });
+    ({ anna, boris, eve, conversationId } = await threeUsers(t.api));
+    const sent = [];
+    for (let index = 1; index <= 3; index += 1) {
+      const reply = await send(anna, `сообщение ${index}`, { clientMessageId: `local-${index}` });
+      expect(reply.status).toBe(200);
+      sent.push(reply.body.id as string);
+    }
+    const refused = await send(anna, 'ещё одно', { clientMessageId: 'local-4' });
+    expect([refused.status, refused.body.code]).toEqual([400, 'PEER_NOT_ANSWERED']);
+    // A resend of something already stored is still answered with it.
+    const again = await send(anna, 'сообщение 1', { clientMessageId: 'local-1' });
+    expect([again.status, again.body.id]).toEqual([200, sent[0]]);
+    // Once the other person answers, the conversation is open both ways.
+    expect((await send(boris, 'Кто это?')).status).toBe(200);
+    expect((await send(anna, 'ещё одно', { clientMessageId: 'local-4' })).status).toBe(200);
+  });
+
+  it('cannot flood: sends are limited per account and minute', async () => {
+    await t.close();
+    t = await startTestService({ limits: { messageRatePerMinute: 5 } });
+    ({ anna, boris, eve, conversationId } = await threeUsers(t.api));
+    await send(boris, 'привет');
+    for (let index = 0; index < 5; index += 1) expect((await send(anna, 'раз')).status).toBe(200);
+    const refused = await send(anna, 'шесть');
+    expect([refused.status, refused.body.code]).toEqual([429, 'MESSAGE_RATE_LIMITED']);
+    expect((await send(boris, 'а я могу')).status).toBe(200);
+    t.clock.advance(60);
+    expect((await send(anna, 'снова')).status).toBe(200);
+  });
+});
+
 describe('trust', () => {
   it('refuses links until both members have written, then allows them', async () => {
     const trust = () => t.api.get(`/api/conversations/${conversationId}/trust`, anna.accessToken);

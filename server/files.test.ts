@@ -120,6 +120,68 @@ describe('attachments', () => {
   });
 });
 
+describe('storage abuse', () => {
+  const restart = async (limits: Record<string, number>) => {
+    await t.close();
+    t = await startTestService({ limits: { uploadMaxBytes: 4096, ...limits } });
+    ({ anna, boris, eve, conversationId } = await threeUsers(t.api));
+    await approve();
+  };
+  const stored = () => readdirSync(join(t.dataDir, 'files', 'attachments')).length;
+
+  it('keeps each account within its upload quota, and a deleted message frees its files', async () => {
+    await restart({ uploadQuotaBytes: 3 * png.length - 1 });
+    const first = await upload(anna, png, 'image/png');
+    const second = await upload(anna, png, 'image/png');
+    expect([first.status, second.status]).toEqual([200, 200]);
+    const over = await upload(anna, png, 'image/png');
+    expect([over.status, over.body.code]).toEqual([400, 'UPLOAD_QUOTA_EXCEEDED']);
+    expect(readdirSync(join(t.dataDir, 'files', 'incoming'))).toEqual([]);
+    expect(stored()).toBe(2);
+    // Another account's quota is its own.
+    expect((await upload(boris, png, 'image/png')).status).toBe(200);
+
+    const sent = await t.api.post(
+      '/api/messages',
+      { conversationId, attachmentIds: [second.body.id] },
+      anna.accessToken,
+    );
+    await t.api.post(`/api/messages/${sent.body.id}/delete`, { scope: 'all' }, anna.accessToken);
+    expect((await upload(anna, png, 'image/png')).status).toBe(200);
+  });
+
+  it('limits uploads per account and hour, avatars included', async () => {
+    await restart({ uploadRatePerHour: 2, accessTokenTtlSeconds: 2 * 3600 });
+    expect((await upload(anna, png, 'image/png')).status).toBe(200);
+    const avatar = new FormData();
+    avatar.append('file', new Blob([png], { type: 'image/png' }), 'me.png');
+    expect(
+      (await t.api.call('POST', '/api/users/me/avatar', { form: avatar, token: anna.accessToken }))
+        .status,
+    ).toBe(200);
+    const refused = await upload(anna, png, 'image/png');
+    expect([refused.status, refused.body.code]).toEqual([429, 'UPLOAD_RATE_LIMITED']);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await upload(boris, png, 'image/png')).status).toBe(200);
+    t.clock.advance(3600);
+    expect((await upload(anna, png, 'image/png')).status).toBe(200);
+  });
+
+  it('keep an upload that was never sent from the other member', async () => {
+    await approve();
+    const draft = await upload(anna, png, 'image/png');
+    const path = String(draft.body.downloadUrl).split('?')[0] ?? '';
+    expect((await t.api.get(path, boris.accessToken)).status).toBe(404);
+    expect((await t.api.get(path, anna.accessToken)).status).toBe(200);
+    await t.api.post(
+      '/api/messages',
+      { conversationId, attachmentIds: [draft.body.id] },
+      anna.accessToken,
+    );
+    expect((await t.api.get(path, boris.accessToken)).status).toBe(200);
+  });
+});
+
 describe('avatars', () => {
   it('are stored, shown on the peer and served only to signed-in requests or signed links', async () => {
     const form = new FormData();

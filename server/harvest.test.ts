@@ -1,5 +1,5 @@
 // Replies are read as loose JSON; the assertions are what check their shape.
-/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-return */
+/* eslint-disable @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-return */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   envelope,

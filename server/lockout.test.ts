@@ -1,5 +1,5 @@
 // Replies are read as loose JSON; the assertions are what check their shape.
-/* eslint-disable @typescript-eslint/no-unsafe-member-access */
+
 import { afterEach, describe, expect, it } from 'vitest';
 import { clientAddress } from './security/client_address';
 import { settingsFromEnv } from './settings';

@@ -104,6 +104,69 @@ describe('revocation', () => {
     expect((await t.api.get('/api/conversations', user.accessToken)).status).toBe(200);
   });
 
+  it('says whether the revoked session was the caller own', async () => {
+    const tablet = (await login()).body;
+    const other = await t.api.post(
+      '/api/auth/sessions/revoke',
+      { sessionId: tablet.session.id },
+      user.accessToken,
+    );
+    expect(other.body).toEqual({
+      revoked: true,
+      sessionId: tablet.session.id,
+      revokedCurrentSession: false,
+    });
+    const mine = (await t.api.get('/api/auth/sessions', user.accessToken)).body[0].id;
+    const own = await t.api.post(
+      '/api/auth/sessions/revoke',
+      { sessionId: mine },
+      user.accessToken,
+    );
+    expect(own.body).toEqual({ revoked: true, sessionId: mine, revokedCurrentSession: true });
+    expect((await t.api.get('/api/conversations', user.accessToken)).body.code).toBe(
+      'SESSION_REVOKED',
+    );
+  });
+
+  it('forgets the device registrations of a session when it ends, and only of that session', async () => {
+    const phone = (await login()).body;
+    const tablet = (await login()).body;
+    const laptop = (await login()).body;
+    const register = (accessToken: string, token: string) =>
+      t.api.post(
+        '/api/notifications/devices',
+        { platform: 'android', token, notificationsEnabled: true },
+        accessToken,
+      );
+    for (const [session, token] of [
+      [phone, 'push-phone'],
+      [tablet, 'push-tablet'],
+      [laptop, 'push-laptop'],
+    ] as const) {
+      expect((await register(session.tokens.accessToken, token)).status).toBe(200);
+    }
+    const devices = () =>
+      (
+        t.service.ctx.db.prepare('SELECT token FROM devices ORDER BY token').all() as {
+          token: string;
+        }[]
+      ).map((row) => row.token);
+    expect(devices()).toEqual(['push-laptop', 'push-phone', 'push-tablet']);
+
+    await t.api.post(
+      '/api/auth/logout',
+      { refreshToken: phone.tokens.refreshToken },
+      phone.tokens.accessToken,
+    );
+    expect(devices()).toEqual(['push-laptop', 'push-tablet']);
+    await t.api.post(
+      '/api/auth/sessions/revoke',
+      { sessionId: tablet.session.id },
+      laptop.tokens.accessToken,
+    );
+    expect(devices()).toEqual(['push-laptop']);
+  });
+
   it('cannot revoke a session of another account', async () => {
     const other = await registerUser(t.api, 'Другой');
     const mine = (await t.api.get('/api/auth/sessions', user.accessToken)).body[0].id;

@@ -1,4 +1,5 @@
-import { readFileSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -46,10 +47,10 @@ describe('storage', () => {
     ).toBe(200);
   });
 
-  it('drops uploads that were never sent once a day has passed', async () => {
+  it('sweeps uploads never sent within an hour while running, and keeps sent ones', async () => {
     const clock = new ManualClock();
-    t = await startTestService({ keepData: true, clock });
-    dataDir = t.dataDir;
+    // One token lasts the whole test, which waits out hours.
+    t = await startTestService({ clock, limits: { accessTokenTtlSeconds: 4 * 3600 } });
     const anna = await registerUser(t.api, 'Анна');
     const boris = await registerUser(t.api, 'Борис');
     const { id } = (
@@ -77,23 +78,67 @@ describe('storage', () => {
       { conversationId: id, attachmentIds: [sent.id] },
       anna.accessToken,
     );
-    await upload();
-    const stored = () => readdirSync(join(dataDir ?? '', 'files', 'attachments')).length;
+    const early = await upload();
+    const stored = () => readdirSync(join(t!.dataDir, 'files', 'attachments')).length;
+    const rows = () =>
+      (
+        t!.service.ctx.db.prepare('SELECT id FROM attachments ORDER BY id').all() as {
+          id: string;
+        }[]
+      )
+        .map((row) => row.id)
+        .sort();
     expect(stored()).toBe(2);
 
+    clock.advance(40 * 60);
+    const late = await upload();
+    t.timers.fire();
+    expect([stored(), rows()]).toEqual([3, [sent.id, early.id, late.id].sort()]);
+
+    // The sweep runs on the service's own timer: an hour after the upload, it is gone.
+    clock.advance(21 * 60);
+    t.timers.fire();
+    expect([stored(), rows()]).toEqual([2, [sent.id, late.id].sort()]);
+    const attach = await t.api.post(
+      '/api/messages',
+      { conversationId: id, attachmentIds: [early.id] },
+      anna.accessToken,
+    );
+    expect((attach.body as { code: string }).code).toBe('ATTACHMENT_INVALID');
+    clock.advance(40 * 60);
+    t.timers.fire();
+    expect(rows()).toEqual([sent.id]);
+
     await t.close();
-    clock.advance(25 * 3600);
-    t = await startTestService({ dataDir, keepData: true, clock });
-    expect(stored()).toBe(1);
-    const relogin = await t.api.post('/api/auth/login/password', {
-      phone: boris.phone,
-      cloudPassword: 'secret123',
-    });
-    const token = (relogin.body as { tokens: { accessToken: string } }).tokens.accessToken;
-    const history = (await t.api.get(`/api/messages/${id}`, token)).body as {
-      attachments: unknown[];
-    }[];
-    expect(history.at(-1)?.attachments).toHaveLength(1);
+    expect(t.timers.pending).toBe(0);
+    t = null;
+  });
+
+  it('syncs every commit to the disk and keeps the data folder to the service user', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'vesk-modes-'));
+    chmodSync(dataDir, 0o755);
+    t = await startTestService({ dataDir, keepData: true, jwtSecret: null });
+    const anna = await registerUser(t.api, 'Анна');
+    await t.api.post('/api/auth/refresh', { refreshToken: anna.refreshToken });
+    await t.close();
+    // The second start is the one that matters: a database already in WAL would reopen with
+    // the build's NORMAL, which may lose acknowledged commits when the power goes.
+    t = await startTestService({ dataDir, keepData: true, jwtSecret: null });
+    const db = t.service.ctx.db;
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    await registerUser(t.api, 'Борис');
+    const mode = (path: string) => statSync(join(dataDir!, path)).mode & 0o777;
+    const expected: [string, number][] = [
+      ['.', 0o700],
+      ['vesk.sqlite', 0o600],
+      ['vesk.sqlite-wal', 0o600],
+      ['jwt_secret', 0o600],
+      ['files', 0o700],
+      ['files/attachments', 0o700],
+      ['files/avatars', 0o700],
+    ];
+    expect(expected.map(([path]) => [path, mode(path)])).toEqual(expected);
   });
 
   it('stores passwords as salted scrypt hashes and refresh tokens only hashed', async () => {
