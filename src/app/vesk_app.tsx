@@ -66,6 +66,7 @@ function RouteScreen({
             repository={state.chatRepository}
             realtime={state.realtimeClient}
             notifications={state.notificationCoordinator}
+            store={platform.store}
             remoteConfig={snapshot.remoteConfig}
             clock={platform.clock}
             reportUncaught={reportUncaught(platform)}
@@ -113,6 +114,7 @@ export function VeskApp({ platform }: { platform: VeskAppPlatform }) {
         </VeskErrorBoundary>
         <Toaster
           position="bottom-center"
+          customAriaLabel="Уведомления"
           duration={4000}
           toastOptions={{
             style: { background: '#17191F', color: '#F2EBDD', borderRadius: 16, border: 'none' },

@@ -17,7 +17,7 @@ export interface VeskBottomNavigationProps {
 
 export function VeskBottomNavigation({ mode, selectedIndex, onSelect }: VeskBottomNavigationProps) {
   return (
-    <nav className="vesk-bottom-navigation">
+    <nav className="vesk-bottom-navigation" aria-label="Разделы">
       {entries.map((entry, index) => (
         <VeskNavigationEntry
           key={entry.label}

@@ -207,53 +207,55 @@ export function SignInScreen(props: Props) {
   const [state, snapshot] = useScreenState(() => new _SignInScreenState(props));
   return (
     <VeskBackground padding="18px 24px 14px" className="sign-in">
-      <form
-        className="sign-in__column"
-        aria-label={signInLabels.form}
-        onSubmit={(event) => {
-          event.preventDefault();
-          void state._continue();
-        }}
-      >
-        <div className="sign-in__brand">
-          <VeskLogo size={82} emphasised />
-          <VeskBrandTitle fontSize={34} />
-        </div>
-        <header className="sign-in__header">
-          <p className="sign-in__eyebrow">{snapshot.eyebrow}</p>
-          <h2 className="sign-in__title">{snapshot.title}</h2>
-        </header>
-        {snapshot.revokedNotice && (
-          <VeskRoadmapBadge label={snapshot.revokedNotice} className="sign-in-badge" />
-        )}
-        <div className="sign-in__body" key={snapshot.step}>
-          <StepBody state={state} snapshot={snapshot} />
-        </div>
-        {snapshot.message && (
-          <p className="sign-in__message" role="alert">
-            {snapshot.message}
-          </p>
-        )}
-        <div className="sign-in__actions">
-          <VeskPrimaryAction
-            key={`auth_step_${snapshot.step}_primary`}
-            label={snapshot.primaryLabel}
-            mode={snapshot.mode}
-            busy={snapshot.primaryBusy}
-            onPressed={snapshot.primaryEnabled ? () => void state._continue() : undefined}
-          />
-          {snapshot.backLabel && (
-            <button
-              type="button"
-              className="sign-in-text-button sign-in__back"
-              disabled={!snapshot.backEnabled}
-              onClick={() => state._goBackStep()}
-            >
-              {snapshot.backLabel}
-            </button>
+      <main className="sign-in__main">
+        <form
+          className="sign-in__column"
+          aria-label={signInLabels.form}
+          onSubmit={(event) => {
+            event.preventDefault();
+            void state._continue();
+          }}
+        >
+          <div className="sign-in__brand">
+            <VeskLogo size={82} emphasised />
+            <VeskBrandTitle fontSize={34} />
+          </div>
+          <header className="sign-in__header">
+            <p className="sign-in__eyebrow">{snapshot.eyebrow}</p>
+            <h2 className="sign-in__title">{snapshot.title}</h2>
+          </header>
+          {snapshot.revokedNotice && (
+            <VeskRoadmapBadge label={snapshot.revokedNotice} className="sign-in-badge" />
           )}
-        </div>
-      </form>
+          <div className="sign-in__body" key={snapshot.step}>
+            <StepBody state={state} snapshot={snapshot} />
+          </div>
+          {snapshot.message && (
+            <p className="sign-in__message" role="alert">
+              {snapshot.message}
+            </p>
+          )}
+          <div className="sign-in__actions">
+            <VeskPrimaryAction
+              key={`auth_step_${snapshot.step}_primary`}
+              label={snapshot.primaryLabel}
+              mode={snapshot.mode}
+              busy={snapshot.primaryBusy}
+              onPressed={snapshot.primaryEnabled ? () => void state._continue() : undefined}
+            />
+            {snapshot.backLabel && (
+              <button
+                type="button"
+                className="sign-in-text-button sign-in__back"
+                disabled={!snapshot.backEnabled}
+                onClick={() => state._goBackStep()}
+              >
+                {snapshot.backLabel}
+              </button>
+            )}
+          </div>
+        </form>
+      </main>
     </VeskBackground>
   );
 }

@@ -3,6 +3,7 @@ import { useVeskNavigator } from '../../../core/vesk_ui/vesk_navigator_view';
 import type { VeskNavigator } from '../../../core/navigation/vesk_navigator';
 import type { RealtimeClient } from '../../../core/realtime/realtime_client';
 import type { RemoteConfig } from '../../../core/config/remote_config';
+import type { SecureKeyValueStore } from '../../../core/platform/key_value_store';
 import type { SessionController } from '../../../core/session/session_controller';
 import { veskSkinAttributes } from '../../../core/theme';
 import { VeskBackground } from '../../../core/vesk_ui/vesk_background';
@@ -35,6 +36,8 @@ export interface ChatHomeScreenProps {
   repository: ChatHomeRepository;
   realtime: Pick<RealtimeClient, 'requestActiveRecovery'>;
   notifications?: ChatHomeNotifications;
+  /** The encrypted store, where the screen keeps that a work space was created. */
+  store?: SecureKeyValueStore;
   /** The configuration in force; the screen follows it when it changes. */
   remoteConfig: RemoteConfig;
   clock?: Clock;
@@ -137,6 +140,7 @@ export function ChatHomeScreen(props: ChatHomeScreenProps) {
         remoteConfig: props.remoteConfig,
         pages: navigatorPages(navigator, props.repository),
         ...(props.notifications ? { notifications: props.notifications } : {}),
+        ...(props.store ? { store: props.store } : {}),
         ...(props.clock ? { clock: props.clock } : {}),
         ...(props.reportUncaught ? { reportUncaught: props.reportUncaught } : {}),
       }),
@@ -146,7 +150,9 @@ export function ChatHomeScreen(props: ChatHomeScreenProps) {
     <div className="chat-home" data-mode={snapshot.mode} {...veskSkinAttributes(snapshot.mode)}>
       <VeskBackground safeTop={false} safeBottom={false}>
         <div className="chat-home__stack">
-          <TabPane state={state} snapshot={snapshot} />
+          <main className="chat-home__main">
+            <TabPane state={state} snapshot={snapshot} />
+          </main>
           <VeskChromeOverlay
             visible={snapshot.chromeVisible}
             hiddenOffset={{ dx: 0, dy: 0.22 }}

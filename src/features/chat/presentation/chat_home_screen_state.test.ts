@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RemoteConfig } from '../../../core/config/remote_config';
+import { MemoryKeyValueStore } from '../../../core/platform/key_value_store';
 import { SessionSnapshot } from '../../../core/session/session_snapshot';
 import { ChatSummary, type VeskMode } from '../data/chat_models';
 import {
@@ -7,6 +8,7 @@ import {
   type ChatHomePages,
   type ChatHomeRepository,
   type SettingsPageArgs,
+  workWorkspaceCreatedKey,
 } from './chat_home_screen_state';
 
 function summary(id: string, title = id): ChatSummary {
@@ -42,6 +44,7 @@ function setup(
     remoteConfig?: RemoteConfig;
     snapshot?: SessionSnapshot | null;
     pages?: Partial<ChatHomePages>;
+    store?: MemoryKeyValueStore;
   } = {},
 ) {
   const loads: { scope: VeskMode; reply: ReturnType<typeof deferred<ChatSummary[]>> }[] = [];
@@ -79,6 +82,7 @@ function setup(
     },
     remoteConfig: options.remoteConfig ?? RemoteConfig.defaults,
     pages,
+    ...(options.store ? { store: options.store } : {}),
     reportUncaught: (error) => uncaught.push(error),
   });
   let rebuilds = 0;
@@ -229,6 +233,40 @@ describe('spaces', () => {
     t.state._switchMode('work');
     expect(t.state.getSnapshot()).toMatchObject({ mode: 'work', spaceSwitcherOpen: false });
     expect(t.loads.map((l) => l.scope)).toEqual(['work']);
+  });
+
+  it('keeps a created work space in the store, so a new home screen offers it at once', async () => {
+    const store = new MemoryKeyValueStore();
+    const first = setup({ store });
+    await answerLoads(first.loads);
+    expect(first.state.getSnapshot().workEnabled).toBe(false);
+    await enableWork(first);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.values.get(workWorkspaceCreatedKey)).toBe('true');
+    first.state.dispose();
+
+    const second = setup({ store });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second.state.getSnapshot().workEnabled).toBe(true);
+    second.state._switchMode('work');
+    expect(second.state.getSnapshot().mode).toBe('work');
+    // The server's flag still decides: with work accounts off, nothing is offered.
+    const off = setup({
+      store,
+      remoteConfig: RemoteConfig.fromJson({ workAccountsEnabled: false }),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(off.state.getSnapshot().workEnabled).toBe(false);
+  });
+
+  it('an unreadable work space flag offers no work space and is reported', async () => {
+    const store = new MemoryKeyValueStore();
+    const failure = new Error('damaged');
+    store.failures.set(workWorkspaceCreatedKey, failure);
+    const t = setup({ store });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state.getSnapshot().workEnabled).toBe(false);
+    expect(t.uncaught).toContain(failure);
   });
 
   it('choosing the current space again closes the panel and reloads it', async () => {

@@ -6,11 +6,17 @@ import type {
   OpenConversationRequest,
 } from '../../../core/notifications/open_conversation_requests';
 import { type Listenable, ScreenState, type ScreenTimer } from '../../../core/screen_state';
+import type { SecureKeyValueStore } from '../../../core/platform/key_value_store';
 import type { SessionController } from '../../../core/session/session_controller';
 import type { ChatRepository } from '../data/chat_repository';
 import type { ChatSummary, VeskMode } from '../data/chat_models';
 
 export const headerActivityMs = 1600;
+/**
+ * Where the device remembers that a work space was created, so the space switch and its
+ * conversations are still there after a restart.
+ */
+export const workWorkspaceCreatedKey = 'vesk.home.work_workspace_created';
 export const defaultProfileAvatar = 'assets/avatars/avatar_09.png';
 
 /** The bottom tabs by index: 0 Chats, 1 Search, 2 Contacts. */
@@ -61,6 +67,8 @@ export interface ChatHomeScreenOptions {
   pages: ChatHomePages;
   /** Absent where nothing notifies (tests of other behaviour). */
   notifications?: ChatHomeNotifications;
+  /** The encrypted store that keeps the work space flag; without it the flag lives in memory. */
+  store?: SecureKeyValueStore;
   clock?: Clock;
   /** Where a failure no one awaits ends: the platform's uncaught-error hook in the app. */
   reportUncaught?: (error: unknown) => void;
@@ -119,12 +127,20 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHome
 
   protected override initState(): void {
     this.unawaited(this._reload());
+    this.unawaited(this.restoreWorkWorkspace());
     const notifications = this.options.notifications;
     if (notifications) {
       // Asked here, not at the first screen: signed in, the person knows what it is about.
       this.unawaited(notifications.requestPermission());
       this.listen(notifications.openRequests, this.onOpenRequest);
     }
+  }
+
+  private async restoreWorkWorkspace(): Promise<void> {
+    const stored = await this.options.store?.read(workWorkspaceCreatedKey);
+    if (stored !== 'true' || !this.mounted || this._workWorkspaceCreated) return;
+    this._workWorkspaceCreated = true;
+    this.rebuild();
   }
 
   private readonly onOpenRequest = (request: OpenConversationRequest): void =>
@@ -267,6 +283,8 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHome
       onWorkspaceCreated: () => {
         this._workWorkspaceCreated = true;
         this.rebuild();
+        const store = this.options.store;
+        if (store) this.unawaited(store.write(workWorkspaceCreatedKey, 'true'));
       },
     });
     // The header reads the session again: the name or avatar may have changed there.

@@ -254,8 +254,10 @@ export function _ChatsPane(props: ChatsPaneProps) {
   }
   return (
     <div className="chats-pane">
-      {body}
+      {/* First in the document, so the header and its actions come before the list in focus order;
+          it still floats over the list. */}
       <ChatsHeader {...props} />
+      {body}
     </div>
   );
 }

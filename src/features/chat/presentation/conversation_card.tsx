@@ -33,30 +33,42 @@ export function _ConversationCard({
     animationDuration: `${cardEntranceMs(index)}ms`,
   } as CSSProperties;
   const emptyPreview = summary.lastMessageBody === emptyConversationPreview;
+  // A conversation is in the list once, so its id makes the time's id unique on the page.
+  const timeId = `conversation-card-time-${summary.id}`;
   return (
     <button
       type="button"
       className="conversation-card"
+      // Named by what a person looks for, the title and the last message; the avatar's letters
+      // would only be read out first.
+      aria-label={`${summary.title}, ${summary.lastMessageBody}`}
+      aria-describedby={timeLabel !== '' ? timeId : undefined}
       style={style}
       data-unread={unread || undefined}
       data-testid="conversation_card"
       onClick={() => onOpen(summary)}
     >
       <span className="conversation-card__row">
-        <VeskAvatar
-          displayName={initials}
-          avatarRef={summary.imageUrl}
-          accessToken={accessToken}
-          size={52}
-          cornerRadius={999}
-          mode={mode}
-          presence={summary.presenceState}
-          initialsColor={accent}
-        />
+        <span className="conversation-card__avatar" aria-hidden="true">
+          <VeskAvatar
+            displayName={initials}
+            avatarRef={summary.imageUrl}
+            accessToken={accessToken}
+            size={52}
+            cornerRadius={999}
+            mode={mode}
+            presence={summary.presenceState}
+            initialsColor={accent}
+          />
+        </span>
         <span className="conversation-card__texts">
           <span className="conversation-card__top">
             <span className="conversation-card__title">{summary.title}</span>
-            {timeLabel !== '' && <span className="conversation-card__time">{timeLabel}</span>}
+            {timeLabel !== '' && (
+              <span className="conversation-card__time" id={timeId}>
+                {timeLabel}
+              </span>
+            )}
           </span>
           <span className="conversation-card__preview" data-empty={emptyPreview || undefined}>
             {summary.lastMessageBody}

@@ -9,7 +9,8 @@ import {
   X,
   type LucideIcon,
 } from 'lucide-react';
-import type { CSSProperties } from 'react';
+import type { CSSProperties, KeyboardEvent } from 'react';
+import { FocusScope } from 'react-aria';
 import { Button, Tooltip, TooltipTrigger } from 'react-aria-components';
 import { VeskSheetTitle } from '../../../core/vesk_ui/vesk_navigator_view';
 import { argbChannels, veskSkinAttributes } from '../../../core/theme';
@@ -131,6 +132,29 @@ export interface SpaceSlideSwitcherProps {
 
 /** The side panel of spaces, sliding in from the left over the whole screen. */
 export function _SpaceSlideSwitcher({ mode, open, onSwitch, onClose }: SpaceSlideSwitcherProps) {
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    onClose();
+  };
+  const card = (
+    <div className="space-slide-panel__card">
+      <div className="space-slide-panel__head">
+        <h2 className="space-slide-panel__title">Пространства</h2>
+        <HomeIconButton label="Закрыть" onPress={onClose}>
+          <X size={18} strokeWidth={1.7} aria-hidden="true" />
+        </HomeIconButton>
+      </div>
+      {slideOptions.map((option) => (
+        <_SpaceSlideOption
+          key={option.mode}
+          option={option}
+          selected={option.mode === mode}
+          onSwitch={onSwitch}
+        />
+      ))}
+    </div>
+  );
   return (
     <div className="space-slide-switcher" data-open={open || undefined}>
       {open && <div className="space-slide-switcher__scrim" aria-hidden="true" onClick={onClose} />}
@@ -139,24 +163,18 @@ export function _SpaceSlideSwitcher({ mode, open, onSwitch, onClose }: SpaceSlid
         aria-label="Пространства"
         aria-hidden={open ? undefined : true}
         inert={!open}
+        onKeyDown={open ? onKeyDown : undefined}
         style={{ backgroundImage: `url("${veskAssetUrl(veskBackgroundAsset)}")` }}
       >
-        <div className="space-slide-panel__card">
-          <div className="space-slide-panel__head">
-            <h2 className="space-slide-panel__title">Пространства</h2>
-            <HomeIconButton label="Закрыть" onPress={onClose}>
-              <X size={18} strokeWidth={1.7} aria-hidden="true" />
-            </HomeIconButton>
-          </div>
-          {slideOptions.map((option) => (
-            <_SpaceSlideOption
-              key={option.mode}
-              option={option}
-              selected={option.mode === mode}
-              onSwitch={onSwitch}
-            />
-          ))}
-        </div>
+        {/* While open, focus moves into the panel and stays there; when it closes, focus returns
+            to the control that opened it. The panel itself stays, so it still slides. */}
+        {open ? (
+          <FocusScope contain restoreFocus autoFocus>
+            {card}
+          </FocusScope>
+        ) : (
+          card
+        )}
       </section>
     </div>
   );
