@@ -85,6 +85,18 @@ describe('mapAuthError for server answers', () => {
     ],
     [{ code: 'EMAIL_ALREADY_EXISTS' }, 'Этот email уже используется.', 'EMAIL_ALREADY_EXISTS', {}],
     [
+      { code: 'DISPLAY_NAME_INVALID', message: 'Display name must contain visible characters' },
+      'Имя должно состоять из видимых букв, без служебных символов.',
+      'DISPLAY_NAME_INVALID',
+      {},
+    ],
+    [
+      { code: 'DISPLAY_NAME_RESERVED', message: 'This display name is reserved' },
+      'Это имя зарезервировано за ВЕСК. Выберите другое.',
+      'DISPLAY_NAME_RESERVED',
+      {},
+    ],
+    [
       'Invite code expired',
       'Срок действия кода приглашения истёк. Запросите новый инвайт.',
       'BETA_INVITE_EXPIRED',

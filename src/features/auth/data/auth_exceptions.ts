@@ -198,6 +198,12 @@ export function _mapServerError(error: AxiosError): VeskAuthException | null {
       return simple('Аккаунт с этим номером уже существует. Вернитесь ко входу.', code);
     case 'EMAIL_ALREADY_EXISTS':
       return simple('Этот email уже используется.', code);
+    // The service also judges what a name looks like; its two refusals get texts of their own so
+    // that the person learns what to change.
+    case 'DISPLAY_NAME_INVALID':
+      return simple('Имя должно состоять из видимых букв, без служебных символов.', code);
+    case 'DISPLAY_NAME_RESERVED':
+      return simple('Это имя зарезервировано за ВЕСК. Выберите другое.', code);
     case 'OTP_SIGNUP_PROFILE_REQUIRED':
       return simple(
         'Для нового номера нужны имя и invite code перед завершением регистрации.',

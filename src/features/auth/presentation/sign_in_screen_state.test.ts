@@ -250,6 +250,26 @@ describe('_SignInScreenState', () => {
     expect(state.getSnapshot().fields).toMatchObject({ email: 'a@b.c', password: 'pass1234' });
   });
 
+  it.each([
+    ['OTP_SIGNUP_PROFILE_REQUIRED', 'Имя должно содержать от 2 до 64 символов.'],
+    ['DISPLAY_NAME_RESERVED', 'Это имя зарезервировано за ВЕСК. Выберите другое.'],
+  ])('a name refused with %s at registration leads back to the name step', async (code, text) => {
+    const auth = signupAuth({
+      completeInviteRegistration: () =>
+        Promise.reject(
+          new VeskAuthException('Это имя зарезервировано за ВЕСК. Выберите другое.', { code }),
+        ),
+    });
+    const { state } = await screen(auth);
+    await walkToCloudPassword(state);
+    state.editField('password', 'pass1234');
+    state.editField('passwordConfirm', 'pass1234');
+    await state._continue();
+    state.editField('email', 'a@b.c');
+    await state._continue();
+    expect(state.getSnapshot()).toMatchObject({ step: 'displayName', message: text });
+  });
+
   it('walks the invite sign-up to the registration with trimmed fields', async () => {
     const auth = fakeAuth({ resolvePhone: () => Promise.resolve('signup') });
     const { state, observability } = await screen(auth);

@@ -40,8 +40,21 @@ import {
 } from './sign_in_texts';
 
 const tickMs = 1000;
-/** The service's refusal of the registration profile, which it gives for a name out of bounds. */
-const profileRefusedCode = 'OTP_SIGNUP_PROFILE_REQUIRED';
+/**
+ * The service's refusals of the name at registration: out of bounds (its profile refusal, whose
+ * own text speaks of a missing name and invite), drawn wrong, or one of the messenger's own.
+ */
+function nameRefusalText(error: VeskAuthException): string | null {
+  switch (error.code) {
+    case 'OTP_SIGNUP_PROFILE_REQUIRED':
+      return signInMessages.displayNameLength;
+    case 'DISPLAY_NAME_INVALID':
+    case 'DISPLAY_NAME_RESERVED':
+      return error.message;
+    default:
+      return null;
+  }
+}
 
 /** The sign-in flow: phone, then password or invite sign-up, with waitlist and code steps. */
 export class _SignInScreenState extends ScreenState<SignInSnapshot> {
@@ -506,13 +519,13 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
             code: error.code,
           });
         }
-        if (error instanceof VeskAuthException && error.code === profileRefusedCode) {
-          // The invite code was checked before sending, so what the service missed is the name:
-          // the person goes back to it with a text that says what is wrong.
+        const nameRefused = error instanceof VeskAuthException ? nameRefusalText(error) : null;
+        if (error instanceof VeskAuthException && nameRefused !== null) {
+          // Back to the name with a text that says what is wrong; the rest stays as typed.
           if (!this.mounted) return;
           this._step = 'displayName';
           this._errorCode = error.code;
-          this._message = signInMessages.displayNameLength;
+          this._message = nameRefused;
           return;
         }
         this.showOrRethrow(error);
