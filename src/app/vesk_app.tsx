@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { Toaster } from 'sonner';
 import '../core/theme.css';
 import './vesk_app.css';
@@ -8,6 +8,11 @@ import { VeskNavigatorProvider } from '../core/vesk_ui/vesk_navigator_view';
 import { BootScreen, ClientUpdateScreen, MaintenanceScreen } from './gate_screens';
 import { OptionalUpdateGate } from './optional_update_gate';
 import { VeskErrorBoundary } from './vesk_error_boundary';
+import type { SettingsPageArgs } from '../features/chat/presentation/chat_home_screen_state';
+import { DialogLayer } from '../features/moderation/presentation/dialog_layer';
+import { DialogPresenter } from '../features/moderation/presentation/dialog_presenter';
+import { showModerationSnack } from '../features/moderation/presentation/moderation_snack';
+import type { SettingsDialogHost } from '../features/settings/presentation/settings_screen';
 import type { VeskAppPlatform } from './vesk_app_platform';
 import { _VeskAppState, type VeskAppSnapshot } from './vesk_app_state';
 
@@ -21,6 +26,50 @@ const ChatHomeScreen = lazy(() =>
   })),
 );
 
+const SettingsScreen = lazy(() =>
+  import('../features/settings/presentation/settings_screen').then((m) => ({
+    default: m.SettingsScreen,
+  })),
+);
+
+/** The settings screen's dialogs on the root's layer; the feedback pair loads when first asked. */
+function settingsDialogs(presenter: DialogPresenter, state: _VeskAppState): SettingsDialogHost {
+  const forms = () => import('../features/moderation/presentation/moderation_forms');
+  return {
+    present: (label, build) =>
+      presenter.present({ label, build: (controls) => build(controls.close) }),
+    openBugReport: async () => (await forms()).showBugReportDialog(presenter, state.chatRepository),
+    openFeedback: async () => (await forms()).showFeedbackDialog(presenter, state.chatRepository),
+  };
+}
+
+/** The settings page the home screen opens, with the services the root owns. */
+function settingsPage(
+  state: _VeskAppState,
+  platform: VeskAppPlatform,
+  dialogs: SettingsDialogHost,
+) {
+  return (args: SettingsPageArgs, close: () => void) => (
+    <Suspense fallback={null}>
+      <SettingsScreen
+        session={state.sessionController}
+        repository={state.chatRepository}
+        mediaPicker={state.mediaPickerService}
+        pickedFiles={state.pickedFiles}
+        observability={state.observability}
+        clipboard={platform.clipboard}
+        reportUncaught={reportUncaught(platform)}
+        mode={args.mode}
+        workEnabled={args.workEnabled}
+        onModeChange={args.switchMode}
+        onWorkspaceCreated={args.onWorkspaceCreated}
+        dialogs={dialogs}
+        close={close}
+      />
+    </Suspense>
+  );
+}
+
 function reportUncaught(platform: VeskAppPlatform) {
   return (error: unknown) => {
     platform.errorHooks.reportPlatform(error, error instanceof Error ? (error.stack ?? '') : '');
@@ -31,10 +80,12 @@ function RouteScreen({
   state,
   snapshot,
   platform,
+  dialogs,
 }: {
   state: _VeskAppState;
   snapshot: VeskAppSnapshot;
   platform: VeskAppPlatform;
+  dialogs: DialogPresenter;
 }) {
   switch (snapshot.route) {
     case 'boot':
@@ -70,6 +121,7 @@ function RouteScreen({
             remoteConfig={snapshot.remoteConfig}
             clock={platform.clock}
             reportUncaught={reportUncaught(platform)}
+            settingsPage={settingsPage(state, platform, settingsDialogs(dialogs, state))}
           />
         </VeskNavigatorProvider>
       );
@@ -80,11 +132,18 @@ function VeskRoot({
   state,
   snapshot,
   platform,
+  dialogs,
 }: {
   state: _VeskAppState;
   snapshot: VeskAppSnapshot;
   platform: VeskAppPlatform;
+  dialogs: DialogPresenter;
 }) {
+  // Dialogs belong to the signed-in screens: a sign-out or a revocation takes them away too.
+  useEffect(() => {
+    if (snapshot.route === 'chat') return;
+    for (const entry of dialogs.getEntries()) dialogs.close(entry.id);
+  }, [snapshot.route, dialogs]);
   return (
     // Not keyed by the route: an offer made over the boot screen must survive the switch to the
     // next screen instead of vanishing with it.
@@ -95,7 +154,7 @@ function VeskRoot({
     >
       <div className="vesk-route" data-route={snapshot.route} key={snapshot.route}>
         <Suspense fallback={<BootScreen />}>
-          <RouteScreen state={state} snapshot={snapshot} platform={platform} />
+          <RouteScreen state={state} snapshot={snapshot} platform={platform} dialogs={dialogs} />
         </Suspense>
       </div>
     </OptionalUpdateGate>
@@ -104,14 +163,16 @@ function VeskRoot({
 
 export function VeskApp({ platform }: { platform: VeskAppPlatform }) {
   const [state, snapshot] = useScreenState(() => new _VeskAppState(platform));
+  const [dialogs] = useState(() => new DialogPresenter({ snack: showModerationSnack }));
   return (
     <div className="vesk-backdrop">
       <div className="vesk-phone">
         <VeskErrorBoundary hooks={platform.errorHooks}>
           <ApiOriginProvider origin={state.apiOrigin}>
-            <VeskRoot state={state} snapshot={snapshot} platform={platform} />
+            <VeskRoot state={state} snapshot={snapshot} platform={platform} dialogs={dialogs} />
           </ApiOriginProvider>
         </VeskErrorBoundary>
+        <DialogLayer presenter={dialogs} />
         <Toaster
           position="bottom-center"
           customAriaLabel="Уведомления"

@@ -12,6 +12,9 @@ import { errorTypeName, stackTraceOf } from '../core/observability/error_type';
 import { VeskObservability } from '../core/observability/observability';
 import type { FrameworkErrorHandler, PlatformErrorHandler } from '../core/platform/error_hooks';
 import { MethodChannel, VeskChannels } from '../core/platform/method_channel';
+import { MediaPickerService } from '../core/media_picker_service';
+import type { PickedFileReader } from '../core/platform/picked_file_reader';
+import { OpfsPickedFileReader } from '../core/platform/web/opfs_files';
 import { createLocalNotificationService } from '../core/notifications/local_notification_service';
 import { NotificationCoordinator } from '../core/notifications/notification_coordinator';
 import { NotificationsRepository } from '../core/notifications/notifications_repository';
@@ -70,6 +73,7 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
   private _remoteConfigRepository!: RemoteConfigRepository;
   private _notificationCoordinator!: NotificationCoordinator;
   #appUpdateLauncher!: AppUpdateLauncher;
+  #mediaPickerService!: MediaPickerService;
   private authRepository: AuthRepository | null = null;
   private lastOfferedVersion: string | null = null;
   private _previousFrameworkErrorHandler: FrameworkErrorHandler | null = null;
@@ -113,6 +117,13 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
   get realtimeClient(): RealtimeClient {
     return this._realtimeClient;
   }
+
+  get mediaPickerService(): MediaPickerService {
+    return this.#mediaPickerService;
+  }
+
+  /** Reads the local copies the picker made; the web host keeps them in private storage. */
+  readonly pickedFiles: PickedFileReader = new OpfsPickedFileReader();
 
   get chatRepository(): ChatRepository {
     return this._chatRepository;
@@ -200,7 +211,7 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
       clock: platform.clock,
       observability: this._observability,
     });
-    // The media picker service joins here once conversations can send files.
+    this.#mediaPickerService = new MediaPickerService(platform.host);
     this._chatLocalStore = createChatCacheStore(platform.store, this.apiOrigin);
     this._chatRepository = new ChatRepository({
       apiClient: this._apiClient,

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { Clock } from '../../../core/clock';
 import { useVeskNavigator } from '../../../core/vesk_ui/vesk_navigator_view';
 import type { VeskNavigator } from '../../../core/navigation/vesk_navigator';
@@ -20,13 +21,13 @@ import {
   type ChatHomeRepository,
   type ChatHomeSnapshot,
   type ChatHomeTab,
+  type SettingsPageArgs,
 } from './chat_home_screen_state';
 import { CreateConversationSheet } from './create_conversation_sheet';
 import {
   _FeatureDisabledPane,
   ConversationPlaceholderPage,
   SearchPlaceholder,
-  SettingsPlaceholderPage,
 } from './placeholder_pages';
 import { _SpaceSlideSwitcher, _SpaceSwitchSheet } from './space_switcher';
 import './chat_home_screen.css';
@@ -42,10 +43,20 @@ export interface ChatHomeScreenProps {
   remoteConfig: RemoteConfig;
   clock?: Clock;
   reportUncaught?: (error: unknown) => void;
+  /**
+   * The settings page, built by the root with the services it needs; this screen hands it the
+   * space and the workspace callbacks. Without one (tests of the home alone) the profile button
+   * opens nothing.
+   */
+  settingsPage?: (args: SettingsPageArgs, close: () => void) => ReactNode;
 }
 
 /** The home screen's pages and sheets, on the navigator of the nearest provider. */
-function navigatorPages(navigator: VeskNavigator, repository: ChatHomeRepository): ChatHomePages {
+function navigatorPages(
+  navigator: VeskNavigator,
+  repository: ChatHomeRepository,
+  settingsPage: ChatHomeScreenProps['settingsPage'],
+): ChatHomePages {
   return {
     openConversation: async (summary: ChatSummary) => {
       await navigator.push<never>({
@@ -61,17 +72,11 @@ function navigatorPages(navigator: VeskNavigator, repository: ChatHomeRepository
       });
     },
     openSettings: async (args) => {
+      if (!settingsPage) return;
       await navigator.push<never>({
         kind: 'page',
         label: 'Настройки',
-        build: (close) => (
-          <SettingsPlaceholderPage
-            mode={args.mode}
-            workEnabled={args.workEnabled}
-            onWorkspaceCreated={args.onWorkspaceCreated}
-            onBack={() => close()}
-          />
-        ),
+        build: (close) => settingsPage(args, () => close()),
       });
     },
     openCreateConversation: (mode: VeskMode) =>
@@ -138,7 +143,7 @@ export function ChatHomeScreen(props: ChatHomeScreenProps) {
         repository: props.repository,
         realtime: props.realtime,
         remoteConfig: props.remoteConfig,
-        pages: navigatorPages(navigator, props.repository),
+        pages: navigatorPages(navigator, props.repository, props.settingsPage),
         ...(props.notifications ? { notifications: props.notifications } : {}),
         ...(props.store ? { store: props.store } : {}),
         ...(props.clock ? { clock: props.clock } : {}),

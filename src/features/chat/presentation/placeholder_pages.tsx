@@ -1,5 +1,4 @@
-import { ArrowLeft, Briefcase, Search } from 'lucide-react';
-import { useState } from 'react';
+import { ArrowLeft, Search } from 'lucide-react';
 import { VeskBackground } from '../../../core/vesk_ui/vesk_background';
 import { VeskChromeCapsule } from '../../../core/vesk_ui/vesk_chrome_capsule';
 import { VeskRoadmapBadge } from '../../../core/vesk_ui/vesk_roadmap_badge';
@@ -36,50 +35,6 @@ export function ConversationPlaceholderPage({
         <PageBar title={summary.title} mode={mode} onBack={onBack} />
         <div className="placeholder-page__body">
           <VeskRoadmapBadge label="Переписка — в разработке" />
-        </div>
-      </div>
-    </VeskBackground>
-  );
-}
-
-/**
- * Stands where the settings screen will be. The workspace button is the one setting the home
- * screen depends on, so it is here already, with the settings screen's own texts.
- */
-export function SettingsPlaceholderPage({
-  mode,
-  workEnabled,
-  onWorkspaceCreated,
-  onBack,
-}: {
-  mode: VeskMode;
-  workEnabled: boolean;
-  onWorkspaceCreated: () => void;
-  onBack: () => void;
-}) {
-  const [workCreated, setWorkCreated] = useState(workEnabled);
-  const createWorkspace = () => {
-    setWorkCreated(true);
-    onWorkspaceCreated();
-  };
-  return (
-    <VeskBackground padding="10px 12px">
-      <div className="placeholder-page" data-testid="settings_page">
-        <PageBar title="Настройки" mode={mode} onBack={onBack} />
-        <div className="placeholder-page__body">
-          <VeskRoadmapBadge label="Настройки — в разработке" />
-          {!workCreated && (
-            <>
-              <p className="placeholder-page__text">
-                После регистрации ВЕСК работает как обычный мессенджер. Рабочее пространство можно
-                включить позже для отдельных рабочих чатов.
-              </p>
-              <button type="button" className="placeholder-page__button" onClick={createWorkspace}>
-                <Briefcase size={18} strokeWidth={1.8} aria-hidden="true" />
-                Создать рабочее пространство
-              </button>
-            </>
-          )}
         </div>
       </div>
     </VeskBackground>

@@ -9,15 +9,32 @@ import {
 import { emailStateFromAnswer } from './email_answer';
 import { sessionCards, type SessionCard } from './session_cards';
 import type {
+  CloudPasswordChange,
   SettingsActiveSession,
   SettingsEntry,
-  SettingsPages,
   SettingsServices,
 } from './settings_services';
 import { settingsProfile, settingsTexts, type SettingsProfile } from './settings_texts';
 
 /** The reason a sign-out by revoking this device's own session is remembered with. */
 export const manualSessionRevokeReason = 'manual_session_revoke';
+
+/**
+ * The dialogs and pages the screen opens; each resolves when it closed. The view builds them on
+ * the navigator and the root's dialog layer, tests script them.
+ */
+export interface SettingsPages {
+  /** The e-mail dialog: the typed text when saved, nothing when cancelled. */
+  editEmail(current: string): Promise<string | undefined>;
+  /** The cloud-password dialog: both fields when saved, nothing when cancelled. */
+  editCloudPassword(): Promise<CloudPasswordChange | undefined>;
+  openBugReport(): Promise<void>;
+  openFeedback(): Promise<void>;
+  /** The profile page, following `source` until it is closed. */
+  openAccountSettings(source: AccountSettingsSource): Promise<void>;
+  /** Closes every page above the first screen. */
+  closeToFirstPage(): void;
+}
 
 export interface SettingsScreenOptions extends SettingsServices, SettingsEntry {
   readonly pages: SettingsPages;
@@ -41,10 +58,24 @@ export interface SettingsSnapshot {
 }
 
 /**
+ * What the profile page reads and runs: the settings state itself, so that the page shows the
+ * avatar and the upload as they are now, not as they were when it opened.
+ */
+export interface AccountSettingsSource {
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly getSnapshot: () => SettingsSnapshot;
+  _pickAndUploadAvatar(): Promise<void>;
+  unawaited(work: Promise<unknown>): void;
+}
+
+/**
  * The settings screen and the profile page opened from it. Every long operation has its busy
  * flag, which both blocks a second start and disables the control that starts it.
  */
-export class _SettingsScreenState extends ScreenState<SettingsSnapshot> {
+export class _SettingsScreenState
+  extends ScreenState<SettingsSnapshot>
+  implements AccountSettingsSource
+{
   private _mode: VeskMode;
   private _workWorkspaceCreated: boolean;
   private _copyingSupportBundle = false;
@@ -278,7 +309,7 @@ export class _SettingsScreenState extends ScreenState<SettingsSnapshot> {
   // The profile page.
 
   _openAccountSettings(): Promise<void> {
-    return this.options.pages.openAccountSettings();
+    return this.options.pages.openAccountSettings(this);
   }
 
   async _pickAndUploadAvatar(): Promise<void> {

@@ -64,23 +64,6 @@ export interface CloudPasswordChange {
   readonly newPassword: string;
 }
 
-/**
- * The dialogs and pages the screen opens; each resolves when it closed. The view builds them on
- * the navigator and the root's dialog layer, tests script them.
- */
-export interface SettingsPages {
-  /** The e-mail dialog: the typed text when saved, nothing when cancelled. */
-  editEmail(current: string): Promise<string | undefined>;
-  /** The cloud-password dialog: both fields when saved, nothing when cancelled. */
-  editCloudPassword(): Promise<CloudPasswordChange | undefined>;
-  openBugReport(): Promise<void>;
-  openFeedback(): Promise<void>;
-  /** The profile page, until it is closed. */
-  openAccountSettings(): Promise<void>;
-  /** Closes every page above the first screen. */
-  closeToFirstPage(): void;
-}
-
 /** What the home screen hands over when it opens settings. */
 export interface SettingsEntry {
   readonly mode: VeskMode;

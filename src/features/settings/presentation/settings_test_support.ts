@@ -15,10 +15,13 @@ import type {
   AvatarPicker,
   CloudPasswordChange,
   SettingsActiveSession,
-  SettingsPages,
   SettingsRepository,
 } from './settings_services';
-import { _SettingsScreenState, type SettingsScreenOptions } from './settings_screen_state';
+import {
+  _SettingsScreenState,
+  type SettingsPages,
+  type SettingsScreenOptions,
+} from './settings_screen_state';
 
 /** A promise settled from the test. */
 export function deferred<T>() {
