@@ -54,7 +54,12 @@ export function textStyleCss(style: VeskTextStyle): CSSProperties {
 
 const text = 0xfff2ebdd;
 const muted = 0xff8d9099;
-const dim = 0xff5f636d;
+/**
+ * The small grey of captions, labels and hints. The palette's 0xFF5F636D reaches only 2.9:1 to
+ * 3.4:1 on our backgrounds (the screen, the raised cards, the blue glow of the background art);
+ * this is the nearest lighter shade of the same hue that keeps 4.5:1 on all of them.
+ */
+const dim = 0xff7c818d;
 
 const colors = {
   screenBackground: 0xff06070a,
