@@ -1,3 +1,8 @@
+import type { QueuedOutgoingMessage } from '../../../../core/chat_store/chat_queue_records';
+import type { VeskLogger } from '../../../../core/observability/logger';
+import type { PickedFileReader } from '../../../../core/platform/picked_file_reader';
+import type { ChatRepository } from '../../data/chat_repository';
+
 /**
  * Uploads `count` files with at most `workers` at a time, sharing one next-index counter, and
  * gives the server ids in file order. A worker that fails stops; the others finish the remaining
@@ -33,4 +38,59 @@ export async function uploadInParallel(
 /** How many workers an upload of `count` files gets. */
 export function uploadWorkerCount(maxConcurrency: number, count: number): number {
   return Math.min(Math.max(maxConcurrency, 1), Math.max(count, 1));
+}
+
+export interface QueuedUploads {
+  readonly record: QueuedOutgoingMessage;
+  readonly conversationId: string;
+  readonly signal: AbortSignal;
+  readonly attempt: number;
+  readonly maxConcurrency: number;
+  readonly degradedNetwork: boolean;
+  readonly repository: Pick<ChatRepository, 'uploadAttachment'>;
+  readonly pickedFiles: PickedFileReader;
+  readonly logger: VeskLogger;
+  /** Share of one file sent, 0 to 1. */
+  readonly onProgress: (index: number, progress: number) => void;
+}
+
+/**
+ * Reads every file of a queued message whole and uploads it. Ids uploaded by a failed attempt are
+ * not kept: the next attempt uploads all of them again.
+ */
+export function uploadQueuedAttachments(uploads: QueuedUploads): Promise<string[]> {
+  const { record, conversationId, attempt, logger } = uploads;
+  const clientId = record.clientId;
+  const count = record.attachments.length;
+  const workers = uploadWorkerCount(uploads.maxConcurrency, count);
+  return uploadInParallel(count, workers, async (index) => {
+    const input = record.attachments[index];
+    if (input === undefined) throw new RangeError(`no attachment ${index}`);
+    logger.debug('attachment.upload_start', {
+      conversationId,
+      clientId,
+      attachmentIndex: index,
+      attemptCount: attempt,
+      uploadConcurrency: workers,
+      degradedNetwork: uploads.degradedNetwork,
+    });
+    const bytes = await uploads.pickedFiles.readBytes(input.path);
+    const uploaded = await uploads.repository.uploadAttachment({
+      bytes,
+      cancelToken: uploads.signal,
+      conversationId,
+      fileName: input.fileName,
+      mimeType: input.mimeType,
+      onSendProgress: (sent, total) => {
+        if (total > 0) uploads.onProgress(index, sent / total);
+      },
+    });
+    logger.debug('attachment.upload_finished', {
+      conversationId,
+      clientId,
+      attachmentIndex: index,
+      attemptCount: attempt,
+    });
+    return uploaded.id;
+  });
 }

@@ -1,25 +1,10 @@
-import {
-  QueuedAttachmentInput,
-  QueuedOutgoingMessage,
-} from '../../../../core/chat_store/chat_queue_records';
-import type { Clock } from '../../../../core/clock';
-import type { RemoteConfig } from '../../../../core/config/remote_config';
-import type { HapticsService } from '../../../../core/haptics_service';
-import type { MediaPickerService, PickedMediaFile } from '../../../../core/media_picker_service';
-import { isJsonObject } from '../../../../core/json_read';
+import type { PickedMediaFile } from '../../../../core/media_picker_service';
 import type { VeskLogger } from '../../../../core/observability/logger';
-import type { VeskObservability } from '../../../../core/observability/observability';
-import type { AppLifecycle } from '../../../../core/platform/app_lifecycle';
-import type { PickedFileReader } from '../../../../core/platform/picked_file_reader';
-import type {
-  RealtimeClient,
-  RealtimeConnectionState,
-} from '../../../../core/realtime/realtime_client';
+import type { RealtimeConnectionState } from '../../../../core/realtime/realtime_client';
 import { ScreenState } from '../../../../core/screen_state';
-import type { SessionController } from '../../../../core/session/session_controller';
-import { type ChatRepository, messagePageSize } from '../../data/chat_repository';
+import { messagePageSize } from '../../data/chat_repository';
 import {
-  ChatAttachment,
+  type ChatAttachment,
   ChatMessage,
   type ChatSummary,
   VeskModeWire,
@@ -37,82 +22,34 @@ import { cursorAtEnd, expressionMessageText, insertAtSelection } from './compose
 import { _buildDemoMessages, isDemoChat } from './demo_messages';
 import { messageActionsFor, type MessageAction } from './message_actions';
 import { moveReactions, noReactions, type Reactions, toggleReaction } from './message_reactions';
-import { OutgoingPipeline, type TimelineChange } from './outgoing_pipeline';
+import { OutgoingPipeline } from './outgoing_pipeline';
+import type { TimelineChange } from './outgoing_pipeline_types';
 import { entryStateOf, isQueuePressureCritical, securityModeHintOf } from './queue_rules';
+import { withOlderPage, withPagedHistory } from './history_paging';
+import { newOutgoingMessage } from './outgoing_message';
+import { readRealtimePayload } from './realtime_payload';
 import { decideSend } from './send_checks';
+import { trustFrom } from './contact_trust';
 import {
-  isLocalEcho,
   localEchoFor,
   mergeServerMessages,
   oldestServerMessage,
   pinnedMessageOf,
   presenceLabelOf,
-  sortedByCreatedAt,
   upsertMessage,
   visibleMessagesOf,
   withoutOrphanEchoes,
 } from './timeline_rules';
 
-export type ChatScreenRepository = Pick<
-  ChatRepository,
-  | 'apiOrigin'
-  | 'messages'
-  | 'messagesBefore'
-  | 'saveMessageCache'
-  | 'pinnedMessageId'
-  | 'savePinnedMessageId'
-  | 'hiddenMessageIds'
-  | 'saveHiddenMessageIds'
-  | 'conversationTrust'
-  | 'outgoingQueueWithRecovery'
-  | 'saveOutgoingQueue'
-  | 'uploadAttachment'
-  | 'sendMessage'
-  | 'editMessage'
-  | 'deleteMessageForAll'
->;
+import type { AttachmentChoice, ChatScreenStateOptions } from './chat_screen_options';
 
-export type ChatScreenRealtime = Pick<
-  RealtimeClient,
-  | 'connectionState'
-  | 'reconnectAttempt'
-  | 'reconnectCount'
-  | 'networkQuality'
-  | 'isDegradedNetwork'
-  | 'timeline'
-  | 'joinConversation'
-  | 'leaveConversation'
-  | 'onMessageCreated'
-  | 'offMessageCreated'
-  | 'addListener'
-  | 'removeListener'
->;
-
-export type ChatScreenSession = Pick<
-  SessionController,
-  'session' | 'isRevoked' | 'addListener' | 'removeListener'
->;
-
-export interface ChatScreenStateOptions {
-  summary: ChatSummary;
-  repository: ChatScreenRepository;
-  realtimeClient: ChatScreenRealtime;
-  /** The realtime client's session controller: who is signed in. */
-  session: ChatScreenSession;
-  /** The app lifecycle the realtime client follows; the queue sends only in the foreground. */
-  lifecycle: AppLifecycle;
-  mediaPicker: Pick<MediaPickerService, 'pickChatImages' | 'pickChatDocuments' | 'openDocumentUrl'>;
-  remoteConfig: RemoteConfig;
-  observability: VeskObservability;
-  clock: Clock;
-  haptics: HapticsService;
-  pickedFiles: PickedFileReader;
-  /** Where a failure no one awaits ends: the platform's uncaught-error hook in the app. */
-  reportUncaught?: (error: unknown) => void;
-}
-
-/** The attachment sheet's answer: which picker to open, or nothing when it was dismissed. */
-export type AttachmentChoice = 'image' | 'document' | undefined;
+export type {
+  AttachmentChoice,
+  ChatScreenRealtime,
+  ChatScreenRepository,
+  ChatScreenSession,
+  ChatScreenStateOptions,
+} from './chat_screen_options';
 
 /**
  * One open conversation: its timeline merged from the server, the realtime connection and the
@@ -514,20 +451,9 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
   }
 
   _mergeServerMessages(server: readonly ChatMessage[]): void {
-    let list = server;
-    if (this.pagedBack && server.length > 0) {
-      // History paged in by the user stays: the first page only covers the newest end.
-      const sorted = sortedByCreatedAt(server);
-      const oldest = (sorted[0] as ChatMessage).createdAt;
-      const ids = new Set(server.map((message) => message.id));
-      const older = this._messages.filter(
-        (message) =>
-          !isLocalEcho(message) && !ids.has(message.id) && message.createdAt.compareTo(oldest) < 0,
-      );
-      list = [...older, ...server];
-    } else {
-      this.hasOlderMessages = server.length >= messagePageSize;
-    }
+    // Without paging the first page is the whole timeline, and tells whether there is more.
+    if (!this.pagedBack) this.hasOlderMessages = server.length >= messagePageSize;
+    const list = this.pagedBack ? withPagedHistory(this._messages, server) : server;
     const merged = mergeServerMessages(this._messages, list);
     this._messages = merged.messages;
     for (const [clientId, copy] of merged.replaced) {
@@ -549,34 +475,34 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
   }
 
   private readonly _handleRealtimeMessage = (payload: Record<string, unknown>): void => {
-    if (!this.mounted || payload.conversationId !== this.conversationId) return;
-    const raw = payload.message;
-    let message: ChatMessage | undefined;
-    if (isJsonObject(raw)) {
-      try {
-        message = ChatMessage.fromJson({ ...raw }, this.options.repository.apiOrigin);
-      } catch {
-        message = undefined;
+    if (!this.mounted) return;
+    const reading = readRealtimePayload(
+      payload,
+      this.conversationId,
+      this.options.repository.apiOrigin,
+    );
+    switch (reading.kind) {
+      case 'ignore':
+        return;
+      case 'refresh': {
+        // Shown at once where the message is already on screen, before the reload.
+        const { message } = reading;
+        if (message !== undefined && this._messages.some((m) => m.id === message.id)) {
+          this._upsertMessage(message);
+          this.rebuild();
+        }
+        this.unawaited(this._loadMessages({ silent: true }));
+        return;
       }
-    }
-    if (payload.requiresRefresh === true) {
-      // An edit or a deletion: shown at once where the message is already on screen, then the
-      // silent reload brings the rest of the first page up to date.
-      if (message !== undefined && this._messages.some((m) => m.id === message.id)) {
-        this._upsertMessage(message);
+      case 'reload':
+        this.unawaited(this._loadMessages({ silent: true }));
+        return;
+      case 'insert':
+        this._reconcileLocalEcho(reading.message);
+        this._upsertMessage(reading.message);
         this.rebuild();
-      }
-      this.unawaited(this._loadMessages({ silent: true }));
-      return;
+        this._scrollToLatest();
     }
-    if (message === undefined || message.attachments.some((a) => a.downloadUrl.length === 0)) {
-      this.unawaited(this._loadMessages({ silent: true }));
-      return;
-    }
-    this._reconcileLocalEcho(message);
-    this._upsertMessage(message);
-    this.rebuild();
-    this._scrollToLatest();
   };
 
   _reconcileLocalEcho(server: ChatMessage): void {
@@ -669,26 +595,21 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
 
   async _refreshTrustState(): Promise<void> {
     if (this._isDemoChat) return;
-    let trust: Record<string, unknown>;
+    let json: Record<string, unknown>;
     try {
-      trust = await this.options.repository.conversationTrust(this.conversationId);
+      json = await this.options.repository.conversationTrust(this.conversationId);
     } catch {
       return;
     }
     if (!this.mounted) return;
-    // Taken in order; a value of the wrong type ends the refresh, keeping what came before.
-    const take = <T>(key: string, type: 'boolean' | 'string', set: (value: T) => void): boolean => {
-      const value = trust[key];
-      if (value === undefined || value === null) return true;
-      if (typeof value !== type) return false;
-      set(value as T);
-      return true;
-    };
-    void (
-      take<boolean>('isApproved', 'boolean', (v) => (this._isApproved = v)) &&
-      take<string>('securityState', 'string', (v) => (this._securityState = v)) &&
-      take<boolean>('restrictedMode', 'boolean', (v) => (this._restrictedMode = v))
-    );
+    const trust = trustFrom(json, {
+      isApproved: this._isApproved,
+      securityState: this._securityState,
+      restrictedMode: this._restrictedMode,
+    });
+    this._isApproved = trust.isApproved;
+    this._securityState = trust.securityState;
+    this._restrictedMode = trust.restrictedMode;
     this.rebuild();
   }
 
@@ -727,47 +648,17 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
       case 'enqueue':
         break;
     }
-    const { text, files } = decision;
-    const clientId = this.pipeline.nextClientId();
-    const createdAt = VeskTime.localNow(this.options.clock);
-    const body = text.length > 0 ? text : undefined;
-    const echo = ChatMessage.pending({
-      attachments: files.map(
-        (file) =>
-          new ChatAttachment({
-            id: `${clientId}-${file.fileName}`,
-            kind: file.kind,
-            fileName: file.fileName,
-            downloadUrl: '',
-            localPath: file.path,
-            uploadProgress: 0,
-            isUploading: true,
-            uploadFailed: false,
-            validationStatus: 'pending_scan',
-            moderationStatus: 'pending',
-            riskScore: 0,
-          }),
-      ),
-      body,
-      clientId,
-      createdAt,
+    const { echo, record } = newOutgoingMessage({
+      clientId: this.pipeline.nextClientId(),
+      conversationId: this.conversationId,
+      createdAt: VeskTime.localNow(this.options.clock),
+      text: decision.text,
+      files: decision.files,
       senderId: this._currentUserId,
       senderName: this._currentSenderName,
     });
-    this.pipeline.addEntry(
-      new QueuedOutgoingMessage({
-        clientId,
-        conversationId: this.conversationId,
-        senderId: echo.senderId,
-        senderName: echo.senderName,
-        body,
-        createdAt,
-        attachments: files.map((file) => new QueuedAttachmentInput(file)),
-        attemptCount: 0,
-        requiresManualRetry: false,
-        poisoned: false,
-      }),
-    );
+    const clientId = record.clientId;
+    this.pipeline.addEntry(record);
     this._pendingAttachments = [];
     this.composerText = '';
     this.composerSelection = undefined;
@@ -777,7 +668,7 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
     this._logger.info('queue.message_enqueued', {
       conversationId: this.conversationId,
       clientId,
-      attachmentCount: files.length,
+      attachmentCount: record.attachments.length,
     });
     await this.pipeline._persistQueue();
     if (!this.mounted) return;
@@ -852,9 +743,7 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
       if (!this.mounted) return;
       this.pagedBack = true;
       this.hasOlderMessages = page.length >= messagePageSize;
-      let next = this._messages;
-      for (const message of page) next = upsertMessage(next, message);
-      this._messages = next;
+      this._messages = withOlderPage(this._messages, page);
     } catch {
       if (!this.mounted) return;
       this._notice = chatScreenTexts.olderMessagesFailed;

@@ -1,91 +1,36 @@
 import type { QueuedOutgoingMessage } from '../../../../core/chat_store/chat_queue_records';
-import type { Clock } from '../../../../core/clock';
-import type { HapticsService } from '../../../../core/haptics_service';
-import { errorTypeName, stackTraceOf } from '../../../../core/observability/error_type';
 import type { VeskLogger } from '../../../../core/observability/logger';
-import type { VeskObservability } from '../../../../core/observability/observability';
-import type { AppLifecycle, AppLifecycleState } from '../../../../core/platform/app_lifecycle';
-import type { PickedFileReader } from '../../../../core/platform/picked_file_reader';
-import type { RealtimeClient } from '../../../../core/realtime/realtime_client';
+import type { AppLifecycleState } from '../../../../core/platform/app_lifecycle';
 import type { ScreenTimer } from '../../../../core/screen_state';
-import type { SessionController } from '../../../../core/session/session_controller';
-import type { ChatRepository } from '../../data/chat_repository';
 import { ChatDeliveryState, type ChatMessage, VeskTime } from '../../data/chat_models';
-import { toPendingMessage } from '../../data/chat_cache_store';
-import { uploadInParallel, uploadWorkerCount } from './attachment_uploads';
+import { uploadQueuedAttachments } from './attachment_uploads';
 import { chatScreenTexts } from './chat_screen_texts';
 import { classifySendFailure } from './delivery_failure';
+import {
+  echoAfterFailure,
+  echoSending,
+  echoWithProgress,
+  restoredEcho,
+  withEchoes,
+} from './echo_updates';
 import { LocalMessageIds } from './local_message_ids';
+import {
+  isForeground,
+  type OutgoingPipelineHost,
+  type OutgoingPipelineOptions,
+} from './outgoing_pipeline_types';
+import { deliveredClientIdsOf, restoreQueue } from './queue_restore';
+import { reportSendFailure } from './send_failure_report';
 import {
   _QueuedMessageTask,
   _retryBackoffForAttempt,
   isEligible,
-  isHeld,
   nextDueMicros,
   pathsOf,
   queuePressureHintOf,
   type QueuePressure,
 } from './queue_rules';
 import { replaceLocalMessage, updateLocalMessage } from './timeline_rules';
-
-export type OutgoingRepository = Pick<
-  ChatRepository,
-  | 'outgoingQueueWithRecovery'
-  | 'saveOutgoingQueue'
-  | 'uploadAttachment'
-  | 'sendMessage'
-  | 'saveMessageCache'
->;
-
-export type OutgoingRealtime = Pick<RealtimeClient, 'networkQuality' | 'isDegradedNetwork'>;
-
-/** One state change of the screen, applied synchronously together with a redraw. */
-export interface TimelineChange {
-  readonly messages?: (current: readonly ChatMessage[]) => ChatMessage[];
-  /** A text sets the notice, null clears it, absent leaves it. */
-  readonly notice?: string | null;
-  /** The echo with this client id became this server message. */
-  readonly delivered?: { readonly clientId: string; readonly server: ChatMessage };
-}
-
-/** What the pipeline needs from the screen it lives in. */
-export interface OutgoingPipelineHost {
-  mounted(): boolean;
-  messages(): readonly ChatMessage[];
-  commit(change: TimelineChange): void;
-  scrollToLatest(): void;
-  startTimer(callback: () => void, ms: number): ScreenTimer;
-  showSnackBar(text: string): void;
-  /** Files picked for the next message: their stored copies must stay. */
-  pendingAttachmentPaths(): ReadonlySet<string>;
-  /** Where a failure no one awaits ends. */
-  reportUncaught(error: unknown): void;
-}
-
-export interface OutgoingPipelineOptions {
-  conversationId: string;
-  demo: boolean;
-  repository: OutgoingRepository;
-  realtime: OutgoingRealtime;
-  lifecycle: AppLifecycle;
-  session: Pick<SessionController, 'session'>;
-  pickedFiles: PickedFileReader;
-  clock: Clock;
-  observability: VeskObservability;
-  logger: VeskLogger;
-  haptics: HapticsService;
-  host: OutgoingPipelineHost;
-}
-
-const maxQueueAgeMicros = 43_200 * 1_000_000;
-
-/**
- * A visible window without focus (a browser page behind another window, Android's passing
- * states) is still in front of the user; only a hidden or paused app is in the background.
- */
-export function isForeground(state: AppLifecycleState): boolean {
-  return state === 'resumed' || state === 'inactive';
-}
 
 /**
  * The outgoing queue of one open conversation: it restores the stored queue, sends entries in
@@ -136,14 +81,6 @@ export class OutgoingPipeline {
 
   get queueHydrating(): boolean {
     return this._queueHydrating;
-  }
-
-  get draining(): boolean {
-    return this._draining;
-  }
-
-  get drainSequence(): number {
-    return this._drainSequence;
   }
 
   get backgroundThrottled(): boolean {
@@ -261,24 +198,12 @@ export class OutgoingPipeline {
       return;
     }
 
-    const now = this.options.clock.nowMicros();
     // A server copy already on screen (a sync that beat the queue's read) means delivered.
-    const delivered = new Set(
-      this.host
-        .messages()
-        .flatMap((message) =>
-          message.clientId === undefined && message.clientMessageId !== undefined
-            ? [message.clientMessageId]
-            : [],
-        ),
+    const { fresh, gone } = restoreQueue(
+      result.entries,
+      this.options.clock.nowMicros(),
+      deliveredClientIdsOf(this.host.messages()),
     );
-    const fresh: QueuedOutgoingMessage[] = [];
-    const gone: QueuedOutgoingMessage[] = [];
-    for (const record of result.entries) {
-      const expired = now - record.createdAt.epochMicros > maxQueueAgeMicros;
-      if (expired || delivered.has(record.clientId)) gone.push(record);
-      else fresh.push(record);
-    }
     if (fresh.length === 0) {
       this.finishHydration();
       this.host.commit({});
@@ -301,22 +226,10 @@ export class OutgoingPipeline {
     const canSend = this._canAttemptHttpDelivery;
     const echoes = fresh
       .filter((record) => !written.has(record.clientId))
-      .map((record) =>
-        toPendingMessage(
-          record,
-          canSend && !isHeld(record) ? ChatDeliveryState.sending : ChatDeliveryState.failed,
-        ),
-      );
+      .map((record) => restoredEcho(record, canSend));
     this.finishHydration();
     this.host.commit({
-      messages: (current) => {
-        let next = [...current];
-        for (const echo of echoes) {
-          next = next.filter((message) => message.id !== echo.id);
-          next.push(echo);
-        }
-        return next.sort((a, b) => a.createdAt.compareTo(b.createdAt));
-      },
+      messages: (current) => withEchoes(current, echoes),
       notice: result.corrupted ? chatScreenTexts.queuePartlyCorrupted : undefined,
     });
     if (gone.length > 0 || written.size > 0) await this.persistAndRelease(gone);
@@ -445,22 +358,9 @@ export class OutgoingPipeline {
         attachmentCount: record.attachments.length,
         attemptCount: attempt,
       });
-      if (this.host.mounted()) {
-        this.host.commit({
-          messages: (current) =>
-            updateLocalMessage(current, clientId, (message) =>
-              message.copyWith({
-                deliveryState: ChatDeliveryState.sending,
-                attachments: message.attachments.map((attachment) =>
-                  attachment.copyWith({
-                    isUploading: attachment.localPath !== undefined,
-                    uploadFailed: false,
-                  }),
-                ),
-              }),
-            ),
-        });
-      }
+      this.host.commit({
+        messages: (current) => updateLocalMessage(current, clientId, echoSending),
+      });
       const attachmentIds = await this._uploadAttachmentsForTask(record, handle, attempt);
       // Cancelled while the last upload finished: the message itself must not go out.
       if (!this.stillQueued(clientId, handle)) {
@@ -553,111 +453,49 @@ export class OutgoingPipeline {
     this.host.commit({
       notice,
       messages: (list) =>
-        updateLocalMessage(list, clientId, (message) =>
-          message.copyWith({
-            deliveryState: retryable ? ChatDeliveryState.sending : ChatDeliveryState.failed,
-            attachments: message.attachments.map((attachment) =>
-              attachment.copyWith({
-                isUploading: false,
-                uploadFailed: attachment.localPath !== undefined,
-              }),
-            ),
-          }),
-        ),
+        updateLocalMessage(list, clientId, (message) => echoAfterFailure(message, retryable)),
     });
-    const attachmentCount = record.attachments.length;
-    this.logger.warning('queue.send_failed', {
+    reportSendFailure(this.logger, observability, {
       conversationId,
-      clientId,
-      attachmentCount,
-      attemptCount: attempt,
-      retryInMs:
-        nextAttemptAt === undefined
-          ? null
-          : Math.floor((nextAttemptAt.epochMicros - clock.nowMicros()) / 1000),
-      manualRetryRequired: !retryable,
-      errorType: errorTypeName(error),
-      failureType: failure?.type ?? null,
+      record,
+      attempt,
+      error,
+      failure,
+      nextAttemptAt,
+      nowMicros: clock.nowMicros(),
       degradedNetwork: realtime.networkQuality !== 'healthy',
     });
-    void observability.track('delivery.send_failed', {
-      conversationId,
-      clientId,
-      attachmentCount,
-      attemptCount: attempt,
-    });
-    const context: Record<string, unknown> = {
-      ...observability.baseContext({ screen: 'chat' }),
-      conversationId,
-      clientId,
-      attemptCount: attempt,
-    };
-    if (nextAttemptAt !== undefined) context.retryAt = nextAttemptAt.toIso8601();
-    if (failure !== undefined) context.failureType = failure.type;
-    void observability.crashReporter
-      .recordNonFatal(error, stackTraceOf(error), context)
-      .catch(() => undefined);
     this.options.haptics.heavyImpact();
   }
 
-  async _uploadAttachmentsForTask(
+  _uploadAttachmentsForTask(
     record: QueuedOutgoingMessage,
     handle: AbortController,
     attempt: number,
   ): Promise<string[]> {
     const { conversationId, repository, pickedFiles, realtime } = this.options;
-    const clientId = record.clientId;
-    const count = record.attachments.length;
-    const workers = uploadWorkerCount(this._maxUploadConcurrency, count);
-    return uploadInParallel(count, workers, async (index) => {
-      const input = record.attachments[index];
-      if (input === undefined) throw new RangeError(`no attachment ${index}`);
-      this.logger.debug('attachment.upload_start', {
-        conversationId,
-        clientId,
-        attachmentIndex: index,
-        attemptCount: attempt,
-        uploadConcurrency: workers,
-        degradedNetwork: realtime.networkQuality !== 'healthy',
-      });
-      const bytes = await pickedFiles.readBytes(input.path);
-      const uploaded = await repository.uploadAttachment({
-        bytes,
-        cancelToken: handle.signal,
-        conversationId,
-        fileName: input.fileName,
-        mimeType: input.mimeType,
-        onSendProgress: (sent, total) => {
-          if (this.host.mounted() && total > 0) {
-            this._updateAttachmentProgress(clientId, index, sent / total);
-          }
-        },
-      });
-      this.logger.debug('attachment.upload_finished', {
-        conversationId,
-        clientId,
-        attachmentIndex: index,
-        attemptCount: attempt,
-      });
-      return uploaded.id;
+    return uploadQueuedAttachments({
+      record,
+      conversationId,
+      signal: handle.signal,
+      attempt,
+      maxConcurrency: this._maxUploadConcurrency,
+      degradedNetwork: realtime.networkQuality !== 'healthy',
+      repository,
+      pickedFiles,
+      logger: this.logger,
+      onProgress: (index, progress) => {
+        if (this.host.mounted()) this._updateAttachmentProgress(record.clientId, index, progress);
+      },
     });
   }
 
   _updateAttachmentProgress(clientId: string, index: number, progress: number): void {
-    const clamped = Math.min(Math.max(progress, 0), 1);
     this.host.commit({
       messages: (current) =>
-        updateLocalMessage(current, clientId, (message) => {
-          const attachment = message.attachments[index];
-          if (attachment === undefined) return message;
-          const attachments = [...message.attachments];
-          attachments[index] = attachment.copyWith({
-            uploadProgress: clamped,
-            isUploading: clamped < 1,
-            uploadFailed: false,
-          });
-          return message.copyWith({ attachments });
-        }),
+        updateLocalMessage(current, clientId, (message) =>
+          echoWithProgress(message, index, progress),
+        ),
     });
   }
 

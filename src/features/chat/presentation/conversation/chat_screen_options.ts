@@ -1,0 +1,74 @@
+import type { Clock } from '../../../../core/clock';
+import type { RemoteConfig } from '../../../../core/config/remote_config';
+import type { HapticsService } from '../../../../core/haptics_service';
+import type { MediaPickerService } from '../../../../core/media_picker_service';
+import type { VeskObservability } from '../../../../core/observability/observability';
+import type { AppLifecycle } from '../../../../core/platform/app_lifecycle';
+import type { PickedFileReader } from '../../../../core/platform/picked_file_reader';
+import type { RealtimeClient } from '../../../../core/realtime/realtime_client';
+import type { SessionController } from '../../../../core/session/session_controller';
+import type { ChatSummary } from '../../data/chat_models';
+import type { ChatRepository } from '../../data/chat_repository';
+
+// What an open conversation is made from: every collaborator is given, none is looked up.
+
+export type ChatScreenRepository = Pick<
+  ChatRepository,
+  | 'apiOrigin'
+  | 'messages'
+  | 'messagesBefore'
+  | 'saveMessageCache'
+  | 'pinnedMessageId'
+  | 'savePinnedMessageId'
+  | 'hiddenMessageIds'
+  | 'saveHiddenMessageIds'
+  | 'conversationTrust'
+  | 'outgoingQueueWithRecovery'
+  | 'saveOutgoingQueue'
+  | 'uploadAttachment'
+  | 'sendMessage'
+  | 'editMessage'
+  | 'deleteMessageForAll'
+>;
+
+export type ChatScreenRealtime = Pick<
+  RealtimeClient,
+  | 'connectionState'
+  | 'reconnectAttempt'
+  | 'reconnectCount'
+  | 'networkQuality'
+  | 'isDegradedNetwork'
+  | 'timeline'
+  | 'joinConversation'
+  | 'leaveConversation'
+  | 'onMessageCreated'
+  | 'offMessageCreated'
+  | 'addListener'
+  | 'removeListener'
+>;
+
+export type ChatScreenSession = Pick<
+  SessionController,
+  'session' | 'isRevoked' | 'addListener' | 'removeListener'
+>;
+
+export interface ChatScreenStateOptions {
+  summary: ChatSummary;
+  repository: ChatScreenRepository;
+  realtimeClient: ChatScreenRealtime;
+  /** The realtime client's session controller: who is signed in. */
+  session: ChatScreenSession;
+  /** The app lifecycle the realtime client follows; the queue sends only in the foreground. */
+  lifecycle: AppLifecycle;
+  mediaPicker: Pick<MediaPickerService, 'pickChatImages' | 'pickChatDocuments' | 'openDocumentUrl'>;
+  remoteConfig: RemoteConfig;
+  observability: VeskObservability;
+  clock: Clock;
+  haptics: HapticsService;
+  pickedFiles: PickedFileReader;
+  /** Where a failure no one awaits ends: the platform's uncaught-error hook in the app. */
+  reportUncaught?: (error: unknown) => void;
+}
+
+/** The attachment sheet's answer: which picker to open, or nothing when it was dismissed. */
+export type AttachmentChoice = 'image' | 'document' | undefined;
