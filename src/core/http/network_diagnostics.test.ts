@@ -6,17 +6,21 @@ import { networkFailure } from './network_failure';
 import {
   closedLoopbackPort,
   loopbackTls,
-  type LoopbackServer,
+  LoopbackServers,
   sendJson,
-  startLoopbackServer,
 } from '../testing/network_test_support';
 import { systemClock } from '../clock';
 import { VeskObservability } from '../observability/observability';
+import type { NetworkProbe } from '../platform/network_probe';
 import { NodeNetworkProbe } from '../platform/node/node_network_probe';
 
 let records: Record<string, unknown>[] = [];
 let observability: VeskObservability;
-const servers: LoopbackServer[] = [];
+const servers = new LoopbackServers();
+const serve = (status: number, options: { tls?: boolean; body?: unknown } = {}) =>
+  servers.json(status, options);
+const diagnosticsWith = (probe: NetworkProbe) =>
+  new VeskNetworkDiagnostics({ observability, probe, clock: systemClock });
 
 beforeEach(() => {
   records = [];
@@ -27,17 +31,8 @@ beforeEach(() => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  await Promise.all(servers.splice(0).map((s) => s.close()));
+  await servers.closeAll();
 });
-
-async function serve(status: number, options: { tls?: boolean; body?: unknown } = {}) {
-  const server = await startLoopbackServer(
-    (_req, res) => sendJson(res, status, options.body),
-    options,
-  );
-  servers.push(server);
-  return server;
-}
 
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {
   try {
@@ -154,11 +149,7 @@ describe('recordHttpFailure', () => {
   it('logs api.precheck_failed and counts the failure under its analytics event', async () => {
     const server = await serve(503);
     const error = await failureOf(axios.get(`${server.origin}/x`));
-    const diagnostics = new VeskNetworkDiagnostics({
-      observability,
-      probe: new NodeNetworkProbe(),
-      clock: systemClock,
-    });
+    const diagnostics = diagnosticsWith(new NodeNetworkProbe());
     await diagnostics.recordHttpFailure(error, { path: '/chats', statusCode: 999 });
     const record = records.find((r) => r.event === 'api.precheck_failed');
     expect(record).toMatchObject({
@@ -181,11 +172,7 @@ describe('precheckApiReachability with the Node probe', () => {
 
   it.each([200, 404, 499])('a health check answering %i is reachable', async (status) => {
     const server = await serve(status, { tls: true });
-    const diagnostics = new VeskNetworkDiagnostics({
-      clock: systemClock,
-      observability,
-      probe: trusted(),
-    });
+    const diagnostics = diagnosticsWith(trusted());
     const result = await diagnostics.precheckApiReachability(
       `${server.origin}/api`,
       'auth_resolve_phone',
@@ -220,30 +207,21 @@ describe('precheckApiReachability with the Node probe', () => {
 
   it('asks for /api/health on the origin, whatever path the URI has', async () => {
     const paths: string[] = [];
-    const server = await startLoopbackServer(
+    const server = await servers.start(
       (req, res) => {
         paths.push(req.url ?? '');
         sendJson(res, 200, { ok: true });
       },
       { tls: true },
     );
-    servers.push(server);
-    const diagnostics = new VeskNetworkDiagnostics({
-      clock: systemClock,
-      observability,
-      probe: trusted(),
-    });
+    const diagnostics = diagnosticsWith(trusted());
     await diagnostics.precheckApiReachability(`${server.origin}/api/v2?x=1`, 'auth_request_code');
     expect(paths).toEqual(['/api/health']);
   });
 
   it('a health check answering 500 is unreachable with backend unavailable', async () => {
     const server = await serve(500, { tls: true });
-    const diagnostics = new VeskNetworkDiagnostics({
-      clock: systemClock,
-      observability,
-      probe: trusted(),
-    });
+    const diagnostics = diagnosticsWith(trusted());
     const result = await diagnostics.precheckApiReachability(
       `${server.origin}/api`,
       'auth_resolve_phone',
@@ -264,11 +242,7 @@ describe('precheckApiReachability with the Node probe', () => {
 
   it('an untrusted certificate is an SSL failure with the DNS and TCP values', async () => {
     const server = await serve(200, { tls: true });
-    const diagnostics = new VeskNetworkDiagnostics({
-      clock: systemClock,
-      observability,
-      probe: new NodeNetworkProbe(),
-    });
+    const diagnostics = diagnosticsWith(new NodeNetworkProbe());
     const result = await diagnostics.precheckApiReachability(
       `${server.origin}/api`,
       'auth_request_code',
@@ -282,11 +256,7 @@ describe('precheckApiReachability with the Node probe', () => {
 
   it('a dead endpoint is a refused connection, recorded with host and port', async () => {
     const port = await closedLoopbackPort();
-    const diagnostics = new VeskNetworkDiagnostics({
-      clock: systemClock,
-      observability,
-      probe: trusted(),
-    });
+    const diagnostics = diagnosticsWith(trusted());
     const result = await diagnostics.precheckApiReachability(
       `https://127.0.0.1:${port}/api`,
       'auth_resolve_phone',
@@ -300,11 +270,7 @@ describe('precheckApiReachability with the Node probe', () => {
   });
 
   it('an unresolvable host is a DNS failure', async () => {
-    const diagnostics = new VeskNetworkDiagnostics({
-      clock: systemClock,
-      observability,
-      probe: trusted(),
-    });
+    const diagnostics = diagnosticsWith(trusted());
     const result = await diagnostics.precheckApiReachability(
       'https://nonexistent.invalid/api',
       'auth_resolve_phone',
@@ -316,7 +282,7 @@ describe('precheckApiReachability with the Node probe', () => {
   it('a DNS lookup longer than 6 s is a connect time-out', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const probe = new NodeNetworkProbe({ lookup: () => new Promise(() => undefined) });
-    const diagnostics = new VeskNetworkDiagnostics({ clock: systemClock, observability, probe });
+    const diagnostics = diagnosticsWith(probe);
     const pending = diagnostics.precheckApiReachability(
       'https://api.example.test/api',
       'auth_resolve_phone',
@@ -338,11 +304,7 @@ describe('precheckApiReachability with the Node probe', () => {
 
   it('over plain HTTP only DNS and TCP are measured', async () => {
     const server = await serve(500);
-    const diagnostics = new VeskNetworkDiagnostics({
-      clock: systemClock,
-      observability,
-      probe: trusted(),
-    });
+    const diagnostics = diagnosticsWith(trusted());
     const result = await diagnostics.precheckApiReachability(
       `${server.origin}/api`,
       'auth_resolve_phone',

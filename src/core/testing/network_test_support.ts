@@ -87,3 +87,23 @@ export function sendJson(response: http.ServerResponse, status: number, body?: u
   response.writeHead(status, { 'content-type': 'application/json' });
   response.end(text);
 }
+
+/** The loopback servers one test file starts; `closeAll` in its afterEach stops every one. */
+export class LoopbackServers {
+  readonly #servers: LoopbackServer[] = [];
+
+  async start(handler: LoopbackHandler, options: { tls?: boolean } = {}) {
+    const server = await startLoopbackServer(handler, options);
+    this.#servers.push(server);
+    return server;
+  }
+
+  /** A server answering every request with `status` and an optional JSON body. */
+  json(status: number, options: { tls?: boolean; body?: unknown } = {}) {
+    return this.start((_req, res) => sendJson(res, status, options.body), options);
+  }
+
+  async closeAll(): Promise<void> {
+    await Promise.all(this.#servers.splice(0).map((server) => server.close()));
+  }
+}

@@ -2,18 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { systemClock } from '../../clock';
 import { VeskNetworkDiagnostics } from '../../http/network_diagnostics';
 import { VeskObservability } from '../../observability/observability';
-import {
-  closedLoopbackPort,
-  type LoopbackServer,
-  sendJson,
-  startLoopbackServer,
-} from '../../testing/network_test_support';
+import { closedLoopbackPort, LoopbackServers } from '../../testing/network_test_support';
 import { WebNetworkProbe } from './web_network_probe';
 
 // The page's probe can only fetch; these run it in Node against loopback servers.
 let records: Record<string, unknown>[] = [];
 let observability: VeskObservability;
-const servers: LoopbackServer[] = [];
+const servers = new LoopbackServers();
+const serve = (status: number) => servers.json(status);
+const diagnosticsWith = (probe: WebNetworkProbe) =>
+  new VeskNetworkDiagnostics({ observability, probe, clock: systemClock });
 
 beforeEach(() => {
   records = [];
@@ -22,24 +20,12 @@ beforeEach(() => {
   });
 });
 
-afterEach(async () => {
-  await Promise.all(servers.splice(0).map((s) => s.close()));
-});
-
-async function serve(status: number) {
-  const server = await startLoopbackServer((_req, res) => sendJson(res, status, undefined));
-  servers.push(server);
-  return server;
-}
+afterEach(() => servers.closeAll());
 
 describe('precheckApiReachability with the browser probe', () => {
   it('measures only the health request and says so', async () => {
     const server = await serve(204);
-    const diagnostics = new VeskNetworkDiagnostics({
-      observability,
-      probe: new WebNetworkProbe(),
-      clock: systemClock,
-    });
+    const diagnostics = diagnosticsWith(new WebNetworkProbe());
     const result = await diagnostics.precheckApiReachability(
       `${server.origin}/api`,
       'auth_resolve_phone',
@@ -58,11 +44,7 @@ describe('precheckApiReachability with the browser probe', () => {
 
   it('a dead endpoint is unreachable, not a success', async () => {
     const port = await closedLoopbackPort();
-    const diagnostics = new VeskNetworkDiagnostics({
-      observability,
-      probe: new WebNetworkProbe(),
-      clock: systemClock,
-    });
+    const diagnostics = diagnosticsWith(new WebNetworkProbe());
     const result = await diagnostics.precheckApiReachability(
       `http://127.0.0.1:${port}/api`,
       'auth_resolve_phone',
@@ -74,11 +56,7 @@ describe('precheckApiReachability with the browser probe', () => {
 
   it('a health endpoint answering 503 is unreachable', async () => {
     const server = await serve(503);
-    const diagnostics = new VeskNetworkDiagnostics({
-      observability,
-      probe: new WebNetworkProbe(),
-      clock: systemClock,
-    });
+    const diagnostics = diagnosticsWith(new WebNetworkProbe());
     const result = await diagnostics.precheckApiReachability(
       `${server.origin}/api`,
       'auth_resolve_phone',
