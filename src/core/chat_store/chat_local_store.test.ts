@@ -10,26 +10,10 @@ import {
 } from './chat_local_store';
 import { queueIntegrityHash } from './chat_queue_checksum';
 import { MemoryKeyValueStore, SecureStoreReadError } from '../platform/key_value_store';
-
-const createdAt = VeskTime.parse('2026-06-20T12:10:01.000');
-
-function record(
-  clientId: string,
-  extra: Partial<ConstructorParameters<typeof QueuedOutgoingMessage>[0]> = {},
-) {
-  return new QueuedOutgoingMessage({
-    clientId,
-    conversationId: 'c1',
-    senderId: 'u1',
-    senderName: 'Анна',
-    body: `текст ${clientId}`,
-    createdAt,
-    attachments: [
-      new QueuedAttachmentInput({ path: `/files/${clientId}.jpg`, fileName: `${clientId}.jpg` }),
-    ],
-    ...extra,
-  });
-}
+import {
+  queuedRecord as record,
+  queuedRecordCreatedAt as createdAt,
+} from '../testing/queued_records';
 
 // The store keeps whatever records it is given readers for; the chat models are tested with it
 // in their own feature.

@@ -1,34 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { chatStorageKeys } from '../../../core/chat_store/chat_local_store';
-import {
-  QueuedAttachmentInput,
-  QueuedOutgoingMessage,
-} from '../../../core/chat_store/chat_queue_records';
+import { QueuedAttachmentInput } from '../../../core/chat_store/chat_queue_records';
 import { MemoryKeyValueStore } from '../../../core/platform/key_value_store';
-import { VeskTime } from '../../../core/vesk_time';
 import { createChatCacheStore, toPendingMessage } from './chat_cache_store';
 import { ChatMessage } from './chat_message';
 import { ChatSummary } from './chat_summary';
+import { queuedRecord as record } from '../../../core/testing/queued_records';
 
 const origin = 'https://api.vesk.test';
-
-function record(
-  clientId: string,
-  extra: Partial<ConstructorParameters<typeof QueuedOutgoingMessage>[0]> = {},
-) {
-  return new QueuedOutgoingMessage({
-    clientId,
-    conversationId: 'c1',
-    senderId: 'u1',
-    senderName: 'Анна',
-    body: `текст ${clientId}`,
-    createdAt: VeskTime.parse('2026-06-20T12:10:01.000'),
-    attachments: [
-      new QueuedAttachmentInput({ path: `/files/${clientId}.jpg`, fileName: `${clientId}.jpg` }),
-    ],
-    ...extra,
-  });
-}
 
 describe('chat caches on the device', () => {
   it('keeps conversations and messages across a restart, links made absolute once', async () => {
