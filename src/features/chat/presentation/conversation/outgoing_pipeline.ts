@@ -42,6 +42,8 @@ export class OutgoingPipeline {
   private readonly _queuedTasks = new Map<string, _QueuedMessageTask>();
   private readonly _inFlightClientIds = new Set<string>();
   private readonly _cancelHandles = new Map<string, AbortController>();
+  /** The records being sent: their files stay until the send has let go of them. */
+  private readonly sending = new Map<string, QueuedOutgoingMessage>();
   private _queueHydrating = true;
   private _draining = false;
   private _drainTimer: ScreenTimer | null = null;
@@ -345,6 +347,7 @@ export class OutgoingPipeline {
       requiresManualRetry: false,
     });
     let server: ChatMessage;
+    this.sending.set(clientId, record);
     try {
       this._queuedTasks.set(clientId, new _QueuedMessageTask(record));
       await this._persistQueue();
@@ -380,6 +383,11 @@ export class OutgoingPipeline {
     } finally {
       this._inFlightClientIds.delete(clientId);
       if (this._cancelHandles.get(clientId) === handle) this._cancelHandles.delete(clientId);
+      this.sending.delete(clientId);
+      // Cancelled or reconciled while it ran: its files were kept for it until now.
+      if (this.host.mounted() && !this._queuedTasks.has(clientId)) {
+        this.persistThenRelease([record]);
+      }
     }
     // Closed meanwhile: the entry stays stored and goes again at the next opening, where the
     // service answers the same client message id with the message it already has.
@@ -571,7 +579,10 @@ export class OutgoingPipeline {
 
   /** Frees the stored copies of these paths that nothing waiting still needs. */
   releaseFiles(paths: Iterable<string>): void {
-    const needed = pathsOf([...this._queuedTasks.values()].map((task) => task.message));
+    const needed = pathsOf([
+      ...[...this._queuedTasks.values()].map((task) => task.message),
+      ...this.sending.values(),
+    ]);
     for (const path of this.host.pendingAttachmentPaths()) needed.add(path);
     for (const path of new Set(paths)) {
       if (needed.has(path)) continue;
