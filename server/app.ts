@@ -96,6 +96,7 @@ export async function createService(
   const realtime = new Realtime(app.server, {
     db,
     clock,
+    timers: settings.timers,
     limits,
     limiter,
     trustProxy: settings.trustProxy,

@@ -73,6 +73,8 @@ export interface Limits {
   /** Sustained events per socket per second, and the burst above it; past it the socket is dropped. */
   realtimeEventsPerSecond: number;
   realtimeEventBurst: number;
+  /** An account dropped for flooding may not connect again for this long. */
+  realtimeFloodCooldownSeconds: number;
   /** Largest realtime frame, handshake included. */
   realtimeMaxPayloadBytes: number;
   /** A transport that has joined no namespace within this is closed. */
@@ -128,6 +130,7 @@ export const defaultLimits: Limits = {
   realtimeHandshakesPerAccountPerMinute: 30,
   realtimeEventsPerSecond: 10,
   realtimeEventBurst: 40,
+  realtimeFloodCooldownSeconds: 60,
   realtimeMaxPayloadBytes: 8 * 1024,
   realtimeJoinTimeoutSeconds: 10,
 };
@@ -168,6 +171,7 @@ export const limitEnvNames: [string, keyof Limits][] = [
   ['VESK_REALTIME_HANDSHAKES_PER_ACCOUNT_PER_MINUTE', 'realtimeHandshakesPerAccountPerMinute'],
   ['VESK_REALTIME_EVENTS_PER_SECOND', 'realtimeEventsPerSecond'],
   ['VESK_REALTIME_EVENT_BURST', 'realtimeEventBurst'],
+  ['VESK_REALTIME_FLOOD_COOLDOWN_SECONDS', 'realtimeFloodCooldownSeconds'],
   ['VESK_REALTIME_MAX_PAYLOAD_BYTES', 'realtimeMaxPayloadBytes'],
   ['VESK_REALTIME_JOIN_TIMEOUT_SECONDS', 'realtimeJoinTimeoutSeconds'],
 ];

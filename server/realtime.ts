@@ -7,7 +7,7 @@ import type { RealtimeHub } from './context';
 import type { Db } from './db/database';
 import { EventBucket, RealtimeGuard, RealtimeRefusal } from './realtime_guard';
 import type { RateLimiter } from './security/rate_limiter';
-import type { Clock, Limits, TrustProxy } from './settings';
+import type { Clock, Limits, Timers, TrustProxy } from './settings';
 
 interface SocketData {
   userId: string;
@@ -18,6 +18,7 @@ interface SocketData {
 export interface RealtimeOptions {
   db: Db;
   clock: Clock;
+  timers: Timers;
   limits: Limits;
   limiter: RateLimiter;
   trustProxy: TrustProxy;
@@ -30,6 +31,8 @@ interface EngineTransport {
   request: IncomingMessage;
   once(event: 'close', listener: () => void): void;
 }
+
+const lastSeenWriteIntervalMs = 10_000;
 
 const userRoom = (userId: string) => `user:${userId}`;
 const sessionRoom = (sessionId: string) => `session:${sessionId}`;
@@ -44,13 +47,20 @@ export class Realtime implements RealtimeHub {
   readonly io: Server;
   private readonly connections = new Map<string, number>();
   private readonly guard: RealtimeGuard;
+  private readonly lastSeenWrites = new Map<string, number>();
 
   constructor(
     httpServer: HttpServer,
     private readonly options: RealtimeOptions,
   ) {
     const { limits } = options;
-    this.guard = new RealtimeGuard(limits, options.limiter, options.trustProxy);
+    this.guard = new RealtimeGuard(
+      options.clock,
+      options.timers,
+      limits,
+      options.limiter,
+      options.trustProxy,
+    );
     this.io = new Server(httpServer, {
       serveClient: false,
       // The client speaks WebSocket only; long-polling would only be another way in.
@@ -58,8 +68,7 @@ export class Realtime implements RealtimeHub {
       maxHttpBufferSize: limits.realtimeMaxPayloadBytes,
       connectTimeout: limits.realtimeJoinTimeoutSeconds * 1000,
       allowRequest: (request, callback) => {
-        const refusal = this.guard.admitTransport(request);
-        callback(refusal, refusal === null);
+        this.guard.admitTransport(request, (refusal) => callback(refusal, refusal === null));
       },
     });
     this.io.engine.on('connection', (transport: EngineTransport) => {
@@ -127,6 +136,7 @@ export class Realtime implements RealtimeHub {
         return;
       }
       log.warn({ userId }, 'socket.flood_dropped');
+      this.guard.penalize(userId);
       socket.disconnect(true);
     });
 
@@ -152,8 +162,22 @@ export class Realtime implements RealtimeHub {
       const left = (this.connections.get(userId) ?? 1) - 1;
       if (left <= 0) this.connections.delete(userId);
       else this.connections.set(userId, left);
-      db.prepare('UPDATE users SET last_seen_at = ? WHERE id = ?').run(clock.now(), userId);
+      this.noteLastSeen(userId);
     });
+  }
+
+  /**
+   * Remembers when a user was last connected. Each write is a synced commit, so a client
+   * connecting and dropping in a loop is written at most once per interval; presence in between
+   * comes from the open connections.
+   */
+  private noteLastSeen(userId: string): void {
+    const now = this.options.clock.now();
+    const last = this.lastSeenWrites.get(userId);
+    if (last !== undefined && now - last < lastSeenWriteIntervalMs) return;
+    this.lastSeenWrites.set(userId, now);
+    if (this.lastSeenWrites.size > 100_000) this.lastSeenWrites.clear();
+    this.options.db.prepare('UPDATE users SET last_seen_at = ? WHERE id = ?').run(now, userId);
   }
 
   isOnline(userId: string): boolean {
@@ -171,6 +195,7 @@ export class Realtime implements RealtimeHub {
   }
 
   close(): void {
+    this.guard.close();
     this.io.of('/realtime').disconnectSockets(true);
     this.io.of('/').disconnectSockets(true);
     // The HTTP server belongs to Fastify, which closes it; only the engine is stopped here.

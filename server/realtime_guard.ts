@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { clientAddress } from './security/client_address';
 import type { RateLimiter } from './security/rate_limiter';
-import type { Clock, Limits, TrustProxy } from './settings';
+import type { Clock, Limits, Timers, TrustProxy } from './settings';
 
 /** A refusal of a realtime handshake, with the code the client receives in connect_error data. */
 export class RealtimeRefusal extends Error {
@@ -9,6 +9,10 @@ export class RealtimeRefusal extends Error {
     super('unauthorized');
   }
 }
+
+/** How long a refused handshake waits for its answer, and how many may wait per address. */
+const refusalDelayMs = 1000;
+const heldRefusalsPerAddress = 16;
 
 /** Connect attempts one transport may make; a client retries a refused one a few times at most. */
 const connectAttemptsPerTransport = 5;
@@ -52,8 +56,13 @@ export class RealtimeGuard {
   private readonly transportsByAddress = new Map<string, number>();
   private readonly socketsByAccount = new Map<string, number>();
   private readonly connectAttempts = new WeakMap<object, number>();
+  private readonly heldRefusals = new Map<string, number>();
+  private readonly held = new Map<{ cancel(): void }, () => void>();
+  private readonly cooldowns = new Map<string, number>();
 
   constructor(
+    private readonly clock: Clock,
+    private readonly timers: Timers,
     private readonly limits: Limits,
     private readonly limiter: RateLimiter,
     private readonly trustProxy: TrustProxy,
@@ -67,17 +76,59 @@ export class RealtimeGuard {
     );
   }
 
-  /** Engine.IO's handshake check: null admits the transport, else the reason it is refused. */
-  admitTransport(request: IncomingMessage): string | null {
+  /**
+   * Engine.IO's handshake check: answers null to admit the transport, else the reason it is
+   * refused. Refusals over the handshake rate are answered late: a client reconnecting in a
+   * tight loop then waits on each refusal instead of costing us thousands a second. Only a few
+   * refusals per address are held; past those they are answered at once.
+   */
+  admitTransport(request: IncomingMessage, answer: (refusal: string | null) => void): void {
     const address = this.addressOf(request);
-    const open = this.transportsByAddress.get(address) ?? 0;
-    if (open >= this.limits.realtimeConnectionsPerAddress) return 'too many connections';
     const wait = this.limiter.hit(
       `rt-handshake:${address}`,
       this.limits.realtimeHandshakesPerAddressPerMinute,
       60_000,
     );
-    return wait === null ? null : 'too many handshakes';
+    if (wait !== null) {
+      this.refuseLate(address, 'too many handshakes', answer);
+      return;
+    }
+    const open = this.transportsByAddress.get(address) ?? 0;
+    answer(open >= this.limits.realtimeConnectionsPerAddress ? 'too many connections' : null);
+  }
+
+  private refuseLate(address: string, reason: string, answer: (refusal: string) => void): void {
+    const held = this.heldRefusals.get(address) ?? 0;
+    if (held >= heldRefusalsPerAddress) {
+      answer(reason);
+      return;
+    }
+    this.heldRefusals.set(address, held + 1);
+    let timer: { cancel(): void } | null = null;
+    const release = () => {
+      if (timer !== null) this.held.delete(timer);
+      const left = (this.heldRefusals.get(address) ?? 1) - 1;
+      if (left <= 0) this.heldRefusals.delete(address);
+      else this.heldRefusals.set(address, left);
+      answer(reason);
+    };
+    timer = this.timers.after(refusalDelayMs, release);
+    this.held.set(timer, release);
+  }
+
+  /** Answers every held refusal now; the service is stopping. */
+  close(): void {
+    for (const [timer, answer] of [...this.held]) {
+      timer.cancel();
+      answer();
+    }
+    this.held.clear();
+    this.heldRefusals.clear();
+  }
+
+  /** An account caught flooding is kept out for the cool-down, at the cost of a token check. */
+  penalize(userId: string): void {
+    this.cooldowns.set(userId, this.clock.now() + this.limits.realtimeFloodCooldownSeconds * 1000);
   }
 
   /** Counts an open transport against its address until it closes. */
@@ -103,6 +154,11 @@ export class RealtimeGuard {
    * call more than once; it must run when the socket ends, however it ends.
    */
   reserveSocket(userId: string): () => void {
+    const cooldown = this.cooldowns.get(userId);
+    if (cooldown !== undefined) {
+      if (cooldown > this.clock.now()) throw new RealtimeRefusal('REALTIME_RATE_LIMITED');
+      this.cooldowns.delete(userId);
+    }
     const wait = this.limiter.hit(
       `rt-account:${userId}`,
       this.limits.realtimeHandshakesPerAccountPerMinute,

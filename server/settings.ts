@@ -13,17 +13,21 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => Date.now() };
 
-/** Repeating timers; injected so the periodic sweeps can be driven by a test. */
+/** Timers; injected so the periodic sweeps and delayed answers can be driven by a test. */
 export interface Timers {
   every(intervalMs: number, task: () => void): { cancel(): void };
+  after(delayMs: number, task: () => void): { cancel(): void };
 }
 
+// Neither a sweep nor a delayed refusal may be what keeps the process alive.
 export const systemTimers: Timers = {
   every(intervalMs, task) {
-    const handle = setInterval(task, intervalMs);
-    // A sweep must never be what keeps the process alive.
-    handle.unref();
+    const handle = setInterval(task, intervalMs).unref();
     return { cancel: () => clearInterval(handle) };
+  },
+  after(delayMs, task) {
+    const handle = setTimeout(task, delayMs).unref();
+    return { cancel: () => clearTimeout(handle) };
   },
 };
 

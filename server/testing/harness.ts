@@ -22,23 +22,33 @@ export class ManualClock implements Clock {
   }
 }
 
-/** Repeating timers that fire only when a test says so. */
+/** Timers that fire only when a test says so. */
 export class ManualTimers implements Timers {
-  private readonly tasks = new Set<() => void>();
+  private readonly repeating = new Set<() => void>();
+  private readonly once = new Set<() => void>();
 
   every(_intervalMs: number, task: () => void): { cancel(): void } {
     const entry = () => task();
-    this.tasks.add(entry);
-    return { cancel: () => this.tasks.delete(entry) };
+    this.repeating.add(entry);
+    return { cancel: () => this.repeating.delete(entry) };
   }
 
-  /** Runs every live task once, as if each interval had elapsed. */
+  after(_delayMs: number, task: () => void): { cancel(): void } {
+    const entry = () => task();
+    this.once.add(entry);
+    return { cancel: () => this.once.delete(entry) };
+  }
+
+  /** Runs every repeating task once and every waiting one-shot, as if their time had come. */
   fire(): void {
-    for (const task of [...this.tasks]) task();
+    const due = [...this.once];
+    this.once.clear();
+    for (const task of [...this.repeating, ...due]) task();
   }
 
+  /** Timers still set: repeating ones and one-shots not yet fired. */
   get pending(): number {
-    return this.tasks.size;
+    return this.repeating.size + this.once.size;
   }
 }
 
