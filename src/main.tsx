@@ -10,6 +10,7 @@ import { veskSystemBarStyle } from './core/platform/system_chrome';
 import { WebAppLifecycle } from './core/platform/web/web_app_lifecycle';
 import { WebClipboard } from './core/platform/web/web_clipboard';
 import { connectWindowErrorHooks } from './core/platform/web/web_error_hooks';
+import { WebHaptics } from './core/platform/web/web_haptics';
 import { WebHost } from './core/platform/web/web_host';
 import { WebNetworkProbe } from './core/platform/web/web_network_probe';
 import { WebNotifications } from './core/platform/web/web_notifications';
@@ -38,6 +39,7 @@ const platform: VeskAppPlatform = {
   lifecycle: new WebAppLifecycle(document, window),
   errorHooks,
   clipboard: new WebClipboard(),
+  haptics: new WebHaptics(),
   clock: systemClock,
   networkProbe: new WebNetworkProbe(),
   navigatorHistory: browserHistory(window),

@@ -9,6 +9,7 @@ import { BootScreen, ClientUpdateScreen, MaintenanceScreen } from './gate_screen
 import { OptionalUpdateGate } from './optional_update_gate';
 import { VeskErrorBoundary } from './vesk_error_boundary';
 import type { SettingsPageArgs } from '../features/chat/presentation/chat_home_screen_state';
+import type { ChatScreenServices } from '../features/chat/presentation/conversation/chat_screen';
 import { DialogLayer } from '../features/moderation/presentation/dialog_layer';
 import { DialogPresenter } from '../features/moderation/presentation/dialog_presenter';
 import { showModerationSnack } from '../features/moderation/presentation/moderation_snack';
@@ -70,6 +71,31 @@ function settingsPage(
   );
 }
 
+/** What an open conversation uses; a complaint about a message opens on the root's layer. */
+function conversationServices(
+  state: _VeskAppState,
+  platform: VeskAppPlatform,
+  presenter: DialogPresenter,
+): ChatScreenServices {
+  const forms = () => import('../features/moderation/presentation/moderation_forms');
+  return {
+    repository: state.chatRepository,
+    realtimeClient: state.realtimeClient,
+    session: state.sessionController,
+    lifecycle: platform.lifecycle,
+    mediaPicker: state.mediaPickerService,
+    observability: state.observability,
+    clock: platform.clock,
+    haptics: state.haptics,
+    pickedFiles: state.pickedFiles,
+    expressionStore: state.expressionStore,
+    gifClient: state.gifClient,
+    reportMessage: async (messageId) =>
+      (await forms()).showMessageReportDialog(presenter, messageId, state.chatRepository),
+    reportUncaught: reportUncaught(platform),
+  };
+}
+
 function reportUncaught(platform: VeskAppPlatform) {
   return (error: unknown) => {
     platform.errorHooks.reportPlatform(error, error instanceof Error ? (error.stack ?? '') : '');
@@ -122,6 +148,7 @@ function RouteScreen({
             clock={platform.clock}
             reportUncaught={reportUncaught(platform)}
             settingsPage={settingsPage(state, platform, settingsDialogs(dialogs, state))}
+            conversation={conversationServices(state, platform, dialogs)}
           />
         </VeskNavigatorProvider>
       );

@@ -2,6 +2,7 @@ import type { Clock } from '../core/clock';
 import type { AppLifecycle } from '../core/platform/app_lifecycle';
 import type { Clipboard } from '../core/platform/clipboard';
 import type { ErrorHooks } from '../core/platform/error_hooks';
+import type { HapticsPlatform } from '../core/platform/haptics';
 import type { SecureKeyValueStore } from '../core/platform/key_value_store';
 import type { NavigatorHistory } from '../core/navigation/vesk_navigator';
 import type { NativeHost } from '../core/platform/method_channel';
@@ -29,6 +30,8 @@ export interface VeskAppPlatform {
   readonly pushMessaging?: PushMessaging;
   /** Taps on the notifications the host showed; without them a tap only brings the app up. */
   readonly notificationTaps?: NotificationTaps;
+  /** The vibration motor; without one feedback is simply not felt. */
+  readonly haptics?: HapticsPlatform;
   /** Runs a callback once the first frame is on screen. */
   readonly afterFirstFrame: (callback: () => void) => void;
 }

@@ -13,6 +13,10 @@ import { VeskObservability } from '../core/observability/observability';
 import type { FrameworkErrorHandler, PlatformErrorHandler } from '../core/platform/error_hooks';
 import { MethodChannel, VeskChannels } from '../core/platform/method_channel';
 import { MediaPickerService } from '../core/media_picker_service';
+import { HapticsService } from '../core/haptics_service';
+import { silentHaptics } from '../core/platform/haptics';
+import { ChatExpressionStore } from '../features/chat/data/expressions/chat_expression_store';
+import { TenorGifClient } from '../features/chat/data/expressions/gif_client';
 import type { PickedFileReader } from '../core/platform/picked_file_reader';
 import { OpfsPickedFileReader } from '../core/platform/web/opfs_files';
 import { createLocalNotificationService } from '../core/notifications/local_notification_service';
@@ -74,6 +78,10 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
   private _notificationCoordinator!: NotificationCoordinator;
   #appUpdateLauncher!: AppUpdateLauncher;
   #mediaPickerService!: MediaPickerService;
+  #haptics!: HapticsService;
+  #expressionStore!: ChatExpressionStore;
+  /** This build has no Tenor key: the picker's GIF search explains that instead of searching. */
+  readonly gifClient = new TenorGifClient();
   private authRepository: AuthRepository | null = null;
   private lastOfferedVersion: string | null = null;
   private _previousFrameworkErrorHandler: FrameworkErrorHandler | null = null;
@@ -120,6 +128,15 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
 
   get mediaPickerService(): MediaPickerService {
     return this.#mediaPickerService;
+  }
+
+  get haptics(): HapticsService {
+    return this.#haptics;
+  }
+
+  /** The recently used expressions, in the encrypted store. */
+  get expressionStore(): ChatExpressionStore {
+    return this.#expressionStore;
   }
 
   /** Reads the local copies the picker made; the web host keeps them in private storage. */
@@ -211,7 +228,10 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
       clock: platform.clock,
       observability: this._observability,
     });
-    this.#mediaPickerService = new MediaPickerService(platform.host);
+    // The service's own download links may be opened even from a local service on plain http.
+    this.#mediaPickerService = new MediaPickerService(platform.host, this.apiOrigin);
+    this.#haptics = new HapticsService(platform.haptics ?? silentHaptics);
+    this.#expressionStore = new ChatExpressionStore({ store: platform.store });
     this._chatLocalStore = createChatCacheStore(platform.store, this.apiOrigin);
     this._chatRepository = new ChatRepository({
       apiClient: this._apiClient,

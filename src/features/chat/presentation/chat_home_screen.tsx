@@ -12,7 +12,7 @@ import { VeskBottomNavigation } from '../../../core/vesk_ui/vesk_bottom_navigati
 import { VeskChromeCapsule } from '../../../core/vesk_ui/vesk_chrome_capsule';
 import { VeskChromeOverlay } from '../../../core/vesk_ui/vesk_chrome_overlay';
 import { useScreenState } from '../../../core/vesk_ui/use_screen_state';
-import { VeskModeWire, type ChatSummary, type VeskMode } from '../data/chat_models';
+import type { ChatSummary, VeskMode } from '../data/chat_models';
 import { _ChatsPane } from './chat_list_pane';
 import {
   _ChatHomeScreenState,
@@ -24,11 +24,8 @@ import {
   type SettingsPageArgs,
 } from './chat_home_screen_state';
 import { CreateConversationSheet } from './create_conversation_sheet';
-import {
-  _FeatureDisabledPane,
-  ConversationPlaceholderPage,
-  SearchPlaceholder,
-} from './placeholder_pages';
+import { ChatScreen, type ChatScreenServices } from './conversation/chat_screen';
+import { _FeatureDisabledPane, SearchPlaceholder } from './placeholder_pages';
 import { _SpaceSlideSwitcher, _SpaceSwitchSheet } from './space_switcher';
 import './chat_home_screen.css';
 
@@ -49,6 +46,12 @@ export interface ChatHomeScreenProps {
    * opens nothing.
    */
   settingsPage?: (args: SettingsPageArgs, close: () => void) => ReactNode;
+  /**
+   * What an open conversation needs (the realtime client, the picker and the rest), from the
+   * root. Without it (tests of the home alone) a card opens nothing and the list does not follow
+   * new messages.
+   */
+  conversation?: ChatScreenServices;
 }
 
 /** The home screen's pages and sheets, on the navigator of the nearest provider. */
@@ -56,17 +59,20 @@ function navigatorPages(
   navigator: VeskNavigator,
   repository: ChatHomeRepository,
   settingsPage: ChatHomeScreenProps['settingsPage'],
+  conversation: ChatHomeScreenProps['conversation'],
 ): ChatHomePages {
   return {
-    openConversation: async (summary: ChatSummary) => {
+    openConversation: async (summary: ChatSummary, remoteConfig: RemoteConfig) => {
+      if (!conversation) return;
       await navigator.push<never>({
         kind: 'page',
         label: summary.title,
         build: (close) => (
-          <ConversationPlaceholderPage
+          <ChatScreen
             summary={summary}
-            mode={VeskModeWire.fromApiValue(summary.scope)}
-            onBack={() => close()}
+            services={conversation}
+            remoteConfig={remoteConfig}
+            onClose={() => close()}
           />
         ),
       });
@@ -143,7 +149,8 @@ export function ChatHomeScreen(props: ChatHomeScreenProps) {
         repository: props.repository,
         realtime: props.realtime,
         remoteConfig: props.remoteConfig,
-        pages: navigatorPages(navigator, props.repository, props.settingsPage),
+        pages: navigatorPages(navigator, props.repository, props.settingsPage, props.conversation),
+        ...(props.conversation ? { messageEvents: props.conversation.realtimeClient } : {}),
         ...(props.notifications ? { notifications: props.notifications } : {}),
         ...(props.store ? { store: props.store } : {}),
         ...(props.clock ? { clock: props.clock } : {}),

@@ -10,6 +10,7 @@ import type { SecureKeyValueStore } from '../../../core/platform/key_value_store
 import type { SessionController } from '../../../core/session/session_controller';
 import type { ChatRepository } from '../data/chat_repository';
 import type { ChatSummary, VeskMode } from '../data/chat_models';
+import { CoalescedReloads } from './coalesced_reloads';
 
 export const headerActivityMs = 1600;
 /**
@@ -46,7 +47,8 @@ export interface SettingsPageArgs {
  * them on the navigator, tests script them.
  */
 export interface ChatHomePages {
-  openConversation(summary: ChatSummary): Promise<void>;
+  /** The conversation page, with the configuration in force when it opens. */
+  openConversation(summary: ChatSummary, remoteConfig: RemoteConfig): Promise<void>;
   openSettings(args: SettingsPageArgs): Promise<void>;
   openCreateConversation(mode: VeskMode): Promise<ChatSummary | undefined>;
   openSpaceSheet(mode: VeskMode, workEnabled: boolean): Promise<VeskMode | undefined>;
@@ -67,6 +69,8 @@ export interface ChatHomeScreenOptions {
   pages: ChatHomePages;
   /** Absent where nothing notifies (tests of other behaviour). */
   notifications?: ChatHomeNotifications;
+  /** New messages anywhere; the list follows them. Absent in tests of other behaviour. */
+  messageEvents?: Pick<RealtimeClient, 'onMessageCreated' | 'offMessageCreated'>;
   /** The encrypted store that keeps the work space flag; without it the flag lives in memory. */
   store?: SecureKeyValueStore;
   clock?: Clock;
@@ -106,6 +110,11 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHome
   private _headerActivityTimer: ScreenTimer | null = null;
   private _conversations: readonly ChatSummary[] = [];
   private _loading = true;
+  private readonly liveReloads = new CoalescedReloads({
+    startTimer: (callback, ms) => this.setTimeout(callback, ms),
+    reload: () => this.silentReload(),
+  });
+  private readonly onMessageCreated = (): void => this.liveReloads.request();
 
   private readonly options: ChatHomeScreenOptions;
   private readonly reportUncaught: (error: unknown) => void;
@@ -134,6 +143,22 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHome
       this.unawaited(notifications.requestPermission());
       this.listen(notifications.openRequests, this.onOpenRequest);
     }
+    const events = this.options.messageEvents;
+    if (events) {
+      // A new message, in a conversation on the list or in one just started, reorders the list
+      // and updates its card without the header pulse of a reload.
+      events.onMessageCreated(this.onMessageCreated);
+      this.addDisposer(() => events.offMessageCreated(this.onMessageCreated));
+    }
+  }
+
+  /** The list of the current space again, quietly; dropped if the space changed meanwhile. */
+  private async silentReload(): Promise<void> {
+    const mode = this._mode;
+    const result = await this.options.repository.conversations(mode);
+    if (!this.mounted || mode !== this._mode) return;
+    this._conversations = result;
+    this.rebuild();
   }
 
   private async restoreWorkWorkspace(): Promise<void> {
@@ -271,7 +296,7 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHome
   }
 
   async _handleOpenChat(summary: ChatSummary): Promise<void> {
-    await this.options.pages.openConversation(summary);
+    await this.options.pages.openConversation(summary, this.props.remoteConfig);
     if (this.mounted) await this._reload();
   }
 

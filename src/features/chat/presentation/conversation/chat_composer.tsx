@@ -1,0 +1,279 @@
+import { Mic, Paperclip, SmilePlus } from 'lucide-react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { Button, Tooltip, TooltipTrigger } from 'react-aria-components';
+import type { VeskMode } from '../../../../core/vesk_mode';
+import { VeskChromeCapsule } from '../../../../core/vesk_ui/vesk_chrome_capsule';
+import { VeskLogo } from '../../../../core/vesk_ui/vesk_logo';
+import { VeskProgressRing } from '../../../../core/vesk_ui/vesk_progress_ring';
+import type { ComposerSelection } from './chat_screen_snapshot';
+import {
+  actionButtonLook,
+  composerFlags,
+  composerHint,
+  composerTexts,
+  type ActionButtonLook,
+} from './composer_view_rules';
+import './chat_composer.css';
+
+const longPressMs = 500;
+
+function RoundButton({
+  label,
+  highlighted,
+  testId,
+  onPress,
+  children,
+  className,
+}: {
+  label: string;
+  highlighted: boolean;
+  testId?: string;
+  onPress: () => void;
+  children: ReactNode;
+  className?: string;
+}) {
+  return (
+    <TooltipTrigger delay={600}>
+      <Button
+        className={className ? `composer-round ${className}` : 'composer-round'}
+        aria-label={label}
+        data-highlighted={highlighted || undefined}
+        data-testid={testId}
+        onPress={onPress}
+      >
+        {children}
+      </Button>
+      <Tooltip className="vesk-tooltip" offset={8}>
+        {label}
+      </Tooltip>
+    </TooltipTrigger>
+  );
+}
+
+export function _ComposerAttachmentButton({
+  highlighted,
+  floating,
+  onPress,
+}: {
+  highlighted: boolean;
+  floating?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <RoundButton
+      label={composerTexts.attachments}
+      highlighted={highlighted}
+      testId={floating ? undefined : 'chat_pick_image_button'}
+      onPress={onPress}
+    >
+      <Paperclip size={18} strokeWidth={1.8} aria-hidden="true" />
+    </RoundButton>
+  );
+}
+
+export function _ComposerExpressionButton({
+  highlighted,
+  onPress,
+}: {
+  highlighted: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <RoundButton label={composerTexts.expressions} highlighted={highlighted} onPress={onPress}>
+      <SmilePlus size={18} strokeWidth={1.8} aria-hidden="true" />
+    </RoundButton>
+  );
+}
+
+function Face({ look }: { look: ActionButtonLook }) {
+  switch (look.face) {
+    case 'send-queued':
+      return (
+        <span className="composer-action__face" key="send-queued" data-testid="send-queued">
+          <VeskProgressRing size={18} strokeWidth={2} />
+        </span>
+      );
+    case 'send-ready':
+      return (
+        <span className="composer-action__face" key="send-ready" data-testid="send-ready">
+          <VeskLogo size={36} />
+        </span>
+      );
+    case 'capture-ready':
+      return (
+        <span className="composer-action__face" key="capture-ready" data-testid="capture-ready">
+          <Mic size={18} strokeWidth={1.8} aria-hidden="true" />
+        </span>
+      );
+  }
+}
+
+/** Send, or the capture menu; its face says which, and whether messages still wait to go. */
+function UniversalActionButton({
+  look,
+  onSend,
+  onCaptureMenu,
+  onAudio,
+}: {
+  look: ActionButtonLook;
+  onSend: () => void;
+  onCaptureMenu: () => void;
+  onAudio: () => void;
+}) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longPressed = useRef(false);
+  const stopTimer = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => stopTimer, []);
+  return (
+    <TooltipTrigger delay={600}>
+      <Button
+        className="composer-action"
+        aria-label={look.tooltip}
+        data-testid="chat_send_button"
+        data-face={look.face}
+        onPressStart={() => {
+          longPressed.current = false;
+          if (!look.longPressAudio) return;
+          timer.current = setTimeout(() => {
+            timer.current = null;
+            longPressed.current = true;
+            onAudio();
+          }, longPressMs);
+        }}
+        onPressEnd={stopTimer}
+        onPress={() => {
+          if (longPressed.current) return;
+          if (look.tap === 'send') onSend();
+          else if (look.tap === 'captureMenu') onCaptureMenu();
+        }}
+      >
+        <Face look={look} />
+      </Button>
+      <Tooltip className="vesk-tooltip" offset={8}>
+        {look.tooltip}
+      </Tooltip>
+    </TooltipTrigger>
+  );
+}
+
+export const _ComposerUniversalActionButton = UniversalActionButton;
+
+export interface ChatComposerProps {
+  mode: VeskMode;
+  text: string;
+  selection: ComposerSelection | undefined;
+  focused: boolean;
+  /** Grows whenever the field should take the focus. */
+  focusRequest: number;
+  editing: boolean;
+  hasAttachments: boolean;
+  hasPendingQueue: boolean;
+  voiceEnabled: boolean;
+  videoEnabled: boolean;
+  onTextChange: (text: string, selection: ComposerSelection) => void;
+  onSelectionChange: (selection: ComposerSelection) => void;
+  onFocusChange: (focused: boolean) => void;
+  onAttach: () => void;
+  onExpression: () => void;
+  onSend: () => void;
+  onCaptureMenu: () => void;
+  onAudio: () => void;
+}
+
+/** The composer: the text field between the attachment and expression buttons, and the action. */
+function ChatComposerView(props: ChatComposerProps) {
+  const field = useRef<HTMLTextAreaElement>(null);
+  const flags = composerFlags({
+    text: props.text,
+    editing: props.editing,
+    hasAttachments: props.hasAttachments,
+  });
+  const look = actionButtonLook({
+    canSend: flags.canSend,
+    hasPendingQueue: props.hasPendingQueue,
+    voiceEnabled: props.voiceEnabled,
+    videoEnabled: props.videoEnabled,
+  });
+
+  // The state asks for the focus (an edit started, an emoji inserted) and says where the cursor
+  // goes; the field does both once the new text is in it.
+  const handled = useRef(props.focusRequest);
+  useLayoutEffect(() => {
+    const element = field.current;
+    if (!element || props.focusRequest === handled.current) return;
+    handled.current = props.focusRequest;
+    element.focus();
+    if (props.selection) element.setSelectionRange(props.selection.start, props.selection.end);
+  }, [props.focusRequest, props.selection]);
+
+  const selectionOf = (element: HTMLTextAreaElement): ComposerSelection => ({
+    start: element.selectionStart,
+    end: element.selectionEnd,
+  });
+  const attachHighlighted = props.focused || props.hasAttachments;
+
+  return (
+    <div className="chat-composer" data-typing={flags.typing || undefined}>
+      <div className="chat-composer__floating" aria-hidden={!flags.typing} inert={!flags.typing}>
+        <span className="chat-composer__floating-attach">
+          <_ComposerAttachmentButton
+            highlighted={attachHighlighted}
+            floating
+            onPress={props.onAttach}
+          />
+        </span>
+        <span className="chat-composer__floating-expression">
+          <_ComposerExpressionButton highlighted={props.focused} onPress={props.onExpression} />
+        </span>
+      </div>
+      <VeskChromeCapsule mode={props.mode} padding="7px 8px 7px 10px" cornerRadius={28}>
+        <div className="chat-composer__row">
+          {!flags.typing && (
+            <_ComposerAttachmentButton highlighted={attachHighlighted} onPress={props.onAttach} />
+          )}
+          <div className="chat-composer__slot" data-testid="chat_message_field_slot">
+            <textarea
+              ref={field}
+              className="chat-composer__field"
+              data-testid="chat_message_field"
+              aria-label={composerHint(props.editing, props.hasAttachments)}
+              placeholder={composerHint(props.editing, props.hasAttachments)}
+              rows={1}
+              value={props.text}
+              enterKeyHint="enter"
+              onChange={(event) =>
+                props.onTextChange(event.target.value, selectionOf(event.target))
+              }
+              onSelect={(event) => props.onSelectionChange(selectionOf(event.currentTarget))}
+              onFocus={() => props.onFocusChange(true)}
+              onBlur={() => props.onFocusChange(false)}
+              onKeyDown={(event) => {
+                // Enter writes a new line, as on the phone; Ctrl+Enter sends from a keyboard.
+                if (event.key === 'Enter' && (event.ctrlKey || event.metaKey) && flags.canSend) {
+                  event.preventDefault();
+                  props.onSend();
+                }
+              }}
+            />
+          </div>
+          {!flags.typing && (
+            <_ComposerExpressionButton highlighted={props.focused} onPress={props.onExpression} />
+          )}
+          {look.present && (
+            <_ComposerUniversalActionButton
+              look={look}
+              onSend={props.onSend}
+              onCaptureMenu={props.onCaptureMenu}
+              onAudio={props.onAudio}
+            />
+          )}
+        </div>
+      </VeskChromeCapsule>
+    </div>
+  );
+}
+
+export const _ChatComposer = ChatComposerView;
