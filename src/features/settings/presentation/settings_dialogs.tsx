@@ -39,7 +39,8 @@ function DialogFrame({ title, onSave, onCancel, children, testId }: DialogFrameP
     >
       <Modal className="settings-dialog-modal">
         <Dialog className="settings-dialog" data-testid={testId}>
-          <form onSubmit={submit} className="settings-dialog__form">
+          {/* The service judges the values; the browser's own checks would stop the request. */}
+          <form onSubmit={submit} className="settings-dialog__form" noValidate>
             <Heading slot="title" className="settings-dialog__title">
               {title}
             </Heading>
