@@ -36,9 +36,10 @@ async function signInElsewhere(browser: Browser, national: string, password: str
 
 /** Screenshots of the same state at the phone width and a wide window. */
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${screens}/${name}_412.png` });
+  // Entrance animations are run to their end, so each picture shows the state settled.
+  await page.screenshot({ path: `${screens}/${name}_412.png`, animations: 'disabled' });
   await page.setViewportSize({ width: 1280, height: 860 });
-  await page.screenshot({ path: `${screens}/${name}_1280.png` });
+  await page.screenshot({ path: `${screens}/${name}_1280.png`, animations: 'disabled' });
   await page.setViewportSize({ width: 412, height: 860 });
 }
 
@@ -127,9 +128,7 @@ test('an uploaded avatar shows on the profile page, the settings card and the ho
   await (
     await chooser
   ).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
-  await expect(page.getByRole('region', { name: /Уведомления/ })).toContainText(
-    /Поддерживаются только изображения\.|Сервер не принял аватарку\. Повторите попытку\./,
-  );
+  await expect(toast(page, 'Поддерживаются только изображения.')).toBeVisible();
   await shoot(page, 'account_error');
 
   chooser = page.waitForEvent('filechooser');
@@ -154,7 +153,7 @@ test('an uploaded avatar shows on the profile page, the settings card and the ho
   await settings.getByRole('button', { name: 'Назад' }).click();
   await expect(settings).toHaveCount(0);
   await expect(header.locator('.vesk-avatar[data-picture="network"] img')).toBeVisible();
-  await page.screenshot({ path: `${screens}/home_with_avatar.png` });
+  await page.screenshot({ path: `${screens}/home_with_avatar.png`, animations: 'disabled' });
 });
 
 test('another device is revoked and signed out at its next request, then this one by its own card', async ({
@@ -200,7 +199,7 @@ test('signing out ends the session on the service and lands on the sign-in scree
   expect((await logout).status()).toBe(200);
   await expect(page.getByRole('heading', { name: 'Введите номер' })).toBeVisible();
   await expect(page.getByTestId('settings_page')).toHaveCount(0);
-  await page.screenshot({ path: `${screens}/signed_out.png` });
+  await page.screenshot({ path: `${screens}/signed_out.png`, animations: 'disabled' });
   // Nothing of the session is left to come back with.
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Введите номер' })).toBeVisible();
