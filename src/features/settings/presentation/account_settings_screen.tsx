@@ -48,56 +48,41 @@ function AccountSettingsPage({ source, onBack }: AccountSettingsProps) {
             <p className="account-header__phone">{phone}</p>
           </div>
           <_SettingsGroup title="Основное">
-            {[
-              <_SettingsRow
-                key="photo"
-                icon={<Camera />}
-                title="Фото профиля"
-                subtitle={uploadingAvatar ? 'Загрузка...' : 'Обновить изображение аккаунта'}
-                onPress={() => source.unawaited(source._pickAndUploadAvatar())}
-                disabled={uploadingAvatar}
-                testId="account_avatar_row"
-              />,
-              <_SettingsRow
-                key="name"
-                icon={<User />}
-                title="Имя"
-                subtitle={profile.name}
-                badge="скоро"
-              />,
-              <_SettingsRow
-                key="username"
-                icon={<AtSign />}
-                title="Ник"
-                subtitle="Публичный username появится в beta"
-                badge="скоро"
-              />,
-              <_SettingsRow
-                key="about"
-                icon={<FileText />}
-                title="О себе"
-                subtitle="Короткое описание профиля"
-                badge="скоро"
-              />,
-            ]}
+            <_SettingsRow
+              icon={<Camera />}
+              title="Фото профиля"
+              subtitle={uploadingAvatar ? 'Загрузка...' : 'Обновить изображение аккаунта'}
+              onPress={() => source.unawaited(source._pickAndUploadAvatar())}
+              disabled={uploadingAvatar}
+              testId="account_avatar_row"
+            />
+            <_SettingsRow icon={<User />} title="Имя" subtitle={profile.name} badge="скоро" />
+            <_SettingsRow
+              icon={<AtSign />}
+              title="Ник"
+              subtitle="Публичный username появится в beta"
+              badge="скоро"
+            />
+            <_SettingsRow
+              icon={<FileText />}
+              title="О себе"
+              subtitle="Короткое описание профиля"
+              badge="скоро"
+            />
           </_SettingsGroup>
           <_SettingsGroup title="Контакты и доступ">
-            {[
-              <_SettingsRow key="phone" icon={<Phone />} title="Телефон" subtitle={phone} />,
-              <_SettingsRow
-                key="visibility"
-                icon={<Eye />}
-                title="Видимость профиля"
-                subtitle="Правила поиска и контактов будут добавлены позже"
-                badge="скоро"
-              />,
-              <_SettingsRow
-                key="beta"
-                icon={<FlaskConical />}
-                title="Beta доступ"
-                subtitle={profile.betaAccess}
-              />,
-            ]}
+            <_SettingsRow icon={<Phone />} title="Телефон" subtitle={phone} />
+            <_SettingsRow
+              icon={<Eye />}
+              title="Видимость профиля"
+              subtitle="Правила поиска и контактов будут добавлены позже"
+              badge="скоро"
+            />
+            <_SettingsRow
+              icon={<FlaskConical />}
+              title="Beta доступ"
+              subtitle={profile.betaAccess}
+            />
           </_SettingsGroup>
         </div>
       </VeskBackground>
