@@ -23,7 +23,7 @@ export function VeskNavigationEntry({
   return (
     <TooltipTrigger delay={600}>
       <Button
-        className="vesk-nav-entry"
+        className="vesk-nav-entry vesk-touch-target"
         aria-label={label}
         aria-current={selected ? 'page' : undefined}
         data-selected={selected || undefined}

@@ -48,6 +48,13 @@ export interface VeskNavigatorProviderProps {
   registerBackHandler?: (handler: VeskBackHandler | null) => void;
 }
 
+/**
+ * Escape presses that a sheet still sliding away saw first. Its layer marks every Escape as
+ * handled while it is mounted, but a closed sheet has nothing left to close: the press belongs to
+ * the page under it, which may have opened in the sheet's place.
+ */
+const escapesPassedOn = new WeakSet<Event>();
+
 /** The open entry on top, the one Escape and back close; none when only the base is shown. */
 function topOpenEntry(entries: readonly VeskNavigatorEntry[]): VeskNavigatorEntry | undefined {
   return entries.findLast((entry) => entry.open);
@@ -118,7 +125,13 @@ function SheetLayer({
     >
       <Drawer.Portal container={container}>
         <Drawer.Overlay className="vesk-sheet__overlay" />
-        <Drawer.Content className="vesk-sheet" aria-describedby={undefined}>
+        <Drawer.Content
+          className="vesk-sheet"
+          aria-describedby={undefined}
+          onEscapeKeyDown={(event) => {
+            if (!entry.open) escapesPassedOn.add(event);
+          }}
+        >
           {entry.build((result) => navigator.close(entry.id, result)) as ReactNode}
         </Drawer.Content>
       </Drawer.Portal>
@@ -149,7 +162,8 @@ export function VeskNavigatorProvider({
     // Escape closes the page on top, whichever page it is, as it closes a sheet. Layers that
     // answer Escape themselves (a sheet, a dialog, a menu inside the page) mark it handled first.
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      if (event.key !== 'Escape' || event.isComposing) return;
+      if (event.defaultPrevented && !escapesPassedOn.has(event)) return;
       const current = topOpenEntry(navigator.getEntries());
       if (current?.kind !== 'page') return;
       event.preventDefault();

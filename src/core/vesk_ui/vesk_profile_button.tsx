@@ -32,7 +32,11 @@ export function VeskProfileButton({
   return (
     <button
       type="button"
-      className={className ? `vesk-profile-button ${className}` : 'vesk-profile-button'}
+      className={
+        className
+          ? `vesk-profile-button vesk-touch-target ${className}`
+          : 'vesk-profile-button vesk-touch-target'
+      }
       aria-label={displayName}
       data-pressed={isPressed || undefined}
       data-focus-visible={isFocusVisible || undefined}

@@ -57,7 +57,7 @@ export function LabeledField(props: LabeledFieldProps) {
       {props.secret && (
         <button
           type="button"
-          className="sign-in-field__eye"
+          className="sign-in-field__eye vesk-touch-target"
           aria-label={eyeLabel}
           title={eyeLabel}
           onClick={props.secret.onToggle}

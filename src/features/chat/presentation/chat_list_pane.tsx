@@ -121,7 +121,7 @@ function _EmptyChatListState({ onOpenSearch }: { onOpenSearch: () => void }) {
       </button>
       <button
         type="button"
-        className="chats-empty__invite"
+        className="chats-empty__invite vesk-touch-target"
         onClick={() => toast(inviteSoonText, { duration: 4000 })}
       >
         <UserPlus size={18} strokeWidth={1.8} aria-hidden="true" />

@@ -24,7 +24,11 @@ export function HomeIconButton({
   return (
     <TooltipTrigger delay={600}>
       <Button
-        className={className ? `home-icon-button ${className}` : 'home-icon-button'}
+        className={
+          className
+            ? `home-icon-button vesk-touch-target ${className}`
+            : 'home-icon-button vesk-touch-target'
+        }
         aria-label={label}
         data-testid={testId}
         isDisabled={isDisabled}

@@ -51,7 +51,7 @@ export function _HeaderSpaceButton({ mode, open, onToggle }: HeaderSpaceButtonPr
   return (
     <TooltipTrigger delay={600}>
       <Button
-        className="header-space-button"
+        className="header-space-button vesk-touch-target"
         aria-label={`Выбрать пространство: ${spaceShortName(mode)}`}
         aria-expanded={open}
         data-open={open || undefined}
