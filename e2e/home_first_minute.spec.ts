@@ -125,7 +125,14 @@ test('after a reload the history agrees with what is shown, and a created work s
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Чаты' })).toBeVisible();
   await expect(page.getByTestId('conversation_page')).toHaveCount(0);
-  await expect.poll(() => page.evaluate(() => history.state?.veskNavigatorDepth ?? 0)).toBe(0);
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const state = history.state as { veskNavigatorDepth?: number } | null;
+        return state?.veskNavigatorDepth ?? 0;
+      }),
+    )
+    .toBe(0);
   await page.getByRole('button', { name: 'Борис Белов, Пустой диалог' }).click();
   await expect(page.getByTestId('conversation_page')).toBeVisible();
   await page.goBack();
