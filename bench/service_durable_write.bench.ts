@@ -1,85 +1,157 @@
 import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bench, describe } from 'vitest';
-import {
-  envelope,
-  startTestService,
-  threeUsers,
-  type TestService,
-  type ThreeUsers,
-} from '../server/testing/harness';
 
 // What durability costs. The service syncs the write-ahead log on every commit (synchronous
 // FULL), so an acknowledged message survives a power loss; before, a reopened database ran with
-// the build's WAL default, NORMAL, which syncs only at checkpoints. The three rows below are
-// measured in one run on one disk: messages per second through the service with the previous
-// setting, with the durable one, and a bare synced SQLite insert loop as the floor the disk
-// itself sets. Compare their ratios, not their absolute numbers.
+// the build's WAL default, NORMAL, which syncs only at checkpoints. The rows are measured
+// in one run on one disk: messages per second through the service (its own process, reached over
+// HTTP like any client) with the earlier setting and with the durable one, and a bare SQLite
+// insert loop with each setting, the floor the disk itself sets. Compare the ratios within a
+// pair, not the numbers.
+
+const invite = 'BENCH-INVITE';
+const limits = {
+  VESK_MESSAGE_RATE_PER_MINUTE: '1000000000',
+  VESK_API_RATE_PER_ACCOUNT_PER_MINUTE: '1000000000',
+  VESK_API_RATE_PER_ADDRESS_PER_MINUTE: '1000000000',
+  VESK_AUTH_RATE_PER_ADDRESS: '1000000000',
+};
 
 interface Running {
-  service: TestService;
-  users: ThreeUsers;
+  child: ChildProcess;
+  dataDir: string;
+  url: string;
+  token: string;
+  conversationId: string;
   sent: number;
 }
 
-const limits = {
-  messageRatePerMinute: 1e9,
-  apiRatePerAccountPerMinute: 1e9,
-  apiRatePerAddressPerMinute: 1e9,
-};
+async function post(url: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    body: JSON.stringify(body),
+  });
+  const answer = (await response.json()) as Record<string, unknown>;
+  if (response.status !== 200) throw new Error(`${url}: ${response.status} ${String(answer.code)}`);
+  return answer;
+}
+
+function envelope(text: string): Record<string, unknown> {
+  return {
+    ciphertext: Buffer.from(JSON.stringify({ body: text })).toString('base64url'),
+    encryptionAlgorithm: 'vesk-beta-plaintext-v1',
+    encryptionKeyId: 'vesk-beta-device-local',
+    encryptionKeyVersion: 1,
+  };
+}
+
+async function register(url: string, phone: string, name: string) {
+  const answer = await post(`${url}/api/auth/register/invite`, {
+    phone,
+    displayName: name,
+    cloudPassword: 'secret123',
+    email: `${phone.slice(1)}@example.test`,
+    inviteCode: invite,
+  });
+  return {
+    id: (answer.user as { id: string }).id,
+    token: (answer.tokens as { accessToken: string }).accessToken,
+  };
+}
 
 async function startService(synchronous: 'FULL' | 'NORMAL'): Promise<Running> {
-  const service = await startTestService({ limits });
-  const users = await threeUsers(service.api);
-  // The peer answers once, so the conversation is open both ways.
-  await service.api.post(
-    '/api/messages',
-    { conversationId: users.conversationId, ...envelope('привет') },
-    users.boris.accessToken,
+  const dataDir = mkdtempSync(join(tmpdir(), 'vesk-bench-service-'));
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join('server', 'testing', 'service_process.ts')],
+    {
+      detached: true,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: {
+        ...process.env,
+        ...limits,
+        VESK_DATA_DIR: dataDir,
+        VESK_INVITE_CODES: invite,
+        VESK_PASSWORD_HASH_COST: '4',
+        VESK_LOG_LEVEL: 'silent',
+        PORT: '0',
+        DB_SYNCHRONOUS: synchronous,
+      },
+    },
   );
-  service.service.ctx.db.pragma(`synchronous = ${synchronous}`);
-  return { service, users, sent: 0 };
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening (\S+)/.exec(output);
+      if (match?.[1] !== undefined) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+  });
+  const anna = await register(url, '+79990000001', 'Анна');
+  const boris = await register(url, '+79990000002', 'Борис');
+  const conversation = await post(
+    `${url}/api/conversations/direct`,
+    { peerUserId: boris.id },
+    anna.token,
+  );
+  const conversationId = conversation.id as string;
+  // The peer answers once, so the conversation is open both ways.
+  await post(`${url}/api/messages`, { conversationId, ...envelope('привет') }, boris.token);
+  return { child, dataDir, url, token: anna.token, conversationId, sent: 0 };
+}
+
+async function stopService(running: Running): Promise<void> {
+  const exited = new Promise((resolve) => running.child.once('exit', resolve));
+  process.kill(-(running.child.pid ?? 0), 'SIGKILL');
+  await exited;
+  rmSync(running.dataDir, { recursive: true, force: true });
 }
 
 // Vitest hands a bench its own setup and teardown, called around the warm-up and again around
-// the run; teardown is not awaited, so each setup first waits for the closes still under way.
-const closing: Promise<void>[] = [];
+// the run; teardown is not awaited, so each setup first waits for the stops still under way.
+const stopping: Promise<void>[] = [];
 type Mode = 'warmup' | 'run';
 
 function serviceSend(synchronous: 'FULL' | 'NORMAL') {
   let running: Running | null = null;
   return {
     run: async () => {
-      const { service, users } = running!;
-      running!.sent += 1;
-      const reply = await service.api.post(
-        '/api/messages',
+      const current = running!;
+      current.sent += 1;
+      await post(
+        `${current.url}/api/messages`,
         {
-          conversationId: users.conversationId,
-          clientMessageId: `bench-${running!.sent}`,
+          conversationId: current.conversationId,
+          clientMessageId: `bench-${current.sent}`,
           ...envelope('Сообщение для замера'),
         },
-        users.anna.accessToken,
+        current.token,
       );
-      if (reply.status !== 200) throw new Error(`send failed: ${reply.status}`);
     },
     options: {
       setup: async () => {
-        await Promise.all(closing);
+        await Promise.all(stopping);
         running ??= await startService(synchronous);
       },
       teardown: (_task: unknown, mode: Mode) => {
         if (mode !== 'run' || running === null) return;
-        closing.push(running.service.close());
+        stopping.push(stopService(running));
         running = null;
       },
     },
   };
 }
 
-function bareInsert() {
+function bareInsert(synchronous: 'FULL' | 'NORMAL') {
   let dir: string | null = null;
   let db: Database.Database | null = null;
   let insert: Database.Statement | null = null;
@@ -91,12 +163,12 @@ function bareInsert() {
     },
     options: {
       setup: async () => {
-        await Promise.all(closing);
+        await Promise.all(stopping);
         if (db !== null) return;
         dir = mkdtempSync(join(tmpdir(), 'vesk-bench-'));
         db = new Database(join(dir, 'bare.sqlite'));
         db.pragma('journal_mode = WAL');
-        db.pragma('synchronous = FULL');
+        db.pragma(`synchronous = ${synchronous}`);
         db.exec('CREATE TABLE messages (id TEXT PRIMARY KEY, body TEXT, created_at INTEGER)');
         insert = db.prepare('INSERT INTO messages (id, body, created_at) VALUES (?, ?, ?)');
       },
@@ -111,19 +183,24 @@ function bareInsert() {
 }
 
 describe('durable message writes, messages per second', () => {
-  const previous = serviceSend('NORMAL');
+  const earlier = serviceSend('NORMAL');
   const durable = serviceSend('FULL');
-  const floor = bareInsert();
-  bench('service send, previous setting (WAL, synchronous NORMAL)', previous.run, {
-    ...previous.options,
-    time: 2000,
+  const bareEarlier = bareInsert('NORMAL');
+  const bareDurable = bareInsert('FULL');
+  bench('service send, earlier setting (WAL, synchronous NORMAL)', earlier.run, {
+    ...earlier.options,
+    time: 3000,
   });
   bench('service send, durable setting (WAL, synchronous FULL)', durable.run, {
     ...durable.options,
-    time: 2000,
+    time: 3000,
   });
-  bench('bare SQLite insert, synchronous FULL (the disk floor)', floor.run, {
-    ...floor.options,
-    time: 2000,
+  bench('bare SQLite insert, synchronous NORMAL', bareEarlier.run, {
+    ...bareEarlier.options,
+    time: 3000,
+  });
+  bench('bare SQLite insert, synchronous FULL', bareDurable.run, {
+    ...bareDurable.options,
+    time: 3000,
   });
 });

@@ -36,7 +36,7 @@ function startService(
 ): Promise<{ child: ChildProcess; api: Api }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join('server', 'testing', 'crash_service.ts')],
+    ['--import', 'tsx', join('server', 'testing', 'service_process.ts')],
     {
       detached: true,
       stdio: ['ignore', 'pipe', 'inherit'],

@@ -1,10 +1,11 @@
 // Replies are read as loose JSON; the assertions are what check their shape.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { normalizePhone } from './accounts/phone';
 import { decodeBetaPlaintext, encodeBetaPlaintext } from './chat/envelope';
+import { limitEnvNames } from './limits';
 import { configFlagDefaults, flagEnvName, settingsFromEnv } from './settings';
 import { registerUser, startTestService, type TestService } from './testing/harness';
 
@@ -49,6 +50,16 @@ describe('settings', () => {
     [{ VESK_PASSWORD_HASH_COST: ' ' }, 15],
   ])('read the password hash cost from %j as %i', (env, cost) => {
     expect(settingsFromEnv(env).passwordHashCost).toBe(cost);
+  });
+
+  it('read every limit from its environment name, and the README lists each one', () => {
+    const readme = readFileSync(new URL('./README.md', import.meta.url), 'utf8');
+    for (const [name, key] of limitEnvNames) {
+      expect(settingsFromEnv({ [name]: '7' }).limits[key], name).toBe(7);
+      expect(readme, name).toContain('`' + name + '`');
+    }
+    expect(readme).toContain('`VESK_TRUST_PROXY`');
+    expect(() => settingsFromEnv({ VESK_UPLOAD_QUOTA_BYTES: '-1' })).toThrow(/VESK_UPLOAD_QUOTA/);
   });
 
   it.each(['0', '21', 'cheap'])('refuse the password hash cost %j', (raw) => {
