@@ -26,15 +26,15 @@ export interface WebHostOptions {
  * documents and update packages, the Notification API, the HTML launch screen.
  */
 export class WebHost implements NativeHost {
-  private readonly _chooseFiles: ChooseFiles;
-  private readonly _openWindow: (url: string) => Window | null;
-  private readonly _notifications: WebNotifications;
+  private readonly chooseFiles: ChooseFiles;
+  private readonly openWindow: (url: string) => Window | null;
+  private readonly notifications: WebNotifications;
   private picking = false;
 
   constructor(options: WebHostOptions = {}) {
-    this._chooseFiles = options.chooseFiles ?? chooseWithFileInput;
-    this._openWindow = options.openWindow ?? ((url) => window.open(url, '_blank'));
-    this._notifications = options.notifications ?? new WebNotifications();
+    this.chooseFiles = options.chooseFiles ?? chooseWithFileInput;
+    this.openWindow = options.openWindow ?? ((url) => window.open(url, '_blank'));
+    this.notifications = options.notifications ?? new WebNotifications();
   }
 
   async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
@@ -45,19 +45,19 @@ export class WebHost implements NativeHost {
         return this.pick('document');
       case `${VeskChannels.mediaPicker}#openDocumentUrl`:
       case `${VeskChannels.appUpdate}#openApkUrl`:
-        return this._open(urlArgument(args));
+        return this.open(urlArgument(args));
       case `${VeskChannels.contacts}#readContacts`:
         return readBrowserContacts();
       case `${VeskChannels.launchScreen}#bootReady`:
         hideLaunchScreen();
         return null;
       case `${VeskChannels.localNotifications}#initialize`:
-        await this._notifications.initialize();
+        await this.notifications.initialize();
         return null;
       case `${VeskChannels.localNotifications}#requestPermission`:
-        return (await this._notifications.requestPermission()) === 'granted';
+        return (await this.notifications.requestPermission()) === 'granted';
       case `${VeskChannels.localNotifications}#showMessageNotification`:
-        this._notifications.show(args);
+        this.notifications.show(args);
         return null;
       default:
         throw new MissingPluginError(channel, method);
@@ -72,13 +72,13 @@ export class WebHost implements NativeHost {
     if (this.picking) throw new PlatformError('media_picker_busy', 'A picker is already open');
     this.picking = true;
     try {
-      return await pickFiles(kind, this._chooseFiles);
+      return await pickFiles(kind, this.chooseFiles);
     } finally {
       this.picking = false;
     }
   }
 
-  private _open(url: string): boolean {
+  private open(url: string): boolean {
     // Only web links: a "javascript:" or "file:" URL must never reach window.open.
     let parsed: URL;
     try {
@@ -87,7 +87,7 @@ export class WebHost implements NativeHost {
       return false;
     }
     if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return false;
-    const opened = this._openWindow(parsed.href);
+    const opened = this.openWindow(parsed.href);
     if (!opened) return false;
     try {
       opened.opener = null;

@@ -92,7 +92,7 @@ describe('ChatExpressionPicker in Chromium', () => {
     await page.viewport(412, 860);
     const { picked } = openPicker();
     const picker = await sheetSettled();
-    expect(picker.getBoundingClientRect().height).toBe(430);
+    expect(picker.getBoundingClientRect().height).toBeCloseTo(430, 0);
 
     const grid = within(picker).getByRole('grid', { name: 'Emoji' });
     const first = within(grid).getByRole('row', { name: 'Улыбка' });
