@@ -115,6 +115,8 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHome
     reload: () => this.silentReload(),
   });
   private readonly onMessageCreated = (): void => this.liveReloads.request();
+  /** Bumped by every list request; a quiet reload overtaken by a newer request is dropped. */
+  private listRequests = 0;
 
   private readonly options: ChatHomeScreenOptions;
   private readonly reportUncaught: (error: unknown) => void;
@@ -152,11 +154,11 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHome
     }
   }
 
-  /** The list of the current space again, quietly; dropped if the space changed meanwhile. */
+  /** The list of the current space again, quietly; dropped if a newer request was made. */
   private async silentReload(): Promise<void> {
-    const mode = this._mode;
-    const result = await this.options.repository.conversations(mode);
-    if (!this.mounted || mode !== this._mode) return;
+    const request = (this.listRequests += 1);
+    const result = await this.options.repository.conversations(this._mode);
+    if (!this.mounted || request !== this.listRequests) return;
     this._conversations = result;
     this.rebuild();
   }
@@ -223,6 +225,7 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHome
   }
 
   async _reload(): Promise<void> {
+    this.listRequests += 1;
     this._showHeaderActivity();
     this._loading = true;
     this.rebuild();

@@ -542,7 +542,11 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
       this.unawaited(this.pipeline._drainOutgoingQueue());
       return;
     }
-    if (previous === current) return;
+    if (previous === current) {
+      // Failed reconnects change the network quality the banners read, not the state.
+      this.rebuild();
+      return;
+    }
     this._logger.debug('realtime.state_changed', {
       conversationId,
       from: previous,

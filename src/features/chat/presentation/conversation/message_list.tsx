@@ -266,7 +266,7 @@ function Timeline({ snapshot, actions, bottomPadding, scrollToEndRequest }: Mess
                   ref={virtualizer.measureElement}
                   style={{ transform: `translateY(${item.start}px)` }}
                 >
-                  <Row
+                  <TimelineRow
                     snapshot={snapshot}
                     actions={actions}
                     message={message}
@@ -283,7 +283,8 @@ function Timeline({ snapshot, actions, bottomPadding, scrollToEndRequest }: Mess
   );
 }
 
-function Row({
+/** One timeline row wired to the list’s actions. */
+export function TimelineRow({
   snapshot,
   actions,
   message,

@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RemoteConfig } from '../../../core/config/remote_config';
+import type { RealtimeMessageListener } from '../../../core/realtime/realtime_client';
+import { ChatSummary, type VeskMode } from '../data/chat_models';
+import { _ChatHomeScreenState, type ChatHomeRepository } from './chat_home_screen_state';
+import { coalescedReloadDelayMs } from './coalesced_reloads';
+
+function summary(id: string, body = 'Пустой диалог'): ChatSummary {
+  return new ChatSummary({ id, scope: 'personal', title: id, lastMessageBody: body });
+}
+
+interface Load {
+  readonly scope: VeskMode;
+  resolve(list: ChatSummary[]): void;
+  reject(error: unknown): void;
+}
+
+let state: _ChatHomeScreenState | null = null;
+
+function setup() {
+  const loads: Load[] = [];
+  const repository = {
+    conversations: (scope: VeskMode) =>
+      new Promise<ChatSummary[]>((resolve, reject) => loads.push({ scope, resolve, reject })),
+  } as unknown as ChatHomeRepository;
+  const listeners = new Set<RealtimeMessageListener>();
+  const uncaught: unknown[] = [];
+  state = new _ChatHomeScreenState({
+    session: { session: null },
+    repository,
+    realtime: { requestActiveRecovery: () => Promise.resolve() },
+    messageEvents: {
+      onMessageCreated: (listener) => listeners.add(listener),
+      offMessageCreated: (listener) => listeners.delete(listener),
+    },
+    remoteConfig: RemoteConfig.defaults,
+    pages: {
+      openConversation: () => Promise.resolve(),
+      openSettings: () => Promise.resolve(),
+      openCreateConversation: () => Promise.resolve(undefined),
+      openSpaceSheet: () => Promise.resolve(undefined),
+    },
+    reportUncaught: (error) => uncaught.push(error),
+  });
+  const home = state;
+  home.start();
+  const emit = () => {
+    for (const listener of [...listeners]) listener({ conversationId: 'c-1' });
+  };
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+  const ids = () => home.getSnapshot().conversations.map((c) => c.id);
+  return { home, loads, listeners, emit, settle, ids, uncaught };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  state?.dispose();
+  state = null;
+  vi.useRealTimers();
+});
+
+describe('the chat list follows new messages', () => {
+  it('reorders the list after a burst of messages with one quiet reload', async () => {
+    const t = setup();
+    t.loads[0]?.resolve([summary('c-1'), summary('c-2')]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.ids()).toEqual(['c-1', 'c-2']);
+
+    t.emit();
+    t.emit();
+    t.emit();
+    await vi.advanceTimersByTimeAsync(coalescedReloadDelayMs);
+    expect(t.loads).toHaveLength(2);
+    // Quiet: neither the loading state nor the header pulse of a reload.
+    expect(t.home.getSnapshot()).toMatchObject({ loading: false, headerActivity: false });
+
+    t.loads[1]?.resolve([summary('c-2', 'Новое'), summary('c-1')]);
+    await t.settle();
+    expect(t.ids()).toEqual(['c-2', 'c-1']);
+    expect(t.home.getSnapshot().conversations[0]?.lastMessageBody).toBe('Новое');
+  });
+
+  it('reloads once more for messages that came while a reload ran, and keeps going after a failure', async () => {
+    const t = setup();
+    t.loads[0]?.resolve([]);
+    await vi.advanceTimersByTimeAsync(2000);
+
+    t.emit();
+    await vi.advanceTimersByTimeAsync(coalescedReloadDelayMs);
+    t.emit();
+    t.emit();
+    t.loads[1]?.reject(new Error('offline'));
+    await t.settle();
+    await vi.advanceTimersByTimeAsync(coalescedReloadDelayMs);
+    expect(t.loads).toHaveLength(3);
+    t.loads[2]?.resolve([summary('c-9')]);
+    await t.settle();
+    expect(t.ids()).toEqual(['c-9']);
+    expect(t.uncaught).toEqual([]);
+  });
+
+  it('drops a quiet reload overtaken by one the user asked for', async () => {
+    const t = setup();
+    t.loads[0]?.resolve([summary('c-1')]);
+    await vi.advanceTimersByTimeAsync(2000);
+    t.emit();
+    await vi.advanceTimersByTimeAsync(coalescedReloadDelayMs);
+    t.home._switchMode('personal');
+    t.loads[2]?.resolve([summary('c-3')]);
+    await t.settle();
+    t.loads[1]?.resolve([summary('stale')]);
+    await t.settle();
+    expect(t.ids()).toEqual(['c-3']);
+  });
+
+  it('stops listening when the screen goes away', () => {
+    const t = setup();
+    expect(t.listeners.size).toBe(1);
+    t.home.dispose();
+    expect(t.listeners.size).toBe(0);
+  });
+});

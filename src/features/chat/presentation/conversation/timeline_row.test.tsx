@@ -1,0 +1,290 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { useSyncExternalStore } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VeskNavigator } from '../../../../core/navigation/vesk_navigator';
+import { MemoryPickedFileReader } from '../../../../core/platform/picked_file_reader';
+import { VeskNavigatorProvider } from '../../../../core/vesk_ui/vesk_navigator_view';
+import { ChatAttachment } from '../../data/chat_models';
+import { _AttachmentTile } from './attachment_tile';
+import type { _ChatScreenState } from './chat_screen_state';
+import { type ChatHarness, openChat, type OpenChatOptions } from './chat_screen_test_support';
+import { ConversationMediaProvider, LocalFileUrls } from './conversation_media';
+import { MessageActionSheet, type MessageActionChoice } from './message_action_sheet';
+import type { MessageAction } from './message_actions';
+import { type MessageListActions, TimelineRow } from './message_list';
+
+let open: ChatHarness[] = [];
+
+async function chat(options: OpenChatOptions = {}): Promise<ChatHarness> {
+  const harness = await openChat(options);
+  open.push(harness);
+  return harness;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  let made = 0;
+  // jsdom has no object URLs; the tiles only need a distinct one per file.
+  URL.createObjectURL = () => `blob:test/${(made += 1)}`;
+  URL.revokeObjectURL = () => undefined;
+});
+
+afterEach(() => {
+  cleanup();
+  for (const harness of open) {
+    harness.state.dispose();
+    expect(harness.uncaught).toEqual([]);
+  }
+  open = [];
+  vi.useRealTimers();
+});
+
+function media(reader = new MemoryPickedFileReader()) {
+  return { serviceOrigin: 'https://api.test', localFiles: new LocalFileUrls(reader) };
+}
+
+/** The rows of the state's timeline, wired the way the list wires them. */
+function Timeline({ state }: { state: _ChatScreenState }) {
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const run = (work: Promise<unknown>) => void work;
+  const actions: MessageListActions = {
+    refresh: () => run(state.refresh()),
+    loadOlder: () => run(state.loadOlderMessages()),
+    retry: (clientId) => run(state.retryMessage(clientId)),
+    cancel: (clientId) => run(state.cancelQueuedMessage(clientId)),
+    openActions: () => undefined,
+    toggleReaction: (messageId, emoji) => state.toggleMessageReaction(messageId, emoji),
+    openAttachment: () => undefined,
+    chromeVisible: () => undefined,
+  };
+  return (
+    <ConversationMediaProvider media={media()}>
+      {snapshot.messages.map((message, index) => (
+        <TimelineRow
+          key={message.id}
+          snapshot={snapshot}
+          actions={actions}
+          message={message}
+          older={snapshot.messages[index - 1]}
+        />
+      ))}
+    </ConversationMediaProvider>
+  );
+}
+
+const bubble = () => screen.getByTestId('message_bubble');
+
+/** The sheet as the screen opens it, on a navigator; resolves with what was chosen. */
+function showActions(actions: readonly MessageAction[]) {
+  const navigator = new VeskNavigator(null);
+  render(<VeskNavigatorProvider navigator={navigator} />);
+  let answer!: Promise<MessageActionChoice | undefined>;
+  act(() => {
+    answer = navigator.push<MessageActionChoice>({
+      kind: 'sheet',
+      build: (close) => <MessageActionSheet actions={actions} close={close} />,
+    });
+  });
+  return answer;
+}
+const settle = async (c: ChatHarness) => act(() => c.settle());
+
+describe('a message still on its way', () => {
+  it('refused for good shows the red dot and mark, and offers retry and cancel', async () => {
+    const c = await chat();
+    let refuse = true;
+    c.service.on('POST /messages', (request) =>
+      refuse ? { status: 415 } : { data: c.service.store(request.body ?? {}) },
+    );
+    render(<Timeline state={c.state} />);
+    await act(() => c.write('Не уйдёт'));
+    await settle(c);
+
+    const failed = within(bubble());
+    expect(bubble().querySelector('.message-bubble__failed-dot')).not.toBeNull();
+    expect(failed.getByTestId('delivery_glyph').dataset.state).toBe('failed');
+    expect(failed.getByRole('button', { name: 'Отменить отправку' })).toBeTruthy();
+
+    refuse = false;
+    act(() => failed.getByRole('button', { name: 'Повторить отправку' }).click());
+    await settle(c);
+    const sent = within(bubble());
+    expect(sent.getByTestId('delivery_glyph').dataset.state).toBe('sent');
+    expect(sent.queryByRole('button', { name: 'Повторить отправку' })).toBeNull();
+    expect(sent.queryByRole('button', { name: 'Отменить отправку' })).toBeNull();
+  });
+
+  it('waiting for an automatic retry shows the clock and cancel only; cancel takes it away', async () => {
+    const c = await chat();
+    c.service.on('POST /messages', () => ({ status: 503 }));
+    render(<Timeline state={c.state} />);
+    await act(() => c.write('Позже'));
+    await settle(c);
+
+    const waiting = within(bubble());
+    expect(bubble().querySelector('.message-bubble__failed-dot')).toBeNull();
+    expect(waiting.getByTestId('delivery_glyph').dataset.state).toBe('sending');
+    expect(waiting.queryByRole('button', { name: 'Повторить отправку' })).toBeNull();
+
+    act(() => waiting.getByRole('button', { name: 'Отменить отправку' }).click());
+    await settle(c);
+    expect(screen.queryByTestId('message_bubble')).toBeNull();
+    expect(await c.stored()).toEqual([]);
+  });
+
+  it('offers only the reactions and cancelling in its action sheet', async () => {
+    const c = await chat();
+    c.service.on('POST /messages', () => ({ status: 503 }));
+    await c.write('В очереди');
+    const [echo] = c.snapshot().messages;
+    const answer = showActions(c.state.messageActions(echo!));
+    const sheet = within(screen.getByTestId('message_actions'));
+    expect(sheet.getAllByRole('button', { name: /^Реакция / })).toHaveLength(7);
+    expect(sheet.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
+      'Отменить отправку',
+    ]);
+    act(() => sheet.getByRole('button', { name: 'Реакция 🔥' }).click());
+    expect(await answer).toEqual({ kind: 'react', emoji: '🔥' });
+  });
+});
+
+describe('the action sheet of a delivered message', () => {
+  it.each([
+    [
+      'the user’s own',
+      'u-anna',
+      ['Закрепить', 'Редактировать', 'Удалить у себя', 'Удалить у всех'],
+    ],
+    ['someone else’s', 'u-boris', ['Закрепить', 'Удалить у себя', 'Пожаловаться']],
+  ])('of %s message', async (_case, senderId, rows) => {
+    const c = await chat();
+    c.service.addMessage('m-1', { senderId });
+    await c.state.refresh();
+    await c.settle();
+    const [message] = c.snapshot().messages;
+    void showActions(c.state.messageActions(message!));
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(rows);
+  });
+});
+
+describe('reactions', () => {
+  it('a chip appears with the first tap of an emoji and goes with the second', async () => {
+    const c = await chat();
+    c.service.addMessage('m-1');
+    await c.state.refresh();
+    await c.settle();
+    render(<Timeline state={c.state} />);
+    act(() => c.state.toggleMessageReaction('m-1', '👍'));
+    const chip = screen.getByTestId('reaction_chip');
+    expect(chip.textContent).toBe('👍 1');
+    expect(chip.getAttribute('aria-pressed')).toBe('true');
+
+    act(() => chip.click());
+    expect(screen.queryByTestId('reaction_chip')).toBeNull();
+  });
+});
+
+describe('grouping', () => {
+  it.each([
+    [299, true],
+    [300, false],
+  ])('two messages of one sender %i s apart: grouped %s', async (apart, grouped) => {
+    const c = await chat();
+    const start = c.clock.now() - 600_000;
+    c.service.addMessage('m-1', { at: start, senderId: 'u-boris' });
+    c.service.addMessage('m-2', { at: start + apart * 1000, senderId: 'u-boris' });
+    await c.state.refresh();
+    await c.settle();
+    render(<Timeline state={c.state} />);
+    const [first, second] = screen.getAllByTestId('message_row');
+    expect(first?.dataset.grouped).toBeUndefined();
+    expect(within(first!).getByText('Борис')).toBeTruthy();
+    expect(second?.dataset.grouped === 'true').toBe(grouped);
+    // A grouped row keeps the avatar column but leaves it empty, and has no name above.
+    expect(within(second!).queryByText('Борис') === null).toBe(grouped);
+    expect(second?.querySelector('.vesk-avatar') === null).toBe(grouped);
+  });
+});
+
+describe('attachment tiles', () => {
+  const tile = (attachment: ChatAttachment, reader = new MemoryPickedFileReader()) =>
+    render(
+      <ConversationMediaProvider media={media(reader)}>
+        <_AttachmentTile attachment={attachment} onOpen={() => undefined} />
+      </ConversationMediaProvider>,
+    );
+
+  it.each([
+    ['expired', { moderationStatus: 'expired' }, 'Доступ к вложению отозван или ссылка истекла.'],
+    [
+      'still being scanned',
+      { validationStatus: 'pending_scan' },
+      'Вложение заблокировано политикой безопасности.',
+    ],
+  ])('%s shows the fallback card with its reason', (_case, fields, text) => {
+    tile(
+      new ChatAttachment({
+        id: 'a-1',
+        kind: 'image',
+        fileName: 'photo.png',
+        downloadUrl: 'https://api.test/f/1',
+        ...fields,
+      }),
+    );
+    const card = within(screen.getByTestId('attachment_fallback'));
+    expect(card.getByText('photo.png')).toBeTruthy();
+    expect(card.getByText(text)).toBeTruthy();
+    expect(screen.queryByRole('img', { name: 'photo.png' })).toBeNull();
+  });
+
+  it('shows a picture still uploading from the device with its progress, never the card', async () => {
+    const reader = new MemoryPickedFileReader();
+    reader.files.set('opfs:picked/p.png', new Uint8Array([1, 2, 3]));
+    tile(
+      new ChatAttachment({
+        id: 'local-1-p.png',
+        kind: 'image',
+        fileName: 'p.png',
+        localPath: 'opfs:picked/p.png',
+        isUploading: true,
+        uploadProgress: 0.4,
+        validationStatus: 'pending_scan',
+        moderationStatus: 'pending',
+      }),
+      reader,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.queryByTestId('attachment_fallback')).toBeNull();
+    expect(screen.getByRole('img', { name: 'p.png' }).getAttribute('src')).toMatch(/^blob:/);
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('40');
+  });
+
+  it('never loads a picture from a link that is neither https nor the service', () => {
+    tile(
+      new ChatAttachment({
+        id: 'a-2',
+        kind: 'image',
+        fileName: 'trap.png',
+        downloadUrl: 'http://elsewhere.test/trap.png',
+      }),
+    );
+    expect(document.querySelector('img')).toBeNull();
+    expect(screen.getByTestId('attachment_fallback').textContent).toContain('trap.png');
+  });
+
+  it('opens a document only when it has a link', () => {
+    tile(new ChatAttachment({ id: 'd-1', kind: 'document', fileName: 'a.pdf' }));
+    expect(screen.queryByRole('button', { name: /a\.pdf/ })).toBeNull();
+    cleanup();
+    tile(
+      new ChatAttachment({
+        id: 'd-2',
+        kind: 'document',
+        fileName: 'b.pdf',
+        downloadUrl: 'https://api.test/f/2',
+      }),
+    );
+    expect(screen.getByRole('button', { name: 'Открыть документ b.pdf' })).toBeTruthy();
+  });
+});
