@@ -47,6 +47,11 @@ export interface Limits {
   /** Messages one may send into a direct conversation the other person has never answered. */
   unansweredMessageLimit: number;
 
+  /** Reports, feedback and bug reports, per account per hour. */
+  reportRatePerHour: number;
+  /** Push registrations one account keeps; registering more drops the oldest. */
+  devicesPerAccount: number;
+
   jsonBodyBytes: number;
   uploadMaxBytes: number;
   avatarMaxBytes: number;
@@ -109,6 +114,8 @@ export const defaultLimits: Limits = {
 
   messageRatePerMinute: 120,
   unansweredMessageLimit: 20,
+  reportRatePerHour: 30,
+  devicesPerAccount: 20,
 
   jsonBodyBytes: 64 * 1024,
   uploadMaxBytes: 20 * 1024 * 1024,
@@ -158,6 +165,8 @@ export const limitEnvNames: [string, keyof Limits][] = [
   ['VESK_CONTACT_NUMBERS_PER_HOUR', 'contactNumbersPerHour'],
   ['VESK_MESSAGE_RATE_PER_MINUTE', 'messageRatePerMinute'],
   ['VESK_UNANSWERED_MESSAGE_LIMIT', 'unansweredMessageLimit'],
+  ['VESK_REPORT_RATE_PER_HOUR', 'reportRatePerHour'],
+  ['VESK_DEVICES_PER_ACCOUNT', 'devicesPerAccount'],
   ['VESK_UPLOAD_MAX_BYTES', 'uploadMaxBytes'],
   ['VESK_AVATAR_MAX_BYTES', 'avatarMaxBytes'],
   ['VESK_UPLOAD_QUOTA_BYTES', 'uploadQuotaBytes'],

@@ -172,6 +172,40 @@ describe('requests', () => {
   });
 });
 
+describe('per-account bounds', () => {
+  it('limit reports per hour and keep only the newest device registrations', async () => {
+    t = await startTestService({ limits: { reportRatePerHour: 2, devicesPerAccount: 3 } });
+    const user = await registerUser(t.api);
+    const report = () =>
+      t!.api.post(
+        '/api/moderation/bug-reports',
+        { title: 'Ошибка', description: 'Не работает' },
+        user.accessToken,
+      );
+    expect([(await report()).status, (await report()).status]).toEqual([200, 200]);
+    const refused = await report();
+    expect([refused.status, (refused.body as { code: string }).code]).toEqual([
+      429,
+      'REPORT_RATE_LIMITED',
+    ]);
+
+    for (let index = 1; index <= 5; index += 1) {
+      t.clock.advance(1);
+      await t.api.post(
+        '/api/notifications/devices',
+        { platform: 'android', token: `push-${index}`, notificationsEnabled: true },
+        user.accessToken,
+      );
+    }
+    const tokens = (
+      t.service.ctx.db.prepare('SELECT token FROM devices ORDER BY token').all() as {
+        token: string;
+      }[]
+    ).map((row) => row.token);
+    expect(tokens).toEqual(['push-3', 'push-4', 'push-5']);
+  });
+});
+
 describe('cross-origin access', () => {
   it('answers listed origins only, preflight included', async () => {
     t = await startTestService({ corsOrigins: ['https://localhost'] });

@@ -5,6 +5,7 @@ import { authOf } from '../auth/guard';
 import { messageById, requireMember } from '../chat/store';
 import type { ServiceContext } from '../context';
 import { notFound } from '../errors';
+import { hourMs, throttle } from '../security/throttle';
 import { obj, str } from './schemas';
 
 interface Report {
@@ -20,6 +21,13 @@ export function moderationRoutes(app: FastifyInstance, ctx: ServiceContext): voi
   const { db, clock } = ctx;
 
   const store = (reporterId: string, report: Report) => {
+    throttle(
+      ctx,
+      `report:${reporterId}`,
+      ctx.limits.reportRatePerHour,
+      hourMs,
+      'REPORT_RATE_LIMITED',
+    );
     const id = randomUUID();
     db.prepare(
       `INSERT INTO reports (id, kind, reporter_id, target_id, reason, category, title, body, created_at)

@@ -71,6 +71,11 @@ export function notificationRoutes(app: FastifyInstance, ctx: ServiceContext): v
           body.locale ?? null,
           clock.now(),
         );
+        // An account keeps a bounded number of registrations: the oldest go first.
+        db.prepare(
+          `DELETE FROM devices WHERE user_id = ? AND token NOT IN
+             (SELECT token FROM devices WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
+        ).run(userId, userId, ctx.limits.devicesPerAccount);
       })();
       return {
         registered: true,
