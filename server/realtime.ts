@@ -74,7 +74,8 @@ export class Realtime implements RealtimeHub {
     this.io.engine.on('connection', (transport: EngineTransport) => {
       this.guard.trackTransport(transport.request, (listener) => transport.once('close', listener));
     });
-    this.secure(this.io.of('/'));
+    // Nothing is served on the default namespace, but a socket there is held to the same rules.
+    this.secure(this.io.of('/')).on('connection', (socket) => this.limitEvents(socket));
     const namespace = this.secure(this.io.of('/realtime'));
     namespace.on('connection', (socket) => this.onConnection(socket));
     options.sessions.onRevoked((ids) => this.disconnectSessions(ids));
@@ -120,25 +121,12 @@ export class Realtime implements RealtimeHub {
 
   private onConnection(socket: Socket): void {
     const { userId, sessionId } = socket.data as SocketData;
-    const { db, clock, limits, log } = this.options;
+    const { db, log } = this.options;
     void socket.join([userRoom(userId), sessionRoom(sessionId)]);
     this.connections.set(userId, (this.connections.get(userId) ?? 0) + 1);
     log.debug({ userId }, 'socket.connected');
 
-    const bucket = new EventBucket(
-      clock,
-      limits.realtimeEventsPerSecond,
-      limits.realtimeEventBurst,
-    );
-    socket.use((_packet, next) => {
-      if (bucket.take()) {
-        next();
-        return;
-      }
-      log.warn({ userId }, 'socket.flood_dropped');
-      this.guard.penalize(userId);
-      socket.disconnect(true);
-    });
+    this.limitEvents(socket);
 
     socket.on('conversation.join', (payload: unknown, ack?: unknown) => {
       const conversationId =
@@ -163,6 +151,26 @@ export class Realtime implements RealtimeHub {
       if (left <= 0) this.connections.delete(userId);
       else this.connections.set(userId, left);
       this.noteLastSeen(userId);
+    });
+  }
+
+  /** Drops a socket that sends more events than its bucket allows, and cools its account down. */
+  private limitEvents(socket: Socket): void {
+    const { clock, limits, log } = this.options;
+    const { userId } = socket.data as SocketData;
+    const bucket = new EventBucket(
+      clock,
+      limits.realtimeEventsPerSecond,
+      limits.realtimeEventBurst,
+    );
+    socket.use((_packet, next) => {
+      if (bucket.take()) {
+        next();
+        return;
+      }
+      log.warn({ userId }, 'socket.flood_dropped');
+      this.guard.penalize(userId);
+      socket.disconnect(true);
     });
   }
 

@@ -147,6 +147,16 @@ describe('realtime traffic', () => {
     expect(await outcome(open(anna.accessToken))).toBe('connected');
   });
 
+  it('hold a socket on the default namespace to the same event bucket', async () => {
+    t = await start({ realtimeEventBurst: 5 });
+    ({ anna } = await threeUsers(t.api));
+    const socket = open(anna.accessToken, { namespace: '/' });
+    expect(await outcome(socket)).toBe('connected');
+    const dropped = closed(socket);
+    for (let index = 0; index < 20; index += 1) socket.emit('anything', index);
+    expect(await dropped).toBe('io server disconnect');
+  });
+
   it('drops a socket that sends a frame over the size cap', async () => {
     t = await start({ realtimeMaxPayloadBytes: 4096 });
     ({ anna } = await threeUsers(t.api));
