@@ -131,7 +131,7 @@ const list = (raw: string | null): string[] =>
 
 function trustProxyFromEnv(env: Env): TrustProxy {
   const raw = envText(env, 'VESK_TRUST_PROXY')?.toLowerCase();
-  if (raw === undefined || raw === null || ['0', 'false', 'no', 'off'].includes(raw)) return false;
+  if (raw === undefined || ['0', 'false', 'no', 'off'].includes(raw)) return false;
   if (['true', 'yes', 'on'].includes(raw)) return true;
   const hops = Number(raw);
   if (!Number.isInteger(hops) || hops < 1)
