@@ -59,7 +59,10 @@ export interface Limits {
   uploadQuotaBytes: number;
   /** Uploads (attachments and avatars), per account per hour. */
   uploadRatePerHour: number;
-  /** An upload not attached to a message within this is removed. */
+  /**
+   * An upload not attached to a message within this is removed at the next sweep; with the
+   * sweep interval added it is gone within the hour.
+   */
   unsentUploadTtlSeconds: number;
   /** How often unsent uploads and old login failures are swept while running. */
   sweepIntervalSeconds: number;
@@ -122,7 +125,7 @@ export const defaultLimits: Limits = {
   avatarMaxBytes: 5 * 1024 * 1024,
   uploadQuotaBytes: 1024 * 1024 * 1024,
   uploadRatePerHour: 120,
-  unsentUploadTtlSeconds: 3600,
+  unsentUploadTtlSeconds: 55 * 60,
   sweepIntervalSeconds: 300,
 
   downloadUrlTtlSeconds: 30 * 60,

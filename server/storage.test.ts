@@ -95,8 +95,8 @@ describe('storage', () => {
     t.timers.fire();
     expect([stored(), rows()]).toEqual([3, [sent.id, early.id, late.id].sort()]);
 
-    // The sweep runs on the service's own timer: an hour after the upload, it is gone.
-    clock.advance(21 * 60);
+    // The sweep runs on the service's own timer: before the hour is out, the upload is gone.
+    clock.advance(16 * 60);
     t.timers.fire();
     expect([stored(), rows()]).toEqual([2, [sent.id, late.id].sort()]);
     const attach = await t.api.post(
