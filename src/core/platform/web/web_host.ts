@@ -6,7 +6,7 @@ import {
 } from '../method_channel';
 import { hideLaunchScreen } from './web_launch_screen';
 import { chooseWithFileInput, type ChooseFiles, pickFiles, type PickKind } from './web_file_picker';
-import { readBrowserContacts } from './web_contacts';
+import { readBrowserContacts, readDevelopmentContacts, type WebContactEntry } from './web_contacts';
 import { WebNotifications } from './web_notifications';
 
 function urlArgument(args: unknown): string {
@@ -19,6 +19,17 @@ export interface WebHostOptions {
   chooseFiles?: ChooseFiles;
   openWindow?: (url: string) => Window | null;
   notifications?: WebNotifications;
+  /** Reads the address book; the browser's contact picker unless a test gives another. */
+  readContacts?: () => Promise<WebContactEntry[]>;
+}
+
+/**
+ * A development build may be handed an address book through a local setting; the condition is a
+ * build constant, so a production build keeps neither the branch nor the reader behind it.
+ */
+function defaultContactsReader(): () => Promise<WebContactEntry[]> {
+  if (import.meta.env.DEV) return () => readDevelopmentContacts();
+  return () => readBrowserContacts();
 }
 
 /**
@@ -29,12 +40,14 @@ export class WebHost implements NativeHost {
   private readonly chooseFiles: ChooseFiles;
   private readonly openWindow: (url: string) => Window | null;
   private readonly notifications: WebNotifications;
+  private readonly readContacts: () => Promise<WebContactEntry[]>;
   private picking = false;
 
   constructor(options: WebHostOptions = {}) {
     this.chooseFiles = options.chooseFiles ?? chooseWithFileInput;
     this.openWindow = options.openWindow ?? ((url) => window.open(url, '_blank'));
     this.notifications = options.notifications ?? new WebNotifications();
+    this.readContacts = options.readContacts ?? defaultContactsReader();
   }
 
   async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
@@ -47,7 +60,7 @@ export class WebHost implements NativeHost {
       case `${VeskChannels.appUpdate}#openApkUrl`:
         return this.open(urlArgument(args));
       case `${VeskChannels.contacts}#readContacts`:
-        return readBrowserContacts();
+        return this.readContacts();
       case `${VeskChannels.launchScreen}#bootReady`:
         hideLaunchScreen();
         return null;
