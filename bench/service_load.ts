@@ -1,0 +1,287 @@
+// Clients that load a running server from outside, for benchmarks: the service in its own
+// process (server/testing/service_process.ts) or a bare server a benchmark brings along, both
+// reached over HTTP and Socket.IO like any client. A bare server only has to answer the same
+// calls: POST /api/conversations with two member ids makes a conversation, POST /api/messages
+// sends, and "message.created" reaches every member's sockets on "/realtime".
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { io, type Socket } from 'socket.io-client';
+
+export interface Member {
+  id: string;
+  token: string;
+}
+
+/** Two members of one conversation: `sender` writes, `receiver` is the other member. */
+export interface Pair {
+  conversationId: string;
+  sender: Member;
+  receiver: Member;
+}
+
+export interface Target {
+  url: string;
+  pairs: Pair[];
+  /** Sends one message and resolves once the sender's answer and the receiver's event are in. */
+  send(pair: Pair): Promise<void>;
+  stop(): Promise<void>;
+}
+
+interface ServerProcess {
+  child: ChildProcess;
+  url: string;
+}
+
+/** Starts a server process in its own group; it prints "listening <url>" once it serves. */
+export function spawnServer(args: string[], env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    detached: true,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, PORT: '0', ...env },
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening (\S+)/.exec(output);
+      if (match?.[1] !== undefined) resolve({ child, url: match[1] });
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+}
+
+async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  try {
+    process.kill(-(child.pid ?? 0), 'SIGKILL');
+  } catch {
+    // Already gone.
+  }
+  await exited;
+}
+
+export async function post(
+  url: string,
+  body: unknown,
+  token?: string,
+): Promise<Record<string, unknown>> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    body: JSON.stringify(body),
+  });
+  const answer = (await response.json()) as Record<string, unknown>;
+  if (response.status !== 200) throw new Error(`${url}: ${response.status} ${String(answer.code)}`);
+  return answer;
+}
+
+export function envelope(text: string): Record<string, unknown> {
+  return {
+    ciphertext: Buffer.from(JSON.stringify({ body: text })).toString('base64url'),
+    encryptionAlgorithm: 'vesk-beta-plaintext-v1',
+    encryptionKeyId: 'vesk-beta-device-local',
+    encryptionKeyVersion: 1,
+  };
+}
+
+/**
+ * Waits for "message.created" events by client message id on the receivers' sockets. Every
+ * member's socket is connected (a sender's other devices get the event too), but a send counts
+ * as delivered when the other member's socket has it.
+ */
+class Deliveries {
+  private readonly waiting = new Map<string, () => void>();
+  private readonly early = new Set<string>();
+  readonly sockets: Socket[] = [];
+
+  async connect(url: string, token: string, receives: boolean): Promise<void> {
+    const socket = io(`${url}/realtime`, {
+      transports: ['websocket'],
+      auth: { token },
+      forceNew: true,
+      reconnection: false,
+    });
+    this.sockets.push(socket);
+    if (receives) {
+      socket.on('message.created', (payload: { message?: { clientMessageId?: string } }) => {
+        const id = payload.message?.clientMessageId;
+        if (id === undefined) return;
+        const resolve = this.waiting.get(id);
+        if (resolve === undefined) this.early.add(id);
+        else {
+          this.waiting.delete(id);
+          resolve();
+        }
+      });
+    }
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', resolve);
+      socket.once('connect_error', reject);
+    });
+  }
+
+  expect(clientMessageId: string): Promise<void> {
+    if (this.early.delete(clientMessageId)) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.set(clientMessageId, resolve));
+  }
+
+  close(): void {
+    for (const socket of this.sockets.splice(0)) socket.disconnect();
+  }
+}
+
+let sendCounter = 0;
+
+/** Sends as the client does and waits for the answer and the delivery, each checked. */
+async function sendAndDeliver(url: string, deliveries: Deliveries, pair: Pair): Promise<void> {
+  sendCounter += 1;
+  const clientMessageId = `load-${process.pid}-${sendCounter}`;
+  const delivered = deliveries.expect(clientMessageId);
+  const answer = await post(
+    `${url}/api/messages`,
+    {
+      conversationId: pair.conversationId,
+      clientMessageId,
+      ...envelope('Сообщение для замера'),
+    },
+    pair.sender.token,
+  );
+  if (answer.clientMessageId !== clientMessageId) throw new Error('answer names another message');
+  await delivered;
+}
+
+async function connectAll(url: string, pairs: Pair[], deliveries: Deliveries): Promise<void> {
+  for (const pair of pairs) {
+    await deliveries.connect(url, pair.sender.token, false);
+    await deliveries.connect(url, pair.receiver.token, true);
+  }
+}
+
+const invite = 'LOAD-INVITE';
+
+/**
+ * Settings for a service that one machine loads through many accounts from one address. Limits
+ * per account and per address would otherwise throttle the load itself; the service's own
+ * defaults are not touched by this.
+ */
+export const loadLimits: Record<string, string> = {
+  VESK_MESSAGE_RATE_PER_MINUTE: '1000000000',
+  VESK_API_RATE_PER_ACCOUNT_PER_MINUTE: '1000000000',
+  VESK_API_RATE_PER_ADDRESS_PER_MINUTE: '1000000000',
+  VESK_AUTH_RATE_PER_ADDRESS: '1000000000',
+  VESK_REALTIME_CONNECTIONS_PER_ADDRESS: '100000',
+  VESK_REALTIME_HANDSHAKES_PER_ADDRESS_PER_MINUTE: '100000',
+};
+
+async function register(url: string, index: number): Promise<Member> {
+  const phone = '+7999' + String(1000000 + index).slice(-7);
+  const answer = await post(`${url}/api/auth/register/invite`, {
+    phone,
+    displayName: `Участник ${index}`,
+    cloudPassword: 'secret123',
+    email: `${phone.slice(1)}@example.test`,
+    inviteCode: invite,
+  });
+  return {
+    id: (answer.user as { id: string }).id,
+    token: (answer.tokens as { accessToken: string }).accessToken,
+  };
+}
+
+/**
+ * The service in its own process with a fresh data folder, `pairCount` conversations of two
+ * registered members, each answered once by its receiver so it is open both ways, and every
+ * member's socket connected.
+ */
+export async function startServiceTarget(
+  pairCount: number,
+  env: Record<string, string> = {},
+): Promise<Target> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vesk-load-'));
+  const server = await spawnServer([join('server', 'testing', 'service_process.ts')], {
+    ...loadLimits,
+    VESK_DATA_DIR: dataDir,
+    VESK_INVITE_CODES: invite,
+    VESK_PASSWORD_HASH_COST: '4',
+    VESK_LOG_LEVEL: 'silent',
+    ...env,
+  });
+  const { url } = server;
+  const pairs: Pair[] = [];
+  for (let index = 0; index < pairCount; index += 1) {
+    const sender = await register(url, index * 2 + 1);
+    const receiver = await register(url, index * 2 + 2);
+    const conversation = await post(
+      `${url}/api/conversations/direct`,
+      { peerUserId: receiver.id },
+      sender.token,
+    );
+    const conversationId = conversation.id as string;
+    await post(`${url}/api/messages`, { conversationId, ...envelope('привет') }, receiver.token);
+    pairs.push({ conversationId, sender, receiver });
+  }
+  return withDeliveries(url, pairs, async () => {
+    await stopProcess(server.child);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+}
+
+/**
+ * A bare server started from `args`; its members are plain ids, and a member's token is its id.
+ * It gets a fresh folder in VESK_DATA_DIR for whatever it keeps, removed when it stops.
+ */
+export async function startBareTarget(
+  args: string[],
+  env: Record<string, string>,
+  pairCount: number,
+): Promise<Target> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vesk-load-floor-'));
+  const server = await spawnServer(args, { ...env, VESK_DATA_DIR: dataDir });
+  const { url } = server;
+  const pairs: Pair[] = [];
+  for (let index = 0; index < pairCount; index += 1) {
+    const sender = { id: `u${index * 2 + 1}`, token: `u${index * 2 + 1}` };
+    const receiver = { id: `u${index * 2 + 2}`, token: `u${index * 2 + 2}` };
+    const conversation = await post(`${url}/api/conversations`, {
+      memberIds: [sender.id, receiver.id],
+    });
+    pairs.push({ conversationId: conversation.id as string, sender, receiver });
+  }
+  return withDeliveries(url, pairs, async () => {
+    await stopProcess(server.child);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+}
+
+async function withDeliveries(
+  url: string,
+  pairs: Pair[],
+  stopServer: () => Promise<void>,
+): Promise<Target> {
+  const deliveries = new Deliveries();
+  await connectAll(url, pairs, deliveries);
+  return {
+    url,
+    pairs,
+    send: (pair) => sendAndDeliver(url, deliveries, pair),
+    async stop() {
+      deliveries.close();
+      await stopServer();
+    },
+  };
+}
+
+/** The value below which `fraction` of the samples lie (nearest rank). */
+export function percentile(samples: number[], fraction: number): number {
+  if (samples.length === 0) return Number.NaN;
+  const sorted = [...samples].sort((a, b) => a - b);
+  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil(fraction * sorted.length) - 1));
+  return sorted[rank] ?? Number.NaN;
+}
