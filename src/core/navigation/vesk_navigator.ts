@@ -31,6 +31,11 @@ export interface VeskNavigatorEntry {
   readonly open: boolean;
   /** False for a page that lets what is under it show through. */
   readonly opaque: boolean;
+  /**
+   * The id of the entry first opened in this place: its own, unless it was put in another's
+   * place by `replace`. Focus goes back to what opened that first one.
+   */
+  readonly origin: number;
 }
 
 /** The part of the History API the navigator needs; a fake in tests. */
@@ -108,18 +113,27 @@ export class VeskNavigator {
   /** Opens a page or sheet over everything; resolves when it is popped. */
   push<T>(route: VeskRoute<T>): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const entry: StackEntry = {
-        id: this.nextId++,
-        kind: route.kind,
-        label: route.label,
-        build: route.build,
-        open: true,
-        opaque: route.opaque ?? true,
-        resolve: resolve as (value: unknown) => void,
-      };
-      this.stack.push(entry);
+      this.stack.push(this.entryFor(route, resolve, null));
       this.pushHistory(this.stack.length);
       this.publish();
+    });
+  }
+
+  /**
+   * Opens `route` in the place of the entry `id`, which is answered with `result` at once, as if
+   * it had been popped; entries above it stay above. The new entry takes over the old one's
+   * history entry, so back from it returns to what lay under the old one. When `id` is no longer
+   * open nothing is shown and the answer is nothing.
+   */
+  replace<T>(id: number, route: VeskRoute<T>, result?: unknown): Promise<T | undefined> {
+    const index = this.stack.findIndex((entry) => entry.id === id);
+    const replaced = this.stack[index];
+    if (!replaced) return Promise.resolve(undefined);
+    return new Promise<T | undefined>((resolve) => {
+      this.stack.splice(index, 1, this.entryFor(route, resolve, replaced.origin));
+      if (replaced.kind === 'sheet') this.closing.push({ ...replaced, open: false });
+      this.publish();
+      replaced.resolve(result);
     });
   }
 
@@ -177,6 +191,24 @@ export class VeskNavigator {
     this.closing = [];
     for (const entry of open) entry.resolve(undefined);
     this.listeners.clear();
+  }
+
+  private entryFor<T>(
+    route: VeskRoute<T>,
+    resolve: (value: T | undefined) => void,
+    origin: number | null,
+  ): StackEntry {
+    const id = this.nextId++;
+    return {
+      id,
+      kind: route.kind,
+      label: route.label,
+      build: route.build,
+      open: true,
+      opaque: route.opaque ?? true,
+      origin: origin ?? id,
+      resolve: resolve as (value: unknown) => void,
+    };
   }
 
   #close(id: number, result: unknown, rewindHistory: boolean): void {

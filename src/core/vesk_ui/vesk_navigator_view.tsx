@@ -17,12 +17,20 @@ import {
 import './vesk_navigator.css';
 
 const NavigatorContext = createContext<VeskNavigator | null>(null);
+const PageIdContext = createContext<number | null>(null);
+/** What opened each place on the stack, by origin; a page put in another's place inherits it. */
+const OpenersContext = createContext<Map<number, HTMLElement | null> | null>(null);
 
 /** The navigator of the nearest provider. */
 export function useVeskNavigator(): VeskNavigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useVeskNavigator outside VeskNavigatorProvider');
   return navigator;
+}
+
+/** The entry id of the page drawing this, for `replace`; none outside a page. */
+export function useVeskPageId(): number | null {
+  return useContext(PageIdContext);
 }
 
 /** A sheet's heading; sheets must have one so that screen readers can name them. */
@@ -71,18 +79,27 @@ function PageLayer({
   onTop: boolean;
 }) {
   const layer = useRef<HTMLDivElement>(null);
+  const openers = useContext(OpenersContext);
   // Read while drawing, before the page is in the document: once it is, the screen below turns
   // inert and lets go of its focus, so the control that opened the page could not be found after.
-  const [opener] = useState(() =>
-    document.activeElement instanceof HTMLElement ? document.activeElement : null,
-  );
+  // A page opened in another's place returns focus to what opened that one.
+  const [opener] = useState(() => {
+    if (openers?.has(entry.origin)) return openers.get(entry.origin) ?? null;
+    const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    openers?.set(entry.origin, active);
+    return active;
+  });
   useEffect(() => {
     layer.current?.focus();
     // Back to the control that opened the page, as far as that element still exists.
     return () => {
+      const entries = navigator.getEntries();
+      // Another page took this one's place: focus goes back when that one closes.
+      if (entries.some((other) => other.origin === entry.origin && other.id !== entry.id)) return;
+      if (!entries.some((other) => other.id === entry.id)) openers?.delete(entry.origin);
       if (opener?.isConnected) opener.focus();
     };
-  }, [opener]);
+  }, [opener, navigator, openers, entry.id, entry.origin]);
   return (
     // Tab and Shift+Tab go round inside the top page instead of leaving it.
     <FocusScope contain={onTop}>
@@ -96,7 +113,9 @@ function PageLayer({
         tabIndex={-1}
         inert={!onTop}
       >
-        {entry.build((result) => navigator.close(entry.id, result)) as ReactNode}
+        <PageIdContext.Provider value={entry.id}>
+          {entry.build((result) => navigator.close(entry.id, result)) as ReactNode}
+        </PageIdContext.Provider>
       </div>
     </FocusScope>
   );
@@ -147,6 +166,7 @@ export function VeskNavigatorProvider({
   registerBackHandler,
 }: VeskNavigatorProviderProps) {
   const [navigator] = useState(() => given ?? new VeskNavigator(history));
+  const [openers] = useState(() => new Map<number, HTMLElement | null>());
   const [host, setHost] = useState<HTMLDivElement | null>(null);
   const entries = useSyncExternalStore(navigator.subscribe, navigator.getEntries);
   useEffect(() => navigator.attach(), [navigator]);
@@ -174,23 +194,25 @@ export function VeskNavigatorProvider({
   }, [host, navigator]);
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className="vesk-navigator" ref={setHost}>
-        <div className="vesk-navigator__base" inert={pageOnTop}>
-          {children}
+      <OpenersContext.Provider value={openers}>
+        <div className="vesk-navigator" ref={setHost}>
+          <div className="vesk-navigator__base" inert={pageOnTop}>
+            {children}
+          </div>
+          {entries.map((entry) =>
+            entry.kind === 'page' ? (
+              <PageLayer
+                key={entry.id}
+                entry={entry}
+                navigator={navigator}
+                onTop={entry.id === top?.id}
+              />
+            ) : (
+              <SheetLayer key={entry.id} entry={entry} navigator={navigator} container={host} />
+            ),
+          )}
         </div>
-        {entries.map((entry) =>
-          entry.kind === 'page' ? (
-            <PageLayer
-              key={entry.id}
-              entry={entry}
-              navigator={navigator}
-              onTop={entry.id === top?.id}
-            />
-          ) : (
-            <SheetLayer key={entry.id} entry={entry} navigator={navigator} container={host} />
-          ),
-        )}
-      </div>
+      </OpenersContext.Provider>
     </NavigatorContext.Provider>
   );
 }
