@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import { transact, type Db } from '../db/database';
 import { createInvite } from './invites';
 
 /**
@@ -11,7 +11,7 @@ export function approveWaitlisted(
   now: number,
   expiresAt: number | null,
 ): string | null {
-  return db.transaction(() => {
+  return transact(db, () => {
     const row = db
       .prepare('SELECT status, invite_code FROM waitlist WHERE phone = ?')
       .get(phone) as { status: string; invite_code: string | null } | undefined;
@@ -27,5 +27,5 @@ export function approveWaitlisted(
       "UPDATE waitlist SET status = 'approved', invite_code = ?, updated_at = ? WHERE phone = ?",
     ).run(code, now, phone);
     return code;
-  })();
+  });
 }

@@ -1,4 +1,5 @@
 import { errors, jwtVerify, SignJWT } from 'jose';
+import { webcrypto } from 'node:crypto';
 import { unauthorized } from '../errors';
 import type { Clock } from '../settings';
 
@@ -9,11 +10,20 @@ export interface AccessClaims {
 
 /** Short-lived HS256 tokens naming the user and the session they belong to. */
 export class AccessTokens {
+  // Given raw bytes, the signing library imports them as a key on every call, which costs more
+  // than the signature; the key is imported once instead.
+  private readonly key: Promise<webcrypto.CryptoKey>;
+
   constructor(
-    private readonly key: Uint8Array,
+    key: Uint8Array,
     private readonly clock: Clock,
     private readonly ttlSeconds: number,
-  ) {}
+  ) {
+    this.key = webcrypto.subtle.importKey('raw', key, { name: 'HMAC', hash: 'SHA-256' }, false, [
+      'sign',
+      'verify',
+    ]);
+  }
 
   async issue(claims: AccessClaims): Promise<string> {
     const now = Math.floor(this.clock.now() / 1000);
@@ -22,12 +32,12 @@ export class AccessTokens {
       .setSubject(claims.userId)
       .setIssuedAt(now)
       .setExpirationTime(now + this.ttlSeconds)
-      .sign(this.key);
+      .sign(await this.key);
   }
 
   async verify(token: string): Promise<AccessClaims> {
     try {
-      const { payload } = await jwtVerify(token, this.key, {
+      const { payload } = await jwtVerify(token, await this.key, {
         algorithms: ['HS256'],
         currentDate: new Date(this.clock.now()),
       });

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import { transact, type Db } from '../db/database';
 import { ApiError, tooMany } from '../errors';
 import type { Clock, Limits } from '../settings';
 
@@ -62,7 +62,7 @@ export class LoginGuard {
    * the number, or throws the lock this failure started.
    */
   failed(target: LoginTarget, address: string): number {
-    const { remaining, lockMs } = this.db.transaction(() => {
+    const { remaining, lockMs } = transact(this.db, () => {
       const now = this.clock.now();
       const previous = this.pair(target.phone, address);
       const stale = previous === undefined || now - previous.updated_at > this.windowMs;
@@ -93,7 +93,7 @@ export class LoginGuard {
         .run(target.phone, address, now);
       lock = Math.max(lock, this.maybeLockNumber(target, now));
       return { remaining: this.limits.passwordMaxAttempts - failures, lockMs: lock };
-    })();
+    });
     if (lockMs > 0) throw lockedError(lockMs);
     return remaining;
   }

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db/database';
+import { transact, type Db } from '../db/database';
 import { notFound, unauthorized } from '../errors';
 import { randomToken, sha256 } from '../security/secrets';
 import { seal, unseal } from '../security/sealing';
@@ -109,7 +109,7 @@ export class SessionStore {
     // Signing is asynchronous; the pair is made first so that the check and the rotation below
     // run as one synchronous transaction and two racing refreshes cannot both rotate.
     const fresh = await this.issuePair(first.session.user_id, first.session.id);
-    const outcome = this.db.transaction(() => {
+    const outcome = transact(this.db, () => {
       const { row, session } = this.liveRefresh(hash);
       const now = this.clock.now();
       if (row.rotated_at !== null) {
@@ -150,7 +150,7 @@ export class SessionStore {
         )
         .run(session.id, now - 24 * 3600 * 1000);
       return { userId: session.user_id, tokens: fresh };
-    })() as { reused: string } | { userId: string; tokens: TokenPair };
+    }) as { reused: string } | { userId: string; tokens: TokenPair };
     if ('reused' in outcome) {
       // A rotated token coming back late means it was copied: end the session for every holder.
       this.revoke([outcome.reused], 'refresh_token_reuse');
@@ -237,12 +237,12 @@ export class SessionStore {
     );
     // A device signed out of the session must stop receiving that account's pushes.
     const devices = this.db.prepare('DELETE FROM devices WHERE session_id = ?');
-    this.db.transaction(() => {
+    transact(this.db, () => {
       for (const id of sessionIds) {
         statement.run(now, reason, id);
         devices.run(id);
       }
-    })();
+    });
     for (const listener of this.revokeListeners) listener(sessionIds);
   }
 

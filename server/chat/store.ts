@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db/database';
+import { transact, type Db } from '../db/database';
 import { notFound } from '../errors';
 
 export interface ConversationRow {
@@ -95,7 +95,7 @@ export function findOrCreateDirect(
   scope: string,
 ): ConversationRow {
   const key = [userId, peerId].sort().join(':') + ':' + scope;
-  return db.transaction(() => {
+  return transact(db, () => {
     const existing = db.prepare('SELECT * FROM conversations WHERE direct_key = ?').get(key) as
       ConversationRow | undefined;
     if (existing !== undefined) return existing;
@@ -109,7 +109,7 @@ export function findOrCreateDirect(
     member.run(id, userId, now);
     member.run(id, peerId, now);
     return conversationById(db, id) as ConversationRow;
-  })();
+  });
 }
 
 export const conversationsOf = (db: Db, userId: string, scope: string) =>
@@ -189,7 +189,7 @@ export interface NewMessage {
 }
 
 export function insertMessage(db: Db, input: NewMessage): MessageRow {
-  return db.transaction(() => {
+  return transact(db, () => {
     const id = randomUUID();
     const envelope = input.envelope;
     db.prepare(
@@ -222,7 +222,7 @@ export function insertMessage(db: Db, input: NewMessage): MessageRow {
       input.conversationId,
     );
     return messageById(db, id) as MessageRow;
-  })();
+  });
 }
 
 export function updateMessageBody(
@@ -254,7 +254,7 @@ export function markDeleted(
   id: string,
   now: number,
 ): { message: MessageRow; files: string[] } {
-  return db.transaction(() => {
+  return transact(db, () => {
     const files = (
       db.prepare('SELECT storage_name FROM attachments WHERE message_id = ?').all(id) as {
         storage_name: string;
@@ -266,19 +266,19 @@ export function markDeleted(
          encryption_key_id = NULL, encryption_key_version = NULL, deleted_at = ? WHERE id = ?`,
     ).run(now, id);
     return { message: messageById(db, id) as MessageRow, files };
-  })();
+  });
 }
 
 /** Uploads not attached to a message within `ttlMs` are dropped; returns their stored names. */
 export function sweepUnsentAttachments(db: Db, now: number, ttlMs: number): string[] {
   const cutoff = now - ttlMs;
-  return db.transaction(() => {
+  return transact(db, () => {
     const rows = db
       .prepare('SELECT storage_name FROM attachments WHERE message_id IS NULL AND created_at < ?')
       .all(cutoff) as { storage_name: string }[];
     db.prepare('DELETE FROM attachments WHERE message_id IS NULL AND created_at < ?').run(cutoff);
     return rows.map((row) => row.storage_name);
-  })();
+  });
 }
 
 /** How many messages a member has sent into a conversation. */

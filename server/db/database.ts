@@ -4,6 +4,45 @@ import { migrations } from './schema';
 
 export type Db = Database.Database;
 
+/** Statements kept per database; every SQL text in the service is a literal, so this is a bound. */
+const statementCacheLimit = 1000;
+
+/**
+ * Makes `db.prepare` hand back one statement per SQL text. Preparing compiles the SQL each time,
+ * which costs more than most of the queries themselves; the service's statements are all run to
+ * completion (`run`, `get`, `all`, never a lingering iterator) and none changes its modes, so
+ * one statement per text can serve every caller.
+ */
+function cacheStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const statements = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = statements.get(sql);
+    if (statement === undefined) {
+      if (statements.size >= statementCacheLimit) statements.clear();
+      statement = prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
+}
+
+const transactionRunners = new WeakMap<Db, (work: () => unknown) => unknown>();
+
+/**
+ * Runs `work` in a transaction (a savepoint when one is already open), committed when it returns
+ * and rolled back when it throws. The wrapper is built once per database: building one per call
+ * makes a handful of functions each time.
+ */
+export function transact<T>(db: Db, work: () => T): T {
+  let run = transactionRunners.get(db);
+  if (run === undefined) {
+    run = db.transaction((next: () => unknown) => next());
+    transactionRunners.set(db, run);
+  }
+  return run(work) as T;
+}
+
 /**
  * Opens the service's database so that what it acknowledges survives a power loss, not only a
  * killed process: write-ahead logging with synchronous FULL syncs the log on every commit (the
@@ -15,6 +54,7 @@ export function openDatabase(file: string): Db {
   if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
   chmodSync(file, 0o600);
   const db = new Database(file);
+  cacheStatements(db);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
@@ -28,9 +68,9 @@ function migrate(db: Db): void {
   for (let index = current; index < migrations.length; index += 1) {
     const sql = migrations[index];
     if (sql === undefined) continue;
-    db.transaction(() => {
+    transact(db, () => {
       db.exec(sql);
       db.pragma(`user_version = ${index + 1}`);
-    })();
+    });
   }
 }

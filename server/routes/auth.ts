@@ -6,6 +6,7 @@ import { normalizeEmail, userByEmail, userById, userByPhone } from '../accounts/
 import { limitedPhone } from '../auth/auth_checks';
 import { deviceFromHeaders } from '../auth/guard';
 import type { ServiceContext } from '../context';
+import { transact } from '../db/database';
 import { badRequest, conflict, tooMany } from '../errors';
 import { hashPassword, passwordMeetsPolicy, verifyPassword } from '../security/passwords';
 import { obj, str } from './schemas';
@@ -144,7 +145,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const passwordHash = await hashPassword(body.cloudPassword, ctx.settings.passwordHashCost);
       const now = clock.now();
       const userId = randomUUID();
-      db.transaction(() => {
+      transact(db, () => {
         // Checked again: another registration may have finished while the hash was computed.
         if (userByPhone(db, phone) !== undefined) throw accountExists();
         if (userByEmail(db, email) !== undefined) throw emailTaken();
@@ -157,7 +158,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           now,
           phone,
         );
-      })();
+      });
       const user = userById(db, userId);
       if (user === undefined) throw new Error('registered user vanished');
       const { sessionId, tokens } = await ctx.sessions.create(userId, deviceFromHeaders(request));

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { authOf } from '../auth/guard';
 import type { ServiceContext } from '../context';
+import { transact } from '../db/database';
 import { obj, str } from './schemas';
 
 interface DeviceBody {
@@ -41,7 +42,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: ServiceContext): v
     (request) => {
       const { userId, sessionId } = authOf(request);
       const body = request.body;
-      db.transaction(() => {
+      transact(db, () => {
         if (body.previousToken !== undefined && body.previousToken !== body.token) {
           db.prepare('DELETE FROM devices WHERE token = ? AND user_id = ?').run(
             body.previousToken,
@@ -76,7 +77,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: ServiceContext): v
           `DELETE FROM devices WHERE user_id = ? AND token NOT IN
              (SELECT token FROM devices WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
         ).run(userId, userId, ctx.limits.devicesPerAccount);
-      })();
+      });
       return {
         registered: true,
         platform: body.platform,
