@@ -17,6 +17,10 @@ import './chat_composer.css';
 
 const longPressMs = 500;
 
+// The side buttons move in and out of the row as the text changes, so one may come to rest under a
+// pointer that never moved; its tooltip then goes the moment the pointer does, not half a second
+// later over whatever the next tap opened.
+
 function RoundButton({
   label,
   highlighted,
@@ -33,7 +37,7 @@ function RoundButton({
   className?: string;
 }) {
   return (
-    <TooltipTrigger delay={600}>
+    <TooltipTrigger delay={600} closeDelay={0}>
       <Button
         className={className ? `composer-round ${className}` : 'composer-round'}
         aria-label={label}
@@ -128,7 +132,7 @@ function UniversalActionButton({
   };
   useEffect(() => stopTimer, []);
   return (
-    <TooltipTrigger delay={600}>
+    <TooltipTrigger delay={600} closeDelay={0}>
       <Button
         className="composer-action"
         aria-label={look.tooltip}
