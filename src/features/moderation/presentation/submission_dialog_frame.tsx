@@ -2,17 +2,14 @@ import { ChevronDown } from 'lucide-react';
 import type { ReactNode } from 'react';
 import {
   Button,
-  Dialog,
-  Heading,
   Label,
   ListBox,
   ListBoxItem,
-  Modal,
-  ModalOverlay,
   Popover,
   Select,
   SelectValue,
 } from 'react-aria-components';
+import { VeskDialogFrame } from '../../../core/vesk_ui/vesk_dialog_frame';
 import type { ChoiceField } from './moderation_form_specs';
 import './moderation_dialogs.css';
 
@@ -39,36 +36,16 @@ export function SubmissionDialogFrame({
   testId,
 }: SubmissionDialogFrameProps) {
   return (
-    <ModalOverlay
-      className="moderation-overlay"
-      isOpen
-      isDismissable={!sending}
-      isKeyboardDismissDisabled={sending}
-      onOpenChange={(open) => {
-        if (!open) onCancel();
-      }}
+    <VeskDialogFrame
+      title={title}
+      confirmLabel={sending ? 'Отправляем...' : 'Отправить'}
+      onConfirm={onSubmit}
+      onCancel={onCancel}
+      busy={sending}
+      {...(testId === undefined ? {} : { testId })}
     >
-      <Modal className="moderation-modal">
-        <Dialog className="moderation-dialog" data-testid={testId}>
-          <Heading slot="title" className="moderation-dialog__title">
-            {title}
-          </Heading>
-          <div className="moderation-dialog__content">{children}</div>
-          <div className="moderation-dialog__actions">
-            <Button className="moderation-dialog__button" isDisabled={sending} onPress={onCancel}>
-              Отмена
-            </Button>
-            <Button
-              className="moderation-dialog__button moderation-dialog__button--filled"
-              isDisabled={sending}
-              onPress={onSubmit}
-            >
-              {sending ? 'Отправляем...' : 'Отправить'}
-            </Button>
-          </div>
-        </Dialog>
-      </Modal>
-    </ModalOverlay>
+      {children}
+    </VeskDialogFrame>
   );
 }
 

@@ -1,14 +1,6 @@
-import { useState, type FormEvent, type ReactNode } from 'react';
-import {
-  Button,
-  Dialog,
-  Heading,
-  Input,
-  Label,
-  Modal,
-  ModalOverlay,
-  TextField,
-} from 'react-aria-components';
+import { useState, type ReactNode } from 'react';
+import { Input, Label, TextField } from 'react-aria-components';
+import { VeskDialogFrame } from '../../../core/vesk_ui/vesk_dialog_frame';
 import type { CloudPasswordChange } from './settings_services';
 import './settings_dialogs.css';
 
@@ -24,42 +16,17 @@ interface DialogFrameProps {
 
 /** A modal with a title, its fields, and "Отмена" and "Сохранить"; focus stays inside. */
 function DialogFrame({ title, onSave, onCancel, children, testId }: DialogFrameProps) {
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    onSave();
-  };
   return (
-    <ModalOverlay
-      className="settings-dialog-overlay"
-      isOpen
-      isDismissable
-      onOpenChange={(open) => {
-        if (!open) onCancel();
-      }}
+    <VeskDialogFrame
+      title={title}
+      confirmLabel="Сохранить"
+      onConfirm={onSave}
+      onCancel={onCancel}
+      submitsOnEnter
+      testId={testId}
     >
-      <Modal className="settings-dialog-modal">
-        <Dialog className="settings-dialog" data-testid={testId}>
-          {/* The service judges the values; the browser's own checks would stop the request. */}
-          <form onSubmit={submit} className="settings-dialog__form" noValidate>
-            <Heading slot="title" className="settings-dialog__title">
-              {title}
-            </Heading>
-            <div className="settings-dialog__content">{children}</div>
-            <div className="settings-dialog__actions">
-              <Button className="settings-dialog__button" onPress={onCancel}>
-                Отмена
-              </Button>
-              <Button
-                type="submit"
-                className="settings-dialog__button settings-dialog__button--filled"
-              >
-                Сохранить
-              </Button>
-            </div>
-          </form>
-        </Dialog>
-      </Modal>
-    </ModalOverlay>
+      {children}
+    </VeskDialogFrame>
   );
 }
 
