@@ -8,6 +8,9 @@ import { VeskNavigatorProvider } from '../core/vesk_ui/vesk_navigator_view';
 import { BootScreen, ClientUpdateScreen, MaintenanceScreen } from './gate_screens';
 import { OptionalUpdateGate } from './optional_update_gate';
 import { VeskErrorBoundary } from './vesk_error_boundary';
+import type { ChatSummary } from '../features/chat/data/chat_summary';
+import type { ChatUserLookup } from '../features/chat/data/chat_user_lookup';
+import type { SearchPaneArgs } from '../features/chat/presentation/chat_home_screen';
 import type { SettingsPageArgs } from '../features/chat/presentation/chat_home_screen_state';
 import type { ChatScreenServices } from '../features/chat/presentation/conversation/chat_screen';
 import { DialogLayer } from '../features/moderation/presentation/dialog_layer';
@@ -32,6 +35,38 @@ const SettingsScreen = lazy(() =>
     default: m.SettingsScreen,
   })),
 );
+
+const SearchScreen = lazy(() =>
+  import('../features/search/presentation/search_screen').then((m) => ({
+    default: m.SearchScreen<ChatUserLookup, ChatSummary>,
+  })),
+);
+
+/**
+ * The search screen of the Search and Contacts tabs; a complaint about a person opens on the
+ * root's dialog layer.
+ */
+function searchPane(state: _VeskAppState, platform: VeskAppPlatform, presenter: DialogPresenter) {
+  const forms = () => import('../features/moderation/presentation/moderation_forms');
+  const reportUser = async (userId: string) =>
+    (await forms()).showUserReportDialog(presenter, state.chatRepository, userId);
+  return (args: SearchPaneArgs) => (
+    <Suspense fallback={null}>
+      <SearchScreen
+        repository={state.chatRepository}
+        discovery={state.contactDiscovery}
+        mode={args.mode}
+        contacts={args.contacts}
+        accessToken={args.accessToken}
+        ownUserId={args.userId}
+        onChromeVisible={args.onChromeVisible}
+        openConversation={args.openConversation}
+        reportUser={reportUser}
+        reportUncaught={reportUncaught(platform)}
+      />
+    </Suspense>
+  );
+}
 
 /** The settings screen's dialogs on the root's layer; the feedback pair loads when first asked. */
 function settingsDialogs(presenter: DialogPresenter, state: _VeskAppState): SettingsDialogHost {
@@ -149,6 +184,7 @@ function RouteScreen({
             reportUncaught={reportUncaught(platform)}
             settingsPage={settingsPage(state, platform, settingsDialogs(dialogs, state))}
             conversation={conversationServices(state, platform, dialogs)}
+            searchPane={searchPane(state, platform, dialogs)}
           />
         </VeskNavigatorProvider>
       );

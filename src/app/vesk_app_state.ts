@@ -13,6 +13,7 @@ import { VeskObservability } from '../core/observability/observability';
 import type { FrameworkErrorHandler, PlatformErrorHandler } from '../core/platform/error_hooks';
 import { MethodChannel, VeskChannels } from '../core/platform/method_channel';
 import { MediaPickerService } from '../core/media_picker_service';
+import { ContactDiscoveryService } from '../core/contact_discovery_service';
 import { HapticsService } from '../core/haptics_service';
 import { silentHaptics } from '../core/platform/haptics';
 import { ChatExpressionStore } from '../features/chat/data/expressions/chat_expression_store';
@@ -78,6 +79,7 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
   private _notificationCoordinator!: NotificationCoordinator;
   #appUpdateLauncher!: AppUpdateLauncher;
   #mediaPickerService!: MediaPickerService;
+  #contactDiscovery!: ContactDiscoveryService;
   #haptics!: HapticsService;
   #expressionStore!: ChatExpressionStore;
   /** This build has no Tenor key: the picker's GIF search explains that instead of searching. */
@@ -128,6 +130,11 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
 
   get mediaPickerService(): MediaPickerService {
     return this.#mediaPickerService;
+  }
+
+  /** The device address book, for the contacts tab. */
+  get contactDiscovery(): ContactDiscoveryService {
+    return this.#contactDiscovery;
   }
 
   get haptics(): HapticsService {
@@ -230,6 +237,7 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
     });
     // The service's own download links may be opened even from a local service on plain http.
     this.#mediaPickerService = new MediaPickerService(platform.host, this.apiOrigin);
+    this.#contactDiscovery = new ContactDiscoveryService(platform.host);
     this.#haptics = new HapticsService(platform.haptics ?? silentHaptics);
     this.#expressionStore = new ChatExpressionStore({ store: platform.store });
     this._chatLocalStore = createChatCacheStore(platform.store, this.apiOrigin);

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RemoteConfig } from '../../../core/config/remote_config';
 import { MemoryKeyValueStore } from '../../../core/platform/key_value_store';
@@ -9,8 +10,23 @@ import { SessionSnapshot } from '../../../core/session/session_snapshot';
 import { testObservability } from '../../../core/testing/test_support';
 import { VeskNavigatorProvider } from '../../../core/vesk_ui/vesk_navigator_view';
 import { ChatSummary } from '../data/chat_models';
-import { ChatHomeScreen } from './chat_home_screen';
+import { ChatHomeScreen, type SearchPaneArgs } from './chat_home_screen';
 import { type ChatHomeRepository, workWorkspaceCreatedKey } from './chat_home_screen_state';
+
+let searchPanesMade = 0;
+
+/** Stands in for the search screen: says which tab it serves and which instance it is. */
+function SearchPaneProbe({ args }: { args: SearchPaneArgs }) {
+  const [instance] = useState(() => ++searchPanesMade);
+  return (
+    <div
+      data-testid="search_pane"
+      data-contacts={String(args.contacts)}
+      data-instance={instance}
+      data-mode={args.mode}
+    />
+  );
+}
 
 function home(remoteConfig: RemoteConfig) {
   const { observability, clock } = testObservability();
@@ -29,6 +45,7 @@ function home(remoteConfig: RemoteConfig) {
         reportUncaught={(error) => {
           throw error;
         }}
+        searchPane={(args) => <SearchPaneProbe args={args} />}
       />
     </VeskNavigatorProvider>
   );
@@ -40,11 +57,30 @@ describe('ChatHomeScreen', () => {
   it('follows a configuration that arrives while it is shown', async () => {
     const view = render(home(RemoteConfig.defaults));
     await userEvent.click(screen.getByRole('button', { name: 'Поиск' }));
-    expect(screen.getByTestId('search_placeholder').dataset.flavour).toBe('search');
+    expect(screen.getByTestId('search_pane').dataset.contacts).toBe('false');
 
     view.rerender(home(RemoteConfig.fromJson({ searchEnabled: false })));
     expect(screen.getByText('Поиск отключён')).toBeTruthy();
-    expect(screen.queryByTestId('search_placeholder')).toBeNull();
+    expect(screen.queryByTestId('search_pane')).toBeNull();
+    // The Contacts tab does not depend on the switch.
+    await userEvent.click(screen.getByRole('button', { name: 'Контакты' }));
+    expect(screen.getByTestId('search_pane').dataset.contacts).toBe('true');
+  });
+
+  it('keeps one search screen across the Search and Contacts tabs, and a fresh one after Chats', async () => {
+    render(home(RemoteConfig.defaults));
+    const pane = () => screen.getByTestId('search_pane').dataset;
+    await userEvent.click(screen.getByRole('button', { name: 'Поиск' }));
+    const first = pane().instance;
+    await userEvent.click(screen.getByRole('button', { name: 'Контакты' }));
+    expect(pane()).toMatchObject({ instance: first, contacts: 'true', mode: 'personal' });
+    await userEvent.click(screen.getByRole('button', { name: 'Поиск' }));
+    expect(pane()).toMatchObject({ instance: first, contacts: 'false' });
+
+    await userEvent.click(screen.getByRole('button', { name: 'Чаты' }));
+    expect(screen.queryByTestId('search_pane')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Контакты' }));
+    expect(pane().instance).not.toBe(first);
   });
 });
 

@@ -1,7 +1,7 @@
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import type { Clock } from '../../../core/clock';
 import { useVeskNavigator } from '../../../core/vesk_ui/vesk_navigator_view';
-import type { VeskNavigator } from '../../../core/navigation/vesk_navigator';
+import type { VeskNavigator, VeskRoute } from '../../../core/navigation/vesk_navigator';
 import type { RealtimeClient } from '../../../core/realtime/realtime_client';
 import type { RemoteConfig } from '../../../core/config/remote_config';
 import type { SecureKeyValueStore } from '../../../core/platform/key_value_store';
@@ -25,9 +25,21 @@ import {
 } from './chat_home_screen_state';
 import { CreateConversationSheet } from './create_conversation_sheet';
 import { ChatScreen, type ChatScreenServices } from './conversation/chat_screen';
-import { _FeatureDisabledPane, SearchPlaceholder } from './placeholder_pages';
+import { _FeatureDisabledPane } from './placeholder_pages';
 import { _SpaceSlideSwitcher, _SpaceSwitchSheet } from './space_switcher';
 import './chat_home_screen.css';
+
+/** What the search screen of the Search and Contacts tabs receives from the home screen. */
+export interface SearchPaneArgs {
+  /** True for the Contacts tab, false for the Search tab. */
+  readonly contacts: boolean;
+  readonly mode: VeskMode;
+  readonly accessToken: string | null;
+  readonly userId: string | null;
+  readonly onChromeVisible: (visible: boolean) => void;
+  /** Shows the conversation in the place of the page `inPlaceOf` (the profile that started it). */
+  readonly openConversation: (summary: ChatSummary, inPlaceOf: number) => Promise<void>;
+}
 
 export interface ChatHomeScreenProps {
   session: SessionController;
@@ -52,6 +64,31 @@ export interface ChatHomeScreenProps {
    * new messages.
    */
   conversation?: ChatScreenServices;
+  /**
+   * The search screen of the Search and Contacts tabs, built by the root with the services it
+   * needs. Without one (tests of the home alone) those tabs stay empty.
+   */
+  searchPane?: (args: SearchPaneArgs) => ReactNode;
+}
+
+/** A conversation as a full-screen page, with the configuration in force when it opens. */
+function conversationRoute(
+  summary: ChatSummary,
+  services: ChatScreenServices,
+  remoteConfig: RemoteConfig,
+): VeskRoute<never> {
+  return {
+    kind: 'page',
+    label: summary.title,
+    build: (close) => (
+      <ChatScreen
+        summary={summary}
+        services={services}
+        remoteConfig={remoteConfig}
+        onClose={() => close()}
+      />
+    ),
+  };
 }
 
 /** The home screen's pages and sheets, on the navigator of the nearest provider. */
@@ -64,18 +101,11 @@ function navigatorPages(
   return {
     openConversation: async (summary: ChatSummary, remoteConfig: RemoteConfig) => {
       if (!conversation) return;
-      await navigator.push<never>({
-        kind: 'page',
-        label: summary.title,
-        build: (close) => (
-          <ChatScreen
-            summary={summary}
-            services={conversation}
-            remoteConfig={remoteConfig}
-            onClose={() => close()}
-          />
-        ),
-      });
+      await navigator.push(conversationRoute(summary, conversation, remoteConfig));
+    },
+    replaceWithConversation: async (pageId, summary, remoteConfig) => {
+      if (!conversation) return;
+      await navigator.replace(pageId, conversationRoute(summary, conversation, remoteConfig));
     },
     openSettings: async (args) => {
       if (!settingsPage) return;
@@ -100,8 +130,30 @@ function navigatorPages(
   };
 }
 
-function TabPane({ state, snapshot }: { state: _ChatHomeScreenState; snapshot: ChatHomeSnapshot }) {
+function TabPane({
+  state,
+  snapshot,
+  searchPane,
+}: {
+  state: _ChatHomeScreenState;
+  snapshot: ChatHomeSnapshot;
+  searchPane: ChatHomeScreenProps['searchPane'];
+}) {
   const run = (work: Promise<unknown>) => state.unawaited(work);
+  // One key for both tabs: moving between the two keeps the search screen and its state.
+  const search = (contacts: boolean) => (
+    <Fragment key="search">
+      {searchPane?.({
+        contacts,
+        mode: snapshot.mode,
+        accessToken: snapshot.profile?.token ?? null,
+        userId: snapshot.userId,
+        onChromeVisible: (visible) => state._setChromeVisible(visible),
+        openConversation: (summary, inPlaceOf) =>
+          state.openConversationInPlaceOf(summary, inPlaceOf),
+      })}
+    </Fragment>
+  );
   switch (snapshot.tabIndex) {
     case 0:
       return (
@@ -128,14 +180,13 @@ function TabPane({ state, snapshot }: { state: _ChatHomeScreenState; snapshot: C
         />
       );
     case 1:
-      // The same key as the Contacts tab: moving between the two keeps the search screen.
       return snapshot.searchEnabled ? (
-        <SearchPlaceholder key="search" flavour="search" />
+        search(false)
       ) : (
         <_FeatureDisabledPane key="search-disabled" />
       );
     case 2:
-      return <SearchPlaceholder key="search" flavour="contacts" />;
+      return search(true);
   }
 }
 
@@ -163,7 +214,7 @@ export function ChatHomeScreen(props: ChatHomeScreenProps) {
       <VeskBackground safeTop={false} safeBottom={false}>
         <div className="chat-home__stack">
           <main className="chat-home__main">
-            <TabPane state={state} snapshot={snapshot} />
+            <TabPane state={state} snapshot={snapshot} searchPane={props.searchPane} />
           </main>
           <VeskChromeOverlay
             visible={snapshot.chromeVisible}

@@ -378,6 +378,39 @@ describe('navigation', () => {
   });
 });
 
+describe('a conversation started from a profile', () => {
+  it("takes the profile's place with the configuration the service sent, and the list reloads after it", async () => {
+    const served = RemoteConfig.fromJson({ stickersEnabled: false, gifsEnabled: false });
+    const shown: { pageId: number; id: string; config: RemoteConfig }[] = [];
+    const page = deferred<void>();
+    const t = setup({
+      pages: {
+        replaceWithConversation: (pageId, s, config) => {
+          shown.push({ pageId, id: s.id, config });
+          return page.promise;
+        },
+      },
+    });
+    await answerLoads(t.loads);
+    // The service's answer arrives while the home screen is shown.
+    t.state.updateProps({ remoteConfig: served });
+    const open = t.state.openConversationInPlaceOf(summary('c9'), 7);
+    expect(shown).toEqual([{ pageId: 7, id: 'c9', config: served }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.loads).toHaveLength(0);
+    page.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.loads).toHaveLength(1);
+    await answerLoads(t.loads);
+    await open;
+  });
+
+  it('names the signed-in account, whose own profile offers no conversation', () => {
+    expect(setup().state.getSnapshot().userId).toBe('u1');
+    expect(setup({ snapshot: null }).state.getSnapshot().userId).toBeNull();
+  });
+});
+
 describe('profile', () => {
   it.each([
     [{ displayName: 'Анна', phone: '+79160000000' }, 'Анна'],

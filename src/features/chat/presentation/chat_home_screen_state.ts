@@ -25,7 +25,11 @@ export type ChatHomeTab = 0 | 1 | 2;
 
 export type ChatHomeRepository = Pick<
   ChatRepository,
-  'conversations' | 'createDirectConversation' | 'lookupUserByPhone'
+  | 'conversations'
+  | 'createDirectConversation'
+  | 'lookupUserByPhone'
+  | 'searchUsers'
+  | 'resolveContacts'
 >;
 
 export interface HomeProfile {
@@ -49,6 +53,15 @@ export interface SettingsPageArgs {
 export interface ChatHomePages {
   /** The conversation page, with the configuration in force when it opens. */
   openConversation(summary: ChatSummary, remoteConfig: RemoteConfig): Promise<void>;
+  /**
+   * The conversation page in the place of the page `pageId` (a profile that started it); absent
+   * where no page is shown (tests of other behaviour).
+   */
+  replaceWithConversation?(
+    pageId: number,
+    summary: ChatSummary,
+    remoteConfig: RemoteConfig,
+  ): Promise<void>;
   openSettings(args: SettingsPageArgs): Promise<void>;
   openCreateConversation(mode: VeskMode): Promise<ChatSummary | undefined>;
   openSpaceSheet(mode: VeskMode, workEnabled: boolean): Promise<VeskMode | undefined>;
@@ -89,6 +102,8 @@ export interface ChatHomeSnapshot {
   readonly conversations: readonly ChatSummary[];
   readonly loading: boolean;
   readonly profile: HomeProfile | null;
+  /** The signed-in account, whose own profile offers no conversation. */
+  readonly userId: string | null;
   /** When this snapshot was made; the cards' time labels count days from it. */
   readonly now: number;
 }
@@ -210,6 +225,7 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHome
       conversations: this._conversations,
       loading: this._loading,
       profile: this.profile(),
+      userId: this.options.session.session?.userId ?? null,
       now: (this.options.clock ?? systemClock).now(),
     };
   }
@@ -300,6 +316,18 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHome
 
   async _handleOpenChat(summary: ChatSummary): Promise<void> {
     await this.options.pages.openConversation(summary, this.props.remoteConfig);
+    if (this.mounted) await this._reload();
+  }
+
+  /**
+   * A conversation a profile started, shown in the profile's place so that back returns to the
+   * search. It runs with the configuration in force, as one opened from the list does, and the
+   * list is reloaded after it as well.
+   */
+  async openConversationInPlaceOf(summary: ChatSummary, pageId: number): Promise<void> {
+    const pages = this.options.pages;
+    if (!pages.replaceWithConversation) return;
+    await pages.replaceWithConversation(pageId, summary, this.props.remoteConfig);
     if (this.mounted) await this._reload();
   }
 

@@ -7,23 +7,7 @@ import {
   type SearchFlavour,
   type SearchFollowedProps,
 } from './search_screen_state';
-import { testUser } from './search_test_support';
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  readonly resolve: (value: T) => void;
-  readonly reject: (error: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, type Deferred, testUser } from './search_test_support';
 
 /** A screen over scripted answers: each search and each read waits for the test to answer. */
 function searchScreen(flavour: SearchFlavour = 'search') {
