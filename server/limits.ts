@@ -39,7 +39,10 @@ export interface Limits {
   searchRatePerHour: number;
   /** Lookups of one number (lookup, or a search that is a number), per account per hour. */
   phoneLookupRatePerHour: number;
-  /** Numbers sent for address-book resolution, per account per hour. */
+  /**
+   * Numbers sent for address-book resolution, per account per hour: room for the largest address
+   * book a phone holds (tens of thousands, sent in requests of 2000), and no more.
+   */
   contactNumbersPerHour: number;
 
   /** Messages an account may send, per minute. */
@@ -113,7 +116,7 @@ export const defaultLimits: Limits = {
 
   searchRatePerHour: 120,
   phoneLookupRatePerHour: 60,
-  contactNumbersPerHour: 5000,
+  contactNumbersPerHour: 50_000,
 
   messageRatePerMinute: 120,
   unansweredMessageLimit: 20,
