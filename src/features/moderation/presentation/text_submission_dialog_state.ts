@@ -1,11 +1,6 @@
-import { ScreenState } from '../../../core/screen_state';
-import {
-  sendFailedText,
-  sentText,
-  type ChoiceField,
-  type TextSubmissionForm,
-} from './moderation_form_specs';
+import type { ChoiceField, TextSubmissionForm } from './moderation_form_specs';
 import type { SubmissionDialogHooks } from './submission_dialog_options';
+import { SubmissionDialogState } from './submission_dialog_state';
 
 export interface TextSubmissionDialogSnapshot {
   readonly title: string;
@@ -22,18 +17,15 @@ export interface TextSubmissionDialogSnapshot {
  * An idea or a bug report: a title, a description and, for ideas, a category. Empty fields are
  * sent as they are; the service refuses them and the user sees the failure.
  */
-export class TextSubmissionDialogState extends ScreenState<TextSubmissionDialogSnapshot> {
+export class TextSubmissionDialogState extends SubmissionDialogState<TextSubmissionDialogSnapshot> {
   #titleText = '';
   #description = '';
   #extraValue: string | undefined;
-  #sending = false;
   readonly #form: TextSubmissionForm;
-  readonly #hooks: SubmissionDialogHooks;
 
   constructor(form: TextSubmissionForm, hooks: SubmissionDialogHooks) {
-    super();
+    super(hooks);
     this.#form = form;
-    this.#hooks = hooks;
     this.#extraValue = form.extra?.initial;
   }
 
@@ -46,49 +38,26 @@ export class TextSubmissionDialogState extends ScreenState<TextSubmissionDialogS
       extraValue: this.#extraValue,
       titleText: this.#titleText,
       description: this.#description,
-      sending: this.#sending,
+      sending: this.sending,
     };
   }
 
   selectExtra(value: string): void {
-    const extra = this.#form.extra;
-    if (this.#sending || !extra?.options.some((o) => o.value === value)) return;
-    this.#extraValue = value;
-    this.rebuild();
+    if (!this.#form.extra?.options.some((o) => o.value === value)) return;
+    this.edit(() => (this.#extraValue = value));
   }
 
   editTitle(text: string): void {
-    if (this.#sending) return;
-    this.#titleText = text;
-    this.rebuild();
+    this.edit(() => (this.#titleText = text));
   }
 
   editDescription(text: string): void {
-    if (this.#sending) return;
-    this.#description = text;
-    this.rebuild();
+    this.edit(() => (this.#description = text));
   }
 
-  cancel(): void {
-    if (this.#sending) return;
-    this.#hooks.close();
-  }
-
-  async _submit(): Promise<void> {
-    if (this.#sending) return;
-    this.#sending = true;
-    this.rebuild();
-    try {
-      await this.#form.submit(this.#titleText, this.#description, this.#extraValue);
-    } catch {
-      if (!this.mounted) return;
-      this.#sending = false;
-      this.rebuild();
-      this.#hooks.showSnack(sendFailedText);
-      return;
-    }
-    if (!this.mounted) return;
-    this.#hooks.close();
-    this.#hooks.showSnack(sentText);
+  _submit(): Promise<void> {
+    return this.submitWith(() =>
+      this.#form.submit(this.#titleText, this.#description, this.#extraValue),
+    );
   }
 }
