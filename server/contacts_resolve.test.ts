@@ -1,5 +1,3 @@
-// Replies are read as loose JSON; the assertions are what check their shape.
-/* eslint-disable @typescript-eslint/no-unsafe-member-access */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerUser, startTestService, type TestService, type TestUser } from './testing/harness';
 
