@@ -1,0 +1,143 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
+import { e2eInviteCode } from '../playwright.config';
+import {
+  bubble,
+  conversation,
+  openCard,
+  type Person,
+  signUp,
+  startConversation,
+  texts,
+  write,
+} from './conversation_support';
+
+// These tests stop the service under the page, so they run one of their own: on a port of this
+// file's, with a data folder that outlives a stop, in a process group of its own.
+const port = Number(process.env.E2E_PORT_BASE ?? 18080) + 7;
+const baseURL = `http://127.0.0.1:${port}`;
+// Made by the first start, not when the file is loaded: the runner loads it more than once.
+let dataDir: string | null = null;
+let service: ChildProcess | null = null;
+
+async function healthy(): Promise<boolean> {
+  try {
+    return (await fetch(`${baseURL}/api/health`)).ok;
+  } catch {
+    return false;
+  }
+}
+
+async function startService(): Promise<void> {
+  dataDir ??= mkdtempSync(join(tmpdir(), 'vesk-e2e-offline-'));
+  service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    detached: true,
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      VESK_DATA_DIR: dataDir,
+      VESK_INVITE_CODES: e2eInviteCode,
+      VESK_LOG_LEVEL: 'warn',
+    },
+  });
+  await expect.poll(healthy, { timeout: 60_000, intervals: [250] }).toBe(true);
+}
+
+/** The whole group, at once and without a goodbye to the sockets: as when the machine goes away. */
+async function stopService(signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
+  const child = service;
+  service = null;
+  if (child?.pid === undefined) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  process.kill(-child.pid, signal);
+  await exited;
+}
+
+test.describe.configure({ mode: 'serial', timeout: 150_000 });
+
+let anna: Person;
+let boris: Person;
+
+test.beforeAll(async ({ browser }) => {
+  test.setTimeout(150_000);
+  await startService();
+  anna = await signUp(browser, 'Анна Каренина', { baseURL });
+  boris = await signUp(browser, 'Борис Соколов', { baseURL });
+  await startConversation(anna.page, boris.national);
+  await write(anna.page, 'До остановки');
+  await expect(bubble(anna.page, 'До остановки').getByTestId('delivery_glyph')).toHaveAttribute(
+    'data-state',
+    'sent',
+  );
+});
+
+test.afterAll(async () => {
+  await anna?.context.close();
+  await boris?.context.close();
+  await stopService('SIGTERM');
+  if (dataDir !== null) rmSync(dataDir, { recursive: true, force: true });
+});
+
+test('messages written while the service is down wait in the queue and arrive once, in order', async () => {
+  await stopService();
+  await write(anna.page, 'Первое без связи');
+  await write(anna.page, 'Второе без связи');
+  for (const text of ['Первое без связи', 'Второе без связи']) {
+    const waiting = bubble(anna.page, text);
+    await expect(waiting.getByTestId('delivery_glyph')).toHaveAttribute('data-state', 'sending');
+    await expect(waiting.getByRole('button', { name: 'Отменить отправку' })).toBeVisible();
+  }
+  await expect(conversation(anna.page).getByTestId('queue_banner')).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(conversation(anna.page).getByTestId('chat_send_button')).toHaveCount(0);
+
+  await startService();
+  for (const text of ['Первое без связи', 'Второе без связи']) {
+    await expect(bubble(anna.page, text).getByTestId('delivery_glyph')).toHaveAttribute(
+      'data-state',
+      'sent',
+      { timeout: 60_000 },
+    );
+  }
+  await expect(conversation(anna.page).getByTestId('queue_banner')).toHaveCount(0);
+
+  await boris.page.reload();
+  await openCard(boris.page, 'Анна Каренина');
+  await expect
+    .poll(() => texts(boris.page))
+    .toEqual(['До остановки', 'Первое без связи', 'Второе без связи']);
+});
+
+test('a message still queued when the page reloads is kept and sent once', async () => {
+  const page = anna.page;
+  // The service is up, but nothing this page posts gets through.
+  const blocked = (url: URL) => url.pathname === '/api/messages';
+  await page.route(blocked, (route) =>
+    route.request().method() === 'POST' ? route.abort('connectionfailed') : route.continue(),
+  );
+  await write(page, 'Переживёт перезагрузку');
+  await expect(
+    bubble(page, 'Переживёт перезагрузку').getByTestId('delivery_glyph'),
+  ).toHaveAttribute('data-state', 'sending');
+
+  await page.reload();
+  await openCard(page, 'Борис Соколов');
+  const kept = bubble(page, 'Переживёт перезагрузку');
+  await expect(kept).toBeVisible();
+  await expect(kept.getByTestId('delivery_glyph')).toHaveAttribute('data-state', 'sending');
+
+  await page.unroute(blocked);
+  await expect(kept.getByTestId('delivery_glyph')).toHaveAttribute('data-state', 'sent', {
+    timeout: 60_000,
+  });
+  // Борис still has the conversation open: the message arrives there, once.
+  await expect
+    .poll(() => texts(boris.page), { timeout: 20_000 })
+    .toEqual(['До остановки', 'Первое без связи', 'Второе без связи', 'Переживёт перезагрузку']);
+});
