@@ -118,7 +118,7 @@ test('settings returns to the list, and a created workspace brings the work spac
   await page.screenshot({ path: 'test-results/screens/home_work.png' });
 
   await page.getByRole('button', { name: 'Поиск' }).click();
-  await expect(page.getByTestId('search_placeholder')).toHaveAttribute('data-flavour', 'search');
+  await expect(page.getByTestId('search_screen')).toHaveAttribute('data-flavour', 'search');
   await page.getByRole('button', { name: 'Контакты' }).click();
-  await expect(page.getByTestId('search_placeholder')).toHaveAttribute('data-flavour', 'contacts');
+  await expect(page.getByTestId('search_screen')).toHaveAttribute('data-flavour', 'contacts');
 });
