@@ -88,14 +88,31 @@ function listBottomPadding(
   composerShown: boolean,
   safeBottom: number,
   lift: number,
+  bottomGroupHeight: number,
 ): number {
   if (!composerShown) return safeBottom + 18;
   let padding = snapshot.isDemo ? 68 : 76;
   if (snapshot.pendingAttachments.length > 0) padding += 108;
   if (snapshot.editingMessageId !== undefined) padding += 56;
   if (snapshot.notice !== undefined) padding += 28;
+  // A notice of two lines or a composer grown to four is taller than these steps allow for: the
+  // group as drawn (10 above the safe area, 8 of air) wins then.
+  padding = Math.max(padding, bottomGroupHeight + 18);
   // Beyond the list padding of a phone: with the keyboard up the newest message stays in view.
   return padding + safeBottom + lift;
+}
+
+/** An element's drawn height, followed as it changes. */
+function useMeasuredHeight(): [number, (element: HTMLDivElement | null) => void] {
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (element === null || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setHeight(Math.round(element.offsetHeight)));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return [height, setElement];
 }
 
 /** The bottom safe-area inset as a number, read from a probe styled with it. */
@@ -165,6 +182,7 @@ export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScr
     snapshot.editingMessageId !== undefined ||
     snapshot.pendingAttachments.length > 0;
   const [scrollToEndRequest, setScrollToEndRequest] = useState(0);
+  const [bottomGroupHeight, bottomGroupRef] = useMeasuredHeight();
 
   const openAttachment = (attachment: ChatAttachment) => {
     if (attachment.kind !== 'image') {
@@ -271,7 +289,13 @@ export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScr
     else if (action === 'video') state.showCallComingSoon(composerTexts.videoMessages);
   };
 
-  const bottomPadding = listBottomPadding(snapshot, composerShown, safeBottom, lift);
+  const bottomPadding = listBottomPadding(
+    snapshot,
+    composerShown,
+    safeBottom,
+    lift,
+    bottomGroupHeight,
+  );
   const liftStyle = {
     transform: lift > 0 ? `translateY(${-lift}px)` : undefined,
     transitionDuration: reducedMotion ? '0ms' : '220ms',
@@ -301,7 +325,7 @@ export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScr
               onShowPinned={() => setScrollToEndRequest((n) => n + 1)}
               onUnpin={(message) => run(state.togglePinnedMessage(message))}
             />
-            <div className="chat-screen__bottom" style={liftStyle}>
+            <div className="chat-screen__bottom" style={liftStyle} ref={bottomGroupRef}>
               <StatusLine notice={snapshot.notice} />
               {snapshot.editingMessageId !== undefined && (
                 <_EditingBanner
