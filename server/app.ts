@@ -11,6 +11,7 @@ import { SessionStore } from './auth/sessions';
 import { LoginGuard } from './auth/login_guard';
 import type { ServiceContext, ServiceHooks } from './context';
 import { sweepUnsentAttachments } from './chat/store';
+import { CommitQueue } from './db/commit_queue';
 import { openDatabase } from './db/database';
 import { installCors } from './cors';
 import { installErrorHandler } from './errors';
@@ -103,11 +104,13 @@ export async function createService(
     sessions,
     log: app.log,
   });
+  const commits = new CommitQueue(db, (task) => setImmediate(task));
   const ctx: ServiceContext = {
     settings,
     limits,
     clock,
     db,
+    commits,
     sessions,
     loginGuard: new LoginGuard(db, clock, limits),
     users: new UserViews(urls, limits.avatarUrlTtlSeconds),
@@ -189,6 +192,7 @@ export async function createService(
       sweeper.cancel();
       realtime.close();
       await app.close();
+      commits.flush();
       db.close();
     },
   };

@@ -1,6 +1,7 @@
 import type { UserViews } from './accounts/users';
 import type { LoginGuard } from './auth/login_guard';
 import type { SessionStore } from './auth/sessions';
+import type { CommitQueue } from './db/commit_queue';
 import type { Db } from './db/database';
 import type { FileStore } from './files/file_store';
 import type { RateLimiter } from './security/rate_limiter';
@@ -28,6 +29,8 @@ export interface ServiceContext {
   limits: Limits;
   clock: Clock;
   db: Db;
+  /** Writes a client waits on, committed together with those arriving at the same time. */
+  commits: CommitQueue;
   sessions: SessionStore;
   loginGuard: LoginGuard;
   users: UserViews;

@@ -39,6 +39,15 @@ interface EnvelopeBody {
   encryptionKeyVersion?: number;
 }
 
+type SendBody = EnvelopeBody & {
+  conversationId: string;
+  clientMessageId?: string;
+  attachmentIds?: string[];
+};
+
+/** How a send ended: written now, already stored before, or lost to a copy of itself. */
+type Accepted = { outcome: 'new' | 'repeat' | 'raced'; message: MessageRow };
+
 const maxTextLength = 8000;
 const maxAttachments = 10;
 
@@ -121,6 +130,85 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return message;
   };
 
+  /**
+   * The checks of a send and its write. A resend of a message already stored is a repeat; a
+   * write that loses to a copy of itself (the same client message id) answers with that copy.
+   */
+  const acceptSend = (userId: string, body: SendBody, clientMessageId: string | null): Accepted => {
+    requireMember(db, body.conversationId, userId);
+    if (clientMessageId !== null) {
+      const existing = messageByClientId(db, userId, clientMessageId);
+      if (existing !== undefined) {
+        if (existing.conversation_id !== body.conversationId) {
+          throw conflict(
+            'CLIENT_MESSAGE_ID_REUSED',
+            'This client message id belongs to another conversation',
+          );
+        }
+        return { outcome: 'repeat', message: existing };
+      }
+    }
+    if (
+      !othersHaveWritten(db, body.conversationId, userId) &&
+      sentCount(db, body.conversationId, userId) >= limits.unansweredMessageLimit
+    ) {
+      throw badRequest(
+        'PEER_NOT_ANSWERED',
+        'The other person has not answered yet; wait for a reply before writing more',
+        { limit: limits.unansweredMessageLimit },
+      );
+    }
+    const { text, envelope } = readText(body);
+    const attachmentIds = [...new Set(body.attachmentIds ?? [])];
+    if (text === null && attachmentIds.length === 0)
+      throw badRequest('MESSAGE_EMPTY', 'Message is empty');
+    if (text !== null && text.length > maxTextLength)
+      throw badRequest('MESSAGE_TOO_LONG', 'Message is too long');
+    if (
+      (attachmentIds.length > 0 || (text !== null && containsLink(text))) &&
+      !isApproved(db, body.conversationId)
+    ) {
+      throw trustRefused();
+    }
+    const attachments = attachmentIds.map((id) => {
+      const row = attachmentById(db, id);
+      if (
+        row === undefined ||
+        row.uploader_id !== userId ||
+        row.conversation_id !== body.conversationId ||
+        row.message_id !== null
+      ) {
+        throw badRequest('ATTACHMENT_INVALID', 'Attachment is unknown or already used');
+      }
+      return row;
+    });
+    const kind =
+      attachments.length === 0
+        ? 'text'
+        : attachments.every((row) => row.kind === 'image')
+          ? 'image'
+          : 'document';
+    try {
+      const message = insertMessage(db, {
+        conversationId: body.conversationId,
+        senderId: userId,
+        clientMessageId,
+        kind,
+        body: text,
+        envelope,
+        attachmentIds,
+        now: clock.now(),
+      });
+      return { outcome: 'new', message };
+    } catch (error) {
+      // Two copies of one send racing: the loser answers with the winner's message.
+      const existing =
+        clientMessageId === null ? undefined : messageByClientId(db, userId, clientMessageId);
+      if (existing !== undefined) return { outcome: 'raced', message: existing };
+      throw error;
+    }
+  };
+
   app.get<{ Params: { conversationId: string }; Querystring: { limit?: number; before?: string } }>(
     '/messages/:conversationId',
     {
@@ -154,13 +242,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
-  app.post<{
-    Body: EnvelopeBody & {
-      conversationId: string;
-      clientMessageId?: string;
-      attachmentIds?: string[];
-    };
-  }>(
+  app.post<{ Body: SendBody }>(
     '/messages',
     {
       schema: {
@@ -175,7 +257,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         ),
       },
     },
-    (request) => {
+    async (request) => {
       const { userId } = authOf(request);
       throttle(
         ctx,
@@ -185,83 +267,21 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         'MESSAGE_RATE_LIMITED',
       );
       const body = request.body;
-      requireMember(db, body.conversationId, userId);
       const clientMessageId = body.clientMessageId?.trim() || null;
-      if (clientMessageId !== null) {
-        const existing = messageByClientId(db, userId, clientMessageId);
-        if (existing !== undefined) {
-          if (existing.conversation_id !== body.conversationId) {
-            throw conflict(
-              'CLIENT_MESSAGE_ID_REUSED',
-              'This client message id belongs to another conversation',
-            );
-          }
-          return announced.has(existing.id)
-            ? views.messageOne(existing)
-            : announce(existing, false);
-        }
+      // Checked and written in one step of a group commit, so the checks see every send
+      // written before this one, even one committed together with it.
+      const accepted = await ctx.commits.run(() => acceptSend(userId, body, clientMessageId));
+      switch (accepted.outcome) {
+        case 'repeat':
+          return announced.has(accepted.message.id)
+            ? views.messageOne(accepted.message)
+            : announce(accepted.message, false);
+        case 'raced':
+          return views.messageOne(accepted.message);
+        case 'new':
+          ctx.hooks.afterMessageCommit?.(accepted.message.id);
+          return announce(accepted.message, false);
       }
-      if (
-        !othersHaveWritten(db, body.conversationId, userId) &&
-        sentCount(db, body.conversationId, userId) >= limits.unansweredMessageLimit
-      ) {
-        throw badRequest(
-          'PEER_NOT_ANSWERED',
-          'The other person has not answered yet; wait for a reply before writing more',
-          { limit: limits.unansweredMessageLimit },
-        );
-      }
-      const { text, envelope } = readText(body);
-      const attachmentIds = [...new Set(body.attachmentIds ?? [])];
-      if (text === null && attachmentIds.length === 0)
-        throw badRequest('MESSAGE_EMPTY', 'Message is empty');
-      if (text !== null && text.length > maxTextLength)
-        throw badRequest('MESSAGE_TOO_LONG', 'Message is too long');
-      if (
-        (attachmentIds.length > 0 || (text !== null && containsLink(text))) &&
-        !isApproved(db, body.conversationId)
-      ) {
-        throw trustRefused();
-      }
-      const attachments = attachmentIds.map((id) => {
-        const row = attachmentById(db, id);
-        if (
-          row === undefined ||
-          row.uploader_id !== userId ||
-          row.conversation_id !== body.conversationId ||
-          row.message_id !== null
-        ) {
-          throw badRequest('ATTACHMENT_INVALID', 'Attachment is unknown or already used');
-        }
-        return row;
-      });
-      const kind =
-        attachments.length === 0
-          ? 'text'
-          : attachments.every((row) => row.kind === 'image')
-            ? 'image'
-            : 'document';
-      let message: MessageRow;
-      try {
-        message = insertMessage(db, {
-          conversationId: body.conversationId,
-          senderId: userId,
-          clientMessageId,
-          kind,
-          body: text,
-          envelope,
-          attachmentIds,
-          now: clock.now(),
-        });
-      } catch (error) {
-        // Two copies of one send racing: the loser answers with the winner's message.
-        const existing =
-          clientMessageId === null ? undefined : messageByClientId(db, userId, clientMessageId);
-        if (existing !== undefined) return views.messageOne(existing);
-        throw error;
-      }
-      ctx.hooks.afterMessageCommit?.(message.id);
-      return announce(message, false);
     },
   );
 
