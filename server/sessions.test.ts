@@ -1,5 +1,7 @@
 // Replies are read as loose JSON; the assertions are what check their shape.
 /* eslint-disable @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-call */
+import { SignJWT } from 'jose';
+import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerUser, startTestService, type TestService, type TestUser } from './testing/harness';
 
@@ -32,6 +34,45 @@ describe('access tokens', () => {
       const reply = await t.api.get('/api/conversations', token);
       expect([reply.status, reply.body.code]).toEqual([401, code]);
     }
+  });
+
+  it('are believed only with our signature over exactly what they say', async () => {
+    const [header, payload, signature] = user.accessToken.split('.') as [string, string, string];
+    const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString()) as Record<
+      string,
+      unknown
+    >;
+    const signed = async (body: Record<string, unknown>, key = 'test-signing-secret') =>
+      new SignJWT(body)
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .sign(createHmac('sha256', key).update('access-token').digest());
+    // The last character of a signature carries two spare bits; another one naming the same
+    // bytes is still another token.
+    const last = signature.slice(-1);
+    const sameBytes = String.fromCharCode(last.charCodeAt(0) + 1);
+    const cases: [string, string][] = [
+      ['a token signed with another secret', await signed(claims, 'another-secret')],
+      [
+        'a payload changed under the signature',
+        `${header}.${encode({ ...claims, sub: 'x' })}.${signature}`,
+      ],
+      ['an unsigned token', `${encode({ alg: 'none', typ: 'JWT' })}.${payload}.`],
+      [
+        'the signature in another spelling',
+        `${header}.${payload}.${signature.slice(0, -1)}${sameBytes}`,
+      ],
+      ['a signed token without an expiry', await signed({ sub: claims.sub, sid: claims.sid })],
+      ['a signed token without a session', await signed({ sub: claims.sub, exp: claims.exp })],
+      ['a fourth part', `${user.accessToken}.${signature}`],
+    ];
+    for (const [label, token] of cases) {
+      const reply = await t.api.get('/api/conversations', token);
+      expect([reply.status, reply.body.code], label).toEqual([401, 'ACCESS_TOKEN_INVALID']);
+    }
+    // The same claims signed again with the service's key pass: the refusals above are not
+    // the signing helper's doing.
+    expect((await t.api.get('/api/conversations', await signed(claims))).status).toBe(200);
   });
 });
 

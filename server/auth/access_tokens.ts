@@ -1,7 +1,23 @@
-import { errors, jwtVerify, SignJWT } from 'jose';
-import { webcrypto } from 'node:crypto';
+import { SignJWT } from 'jose';
+import { createHmac, timingSafeEqual, webcrypto } from 'node:crypto';
 import { unauthorized } from '../errors';
 import type { Clock } from '../settings';
+
+const base64url = /^[A-Za-z0-9_-]+$/;
+/** An HMAC-SHA256 signature is 32 bytes: 43 base64url characters, the last of a few. */
+const signaturePattern = /^[A-Za-z0-9_-]{42}[AEIMQUYcgkosw048]$/;
+
+const invalidToken = () => unauthorized('ACCESS_TOKEN_INVALID', 'Access token is invalid');
+
+/** A JSON object from base64url, or null when it is not one. */
+function parseJson(part: string): unknown {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
 
 export interface AccessClaims {
   userId: string;
@@ -15,11 +31,11 @@ export class AccessTokens {
   private readonly key: Promise<webcrypto.CryptoKey>;
 
   constructor(
-    key: Uint8Array,
+    private readonly rawKey: Uint8Array,
     private readonly clock: Clock,
     private readonly ttlSeconds: number,
   ) {
-    this.key = webcrypto.subtle.importKey('raw', key, { name: 'HMAC', hash: 'SHA-256' }, false, [
+    this.key = webcrypto.subtle.importKey('raw', rawKey, { name: 'HMAC', hash: 'SHA-256' }, false, [
       'sign',
       'verify',
     ]);
@@ -35,24 +51,47 @@ export class AccessTokens {
       .sign(await this.key);
   }
 
-  async verify(token: string): Promise<AccessClaims> {
+  /**
+   * Checks a token on every request and socket. The signing library goes through WebCrypto's
+   * asynchronous jobs for each check, which under load cost more than the rest of a send; the
+   * check is one HMAC, so it is done here, strictly: exactly three base64url parts, a header of
+   * HS256, a signature compared in constant time before anything else of the token is believed,
+   * then a payload that is an object with a numeric expiry still ahead and string subject and
+   * session.
+   */
+  verify(token: string): Promise<AccessClaims> {
     try {
-      const { payload } = await jwtVerify(token, await this.key, {
-        algorithms: ['HS256'],
-        currentDate: new Date(this.clock.now()),
-      });
-      if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') {
-        throw unauthorized('ACCESS_TOKEN_INVALID', 'Access token is invalid');
-      }
-      return { userId: payload.sub, sessionId: payload.sid };
+      return Promise.resolve(this.check(token));
     } catch (error) {
-      if (error instanceof errors.JWTExpired) {
-        throw unauthorized('ACCESS_TOKEN_EXPIRED', 'Access token expired');
-      }
-      if (error instanceof errors.JOSEError) {
-        throw unauthorized('ACCESS_TOKEN_INVALID', 'Access token is invalid');
-      }
-      throw error;
+      return Promise.reject(error as Error);
     }
+  }
+
+  private check(token: string): AccessClaims {
+    const parts = token.split('.');
+    const [header, payload, signature] = parts;
+    if (
+      parts.length !== 3 ||
+      header === undefined ||
+      payload === undefined ||
+      signature === undefined ||
+      !base64url.test(header) ||
+      !base64url.test(payload) ||
+      !signaturePattern.test(signature)
+    ) {
+      throw invalidToken();
+    }
+    const expected = createHmac('sha256', this.rawKey).update(`${header}.${payload}`).digest();
+    if (!timingSafeEqual(Buffer.from(signature, 'base64url'), expected)) throw invalidToken();
+    const head = parseJson(header) as Record<string, unknown> | null;
+    const claims = parseJson(payload) as Record<string, unknown> | null;
+    if (head?.alg !== 'HS256' || 'crit' in head || claims === null) throw invalidToken();
+    const { exp, sub, sid } = claims;
+    if (typeof exp !== 'number' || !Number.isFinite(exp)) throw invalidToken();
+    if (exp <= Math.floor(this.clock.now() / 1000)) {
+      throw unauthorized('ACCESS_TOKEN_EXPIRED', 'Access token expired');
+    }
+    if (typeof sub !== 'string' || typeof sid !== 'string') throw invalidToken();
+    return { userId: sub, sessionId: sid };
   }
 }
