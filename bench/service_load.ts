@@ -3,11 +3,15 @@
 // reached over HTTP and Socket.IO like any client. A bare server only has to answer the same
 // calls: POST /api/conversations with two member ids makes a conversation, POST /api/messages
 // sends, and "message.created" reaches every member's sockets on "/realtime".
+//
+// Run as its own process with VESK_LOAD_PROCESS=1 this module is one of a fleet of senders: one
+// process alone cannot send and receive as fast as a bare server answers.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { io, type Socket } from 'socket.io-client';
 
 export interface Member {
@@ -22,12 +26,19 @@ export interface Pair {
   receiver: Member;
 }
 
-export interface Target {
+/** A server running with its conversations made; nobody is connected yet. */
+export interface Server {
   url: string;
+  pairs: Pair[];
+  stop(): Promise<void>;
+}
+
+/** Every member of a server's pairs connected from this process. */
+export interface Target {
   pairs: Pair[];
   /** Sends one message and resolves once the sender's answer and the receiver's event are in. */
   send(pair: Pair): Promise<void>;
-  stop(): Promise<void>;
+  close(): void;
 }
 
 interface ServerProcess {
@@ -196,14 +207,13 @@ async function register(url: string, index: number): Promise<Member> {
 }
 
 /**
- * The service in its own process with a fresh data folder, `pairCount` conversations of two
- * registered members, each answered once by its receiver so it is open both ways, and every
- * member's socket connected.
+ * The service in its own process with a fresh data folder and `pairCount` conversations of two
+ * registered members, each answered once by its receiver so it is open both ways.
  */
-export async function startServiceTarget(
+export async function startService(
   pairCount: number,
   env: Record<string, string> = {},
-): Promise<Target> {
+): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-load-'));
   const server = await spawnServer([join('server', 'testing', 'service_process.ts')], {
     ...loadLimits,
@@ -227,21 +237,25 @@ export async function startServiceTarget(
     await post(`${url}/api/messages`, { conversationId, ...envelope('привет') }, receiver.token);
     pairs.push({ conversationId, sender, receiver });
   }
-  return withDeliveries(url, pairs, async () => {
-    await stopProcess(server.child);
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  return {
+    url,
+    pairs,
+    async stop() {
+      await stopProcess(server.child);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /**
  * A bare server started from `args`; its members are plain ids, and a member's token is its id.
  * It gets a fresh folder in VESK_DATA_DIR for whatever it keeps, removed when it stops.
  */
-export async function startBareTarget(
+export async function startBare(
   args: string[],
   env: Record<string, string>,
   pairCount: number,
-): Promise<Target> {
+): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-load-floor-'));
   const server = await spawnServer(args, { ...env, VESK_DATA_DIR: dataDir });
   const { url } = server;
@@ -254,28 +268,119 @@ export async function startBareTarget(
     });
     pairs.push({ conversationId: conversation.id as string, sender, receiver });
   }
-  return withDeliveries(url, pairs, async () => {
-    await stopProcess(server.child);
-    rmSync(dataDir, { recursive: true, force: true });
-  });
-}
-
-async function withDeliveries(
-  url: string,
-  pairs: Pair[],
-  stopServer: () => Promise<void>,
-): Promise<Target> {
-  const deliveries = new Deliveries();
-  await connectAll(url, pairs, deliveries);
   return {
     url,
     pairs,
-    send: (pair) => sendAndDeliver(url, deliveries, pair),
     async stop() {
-      deliveries.close();
-      await stopServer();
+      await stopProcess(server.child);
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Connects every member of `pairs` from this process. */
+export async function connectTarget(url: string, pairs: Pair[]): Promise<Target> {
+  const deliveries = new Deliveries();
+  await connectAll(url, pairs, deliveries);
+  return {
+    pairs,
+    send: (pair) => sendAndDeliver(url, deliveries, pair),
+    close: () => deliveries.close(),
+  };
+}
+
+/**
+ * Many members sending at once for `ms`: every pair's sender sends, waits for its answer and
+ * for the peer to have the message, and sends again until the time is up.
+ */
+async function sendFor(target: Target, ms: number): Promise<number> {
+  const ends = performance.now() + ms;
+  let delivered = 0;
+  await Promise.all(
+    target.pairs.map(async (pair) => {
+      while (performance.now() < ends) {
+        await target.send(pair);
+        delivered += 1;
+      }
+    }),
+  );
+  return delivered;
+}
+
+type FleetCommand = { kind: 'connect'; url: string; pairs: Pair[] } | { kind: 'round'; ms: number };
+type FleetReply = { kind: 'ready' } | { kind: 'done'; delivered: number };
+
+/** A fleet of sender processes, each with its share of a server's pairs connected. */
+export class LoadFleet {
+  private constructor(private readonly members: ChildProcess[]) {}
+
+  static async start(server: Server, processes: number): Promise<LoadFleet> {
+    const members: ChildProcess[] = [];
+    for (let index = 0; index < processes; index += 1) {
+      const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+        detached: true,
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+        env: { ...process.env, VESK_LOAD_PROCESS: '1' },
+      });
+      members.push(child);
+    }
+    const fleet = new LoadFleet(members);
+    await fleet.all((index) => ({
+      kind: 'connect',
+      url: server.url,
+      pairs: server.pairs.filter((_pair, pairIndex) => pairIndex % processes === index),
+    }));
+    return fleet;
+  }
+
+  /** Sends from every process for `ms`; resolves to the messages delivered per second. */
+  async round(ms: number): Promise<number> {
+    const started = performance.now();
+    const replies = await this.all(() => ({ kind: 'round', ms }));
+    const delivered = replies.reduce(
+      (sum, reply) => sum + (reply.kind === 'done' ? reply.delivered : 0),
+      0,
+    );
+    return delivered / ((performance.now() - started) / 1000);
+  }
+
+  async stop(): Promise<void> {
+    await Promise.all(this.members.map((child) => stopProcess(child)));
+  }
+
+  private all(command: (index: number) => FleetCommand): Promise<FleetReply[]> {
+    return Promise.all(
+      this.members.map(
+        (child, index) =>
+          new Promise<FleetReply>((resolve, reject) => {
+            const onExit = (code: number | null) => reject(new Error(`sender exited with ${code}`));
+            child.once('exit', onExit);
+            child.once('message', (reply: FleetReply) => {
+              child.off('exit', onExit);
+              resolve(reply);
+            });
+            child.send(command(index));
+          }),
+      ),
+    );
+  }
+}
+
+/** One sender of a fleet: connects its pairs when told, then sends for each round it is given. */
+function serveAsSender(): void {
+  let target: Target | null = null;
+  const reply = (message: FleetReply) => process.send?.(message);
+  process.on('message', (command: FleetCommand) => {
+    if (command.kind === 'connect') {
+      void connectTarget(command.url, command.pairs).then((connected) => {
+        target = connected;
+        reply({ kind: 'ready' });
+      });
+    } else if (target !== null) {
+      void sendFor(target, command.ms).then((delivered) => reply({ kind: 'done', delivered }));
+    }
+  });
+  process.on('disconnect', () => process.exit(0));
 }
 
 /** The value below which `fraction` of the samples lie (nearest rank). */
@@ -285,3 +390,5 @@ export function percentile(samples: number[], fraction: number): number {
   const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil(fraction * sorted.length) - 1));
   return sorted[rank] ?? Number.NaN;
 }
+
+if (process.env.VESK_LOAD_PROCESS === '1') serveAsSender();

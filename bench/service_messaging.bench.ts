@@ -5,11 +5,18 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Server } from 'socket.io';
 import { bench, describe } from 'vitest';
-import { percentile, startBareTarget, startServiceTarget, type Target } from './service_load';
+import {
+  connectTarget,
+  LoadFleet,
+  percentile,
+  startBare,
+  startService,
+  type Server as Running,
+} from './service_load';
 
 // The service's messaging measured beside the floors a bare stack sets, in one run, on one
-// machine: each row is a server in its own process, loaded from this one over HTTP and Socket.IO
-// exactly like the service. Absolute numbers move with the machine; the ratios are the measure.
+// machine: each row is a server in its own process, reached over HTTP and Socket.IO exactly like
+// the service, from this process or from a fleet of sender processes. Absolute numbers move with the machine; the ratios are the measure.
 //   - messages accepted and fanned out per second, one instance: many members sending at once,
 //     against a bare Fastify + Socket.IO + SQLite server with the same durability (WAL, FULL);
 //   - send → the other member receives it, p50 and p95, one message at a time, against a bare
@@ -110,162 +117,194 @@ async function serveFloor(durable: boolean): Promise<void> {
 const stopping: Promise<void>[] = [];
 type Mode = 'warmup' | 'run';
 
-/** A bench body run against one target, started once and stopped after the measured run. */
-function onTarget(
-  start: () => Promise<Target>,
-  body: (target: Target, measured: boolean) => Promise<void>,
-  afterRun: () => void = () => undefined,
+/** A server under measure and the way samples are taken from it, a few at a time. */
+interface Subject {
+  sample(): Promise<number[]>;
+  stop(): Promise<void>;
+}
+
+/**
+ * One measure: the project's figure and its floors, each its own server, all started once and
+ * all running for the whole bench. Every iteration takes samples from each, in an order that
+ * turns each time, so that whatever else this shared machine is doing falls on all of them alike.
+ */
+function sideBySide<Name extends string>(
+  starts: Record<Name, () => Promise<Subject>>,
+  report: (samples: Record<Name, number[]>) => string,
 ) {
-  let target: Target | null = null;
+  const names = Object.keys(starts) as Name[];
+  const samples = Object.fromEntries(names.map((name) => [name, []])) as unknown as Record<
+    Name,
+    number[]
+  >;
+  let subjects: Record<Name, Subject> | null = null;
   let measured = false;
+  let turn = 0;
   return {
-    run: () => body(target!, measured),
+    run: async () => {
+      turn += 1;
+      for (let index = 0; index < names.length; index += 1) {
+        const name = names[(turn + index) % names.length]!;
+        const values = await subjects![name].sample();
+        if (measured) samples[name].push(...values);
+      }
+    },
     options: {
       setup: async (_task: unknown, mode: Mode) => {
         await Promise.all(stopping);
-        target ??= await start();
+        if (subjects === null) {
+          const started: Partial<Record<Name, Subject>> = {};
+          for (const name of names) started[name] = await starts[name]();
+          subjects = started as Record<Name, Subject>;
+        }
         measured = mode === 'run';
       },
       teardown: (_task: unknown, mode: Mode) => {
-        if (mode !== 'run' || target === null) return;
-        stopping.push(target.stop());
-        target = null;
-        afterRun();
+        if (mode !== 'run' || subjects === null) return;
+        for (const name of names) stopping.push(subjects[name].stop());
+        subjects = null;
+        console.log(report(samples));
       },
     },
   };
 }
 
-const durableFloor = (pairs: number) =>
-  startBareTarget(floorArgs, { VESK_BENCH_FLOOR: 'sqlite' }, pairs);
-const bareFloor = (pairs: number) =>
-  startBareTarget(floorArgs, { VESK_BENCH_FLOOR: 'memory' }, pairs);
+const durableFloor = (pairs: number) => startBare(floorArgs, { VESK_BENCH_FLOOR: 'sqlite' }, pairs);
+const bareFloor = (pairs: number) => startBare(floorArgs, { VESK_BENCH_FLOOR: 'memory' }, pairs);
+
+/** Samples taken by a fleet of sender processes, each sending for a round of `ms`. */
+function underLoad(start: () => Promise<Running>, processes: number, ms: number) {
+  return async (): Promise<Subject> => {
+    const server = await start();
+    const fleet = await LoadFleet.start(server, processes);
+    return {
+      sample: async () => [await fleet.round(ms)],
+      async stop() {
+        await fleet.stop();
+        await server.stop();
+      },
+    };
+  };
+}
+
+/**
+ * Samples taken from this process on the server's first pair, connected from here: `count` in
+ * a row each time, so that most of them find the server awake, as a conversation in use does.
+ */
+function fromHere(
+  start: () => Promise<Running>,
+  count: number,
+  sample: (send: () => Promise<void>) => Promise<number>,
+) {
+  return async (): Promise<Subject> => {
+    const server = await start();
+    const target = await connectTarget(server.url, server.pairs);
+    const pair = server.pairs[0]!;
+    const send = () => target.send(pair);
+    return {
+      async sample() {
+        const values: number[] = [];
+        for (let index = 0; index < count; index += 1) values.push(await sample(send));
+        return values;
+      },
+      async stop() {
+        target.close();
+        await server.stop();
+      },
+    };
+  };
+}
 
 const fixed = (value: number, digits = 2) => value.toFixed(digits);
+const median = (values: number[]) => percentile(values, 0.5);
 
 function verdict(ratio: number, budget: number, atLeast: boolean): string {
   const met = atLeast ? ratio >= budget : ratio <= budget;
   return `ratio ${fixed(ratio)}× (budget ${atLeast ? '≥' : '≤'} ${fixed(budget, 1)}×) ${met ? 'met' : 'NOT MET'}`;
 }
 
-/** Many members sending at once: each pair sends in turn, the pairs side by side. */
-function throughput() {
-  const pairCount = 16;
-  const perPair = 4;
-  const rates: Record<'service' | 'floor', number[]> = { service: [], floor: [] };
-  const burst = (name: 'service' | 'floor') => async (target: Target, measured: boolean) => {
-    const started = performance.now();
-    await Promise.all(
-      target.pairs.map(async (pair) => {
-        for (let index = 0; index < perPair; index += 1) await target.send(pair);
-      }),
-    );
-    const seconds = (performance.now() - started) / 1000;
-    if (measured) rates[name].push((pairCount * perPair) / seconds);
-  };
-  const report = () => {
-    const service = percentile(rates.service, 0.5);
-    const floor = percentile(rates.floor, 0.5);
-    console.log(
-      `messages accepted and fanned out per second, one instance (median of ${rates.service.length} and ${rates.floor.length} bursts of ${pairCount * perPair}): ` +
-        `service ${fixed(service, 0)}/s, bare Fastify + Socket.IO + SQLite (WAL, FULL) ${fixed(floor, 0)}/s, ` +
-        verdict(service / floor, 1, true),
-    );
-  };
-  return {
-    service: onTarget(() => startServiceTarget(pairCount), burst('service')),
-    floor: onTarget(() => durableFloor(pairCount), burst('floor'), report),
-  };
+// Four sender processes of eight pairs each: one process alone is slower than the bare server.
+const throughputPairs = 32;
+const throughputSenders = 4;
+const throughputRoundMs = 400;
+
+const throughput = sideBySide(
+  {
+    service: underLoad(() => startService(throughputPairs), throughputSenders, throughputRoundMs),
+    floor: underLoad(() => durableFloor(throughputPairs), throughputSenders, throughputRoundMs),
+  },
+  ({ service, floor }) =>
+    `messages accepted and fanned out per second, one instance, ${throughputPairs} members sending at once ` +
+    `(median of ${service.length} rounds of ${throughputRoundMs} ms): service ${fixed(median(service), 0)}/s, ` +
+    `bare Fastify + Socket.IO + SQLite (WAL, synchronous FULL) ${fixed(median(floor), 0)}/s, ` +
+    verdict(median(service) / median(floor), 1, true),
+);
+
+/** One message at a time between two members: one send until the peer has it, in ms. */
+async function oneSend(send: () => Promise<void>): Promise<number> {
+  const started = performance.now();
+  await send();
+  return performance.now() - started;
 }
 
-/** One message at a time between two members; each sample is one send until the peer has it. */
-function latency() {
-  const samples: Record<'service' | 'floor' | 'synced', number[]> = {
-    service: [],
-    floor: [],
-    synced: [],
-  };
-  const once = (name: keyof typeof samples) => async (target: Target, measured: boolean) => {
-    const started = performance.now();
-    await target.send(target.pairs[0]!);
-    if (measured) samples[name].push(performance.now() - started);
-  };
-  const report = () => {
-    const line = (name: keyof typeof samples) =>
-      `p50 ${fixed(percentile(samples[name], 0.5))} ms, p95 ${fixed(percentile(samples[name], 0.95))} ms`;
+const latency = sideBySide(
+  {
+    service: fromHere(() => startService(1), 20, oneSend),
+    floor: fromHere(() => bareFloor(1), 20, oneSend),
+    synced: fromHere(() => durableFloor(1), 20, oneSend),
+  },
+  (samples) => {
+    const line = (values: number[]) =>
+      `p50 ${fixed(percentile(values, 0.5))} ms, p95 ${fixed(percentile(values, 0.95))} ms`;
     const ratio = (fraction: number) =>
       percentile(samples.service, fraction) / percentile(samples.floor, fraction);
-    console.log(
-      `send → the other member receives it: service ${line('service')}; bare Fastify + Socket.IO ${line('floor')}; ` +
-        `p50 ${verdict(ratio(0.5), 2, false)}, p95 ${verdict(ratio(0.95), 2, false)}. ` +
-        `For scale, a bare server that also commits each message synced: ${line('synced')}`,
+    return (
+      `send → the other member receives it (${samples.service.length} sends each): service ${line(samples.service)}; ` +
+      `bare Fastify + Socket.IO ${line(samples.floor)}; p50 ${verdict(ratio(0.5), 2, false)}, ` +
+      `p95 ${verdict(ratio(0.95), 2, false)}. For scale, a bare server that also commits each ` +
+      `message synced first: ${line(samples.synced)}`
     );
-  };
-  return {
-    service: onTarget(() => startServiceTarget(1), once('service')),
-    floor: onTarget(() => bareFloor(1), once('floor')),
-    synced: onTarget(() => durableFloor(1), once('synced'), report),
-  };
+  },
+);
+
+const queued = 50;
+
+/** The queue a reconnect releases: the client sends it one message at a time; in ms. */
+async function drainPass(send: () => Promise<void>): Promise<number> {
+  const started = performance.now();
+  for (let index = 0; index < queued; index += 1) await send();
+  return performance.now() - started;
 }
 
-/** The queue a reconnect releases: the client sends it one message at a time. */
-function drain() {
-  const queued = 50;
-  const times: Record<'service' | 'floor', number[]> = { service: [], floor: [] };
-  const pass = (name: 'service' | 'floor') => async (target: Target, measured: boolean) => {
-    const started = performance.now();
-    for (let index = 0; index < queued; index += 1) await target.send(target.pairs[0]!);
-    if (measured) times[name].push(performance.now() - started);
-  };
-  const report = () => {
-    const service = percentile(times.service, 0.5);
-    const floor = percentile(times.floor, 0.5);
-    console.log(
-      `draining ${queued} queued messages after a reconnect (median of ${times.service.length} and ${times.floor.length} passes): ` +
-        `service ${fixed(service, 1)} ms, ${queued} sequential round trips to a bare Fastify + Socket.IO server ${fixed(floor, 1)} ms, ` +
-        verdict(service / floor, 2, false),
-    );
-  };
-  return {
-    service: onTarget(() => startServiceTarget(1), pass('service')),
-    floor: onTarget(() => bareFloor(1), pass('floor'), report),
-  };
-}
+const drain = sideBySide(
+  {
+    service: fromHere(() => startService(1), 1, drainPass),
+    floor: fromHere(() => bareFloor(1), 1, drainPass),
+  },
+  ({ service, floor }) =>
+    `draining ${queued} queued messages after a reconnect (median of ${service.length} passes): ` +
+    `service ${fixed(median(service), 1)} ms, ${queued} sequential round trips to a bare ` +
+    `Fastify + Socket.IO server ${fixed(median(floor), 1)} ms, ` +
+    verdict(median(service) / median(floor), 2, false),
+);
 
 if (floorRole !== undefined) {
   await serveFloor(floorRole === 'sqlite');
 } else {
-  describe('messages accepted and fanned out per second, one instance', () => {
-    const rows = throughput();
-    bench('service, 16 members sending at once', rows.service.run, {
-      ...rows.service.options,
-      time: 4000,
-    });
-    bench('bare Fastify + Socket.IO + SQLite (WAL, synchronous FULL)', rows.floor.run, {
-      ...rows.floor.options,
-      time: 4000,
-    });
-  });
-
-  describe('send → the other member receives it', () => {
-    const rows = latency();
-    bench('service', rows.service.run, { ...rows.service.options, time: 3000 });
-    bench('bare Fastify + Socket.IO', rows.floor.run, { ...rows.floor.options, time: 3000 });
-    bench('bare Fastify + Socket.IO + synced SQLite insert', rows.synced.run, {
-      ...rows.synced.options,
-      time: 3000,
-    });
-  });
-
-  describe('draining 50 queued messages after a reconnect', () => {
-    const rows = drain();
-    bench('service, 50 sends one at a time', rows.service.run, {
-      ...rows.service.options,
-      time: 3000,
-    });
-    bench('bare Fastify + Socket.IO, 50 round trips', rows.floor.run, {
-      ...rows.floor.options,
-      time: 3000,
+  describe('service messaging beside its floors', () => {
+    bench(
+      'messages per second: a round on the service, then one on the bare server',
+      throughput.run,
+      { ...throughput.options, time: 9000, warmupTime: 1000 },
+    );
+    bench(
+      'send → receipt: 20 sends each on the service, the bare server and the synced one',
+      latency.run,
+      { ...latency.options, time: 5000 },
+    );
+    bench('a drain of 50 queued sends on the service, then on the bare server', drain.run, {
+      ...drain.options,
+      time: 5000,
     });
   });
 }
