@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { registerThroughUi } from './e2e_support';
+import { smallTouchTargets } from './page_checks';
 
 // Анна finds Вероника on the service, by name and by number, and in her address book. The steps
 // share the two accounts, so they run in order.
@@ -32,6 +33,11 @@ async function signUp(browser: Browser, name: string): Promise<Person> {
 async function shoot(page: Page, name: string): Promise<void> {
   // Entrance animations are run to their end, so each picture shows the state settled.
   const options = { animations: 'disabled' } as const;
+  // Every control of the state can be hit by a finger; on a tall screen, so that no row sits
+  // under the navigation or the snack bar, or past the bottom edge.
+  await page.setViewportSize({ width: 412, height: 1400 });
+  expect(await smallTouchTargets(page)).toEqual([]);
+  await page.setViewportSize({ width: 412, height: 860 });
   await page.screenshot({ path: `test-results/screens/search_${name}_412.png`, ...options });
   await page.setViewportSize({ width: 1280, height: 860 });
   await page.screenshot({ path: `test-results/screens/search_${name}_1280.png`, ...options });
