@@ -64,11 +64,11 @@ export function spawnServer(args: string[], env: Record<string, string>): Promis
   });
 }
 
-async function stopProcess(child: ChildProcess): Promise<void> {
+async function stopProcess(child: ChildProcess, signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((resolve) => child.once('exit', resolve));
   try {
-    process.kill(-(child.pid ?? 0), 'SIGKILL');
+    process.kill(-(child.pid ?? 0), signal);
   } catch {
     // Already gone.
   }
@@ -206,6 +206,10 @@ async function register(url: string, index: number): Promise<Member> {
   };
 }
 
+// With VESK_BENCH_CPU_PROF=<folder>, the service writes a CPU profile there when it stops.
+const profileDir = process.env.VESK_BENCH_CPU_PROF;
+const profileArgs = profileDir === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${profileDir}`];
+
 /**
  * The service in its own process with a fresh data folder and `pairCount` conversations of two
  * registered members, each answered once by its receiver so it is open both ways.
@@ -215,7 +219,8 @@ export async function startService(
   env: Record<string, string> = {},
 ): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-load-'));
-  const server = await spawnServer([join('server', 'testing', 'service_process.ts')], {
+  const script = join('server', 'testing', 'service_process.ts');
+  const server = await spawnServer([...profileArgs, script], {
     ...loadLimits,
     VESK_DATA_DIR: dataDir,
     VESK_INVITE_CODES: invite,
@@ -241,7 +246,8 @@ export async function startService(
     url,
     pairs,
     async stop() {
-      await stopProcess(server.child);
+      // A profile is written only by a process that ends on its own.
+      await stopProcess(server.child, profileDir === undefined ? 'SIGKILL' : 'SIGTERM');
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -11,7 +11,10 @@ import type { Clock, Limits, Settings } from './settings';
 /** What realtime offers the HTTP side: presence, and delivery of message events. */
 export interface RealtimeHub {
   isOnline(userId: string): boolean;
-  /** Sends one payload per member, built for that member (mute flags differ between members). */
+  /**
+   * Sends one payload per member, built for that member (mute flags differ between members);
+   * members handed the same object share one encoded frame.
+   */
   emitToMembers(memberIds: string[], event: string, payloadFor: (userId: string) => unknown): void;
   disconnectSessions(sessionIds: string[]): void;
 }

@@ -192,9 +192,20 @@ export class Realtime implements RealtimeHub {
     return (this.connections.get(userId) ?? 0) > 0;
   }
 
+  /**
+   * Members given the same payload object share one emit, so it is encoded once for all their
+   * sockets; callers build one payload per distinct form (muted or not) to make use of it.
+   */
   emitToMembers(memberIds: string[], event: string, payloadFor: (userId: string) => unknown): void {
+    const rooms = new Map<unknown, string[]>();
+    for (const userId of memberIds) {
+      const payload = payloadFor(userId);
+      const shared = rooms.get(payload);
+      if (shared === undefined) rooms.set(payload, [userRoom(userId)]);
+      else shared.push(userRoom(userId));
+    }
     const namespace = this.io.of('/realtime');
-    for (const userId of memberIds) namespace.to(userRoom(userId)).emit(event, payloadFor(userId));
+    for (const [payload, targets] of rooms) namespace.to(targets).emit(event, payload);
   }
 
   disconnectSessions(sessionIds: string[]): void {

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { transact, type Db } from '../db/database';
+import { timeOrderedId } from '../db/time_ordered_id';
 import { notFound } from '../errors';
 
 export interface ConversationRow {
@@ -190,38 +191,42 @@ export interface NewMessage {
 
 export function insertMessage(db: Db, input: NewMessage): MessageRow {
   return transact(db, () => {
-    const id = randomUUID();
+    const id = timeOrderedId(input.now);
     const envelope = input.envelope;
-    db.prepare(
-      `INSERT INTO messages (id, conversation_id, sender_id, client_message_id, kind, body, ciphertext,
-         encryption_algorithm, encryption_nonce, encryption_key_id, encryption_key_version, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      input.conversationId,
-      input.senderId,
-      input.clientMessageId,
-      input.kind,
-      input.body,
-      envelope?.ciphertext ?? null,
-      envelope?.encryptionAlgorithm ?? null,
-      envelope?.encryptionNonce ?? null,
-      envelope?.encryptionKeyId ?? null,
-      envelope?.encryptionKeyVersion ?? null,
-      input.now,
-    );
+    const message = db
+      .prepare(
+        `INSERT INTO messages (id, conversation_id, sender_id, client_message_id, kind, body, ciphertext,
+           encryption_algorithm, encryption_nonce, encryption_key_id, encryption_key_version, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+      )
+      .get(
+        id,
+        input.conversationId,
+        input.senderId,
+        input.clientMessageId,
+        input.kind,
+        input.body,
+        envelope?.ciphertext ?? null,
+        envelope?.encryptionAlgorithm ?? null,
+        envelope?.encryptionNonce ?? null,
+        envelope?.encryptionKeyId ?? null,
+        envelope?.encryptionKeyVersion ?? null,
+        input.now,
+      ) as MessageRow;
     const attach = db.prepare(
       'UPDATE attachments SET message_id = ? WHERE id = ? AND message_id IS NULL',
     );
     for (const attachmentId of input.attachmentIds) attach.run(id, attachmentId);
+    // Only a member's first message changes the row; rewriting it unchanged would still make
+    // its page one more to write and sync.
     db.prepare(
-      'UPDATE conversation_members SET has_written = 1 WHERE conversation_id = ? AND user_id = ?',
+      'UPDATE conversation_members SET has_written = 1 WHERE conversation_id = ? AND user_id = ? AND has_written = 0',
     ).run(input.conversationId, input.senderId);
     db.prepare('UPDATE conversations SET last_activity_at = ? WHERE id = ?').run(
       input.now,
       input.conversationId,
     );
-    return messageById(db, id) as MessageRow;
+    return message;
   });
 }
 
@@ -288,13 +293,3 @@ export const sentCount = (db: Db, conversationId: string, senderId: string): num
       .prepare('SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ? AND sender_id = ?')
       .get(conversationId, senderId) as { n: number }
   ).n;
-
-/** Whether everyone else in the conversation has written in it at least once. */
-export const othersHaveWritten = (db: Db, conversationId: string, userId: string): boolean =>
-  (
-    db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM conversation_members WHERE conversation_id = ? AND user_id <> ? AND has_written = 0',
-      )
-      .get(conversationId, userId) as { n: number }
-  ).n === 0;

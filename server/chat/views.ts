@@ -32,9 +32,10 @@ export class ChatViews {
   }
 
   messages(rows: MessageRow[]): Record<string, unknown>[] {
+    // A text message is one sent without files, so only the others are looked up.
     const attachments = attachmentsOf(
       this.ctx.db,
-      rows.map((row) => row.id),
+      rows.filter((row) => row.kind !== 'text').map((row) => row.id),
     );
     const senders = new Map<string, UserRow | undefined>();
     return rows.map((row) => {
@@ -130,7 +131,8 @@ export class ChatViews {
   }
 
   private lastMessage(row: MessageRow): Record<string, unknown> {
-    const attachmentCount = attachmentsOf(this.ctx.db, [row.id]).get(row.id)?.length ?? 0;
+    const attachmentCount =
+      row.kind === 'text' ? 0 : (attachmentsOf(this.ctx.db, [row.id]).get(row.id)?.length ?? 0);
     const body =
       row.deleted_at !== null
         ? 'Сообщение удалено'

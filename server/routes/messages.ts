@@ -16,11 +16,11 @@ import {
   messageByClientId,
   messageById,
   messagePage,
-  othersHaveWritten,
   requireMember,
   sentCount,
   updateMessageBody,
   type Envelope,
+  type MemberRow,
   type MessageRow,
 } from '../chat/store';
 import { RecentIds } from '../chat/recent_ids';
@@ -45,8 +45,18 @@ type SendBody = EnvelopeBody & {
   attachmentIds?: string[];
 };
 
+/** Who a message goes to, and the space its conversation is in. */
+interface Audience {
+  scope: string;
+  members: MemberRow[];
+}
+
 /** How a send ended: written now, already stored before, or lost to a copy of itself. */
-type Accepted = { outcome: 'new' | 'repeat' | 'raced'; message: MessageRow };
+interface Accepted {
+  outcome: 'new' | 'repeat' | 'raced';
+  message: MessageRow;
+  audience: Audience;
+}
 
 const maxTextLength = 8000;
 const maxAttachments = 10;
@@ -97,27 +107,37 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   // peers add messages by id, so a repeat is harmless, and nothing acknowledged goes unseen.
   const announced = new RecentIds(20_000);
 
-  const announce = (message: MessageRow, requiresRefresh: boolean): Record<string, unknown> => {
+  /** Who a message goes to, and the space its conversation is in. */
+  const audienceOf = (conversationId: string): Audience => ({
+    scope: conversationById(db, conversationId)?.scope ?? 'personal',
+    members: membersOf(db, conversationId),
+  });
+
+  const announce = (
+    message: MessageRow,
+    requiresRefresh: boolean,
+    audience: Audience = audienceOf(message.conversation_id),
+  ): Record<string, unknown> => {
     const form = views.messageOne(message);
     if (!requiresRefresh) announced.add(message.id);
-    const conversation = conversationById(db, message.conversation_id);
-    const members = membersOf(db, message.conversation_id);
-    const muted = new Map(members.map((member) => [member.user_id, member.muted === 1]));
+    const { scope, members } = audience;
+    // One payload for the members who muted the conversation and one for the rest, each
+    // encoded once for all the sockets it goes to.
+    const [heard, muted] = [false, true].map((isMuted) => ({
+      conversationId: message.conversation_id,
+      requiresRefresh,
+      message: form,
+      conversation: { id: message.conversation_id, scope, muted: isMuted },
+      scope,
+      muted: isMuted,
+    }));
+    const mutedBy = new Set(
+      members.filter((member) => member.muted === 1).map((member) => member.user_id),
+    );
     ctx.realtime.emitToMembers(
       members.map((member) => member.user_id),
       'message.created',
-      (userId) => ({
-        conversationId: message.conversation_id,
-        requiresRefresh,
-        message: form,
-        conversation: {
-          id: message.conversation_id,
-          scope: conversation?.scope ?? 'personal',
-          muted: muted.get(userId) === true,
-        },
-        scope: conversation?.scope ?? 'personal',
-        muted: muted.get(userId) === true,
-      }),
+      (userId) => (mutedBy.has(userId) ? muted : heard),
     );
     return form;
   };
@@ -135,7 +155,11 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
    * write that loses to a copy of itself (the same client message id) answers with that copy.
    */
   const acceptSend = (userId: string, body: SendBody, clientMessageId: string | null): Accepted => {
-    requireMember(db, body.conversationId, userId);
+    // The members are read once: for the caller's membership, for whether the others have
+    // written, and for whom the message is announced to.
+    const audience = audienceOf(body.conversationId);
+    if (!audience.members.some((member) => member.user_id === userId))
+      throw notFound('Conversation not found');
     if (clientMessageId !== null) {
       const existing = messageByClientId(db, userId, clientMessageId);
       if (existing !== undefined) {
@@ -145,11 +169,14 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
             'This client message id belongs to another conversation',
           );
         }
-        return { outcome: 'repeat', message: existing };
+        return { outcome: 'repeat', message: existing, audience };
       }
     }
+    const othersHaveWritten = audience.members.every(
+      (member) => member.user_id === userId || member.has_written === 1,
+    );
     if (
-      !othersHaveWritten(db, body.conversationId, userId) &&
+      !othersHaveWritten &&
       sentCount(db, body.conversationId, userId) >= limits.unansweredMessageLimit
     ) {
       throw badRequest(
@@ -199,12 +226,12 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         attachmentIds,
         now: clock.now(),
       });
-      return { outcome: 'new', message };
+      return { outcome: 'new', message, audience };
     } catch (error) {
       // Two copies of one send racing: the loser answers with the winner's message.
       const existing =
         clientMessageId === null ? undefined : messageByClientId(db, userId, clientMessageId);
-      if (existing !== undefined) return { outcome: 'raced', message: existing };
+      if (existing !== undefined) return { outcome: 'raced', message: existing, audience };
       throw error;
     }
   };
@@ -275,12 +302,12 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         case 'repeat':
           return announced.has(accepted.message.id)
             ? views.messageOne(accepted.message)
-            : announce(accepted.message, false);
+            : announce(accepted.message, false, accepted.audience);
         case 'raced':
           return views.messageOne(accepted.message);
         case 'new':
           ctx.hooks.afterMessageCommit?.(accepted.message.id);
-          return announce(accepted.message, false);
+          return announce(accepted.message, false, accepted.audience);
       }
     },
   );
