@@ -197,3 +197,31 @@ test('a sticker and an animated emoji go from the picker and are drawn on both s
     await expect(conversation(person.page).getByText('::vesk_', { exact: false })).toHaveCount(0);
   }
 });
+
+test('a long conversation draws only what is on screen, pages back at the top and hides its chrome there', async () => {
+  for (let i = 1; i <= 54; i += 1) await write(anna.page, `Сообщение ${i}`);
+  await expect(bubble(boris.page, 'Сообщение 54')).toBeVisible({ timeout: 20_000 });
+  await leave(boris.page);
+  await openCard(boris.page, 'Анна Каренина');
+  const screen = conversation(boris.page);
+  await expect(bubble(boris.page, 'Сообщение 54')).toBeVisible();
+  // Far fewer rows in the page than messages in the conversation.
+  expect(await screen.getByTestId('message_row').count()).toBeLessThan(30);
+
+  const header = screen.locator('.chat-header');
+  await expect(header).not.toHaveAttribute('data-hidden');
+  const olderPage = boris.page.waitForRequest((request) =>
+    new URL(request.url()).searchParams.has('before'),
+  );
+  const list = screen.getByTestId('message_list');
+  await list.hover();
+  for (let i = 0; i < 40; i += 1) await boris.page.mouse.wheel(0, -1200);
+  await olderPage;
+  // Scrolling toward older messages takes the header away; the oldest ones come into view.
+  await expect(header).toHaveAttribute('data-hidden', 'true');
+  for (let i = 0; i < 40; i += 1) await boris.page.mouse.wheel(0, -1200);
+  await expect(bubble(boris.page, 'Первое от Анны')).toBeVisible();
+
+  await screen.getByTestId('chat_message_field').focus();
+  await expect(header).not.toHaveAttribute('data-hidden');
+});

@@ -138,6 +138,8 @@ function UniversalActionButton({
         aria-label={look.tooltip}
         data-testid="chat_send_button"
         data-face={look.face}
+        // A tap leaves the focus (and a phone's keyboard) in the text field, as a send button does.
+        preventFocusOnPress
         onPressStart={() => {
           longPressed.current = false;
           if (!look.longPressAudio) return;
@@ -269,7 +271,12 @@ function ChatComposerView(props: ChatComposerProps) {
           {look.present && (
             <_ComposerUniversalActionButton
               look={look}
-              onSend={props.onSend}
+              onSend={() => {
+                // Sent from the keyboard the button had the focus, and an empty composer may
+                // have no button left to hold it: the field takes it back for the next message.
+                props.onSend();
+                field.current?.focus();
+              }}
               onCaptureMenu={props.onCaptureMenu}
               onAudio={props.onAudio}
             />

@@ -345,8 +345,8 @@ export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScr
               ) : (
                 <div
                   className="chat-screen__composer"
+                  // Hidden, it still takes the keyboard's focus: that is what brings it back.
                   data-hidden={composerShown ? undefined : true}
-                  inert={!composerShown}
                   style={{ transitionDuration: reducedMotion ? '0ms' : '220ms' }}
                 >
                   <_ChatComposer

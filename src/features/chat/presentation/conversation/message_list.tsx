@@ -173,12 +173,14 @@ function Timeline({ snapshot, actions, bottomPadding, scrollToEndRequest }: Mess
     scrollEndThreshold: 4,
   });
 
-  // Opened at the newest end.
+  // Opened at the newest end. Until the list is there, the oldest rows it draws first are no
+  // sign that the user reached the top.
   const opened = useRef(false);
+  const [settled, setSettled] = useState(false);
   useLayoutEffect(() => {
     if (opened.current || scroller === null) return;
     opened.current = true;
-    virtualizer.scrollToEnd();
+    virtualizer.scrollToEnd({ onSettled: () => setSettled(true) });
   }, [scroller, virtualizer]);
 
   const behavior = reducedMotion ? 'auto' : 'smooth';
@@ -201,7 +203,8 @@ function Timeline({ snapshot, actions, bottomPadding, scrollToEndRequest }: Mess
   const items = virtualizer.getVirtualItems();
   const first = items[0];
   useEffect(() => {
-    if (first === undefined || first.index !== 0 || !snapshot.hasOlderMessages) return;
+    if (!settled || first === undefined || first.index !== 0) return;
+    if (!snapshot.hasOlderMessages) return;
     if (snapshot.loadingOlder) return;
     if (virtualizer.scrollOffset !== null && virtualizer.scrollOffset > loadOlderDistance) return;
     actions.loadOlder();
@@ -219,6 +222,7 @@ function Timeline({ snapshot, actions, bottomPadding, scrollToEndRequest }: Mess
         ref={setScroller}
         className="message-list"
         data-testid="message_list"
+        data-older-pages={snapshot.hasOlderMessages || undefined}
         onScroll={(event) => onScroll(event.currentTarget)}
         onWheel={(event) => gestures.wheel(-event.deltaY, distanceFromEnd(event.currentTarget))}
         onTouchStart={(event) =>
