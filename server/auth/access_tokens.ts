@@ -7,6 +7,9 @@ const base64url = /^[A-Za-z0-9_-]+$/;
 /** An HMAC-SHA256 signature is 32 bytes: 43 base64url characters, the last of a few. */
 const signaturePattern = /^[A-Za-z0-9_-]{42}[AEIMQUYcgkosw048]$/;
 
+/** Tokens remembered as verified; past this many the memory starts over. */
+const verifiedTokenLimit = 10_000;
+
 const invalidToken = () => unauthorized('ACCESS_TOKEN_INVALID', 'Access token is invalid');
 
 /** A JSON object from base64url, or null when it is not one. */
@@ -29,6 +32,10 @@ export class AccessTokens {
   // Given raw bytes, the signing library imports them as a key on every call, which costs more
   // than the signature; the key is imported once instead.
   private readonly key: Promise<webcrypto.CryptoKey>;
+  // A client sends the same token with every request until it refreshes; one whose signature
+  // and claims passed is remembered, and only its expiry is checked again. Whether its session
+  // is still alive is the session store's question, asked every time.
+  private readonly verified = new Map<string, { expiresAt: number; claims: AccessClaims }>();
 
   constructor(
     private readonly rawKey: Uint8Array,
@@ -68,6 +75,8 @@ export class AccessTokens {
   }
 
   private check(token: string): AccessClaims {
+    const known = this.verified.get(token);
+    if (known !== undefined) return this.unexpired(known.expiresAt, known.claims);
     const parts = token.split('.');
     const [header, payload, signature] = parts;
     if (
@@ -88,10 +97,18 @@ export class AccessTokens {
     if (head?.alg !== 'HS256' || 'crit' in head || claims === null) throw invalidToken();
     const { exp, sub, sid } = claims;
     if (typeof exp !== 'number' || !Number.isFinite(exp)) throw invalidToken();
-    if (exp <= Math.floor(this.clock.now() / 1000)) {
+    this.unexpired(exp, null);
+    if (typeof sub !== 'string' || typeof sid !== 'string') throw invalidToken();
+    const checked = { userId: sub, sessionId: sid };
+    if (this.verified.size >= verifiedTokenLimit) this.verified.clear();
+    this.verified.set(token, { expiresAt: exp, claims: checked });
+    return checked;
+  }
+
+  private unexpired<T>(expiresAt: number, value: T): T {
+    if (expiresAt <= Math.floor(this.clock.now() / 1000)) {
       throw unauthorized('ACCESS_TOKEN_EXPIRED', 'Access token expired');
     }
-    if (typeof sub !== 'string' || typeof sid !== 'string') throw invalidToken();
-    return { userId: sub, sessionId: sid };
+    return value;
   }
 }

@@ -39,7 +39,7 @@ const isApiPath = (url: string): boolean => {
  * stricter policy (downloads are sandboxed).
  */
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     void reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
     if (isApiPath(request.url)) {
       if (!reply.hasHeader('cache-control')) void reply.header('cache-control', 'no-store');
@@ -50,6 +50,6 @@ export function installSecurityHeaders(app: FastifyInstance): void {
         .header('content-security-policy', clientContentSecurityPolicy)
         .header('x-frame-options', 'DENY');
     }
-    return payload;
+    done(null, payload);
   });
 }
