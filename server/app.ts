@@ -1,7 +1,6 @@
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { chmodSync, existsSync, mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createInvite, inviteCount, seedInvites } from './accounts/invites';
@@ -11,6 +10,8 @@ import { SessionStore } from './auth/sessions';
 import { LoginGuard } from './auth/login_guard';
 import type { ServiceContext, ServiceHooks } from './context';
 import { sweepUnsentAttachments } from './chat/store';
+import { serveClient } from './client_files';
+import { compressionThresholdBytes, installCompression } from './compression';
 import { CommitQueue } from './db/commit_queue';
 import { openDatabase } from './db/database';
 import { installCors } from './cors';
@@ -74,6 +75,7 @@ export async function createService(
   installErrorHandler(app);
   installCors(app, settings.corsOrigins);
   installSecurityHeaders(app);
+  installCompression(app, compressionThresholdBytes);
 
   // The API speaks JSON and multipart only; anything else is refused with 415.
   app.removeContentTypeParser('text/plain');
@@ -167,17 +169,7 @@ export async function createService(
     { prefix: '/api' },
   );
 
-  const clientDir = settings.clientDir;
-  const serveClient = clientDir !== null && existsSync(join(clientDir, 'index.html'));
-  if (serveClient) await app.register(fastifyStatic, { root: clientDir, wildcard: true });
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '';
-    if (serveClient && request.method === 'GET' && !path.startsWith('/api/') && path !== '/api') {
-      // The client routes on its own; any unknown page path gets the app shell.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
-    return reply.status(404).send({ code: 'NOT_FOUND', message: 'Not found' });
-  });
+  await serveClient(app, settings.clientDir);
   await app.ready();
 
   return {

@@ -27,7 +27,7 @@ export const clientContentSecurityPolicy = [
 /** API answers are data, never a page: nothing in them may run or be framed. */
 const apiContentSecurityPolicy = "default-src 'none'; frame-ancestors 'none'";
 
-const isApiPath = (url: string): boolean => {
+export const isApiPath = (url: string): boolean => {
   const path = url.split('?')[0] ?? '';
   return path === '/api' || path.startsWith('/api/');
 };
