@@ -35,7 +35,10 @@ export async function smallTouchTargets(page: Page): Promise<string[]> {
         [cx - reach, cy + reach],
         [cx + reach, cy + reach],
       ];
-      if (corners.every(([x, y]) => hits(x, y))) continue;
+      // A snack bar floating over part of the square says nothing about the control's reach.
+      const underSnackBar = (x: number, y: number) =>
+        document.elementFromPoint(x, y)?.closest('[data-sonner-toaster]') != null;
+      if (corners.every(([x, y]) => hits(x, y) || underSnackBar(x, y))) continue;
       const name =
         control.getAttribute('aria-label') ??
         control.getAttribute('data-testid') ??
