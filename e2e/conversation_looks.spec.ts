@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { smallTouchTargets } from './page_checks';
 import {
   bubble,
   conversation,
@@ -90,6 +91,7 @@ for (const width of [412, 1280]) {
       await page.waitForTimeout(300);
       await shot(page, `conversation_${width}_own`);
       await newestClearOfComposer(page);
+      expect(await smallTouchTargets(page)).toEqual([]);
 
       await expect(boris.page.getByTestId('expression_message_card')).toBeVisible();
       await boris.page.mouse.move(0, 0);

@@ -39,7 +39,11 @@ function RoundButton({
   return (
     <TooltipTrigger delay={600} closeDelay={0}>
       <Button
-        className={className ? `composer-round ${className}` : 'composer-round'}
+        className={
+          className
+            ? `composer-round vesk-touch-target ${className}`
+            : 'composer-round vesk-touch-target'
+        }
         aria-label={label}
         data-highlighted={highlighted || undefined}
         data-testid={testId}
@@ -134,7 +138,7 @@ function UniversalActionButton({
   return (
     <TooltipTrigger delay={600} closeDelay={0}>
       <Button
-        className="composer-action"
+        className="composer-action vesk-touch-target"
         aria-label={look.tooltip}
         data-testid="chat_send_button"
         data-face={look.face}

@@ -40,7 +40,11 @@ export function _EditingBanner({
         <div className="chat-editing__row">
           <SquarePen size={16} strokeWidth={1.8} aria-hidden="true" />
           <span className="chat-editing__label">{composerExtraTexts.editing}</span>
-          <button type="button" className="chat-editing__cancel" onClick={onCancel}>
+          <button
+            type="button"
+            className="chat-editing__cancel vesk-touch-target"
+            onClick={onCancel}
+          >
             {composerExtraTexts.cancel}
           </button>
         </div>
@@ -78,7 +82,7 @@ export function _PendingAttachmentTile({
       )}
       <button
         type="button"
-        className="pending-tile__remove"
+        className="pending-tile__remove vesk-touch-target"
         aria-label={`${composerExtraTexts.removeFile} ${file.fileName}`}
         onClick={onRemove}
       >

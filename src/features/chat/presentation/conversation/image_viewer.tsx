@@ -126,7 +126,12 @@ function ImageViewerSheet({
       ) : attachment.localPath !== undefined ? (
         <LocalViewerPicture path={attachment.localPath} name={attachment.fileName} />
       ) : null}
-      <button type="button" className="image-viewer__close" aria-label="Закрыть" onClick={close}>
+      <button
+        type="button"
+        className="image-viewer__close vesk-touch-target"
+        aria-label="Закрыть"
+        onClick={close}
+      >
         <X size={22} strokeWidth={2} aria-hidden="true" />
       </button>
     </div>

@@ -92,7 +92,7 @@ function ReactionChips(props: MessageBubbleProps) {
           <button
             key={emoji}
             type="button"
-            className="reaction-chip"
+            className="reaction-chip vesk-touch-target"
             data-mine={mine || undefined}
             aria-pressed={mine}
             data-testid="reaction_chip"
@@ -189,7 +189,7 @@ function MessageBubble(props: MessageBubbleProps) {
         {message.deliveryState === 'failed' && props.onRetry !== undefined && (
           <button
             type="button"
-            className="message-bubble__control"
+            className="message-bubble__control vesk-touch-target"
             aria-label={bubbleTexts.retry}
             data-testid="message_retry"
             onClick={props.onRetry}
@@ -200,7 +200,7 @@ function MessageBubble(props: MessageBubbleProps) {
         {message.clientId !== undefined && props.onCancel !== undefined && (
           <button
             type="button"
-            className="message-bubble__control"
+            className="message-bubble__control vesk-touch-target"
             aria-label={bubbleTexts.cancel}
             data-testid="message_cancel"
             onClick={props.onCancel}
