@@ -52,7 +52,7 @@ test('the list and the open conversation follow new messages without a reload', 
   await expect(cards.nth(1)).toContainText('Вера Лебедева');
 
   await openCard(boris.page, 'Анна Каренина');
-  expect(await texts(boris.page)).toEqual(['Первое от Анны', 'Снова Анна']);
+  await expect.poll(() => texts(boris.page)).toEqual(['Первое от Анны', 'Снова Анна']);
   await write(anna.page, 'Ты видишь?');
   await expect(bubble(boris.page, 'Ты видишь?')).toBeVisible();
   expect(await stillSamePage(boris.page)).toBe(true);
@@ -148,8 +148,10 @@ test('a document goes over and opens on the other side', async () => {
   expect((await download).suggestedFilename()).toBe('Отчёт за июнь.pdf');
 });
 
-test('an edit and a deletion for everyone reach the open conversation', async () => {
-  await bubble(anna.page, 'Ты видишь?').click({ button: 'right' });
+test('an edit and a deletion for everyone reach the open conversation, and a complaint goes from the other side', async () => {
+  // By keyboard: a focused message opens its actions with Enter.
+  await bubble(anna.page, 'Ты видишь?').focus();
+  await anna.page.keyboard.press('Enter');
   await anna.page.getByRole('menuitem', { name: 'Редактировать' }).click();
   const field = conversation(anna.page).getByTestId('chat_message_field');
   await expect(field).toBeFocused();
@@ -171,8 +173,16 @@ test('an edit and a deletion for everyone reach the open conversation', async ()
   await bubble(boris.page, 'Ты видишь это?').click({ button: 'right' });
   await expect(boris.page.getByRole('menuitem', { name: 'Пожаловаться' })).toBeVisible();
   await expect(boris.page.getByRole('menuitem', { name: 'Редактировать' })).toHaveCount(0);
-  await boris.page.keyboard.press('Escape');
-  await expect(boris.page.getByTestId('message_actions')).toHaveCount(0);
+  await boris.page.getByRole('menuitem', { name: 'Пожаловаться' }).click();
+  const report = boris.page.getByRole('dialog', { name: 'Пожаловаться на сообщение' });
+  await expect(report).toBeVisible();
+  const reported = boris.page.waitForRequest(
+    (request) => request.method() === 'POST' && request.url().includes('/api/moderation'),
+  );
+  await report.getByRole('button', { name: 'Отправить' }).click();
+  expect((await reported).postDataJSON()).toMatchObject({ reason: 'SPAM' });
+  await expect(boris.page.getByText('Отправлено')).toBeVisible();
+  await expect(report).toHaveCount(0);
 });
 
 test('a sticker and an animated emoji go from the picker and are drawn on both sides', async () => {
@@ -198,7 +208,7 @@ test('a sticker and an animated emoji go from the picker and are drawn on both s
   }
 });
 
-test('a long conversation draws only what is on screen, pages back at the top and hides its chrome there', async () => {
+test('a long conversation draws only what is on screen, pages back at the top, hides its chrome there and reloads when pulled past the newest end', async () => {
   for (let i = 1; i <= 54; i += 1) await write(anna.page, `Сообщение ${i}`);
   await expect(bubble(boris.page, 'Сообщение 54')).toBeVisible({ timeout: 20_000 });
   await leave(boris.page);
@@ -224,4 +234,17 @@ test('a long conversation draws only what is on screen, pages back at the top an
 
   await screen.getByTestId('chat_message_field').focus();
   await expect(header).not.toHaveAttribute('data-hidden');
+
+  // Pulled on past the newest end, the conversation loads again.
+  for (let i = 0; i < 60; i += 1) await boris.page.mouse.wheel(0, 1200);
+  await expect(bubble(boris.page, 'Сообщение 54')).toBeVisible();
+  await boris.page.waitForTimeout(400);
+  const reload = boris.page.waitForRequest((request) => {
+    const url = new URL(request.url());
+    return url.pathname.startsWith('/api/messages/') && !url.searchParams.has('before');
+  });
+  await list.hover();
+  for (let i = 0; i < 4; i += 1) await boris.page.mouse.wheel(0, 80);
+  await reload;
+  await expect(bubble(boris.page, 'Сообщение 54')).toBeVisible();
 });
