@@ -239,6 +239,21 @@ describe('connecting', () => {
     expect(tracked('reconnect.attempt')).toBe(1);
     expect(tracked('reconnect.recovered')).toBe(1);
   });
+
+  it('a socket the service closed itself is opened again', async () => {
+    const realtime = makeClient();
+    await realtime.connect();
+    await connected(realtime);
+    service.sockets.at(-1)?.disconnect(true);
+    await vi.waitFor(() => expect(service.live).toHaveLength(1));
+    await connected(realtime);
+    expect(service.handshakes).toHaveLength(2);
+    expect(realtime.timeline.map((e) => e.event)).toEqual([
+      'connected',
+      'disconnected',
+      'connected',
+    ]);
+  });
 });
 
 describe('conversations and messages', () => {

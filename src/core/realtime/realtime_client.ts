@@ -335,7 +335,7 @@ export class RealtimeClient extends ChangeNotifier {
       this.setState('reconnecting', this.#reconnectAttempt + 1);
     });
 
-    socket.on('disconnect', () => {
+    socket.on('disconnect', (reason: string) => {
       if (!current()) return;
       this.addTimeline('disconnected');
       if (this._connectedAt !== null) {
@@ -353,6 +353,10 @@ export class RealtimeClient extends ChangeNotifier {
       });
       if (hasSession) this.setState('reconnecting', attempt);
       else this.setState('disconnected', 0);
+      // A socket the service closed itself (a restart, a drop) is left closed by socket.io; ask
+      // again, and the manager's back-off takes over while the service is still away. A service
+      // that refuses us (a revoked session, a flood cool-down) answers the handshake with an error.
+      if (hasSession && reason === 'io server disconnect') socket.connect();
     });
 
     // The reconnection events belong to the manager, not to the socket.
