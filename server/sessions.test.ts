@@ -124,6 +124,10 @@ describe('revocation', () => {
     const second = (await login()).body;
     const third = (await login()).body;
 
+    // Both devices are in use before they are revoked, so their sessions are already known.
+    for (const device of [second, third]) {
+      expect((await t.api.get('/api/conversations', device.tokens.accessToken)).status).toBe(200);
+    }
     const list = await t.api.get('/api/auth/sessions', user.accessToken);
     expect(list.body).toHaveLength(3);
     expect(list.body.filter((s: { isCurrent: boolean }) => s.isCurrent)).toHaveLength(1);

@@ -54,8 +54,14 @@ const revokedError = (reason: string | null) =>
 
 const seenWriteIntervalMs = 60_000;
 
+/** Session rows kept in memory; past this many the memory starts over. */
+const sessionRowLimit = 10_000;
+
 export class SessionStore {
   private readonly revokeListeners: ((sessionIds: string[]) => void)[] = [];
+  // Every request reads its session. Rows are kept here between the writes that change them:
+  // every write to a session is this store's, and each one drops the row it changed.
+  private readonly rows = new Map<string, SessionRow>();
 
   constructor(
     private readonly db: Db,
@@ -128,6 +134,7 @@ export class SessionStore {
           'UPDATE refresh_tokens SET rotated_at = ?, successor_sealed = ? WHERE token_hash = ?',
         )
         .run(now, seal(refreshToken, JSON.stringify(fresh)), hash);
+      this.rows.delete(session.id);
       this.db
         .prepare(
           `UPDATE sessions SET last_refresh_at = ?, last_seen_at = ?, expires_at = ?,
@@ -183,6 +190,7 @@ export class SessionStore {
     }
     const now = this.clock.now();
     if (now - session.last_seen_at >= seenWriteIntervalMs) {
+      this.rows.delete(session.id);
       this.db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(now, session.id);
       this.db.prepare('UPDATE users SET last_seen_at = ? WHERE id = ?').run(now, session.user_id);
     }
@@ -190,7 +198,15 @@ export class SessionStore {
   }
 
   sessionById(id: string): SessionRow | undefined {
-    return this.db.prepare('SELECT * FROM sessions WHERE id = ?').get(id) as SessionRow | undefined;
+    const known = this.rows.get(id);
+    if (known !== undefined) return known;
+    const row = this.db.prepare('SELECT * FROM sessions WHERE id = ?').get(id) as
+      SessionRow | undefined;
+    if (row !== undefined) {
+      if (this.rows.size >= sessionRowLimit) this.rows.clear();
+      this.rows.set(id, row);
+    }
+    return row;
   }
 
   sessionIdForRefreshToken(refreshToken: string): string | undefined {
@@ -237,6 +253,7 @@ export class SessionStore {
     );
     // A device signed out of the session must stop receiving that account's pushes.
     const devices = this.db.prepare('DELETE FROM devices WHERE session_id = ?');
+    for (const id of sessionIds) this.rows.delete(id);
     transact(this.db, () => {
       for (const id of sessionIds) {
         statement.run(now, reason, id);

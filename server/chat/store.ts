@@ -87,6 +87,23 @@ export const membersOf = (db: Db, conversationId: string) =>
     .prepare('SELECT * FROM conversation_members WHERE conversation_id = ?')
     .all(conversationId) as MemberRow[];
 
+/** Who a message goes to, and the space its conversation is in. */
+export interface Audience {
+  scope: string;
+  members: MemberRow[];
+}
+
+/** A conversation's members with its space, in one query; no members, no audience. */
+export function audienceOf(db: Db, conversationId: string): Audience {
+  const rows = db
+    .prepare(
+      `SELECT m.*, c.scope FROM conversation_members m JOIN conversations c ON c.id = m.conversation_id
+       WHERE m.conversation_id = ?`,
+    )
+    .all(conversationId) as (MemberRow & { scope: string })[];
+  return { scope: rows[0]?.scope ?? 'personal', members: rows };
+}
+
 /** One direct conversation per pair of users and space; asking again returns the same one. */
 export function findOrCreateDirect(
   db: Db,

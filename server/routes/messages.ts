@@ -8,19 +8,18 @@ import {
 } from '../chat/envelope';
 import {
   attachmentById,
-  conversationById,
+  audienceOf,
   insertMessage,
   isApproved,
   markDeleted,
-  membersOf,
   messageByClientId,
   messageById,
   messagePage,
   requireMember,
   sentCount,
   updateMessageBody,
+  type Audience,
   type Envelope,
-  type MemberRow,
   type MessageRow,
 } from '../chat/store';
 import { RecentIds } from '../chat/recent_ids';
@@ -44,12 +43,6 @@ type SendBody = EnvelopeBody & {
   clientMessageId?: string;
   attachmentIds?: string[];
 };
-
-/** Who a message goes to, and the space its conversation is in. */
-interface Audience {
-  scope: string;
-  members: MemberRow[];
-}
 
 /** How a send ended: written now, already stored before, or lost to a copy of itself. */
 interface Accepted {
@@ -107,16 +100,10 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   // peers add messages by id, so a repeat is harmless, and nothing acknowledged goes unseen.
   const announced = new RecentIds(20_000);
 
-  /** Who a message goes to, and the space its conversation is in. */
-  const audienceOf = (conversationId: string): Audience => ({
-    scope: conversationById(db, conversationId)?.scope ?? 'personal',
-    members: membersOf(db, conversationId),
-  });
-
   const announce = (
     message: MessageRow,
     requiresRefresh: boolean,
-    audience: Audience = audienceOf(message.conversation_id),
+    audience: Audience = audienceOf(db, message.conversation_id),
   ): Record<string, unknown> => {
     const form = views.messageOne(message);
     if (!requiresRefresh) announced.add(message.id);
@@ -157,7 +144,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const acceptSend = (userId: string, body: SendBody, clientMessageId: string | null): Accepted => {
     // The members are read once: for the caller's membership, for whether the others have
     // written, and for whom the message is announced to.
-    const audience = audienceOf(body.conversationId);
+    const audience = audienceOf(db, body.conversationId);
     if (!audience.members.some((member) => member.user_id === userId))
       throw notFound('Conversation not found');
     if (clientMessageId !== null) {
