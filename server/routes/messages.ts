@@ -104,8 +104,8 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     message: MessageRow,
     requiresRefresh: boolean,
     audience: Audience = audienceOf(db, message.conversation_id),
+    form: Record<string, unknown> = views.messageOne(message),
   ): Record<string, unknown> => {
-    const form = views.messageOne(message);
     if (!requiresRefresh) announced.add(message.id);
     const { scope, members } = audience;
     // One payload for the members who muted the conversation and one for the rest, each
@@ -284,17 +284,20 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const clientMessageId = body.clientMessageId?.trim() || null;
       // Checked and written in one step of a group commit, so the checks see every send
       // written before this one, even one committed together with it.
-      const accepted = await ctx.commits.run(() => acceptSend(userId, body, clientMessageId));
-      switch (accepted.outcome) {
+      // The wire form is drawn there too, while the transaction is open, rather than after it
+      // in a read of its own.
+      const { outcome, message, audience, form } = await ctx.commits.run(() => {
+        const accepted = acceptSend(userId, body, clientMessageId);
+        return { ...accepted, form: views.messageOne(accepted.message) };
+      });
+      switch (outcome) {
         case 'repeat':
-          return announced.has(accepted.message.id)
-            ? views.messageOne(accepted.message)
-            : announce(accepted.message, false, accepted.audience);
+          return announced.has(message.id) ? form : announce(message, false, audience, form);
         case 'raced':
-          return views.messageOne(accepted.message);
+          return form;
         case 'new':
-          ctx.hooks.afterMessageCommit?.(accepted.message.id);
-          return announce(accepted.message, false, accepted.audience);
+          ctx.hooks.afterMessageCommit?.(message.id);
+          return announce(message, false, audience, form);
       }
     },
   );
