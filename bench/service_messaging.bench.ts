@@ -16,15 +16,19 @@ import {
 
 // The service's messaging measured beside the floors a bare stack sets, in one run, on one
 // machine: each row is a server in its own process, reached over HTTP and Socket.IO exactly like
-// the service, from this process or from a fleet of sender processes. Absolute numbers move with the machine; the ratios are the measure.
+// the service, from this process or from a fleet of sender processes. Absolute numbers move with
+// the machine; the ratios are the measure.
 //   - messages accepted and fanned out per second, one instance: many members sending at once,
 //     against a bare Fastify + Socket.IO + SQLite server with the same durability (WAL, FULL);
+//     budget at least 1×;
 //   - send → the other member receives it, p50 and p95, one message at a time, against a bare
-//     Fastify + Socket.IO server;
+//     Fastify + Socket.IO server; budget at most 2×;
 //   - draining 50 queued messages after a reconnect: the client sends its queue one message at a
-//     time, so 50 sends in a row against 50 round trips to the bare server.
+//     time, so 50 sends in a row against 50 round trips to the bare server; held to the budget of
+//     a single send, 2×, since it is the same path 50 times.
 // The service runs with its limits per account and per address raised (see loadLimits): one
-// machine loading it through a few accounts from one address would otherwise be throttled.
+// machine loading it through a few accounts from one address would otherwise be throttled. It
+// logs nothing, like the floors.
 
 const floorRole = process.env.VESK_BENCH_FLOOR;
 const floorArgs = [fileURLToPath(import.meta.url)];
