@@ -227,6 +227,43 @@ function verdict(ratio: number, budget: number, atLeast: boolean): string {
   return `ratio ${fixed(ratio)}× (budget ${atLeast ? '≥' : '≤'} ${fixed(budget, 1)}×) ${met ? 'met' : 'NOT MET'}`;
 }
 
+/** One line of the closing table: the figure, its floor, the ratio and its budget. */
+interface Row {
+  measure: string;
+  project: string;
+  floor: string;
+  ratio: number;
+  budget: number;
+  atLeast: boolean;
+  floorIs: string;
+}
+
+const rows: Row[] = [];
+
+/** The rows measured so far, in the columns the other benchmarks print theirs in. */
+function table(): string {
+  const header = ['Measure', 'Project', 'Floor', 'Ratio', 'Budget', 'Met', 'Floor is'];
+  const lines = rows.map((row) => [
+    row.measure,
+    row.project,
+    row.floor,
+    `${fixed(row.ratio)}×`,
+    `${row.atLeast ? '≥' : '≤'} ${row.budget}×`,
+    (row.atLeast ? row.ratio >= row.budget : row.ratio <= row.budget) ? 'yes' : 'NO',
+    row.floorIs,
+  ]);
+  const widths = header.map((title, column) =>
+    Math.max(title.length, ...lines.map((line) => line[column]!.length)),
+  );
+  const render = (cells: string[]) =>
+    `| ${cells.map((cell, column) => cell.padEnd(widths[column]!)).join(' | ')} |`;
+  return [
+    render(header),
+    render(widths.map((width) => '-'.repeat(width))),
+    ...lines.map(render),
+  ].join('\n');
+}
+
 // Four sender processes of eight pairs each: one process alone is slower than the bare server.
 const throughputPairs = 32;
 const throughputSenders = 4;
@@ -237,11 +274,23 @@ const throughput = sideBySide(
     service: underLoad(() => startService(throughputPairs), throughputSenders, throughputRoundMs),
     floor: underLoad(() => durableFloor(throughputPairs), throughputSenders, throughputRoundMs),
   },
-  ({ service, floor }) =>
-    `messages accepted and fanned out per second, one instance, ${throughputPairs} members sending at once ` +
-    `(median of ${service.length} rounds of ${throughputRoundMs} ms): service ${fixed(median(service), 0)}/s, ` +
-    `bare Fastify + Socket.IO + SQLite (WAL, synchronous FULL) ${fixed(median(floor), 0)}/s, ` +
-    verdict(median(service) / median(floor), 1, true),
+  ({ service, floor }) => {
+    rows.push({
+      measure: 'messages accepted and fanned out per second, one instance',
+      project: `${fixed(median(service), 0)}/s`,
+      floor: `${fixed(median(floor), 0)}/s`,
+      ratio: median(service) / median(floor),
+      budget: 1,
+      atLeast: true,
+      floorIs: 'bare Fastify + Socket.IO + SQLite, WAL, synchronous FULL',
+    });
+    return (
+      `messages accepted and fanned out per second, one instance, ${throughputPairs} members sending at once ` +
+      `(median of ${service.length} rounds of ${throughputRoundMs} ms): service ${fixed(median(service), 0)}/s, ` +
+      `bare Fastify + Socket.IO + SQLite (WAL, synchronous FULL) ${fixed(median(floor), 0)}/s, ` +
+      verdict(median(service) / median(floor), 1, true)
+    );
+  },
 );
 
 /** One message at a time between two members: one send until the peer has it, in ms. */
@@ -262,6 +311,20 @@ const latency = sideBySide(
       `p50 ${fixed(percentile(values, 0.5))} ms, p95 ${fixed(percentile(values, 0.95))} ms`;
     const ratio = (fraction: number) =>
       percentile(samples.service, fraction) / percentile(samples.floor, fraction);
+    for (const [name, fraction] of [
+      ['p50', 0.5],
+      ['p95', 0.95],
+    ] as const) {
+      rows.push({
+        measure: `send → the other member receives it, ${name}`,
+        project: `${fixed(percentile(samples.service, fraction))} ms`,
+        floor: `${fixed(percentile(samples.floor, fraction))} ms`,
+        ratio: ratio(fraction),
+        budget: 2,
+        atLeast: false,
+        floorIs: 'bare Fastify + Socket.IO',
+      });
+    }
     return (
       `send → the other member receives it (${samples.service.length} sends each): service ${line(samples.service)}; ` +
       `bare Fastify + Socket.IO ${line(samples.floor)}; p50 ${verdict(ratio(0.5), 2, false)}, ` +
@@ -285,11 +348,25 @@ const drain = sideBySide(
     service: fromHere(() => startService(1), 1, drainPass),
     floor: fromHere(() => bareFloor(1), 1, drainPass),
   },
-  ({ service, floor }) =>
-    `draining ${queued} queued messages after a reconnect (median of ${service.length} passes): ` +
-    `service ${fixed(median(service), 1)} ms, ${queued} sequential round trips to a bare ` +
-    `Fastify + Socket.IO server ${fixed(median(floor), 1)} ms, ` +
-    verdict(median(service) / median(floor), 2, false),
+  ({ service, floor }) => {
+    rows.push({
+      measure: `draining ${queued} queued messages after a reconnect`,
+      project: `${fixed(median(service), 1)} ms`,
+      floor: `${fixed(median(floor), 1)} ms`,
+      ratio: median(service) / median(floor),
+      budget: 2,
+      atLeast: false,
+      floorIs: `${queued} sequential round trips, bare Fastify + Socket.IO`,
+    });
+    return (
+      `draining ${queued} queued messages after a reconnect (median of ${service.length} passes): ` +
+      `service ${fixed(median(service), 1)} ms, ${queued} sequential round trips to a bare ` +
+      `Fastify + Socket.IO server ${fixed(median(floor), 1)} ms, ` +
+      verdict(median(service) / median(floor), 2, false) +
+      '\n\n' +
+      table()
+    );
+  },
 );
 
 if (floorRole !== undefined) {
