@@ -63,17 +63,33 @@ const isJson = (reply: FastifyReply) =>
  * through its length.
  */
 export function installCompression(app: FastifyInstance, thresholdBytes: number): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    const path = request.url.split('?')[0] ?? '';
-    if (!isApiPath(path) || path.startsWith('/api/auth/') || !isJson(reply)) return payload;
-    if (reply.hasHeader('content-encoding')) return payload;
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (body.length < thresholdBytes) return payload;
+  // A hook with a callback, so that the many answers left as they are pass without a promise.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const body = compressible(request.url, reply, payload);
+    if (body === null || Buffer.byteLength(body) < thresholdBytes) {
+      done(null, payload);
+      return;
+    }
     varyOnEncoding(reply);
     const coding = preferredCoding(request.headers['accept-encoding']);
-    if (coding === null) return payload;
-    void reply.header('content-encoding', coding).removeHeader('content-length');
-    return compress(coding, body);
+    if (coding === null) {
+      done(null, payload);
+      return;
+    }
+    compress(coding, typeof body === 'string' ? Buffer.from(body) : body).then(
+      (compressed) => {
+        void reply.header('content-encoding', coding).removeHeader('content-length');
+        done(null, compressed);
+      },
+      (error: unknown) => done(error as Error),
+    );
   });
+}
+
+/** The body of an API answer that may be compressed, or null for any other answer. */
+function compressible(url: string, reply: FastifyReply, payload: unknown): string | Buffer | null {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return null;
+  const path = url.split('?')[0] ?? '';
+  if (!isApiPath(path) || path.startsWith('/api/auth/') || !isJson(reply)) return null;
+  return reply.hasHeader('content-encoding') ? null : payload;
 }
