@@ -74,7 +74,8 @@ export class AccessTokens {
     }
   }
 
-  private check(token: string): AccessClaims {
+  /** The same check, answered at once; throws the same errors. */
+  check(token: string): AccessClaims {
     const known = this.verified.get(token);
     if (known !== undefined) return this.unexpired(known.expiresAt, known.claims);
     const parts = token.split('.');

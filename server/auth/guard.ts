@@ -20,16 +20,22 @@ export function bearerToken(request: FastifyRequest): string | null {
 
 /** Every route registered on `scope` after this call answers 401 without a live session. */
 export function requireAuth(scope: FastifyInstance, ctx: ServiceContext): void {
-  scope.addHook('onRequest', async (request) => {
-    const token = bearerToken(request);
-    if (token === null) throw unauthorized('AUTH_REQUIRED', 'Authorization required');
-    request.auth = await ctx.sessions.authenticate(token);
-    throttle(
-      ctx,
-      `api-account:${request.auth.userId}`,
-      ctx.limits.apiRatePerAccountPerMinute,
-      minuteMs,
-    );
+  // Answered with a callback: the check needs no waiting, and every request passes here.
+  scope.addHook('onRequest', (request, _reply, done) => {
+    try {
+      const token = bearerToken(request);
+      if (token === null) throw unauthorized('AUTH_REQUIRED', 'Authorization required');
+      request.auth = ctx.sessions.authenticateNow(token);
+      throttle(
+        ctx,
+        `api-account:${request.auth.userId}`,
+        ctx.limits.apiRatePerAccountPerMinute,
+        minuteMs,
+      );
+      done();
+    } catch (error) {
+      done(error as Error);
+    }
   });
 }
 

@@ -182,8 +182,17 @@ export class SessionStore {
   }
 
   /** Verifies a bearer token and that its session is still alive. */
-  async authenticate(accessToken: string): Promise<AccessClaims> {
-    const claims = await this.accessTokens.verify(accessToken);
+  authenticate(accessToken: string): Promise<AccessClaims> {
+    try {
+      return Promise.resolve(this.authenticateNow(accessToken));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+
+  /** The same check, answered at once; throws the same errors. */
+  authenticateNow(accessToken: string): AccessClaims {
+    const claims = this.accessTokens.check(accessToken);
     const session = this.sessionById(claims.sessionId);
     if (session === undefined || session.user_id !== claims.userId || session.revoked_at !== null) {
       throw revokedError(session?.revoked_reason ?? null);
