@@ -1,39 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { chatStorageKeys } from '../../../../core/chat_store/chat_local_store';
 import { _decodeBetaPlaintextEnvelope } from '../../data/beta_envelope';
 import { ChatAttachment } from '../../data/chat_models';
 import { animatedEmojiCatalog } from '../../data/expressions/animated_emoji_catalog';
 import { ChatExpressionSelection } from '../../data/expressions/chat_expression_selection';
 import {
-  type ChatHarness,
   conversationId,
   me,
   messageJson,
+  chatHarnesses,
   openChat,
-  type OpenChatOptions,
   picked,
 } from './chat_screen_test_support';
 
-let open: ChatHarness[] = [];
-
-async function chat(options: OpenChatOptions = {}): Promise<ChatHarness> {
-  const harness = await openChat(options);
-  open.push(harness);
-  return harness;
-}
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-});
-
-afterEach(() => {
-  for (const harness of open) {
-    harness.state.dispose();
-    expect(harness.uncaught).toEqual([]);
-  }
-  open = [];
-  vi.useRealTimers();
-});
+const chat = chatHarnesses();
 
 /** A conversation holding one own message and one of the peer. */
 async function withMessages() {

@@ -1,40 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AxiosError } from 'axios';
 import { chatStorageKeys } from '../../../../core/chat_store/chat_local_store';
 import { ManualClock } from '../../../../core/clock';
 import { MemoryKeyValueStore } from '../../../../core/platform/key_value_store';
 import { VeskTime } from '../../data/chat_models';
 import {
-  type ChatHarness,
   conversationId,
   Gate,
   GatedStore,
+  chatHarnesses,
   openChat,
-  type OpenChatOptions,
   picked,
   ScriptedService,
 } from './chat_screen_test_support';
 
-let open: ChatHarness[] = [];
-
-async function chat(options: OpenChatOptions = {}): Promise<ChatHarness> {
-  const harness = await openChat(options);
-  open.push(harness);
-  return harness;
-}
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-});
-
-afterEach(() => {
-  for (const harness of open) {
-    harness.state.dispose();
-    expect(harness.uncaught).toEqual([]);
-  }
-  open = [];
-  vi.useRealTimers();
-});
+const chat = chatHarnesses();
 
 const queueFull = 'Очередь заполнена. Дождитесь отправки сообщений.';
 

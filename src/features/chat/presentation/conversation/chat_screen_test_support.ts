@@ -4,7 +4,7 @@ import {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { ManualClock } from '../../../../core/clock';
 import { RemoteConfig } from '../../../../core/config/remote_config';
 import { HapticsService } from '../../../../core/haptics_service';
@@ -426,4 +426,28 @@ export async function openChat(options: OpenChatOptions = {}) {
     await harness.settle();
   }
   return harness;
+}
+
+/**
+ * Opens conversations for one test file: fake timers around each test, and after it every
+ * conversation disposed with no failure left uncaught.
+ */
+export function chatHarnesses(): (options?: OpenChatOptions) => Promise<ChatHarness> {
+  let open: ChatHarness[] = [];
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  });
+  afterEach(() => {
+    for (const harness of open) {
+      harness.state.dispose();
+      expect(harness.uncaught).toEqual([]);
+    }
+    open = [];
+    vi.useRealTimers();
+  });
+  return async (options = {}) => {
+    const harness = await openChat(options);
+    open.push(harness);
+    return harness;
+  };
 }

@@ -1,34 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { chatStorageKeys } from '../../../../core/chat_store/chat_local_store';
 import {
   type ChatHarness,
   conversationId,
   Gate,
   messageJson,
-  openChat,
-  type OpenChatOptions,
+  chatHarnesses,
 } from './chat_screen_test_support';
 
-let open: ChatHarness[] = [];
-
-async function chat(options: OpenChatOptions = {}): Promise<ChatHarness> {
-  const harness = await openChat(options);
-  open.push(harness);
-  return harness;
-}
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-});
-
-afterEach(() => {
-  for (const harness of open) {
-    harness.state.dispose();
-    expect(harness.uncaught).toEqual([]);
-  }
-  open = [];
-  vi.useRealTimers();
-});
+const chat = chatHarnesses();
 
 const syncFailed = 'Не удалось синхронизировать диалог.';
 const fetches = (c: ChatHarness) =>
