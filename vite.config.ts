@@ -1,6 +1,11 @@
 import { execSync } from 'node:child_process';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import packageJson from './package.json' with { type: 'json' };
 import { chromiumArgs, findChromium } from './scripts/chromium_path.ts';
@@ -19,8 +24,55 @@ function gitRevision(): string {
 
 const servicePort = process.env.VESK_SERVICE_PORT ?? '8080';
 
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+/** Text the service sends; images and fonts are compressed in their own formats already. */
+const compressible = /\.(?:js|mjs|css|html|svg|json|txt|webmanifest|map)$/;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+/**
+ * Brotli and gzip copies beside every text file of the build (`x.js.br`, `x.js.gz`), made once
+ * at the highest levels, so the service sends them as they are instead of compressing each
+ * answer. A copy no smaller than its file is not written.
+ */
+function precompressed(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'vesk-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const files = filesUnder(outDir).filter((file) => compressible.test(file));
+      await Promise.all(
+        files.map(async (file) => {
+          const bytes = readFileSync(file);
+          const [br, gz] = await Promise.all([
+            brotli(bytes, {
+              params: {
+                [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+                [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+              },
+            }),
+            gzipped(bytes, { level: zlib.Z_BEST_COMPRESSION }),
+          ]);
+          if (br.length < bytes.length) writeFileSync(`${file}.br`, br);
+          if (gz.length < bytes.length) writeFileSync(`${file}.gz`, gz);
+        }),
+      );
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompressed()],
   define: {
     __VESK_GIT_SHA__: JSON.stringify(gitRevision()),
     // package.json is the one place the release's version and build number are written.

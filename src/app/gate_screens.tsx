@@ -1,9 +1,9 @@
-import { toast } from 'sonner';
 import type { ClientUpdateDecision } from '../core/config/client_version';
 import { VeskBackground } from '../core/vesk_ui/vesk_background';
 import { VeskBrandTitle } from '../core/vesk_ui/vesk_brand_title';
 import { VeskLogo } from '../core/vesk_ui/vesk_logo';
 import { VeskPrimaryAction } from '../core/vesk_ui/vesk_primary_action';
+import { showAppSnack } from './app_snack';
 import './gate_screens.css';
 
 export function BootScreen() {
@@ -33,7 +33,7 @@ export function MaintenanceScreen() {
 }
 
 export function showApkCopiedSnack(): void {
-  toast('Ссылка APK скопирована', { duration: 4000 });
+  showAppSnack('Ссылка APK скопирована');
 }
 
 export function ClientUpdateScreen({

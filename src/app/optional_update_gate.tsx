@@ -1,7 +1,10 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import type { ClientUpdateDecision } from '../core/config/client_version';
 import { showApkCopiedSnack } from './gate_screens';
+
+const OptionalUpdateDialog = lazy(() =>
+  import('./optional_update_dialog').then((m) => ({ default: m.OptionalUpdateDialog })),
+);
 
 export interface OptionalUpdateGateProps {
   decision: ClientUpdateDecision | null;
@@ -34,27 +37,17 @@ export function OptionalUpdateGate({
   return (
     <>
       {children}
-      <ModalOverlay
-        className="vesk-update-overlay"
-        isOpen={open}
-        onOpenChange={setOpen}
-        isDismissable
-      >
-        <Modal className="vesk-update-modal">
-          <Dialog className="vesk-update-dialog">
-            <Heading slot="title" className="vesk-update-dialog__title">
-              Доступна новая версия VESK
-            </Heading>
-            <p className="vesk-update-dialog__body">{decision?.info.changelog}</p>
-            <div className="vesk-update-dialog__actions">
-              <Button onPress={() => setOpen(false)}>Позже</Button>
-              <Button isDisabled={apkUrl.length === 0} onPress={() => void update()}>
-                Обновить
-              </Button>
-            </div>
-          </Dialog>
-        </Modal>
-      </ModalOverlay>
+      {open && (
+        <Suspense fallback={null}>
+          <OptionalUpdateDialog
+            changelog={decision?.info.changelog}
+            apkUrl={apkUrl}
+            onLater={() => setOpen(false)}
+            onOpenChange={setOpen}
+            onUpdate={() => void update()}
+          />
+        </Suspense>
+      )}
     </>
   );
 }

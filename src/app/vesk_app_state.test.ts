@@ -240,6 +240,55 @@ describe('_VeskAppState', () => {
     consoleError.mockRestore();
   });
 
+  it.each([
+    ['sign-in', false, 'auth'],
+    ['the home screen', true, 'chat'],
+  ])(
+    'names %s as the next screen once the session is restored, while the boot screen shows',
+    async (_label, signedIn, upcoming) => {
+      const { p, store } = platform();
+      if (signedIn) store.values.set(sessionStorageKeys.session, storedSession);
+      const state = root(p);
+      expect(state.getSnapshot().upcomingRoute).toBeNull();
+      state.start();
+      state.apiClient.httpClient.defaults.adapter = serviceAnswering({}, {}).adapter;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state.getSnapshot()).toMatchObject({ route: 'boot', upcomingRoute: upcoming });
+      await vi.advanceTimersByTimeAsync(650);
+      expect(state.getSnapshot()).toMatchObject({ route: upcoming, upcomingRoute: upcoming });
+    },
+  );
+
+  it('makes the chat services once, with the first session, and opens no socket before them', async () => {
+    const { p } = platform();
+    const state = start(p, serviceAnswering({}, {}).adapter);
+    await vi.advanceTimersByTimeAsync(650);
+    expect(state.getSnapshot().route).toBe('auth');
+    expect(state.signedInServices).toBeNull();
+    expect(() => state.chatRepository).toThrow();
+
+    const readyAtTokenCheck: boolean[] = [];
+    vi.spyOn(state.apiClient, 'ensureValidAccessToken').mockImplementation(() => {
+      readyAtTokenCheck.push(state.signedInServices !== null);
+      return Promise.reject(new Error('no service here'));
+    });
+    await state.sessionController.save(
+      SessionSnapshot.fromJson({
+        userId: 'u-1',
+        phone: '+79990001122',
+        accessToken: 'a',
+        refreshToken: 'r',
+      }),
+    );
+    const services = await state.loadSignedInServices();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(readyAtTokenCheck[0]).toBe(true);
+    expect(state.signedInServices).toBe(services);
+    expect(await state.loadSignedInServices()).toBe(services);
+    expect(state.chatRepository).toBe(services.chatRepository);
+    state.realtimeClient.disconnect();
+  });
+
   it('sends the launch-screen ready signal once even if the first-frame callback runs again', async () => {
     const { p, frames, host } = platform();
     start(p, serviceAnswering({}, {}).adapter);

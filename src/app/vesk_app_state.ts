@@ -2,10 +2,8 @@ import { VeskNetworkDiagnostics } from '../core/http/network_diagnostics';
 import { VeskApiClient } from '../core/http/api_client';
 import { AppUpdateLauncher } from '../core/config/app_update_launcher';
 import { AuthRepository } from '../features/auth/data/auth_repository';
-import { ChatMessage } from '../features/chat/data/chat_message';
-import { parseExpressionMessage } from '../features/chat/data/expressions/expression_wire';
-import { type ChatCacheStore, createChatCacheStore } from '../features/chat/data/chat_cache_store';
-import { ChatRepository } from '../features/chat/data/chat_repository';
+import type { ChatCacheStore } from '../features/chat/data/chat_cache_store';
+import type { ChatRepository } from '../features/chat/data/chat_repository';
 import { type ClientUpdateDecision, evaluateClientUpdate } from '../core/config/client_version';
 import { VeskBuild, VeskEnv } from '../core/env';
 import { errorTypeName, stackTraceOf } from '../core/observability/error_type';
@@ -16,10 +14,7 @@ import { MediaPickerService } from '../core/media_picker_service';
 import { ContactDiscoveryService } from '../core/contact_discovery_service';
 import { HapticsService } from '../core/haptics_service';
 import { silentHaptics } from '../core/platform/haptics';
-import { ChatExpressionStore } from '../features/chat/data/expressions/chat_expression_store';
-import { TenorGifClient } from '../features/chat/data/expressions/gif_client';
-import type { PickedFileReader } from '../core/platform/picked_file_reader';
-import { OpfsPickedFileReader } from '../core/platform/web/opfs_files';
+import type { SignedInServices } from './signed_in_services';
 import { createLocalNotificationService } from '../core/notifications/local_notification_service';
 import { NotificationCoordinator } from '../core/notifications/notification_coordinator';
 import { NotificationsRepository } from '../core/notifications/notifications_repository';
@@ -47,6 +42,12 @@ const maintenanceExemptPhones: readonly string[] = [];
 
 export interface VeskAppSnapshot {
   readonly route: VeskRouteKey;
+  /**
+   * The screen the boot screen will give way to, as far as is known while it shows (the session
+   * is restored; the server's answer may still change it), so that its code can be fetched in
+   * the meantime. None before the restore ends.
+   */
+  readonly upcomingRoute: Exclude<VeskRouteKey, 'boot'> | null;
   readonly session: SessionSnapshot | null;
   readonly remoteConfig: RemoteConfig;
   readonly clientUpdateDecision: ClientUpdateDecision | null;
@@ -73,17 +74,16 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
   /** The service's origin: relative links hang off it, and only it may see our token. */
   readonly apiOrigin: string;
   private _realtimeClient!: RealtimeClient;
-  private _chatLocalStore!: ChatCacheStore;
-  private _chatRepository!: ChatRepository;
+  private _chatLocalStore: ChatCacheStore | null = null;
+  private _chatRepository: ChatRepository | null = null;
+  #signedIn: SignedInServices | null = null;
+  #signedInLoad: Promise<SignedInServices> | null = null;
   private _remoteConfigRepository!: RemoteConfigRepository;
   private _notificationCoordinator!: NotificationCoordinator;
   #appUpdateLauncher!: AppUpdateLauncher;
   #mediaPickerService!: MediaPickerService;
   #contactDiscovery!: ContactDiscoveryService;
   #haptics!: HapticsService;
-  #expressionStore!: ChatExpressionStore;
-  /** This build has no Tenor key: the picker's GIF search explains that instead of searching. */
-  readonly gifClient = new TenorGifClient();
   private authRepository: AuthRepository | null = null;
   private lastOfferedVersion: string | null = null;
   private _previousFrameworkErrorHandler: FrameworkErrorHandler | null = null;
@@ -98,7 +98,10 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
   private _clientUpdateDecision: ClientUpdateDecision | null = null;
   private readonly onSessionChanged = () => {
     // The sign-in flow gets a fresh repository each time it is shown.
-    if (this._sessionController.session !== null) this.authRepository = null;
+    if (this._sessionController.session !== null) {
+      this.authRepository = null;
+      this.fireAndForget(this.loadSignedInServices());
+    }
     this.rebuild();
   };
   private readonly _syncRealtime = () => {
@@ -141,16 +144,48 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
     return this.#haptics;
   }
 
-  /** The recently used expressions, in the encrypted store. */
-  get expressionStore(): ChatExpressionStore {
-    return this.#expressionStore;
+  /** Set with the first session (`loadSignedInServices`); reading it before is a programming error. */
+  get chatRepository(): ChatRepository {
+    if (this._chatRepository === null) throw new Error('chat repository read before it was made');
+    return this._chatRepository;
   }
 
-  /** Reads the local copies the picker made; the web host keeps them in private storage. */
-  readonly pickedFiles: PickedFileReader = new OpfsPickedFileReader();
+  private signedIn(reader: string): SignedInServices {
+    if (this.#signedIn === null) throw new Error(`${reader} came before the signed-in code`);
+    return this.#signedIn;
+  }
 
-  get chatRepository(): ChatRepository {
-    return this._chatRepository;
+  /** The signed-in services once made; none before a session first needed them. */
+  get signedInServices(): SignedInServices | null {
+    return this.#signedIn;
+  }
+
+  /**
+   * The chat caches and calls and the composer's helpers, made once, the first time a session
+   * exists (restored or signed in): their code is not part of the first screen of a signed-out
+   * start, so it is fetched then. A failed fetch is tried again on the next call.
+   */
+  loadSignedInServices(): Promise<SignedInServices> {
+    this.#signedInLoad ??= import('./signed_in_services').then(
+      ({ createSignedInServices }) => {
+        this.#signedIn ??= createSignedInServices({
+          store: this.platform.store,
+          apiClient: this._apiClient,
+          session: this._sessionController,
+          observability: this._observability,
+          clock: this.platform.clock,
+          apiOrigin: this.apiOrigin,
+        });
+        this._chatLocalStore = this.#signedIn.chatLocalStore;
+        this._chatRepository = this.#signedIn.chatRepository;
+        return this.#signedIn;
+      },
+      (error: unknown) => {
+        this.#signedInLoad = null;
+        throw error;
+      },
+    );
+    return this.#signedInLoad;
   }
 
   get notificationCoordinator(): NotificationCoordinator {
@@ -229,7 +264,12 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
     });
     this._realtimeClient = new RealtimeClient({
       session: this._sessionController,
-      tokenHook: (options) => this._apiClient.ensureValidAccessToken(options),
+      // A socket opens only once the signed-in code is here: the coordinator reads the messages
+      // it brings with that code. A failed fetch does not hold the connection back.
+      tokenHook: async (options) => {
+        await this.loadSignedInServices().catch(() => undefined);
+        return this._apiClient.ensureValidAccessToken(options);
+      },
       lifecycle: platform.lifecycle,
       serviceUrl: this.apiOrigin,
       clock: platform.clock,
@@ -239,16 +279,7 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
     this.#mediaPickerService = new MediaPickerService(platform.host, this.apiOrigin);
     this.#contactDiscovery = new ContactDiscoveryService(platform.host);
     this.#haptics = new HapticsService(platform.haptics ?? silentHaptics);
-    this.#expressionStore = new ChatExpressionStore({ store: platform.store });
-    this._chatLocalStore = createChatCacheStore(platform.store, this.apiOrigin);
-    this._chatRepository = new ChatRepository({
-      apiClient: this._apiClient,
-      localStore: this._chatLocalStore,
-      session: this._sessionController,
-      observability: this._observability,
-      clock: platform.clock,
-      apiOrigin: this.apiOrigin,
-    });
+    // The chat local store and repository come with the first session: loadSignedInServices.
     this._remoteConfigRepository = new RemoteConfigRepository(this._apiClient.httpClient);
     const notificationsRepository = new NotificationsRepository({
       http: this._apiClient.httpClient,
@@ -266,9 +297,9 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
       realtime: this._realtimeClient,
       observability: this._observability,
       locale: () => Intl.DateTimeFormat().resolvedOptions().locale,
-      readMessage: (json) => ChatMessage.fromJson(json, this.apiOrigin),
+      readMessage: (json) => this.signedIn('a realtime message').readMessage(json),
       // An expression notifies with its label, not with the marker it travels in.
-      previewBody: (body) => parseExpressionMessage(body)?.label ?? body,
+      previewBody: (body) => this.signedIn('a notification').previewBody(body),
       taps: platform.notificationTaps ?? noNotificationTaps,
     });
     this.addDisposer(() => this.fireAndForget(this._notificationCoordinator.dispose()));
@@ -369,11 +400,18 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
   }
 
   private route(session: SessionSnapshot | null): VeskRouteKey {
-    // Before start-up there is no controller yet, and so no restored session.
-    const restored = this._sessionController?.isRestored ?? false;
-    if (!restored) return 'boot';
+    const next = this.routeAfterBoot(session);
+    if (next === null) return 'boot';
     if (!this._bootTimeoutElapsed && (!this._remoteBootstrapDone || !this._minimumBootElapsed))
       return 'boot';
+    return next;
+  }
+
+  /** Where the boot screen leads as things stand; none before the session is restored. */
+  private routeAfterBoot(session: SessionSnapshot | null): Exclude<VeskRouteKey, 'boot'> | null {
+    // Before start-up there is no controller yet, and so no restored session.
+    const restored = this._sessionController?.isRestored ?? false;
+    if (!restored) return null;
     if (
       this._remoteConfig.maintenanceMode &&
       !maintenanceExemptPhones.includes(session?.phone ?? '')
@@ -389,6 +427,7 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
     const decision = this._clientUpdateDecision;
     return {
       route: this.route(session),
+      upcomingRoute: this.routeAfterBoot(session),
       session,
       remoteConfig: this._remoteConfig,
       clientUpdateDecision: decision,

@@ -1,4 +1,3 @@
-import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 import { SecureStoreReadError, type SecureKeyValueStore } from '../key_value_store';
 
 interface SealedValue {
@@ -6,9 +5,38 @@ interface SealedValue {
   data: ArrayBuffer;
 }
 
-interface SecureStoreSchema extends DBSchema {
-  keys: { key: string; value: CryptoKey };
-  values: { key: string; value: SealedValue };
+// IndexedDB is used directly: the store needs four requests, and the first screen loads this
+// file, so a wrapper library would only add to what it fetches.
+type StoreName = 'keys' | 'values';
+
+function settled<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+function openDatabase(name: string): Promise<IDBDatabase> {
+  const request = indexedDB.open(name, 1);
+  request.onupgradeneeded = () => {
+    request.result.createObjectStore('keys');
+    request.result.createObjectStore('values');
+  };
+  return settled(request);
+}
+
+function readOne<T>(db: IDBDatabase, store: StoreName, key: string): Promise<T | undefined> {
+  return settled(db.transaction(store, 'readonly').objectStore(store).get(key)) as Promise<
+    T | undefined
+  >;
 }
 
 const masterKeyName = 'master';
@@ -21,7 +49,7 @@ const decoder = new TextDecoder();
  * ciphertext as additional data, so a value moved under another key fails to open.
  */
 export class WebSecureStore implements SecureKeyValueStore {
-  private ready: Promise<{ db: IDBPDatabase<SecureStoreSchema>; key: CryptoKey }> | null = null;
+  private ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
 
   constructor(
     private readonly databaseName = 'vesk-secure-store',
@@ -30,7 +58,7 @@ export class WebSecureStore implements SecureKeyValueStore {
 
   async read(key: string): Promise<string | null> {
     const { db, key: cryptoKey } = await this.open();
-    const sealed = await db.get('values', key);
+    const sealed = await readOne<SealedValue>(db, 'values', key);
     if (!sealed) return null;
     try {
       const plain = await this.crypto.subtle.decrypt(
@@ -53,15 +81,17 @@ export class WebSecureStore implements SecureKeyValueStore {
       encoder.encode(value),
     );
     const tx = db.transaction('values', 'readwrite', { durability: 'strict' });
-    await tx.store.put({ iv, data }, key);
-    await tx.done;
+    const done = committed(tx);
+    tx.objectStore('values').put({ iv, data }, key);
+    await done;
   }
 
   async delete(key: string): Promise<void> {
     const { db } = await this.open();
     const tx = db.transaction('values', 'readwrite', { durability: 'strict' });
-    await tx.store.delete(key);
-    await tx.done;
+    const done = committed(tx);
+    tx.objectStore('values').delete(key);
+    await done;
   }
 
   close(): void {
@@ -70,7 +100,7 @@ export class WebSecureStore implements SecureKeyValueStore {
     void ready?.then(({ db }) => db.close()).catch(() => undefined);
   }
 
-  private open(): Promise<{ db: IDBPDatabase<SecureStoreSchema>; key: CryptoKey }> {
+  private open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
     this.ready ??= this.openOnce().catch((error: unknown) => {
       this.ready = null;
       throw error;
@@ -78,14 +108,9 @@ export class WebSecureStore implements SecureKeyValueStore {
     return this.ready;
   }
 
-  private async openOnce(): Promise<{ db: IDBPDatabase<SecureStoreSchema>; key: CryptoKey }> {
-    const db = await openDB<SecureStoreSchema>(this.databaseName, 1, {
-      upgrade(database) {
-        database.createObjectStore('keys');
-        database.createObjectStore('values');
-      },
-    });
-    const existing = await db.get('keys', masterKeyName);
+  private async openOnce(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+    const db = await openDatabase(this.databaseName);
+    const existing = await readOne<CryptoKey>(db, 'keys', masterKeyName);
     if (existing) return { db, key: existing };
     const fresh = await this.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
@@ -93,9 +118,11 @@ export class WebSecureStore implements SecureKeyValueStore {
     ]);
     // Another tab may have created the key meanwhile; the first one stored wins.
     const tx = db.transaction('keys', 'readwrite', { durability: 'strict' });
-    const raced = await tx.store.get(masterKeyName);
-    if (!raced) await tx.store.put(fresh, masterKeyName);
-    await tx.done;
+    const done = committed(tx);
+    const keys = tx.objectStore('keys');
+    const raced = (await settled(keys.get(masterKeyName))) as CryptoKey | undefined;
+    if (!raced) keys.put(fresh, masterKeyName);
+    await done;
     return { db, key: raced ?? fresh };
   }
 }

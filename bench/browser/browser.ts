@@ -1,0 +1,93 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
+import { chromiumArgs, findChromium } from '../../scripts/chromium_path.ts';
+
+export const phoneViewport = { width: 412, height: 860 } as const;
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+}
+
+/** A fresh profile: empty cache, empty storage, as on a first start. */
+export async function coldContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: phoneViewport,
+    serviceWorkers: 'block',
+  });
+  // tsx keeps function names with a `__name(fn, "name")` helper that exists only in Node; the
+  // functions handed to the page carry those calls along, so the page gets a helper that does
+  // nothing.
+  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  return context;
+}
+
+/** Slows the page's main thread the way a mid-range phone is slower than this machine. */
+export async function throttleCpu(page: Page, rate: number): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return async () => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  };
+}
+
+export function median(values: readonly number[]): number {
+  return quantile(values, 0.5);
+}
+
+/** The nearest-rank quantile: p95 is a frame that was really drawn, not an interpolation. */
+export function quantile(values: readonly number[], q: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  return sorted[rank]!;
+}
+
+export interface ScrollRun {
+  /** Intervals between successive frames while scrolling, in ms. */
+  readonly frames: number[];
+  /** How far the scroller moved. */
+  readonly travelled: number;
+}
+
+/**
+ * Scrolls `selector` at a steady speed for `durationMs` from the page's own frame loop and
+ * records the interval between frames. The position follows the clock, not the frame count, so
+ * a slow frame jumps further, as a finger's fling would; a negative speed scrolls up.
+ */
+export async function scrollAndSampleFrames(
+  page: Page,
+  selector: string,
+  pxPerSecond: number,
+  durationMs: number,
+): Promise<ScrollRun> {
+  return page.evaluate(
+    ({ selector, pxPerSecond, durationMs }) =>
+      new Promise<ScrollRun>((resolve, reject) => {
+        const scroller = document.querySelector<HTMLElement>(selector);
+        if (!scroller) {
+          reject(new Error(`no scroller ${selector}`));
+          return;
+        }
+        const frames: number[] = [];
+        const start = scroller.scrollTop;
+        let began = -1;
+        let last = -1;
+        let position = start;
+        const tick = (now: number) => {
+          if (began < 0) began = now;
+          else frames.push(now - last);
+          last = now;
+          const elapsed = now - began;
+          // Where the finger would be; rows added above (older pages) move the start along.
+          position += (pxPerSecond * (frames.at(-1) ?? 0)) / 1000;
+          scroller.scrollTop = position;
+          position = scroller.scrollTop;
+          if (elapsed < durationMs) requestAnimationFrame(tick);
+          else resolve({ frames, travelled: Math.abs(scroller.scrollTop - start) });
+        };
+        requestAnimationFrame(tick);
+      }),
+    { selector, pxPerSecond, durationMs },
+  );
+}

@@ -1,0 +1,49 @@
+// One row per measure: the project's figure, the floor measured beside it in the same run, the
+// ratio and the budget the ratio must stay within. Every budget here is "at most".
+
+export interface Row {
+  readonly measure: string;
+  readonly project: number;
+  readonly floor: number;
+  readonly unit: 'KiB' | 'ms';
+  readonly budget: number;
+  /** How the floor was had, when that is not plain from the measure. */
+  readonly floorNote: string;
+}
+
+function figure(value: number, unit: Row['unit']): string {
+  if (!Number.isFinite(value)) return 'n/a';
+  if (unit === 'KiB') return `${(value / 1024).toFixed(1)} KiB`;
+  return `${value.toFixed(value < 10 ? 2 : 1)} ms`;
+}
+
+export function ratioOf(row: Row): number {
+  return row.project / row.floor;
+}
+
+export function withinBudget(row: Row): boolean {
+  return ratioOf(row) <= row.budget;
+}
+
+export function formatTable(rows: readonly Row[]): string {
+  const header = ['Measure', 'Project', 'Floor', 'Ratio', 'Budget', 'Met', 'Floor is'];
+  const lines = rows.map((row) => [
+    row.measure,
+    figure(row.project, row.unit),
+    figure(row.floor, row.unit),
+    `${ratioOf(row).toFixed(2)}×`,
+    `≤ ${row.budget}×`,
+    withinBudget(row) ? 'yes' : 'NO',
+    row.floorNote,
+  ]);
+  const widths = header.map((title, column) =>
+    Math.max(title.length, ...lines.map((line) => line[column]!.length)),
+  );
+  const render = (cells: readonly string[]) =>
+    `| ${cells.map((cell, column) => cell.padEnd(widths[column]!)).join(' | ')} |`;
+  return [
+    render(header),
+    render(widths.map((width) => '-'.repeat(width))),
+    ...lines.map(render),
+  ].join('\n');
+}

@@ -1,0 +1,165 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+// The real service in its own process group, on 127.0.0.1 and a free port, with a throw-away data
+// folder. The limits that guard a public service would refuse the seeding below (thousands of
+// accounts and messages from one address within a minute), so they are lifted; nothing the
+// browser measures goes near them.
+
+// Each seeded code admits a thousand registrations; the seeding needs a few thousand.
+const benchInvites = Array.from({ length: 8 }, (_, index) => `BENCH-BROWSER-INVITE-${index}`);
+let registrations = 0;
+export const benchPassword = 'secret123';
+
+const liftedLimits = {
+  VESK_MESSAGE_RATE_PER_MINUTE: '1000000000',
+  VESK_API_RATE_PER_ACCOUNT_PER_MINUTE: '1000000000',
+  VESK_API_RATE_PER_ADDRESS_PER_MINUTE: '1000000000',
+  VESK_AUTH_RATE_PER_ADDRESS: '1000000000',
+  VESK_AUTH_RATE_PER_PHONE: '1000000000',
+  VESK_UNANSWERED_MESSAGE_LIMIT: '1000000000',
+};
+
+export interface RunningService {
+  readonly url: string;
+  stop(): Promise<void>;
+}
+
+export async function startService(clientDir: string): Promise<RunningService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vesk-bench-browser-'));
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join('server', 'testing', 'service_process.ts')],
+    {
+      detached: true,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: {
+        ...process.env,
+        ...liftedLimits,
+        VESK_DATA_DIR: dataDir,
+        VESK_CLIENT_DIR: clientDir,
+        VESK_INVITE_CODES: benchInvites.join(','),
+        VESK_PASSWORD_HASH_COST: '4',
+        VESK_LOG_LEVEL: 'silent',
+        PORT: '0',
+      },
+    },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening (\S+)/.exec(output);
+      if (match?.[1] !== undefined) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+  });
+  let stopped = false;
+  // The whole group: tsx runs the service in a child of the process we spawned.
+  const killGroup = () => {
+    try {
+      process.kill(-(child.pid ?? 0), 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  };
+  // Should the run itself die on the way, the service must not outlive it.
+  process.once('exit', killGroup);
+  return {
+    url,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      process.off('exit', killGroup);
+      killGroup();
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Account {
+  readonly id: string;
+  readonly token: string;
+  /** The ten digits after +7, as the sign-in field takes them. */
+  readonly national: string;
+}
+
+async function post(url: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    body: JSON.stringify(body),
+  });
+  const answer = (await response.json()) as Record<string, unknown>;
+  if (response.status !== 200) throw new Error(`${url}: ${response.status} ${String(answer.code)}`);
+  return answer;
+}
+
+export async function register(service: string, national: string, name: string): Promise<Account> {
+  const phone = `+7${national}`;
+  const inviteCode = benchInvites[Math.floor(registrations / 900) % benchInvites.length];
+  registrations += 1;
+  const answer = await post(`${service}/api/auth/register/invite`, {
+    phone,
+    displayName: name,
+    cloudPassword: benchPassword,
+    email: `${national}@example.test`,
+    inviteCode,
+  });
+  return {
+    id: (answer.user as { id: string }).id,
+    token: (answer.tokens as { accessToken: string }).accessToken,
+    national,
+  };
+}
+
+export async function openDirect(service: string, owner: Account, peer: Account): Promise<string> {
+  const answer = await post(
+    `${service}/api/conversations/direct`,
+    { peerUserId: peer.id },
+    owner.token,
+  );
+  return answer.id as string;
+}
+
+function envelope(text: string): Record<string, unknown> {
+  return {
+    ciphertext: Buffer.from(JSON.stringify({ body: text })).toString('base64url'),
+    encryptionAlgorithm: 'vesk-beta-plaintext-v1',
+    encryptionKeyId: 'vesk-beta-device-local',
+    encryptionKeyVersion: 1,
+  };
+}
+
+export async function sendText(
+  service: string,
+  sender: Account,
+  conversationId: string,
+  text: string,
+): Promise<void> {
+  await post(`${service}/api/messages`, { conversationId, ...envelope(text) }, sender.token);
+}
+
+/** Runs `work` for 0..count-1 with at most `width` at once. */
+export async function inParallel(
+  count: number,
+  width: number,
+  work: (index: number) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < count) {
+      const index = next;
+      next += 1;
+      await work(index);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, count) }, lane));
+}

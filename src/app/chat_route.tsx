@@ -1,0 +1,158 @@
+import { lazy, Suspense } from 'react';
+import type { RemoteConfig } from '../core/config/remote_config';
+import { VeskNavigatorProvider } from '../core/vesk_ui/vesk_navigator_view';
+import type { ChatSummary } from '../features/chat/data/chat_summary';
+import type { ChatUserLookup } from '../features/chat/data/chat_user_lookup';
+import {
+  ChatHomeScreen,
+  type SearchPaneArgs,
+} from '../features/chat/presentation/chat_home_screen';
+import type { SettingsPageArgs } from '../features/chat/presentation/chat_home_screen_state';
+import type { ChatScreenServices } from '../features/chat/presentation/conversation/chat_screen';
+import type { DialogPresenter } from '../features/moderation/presentation/dialog_presenter';
+import type { SettingsDialogHost } from '../features/settings/presentation/settings_screen';
+import { reportUncaught } from './report_uncaught';
+import type { SignedInServices } from './signed_in_services';
+import type { VeskAppPlatform } from './vesk_app_platform';
+import type { _VeskAppState } from './vesk_app_state';
+
+// The signed-in route in one module, loaded when a session is known: the home screen on its
+// navigator and the wiring of the pages it opens. The navigator's sheet and focus libraries come
+// with it rather than with the first screen.
+
+const SettingsScreen = lazy(() =>
+  import('../features/settings/presentation/settings_screen').then((m) => ({
+    default: m.SettingsScreen,
+  })),
+);
+
+const SearchScreen = lazy(() =>
+  import('../features/search/presentation/search_screen').then((m) => ({
+    default: m.SearchScreen<ChatUserLookup, ChatSummary>,
+  })),
+);
+
+const moderationForms = () => import('../features/moderation/presentation/moderation_forms');
+
+interface Wiring {
+  readonly state: _VeskAppState;
+  readonly platform: VeskAppPlatform;
+  readonly services: SignedInServices;
+  readonly presenter: DialogPresenter;
+}
+
+/**
+ * The search screen of the Search and Contacts tabs; a complaint about a person opens on the
+ * root's dialog layer.
+ */
+function searchPane({ state, platform, services, presenter }: Wiring) {
+  const reportUser = async (userId: string) =>
+    (await moderationForms()).showUserReportDialog(presenter, services.chatRepository, userId);
+  return (args: SearchPaneArgs) => (
+    <Suspense fallback={null}>
+      <SearchScreen
+        repository={services.chatRepository}
+        discovery={state.contactDiscovery}
+        mode={args.mode}
+        contacts={args.contacts}
+        accessToken={args.accessToken}
+        ownUserId={args.userId}
+        onChromeVisible={args.onChromeVisible}
+        openConversation={args.openConversation}
+        reportUser={reportUser}
+        reportUncaught={reportUncaught(platform)}
+      />
+    </Suspense>
+  );
+}
+
+/** The settings screen's dialogs on the root's layer; the feedback pair loads when first asked. */
+function settingsDialogs({ services, presenter }: Wiring): SettingsDialogHost {
+  return {
+    present: (label, build) =>
+      presenter.present({ label, build: (controls) => build(controls.close) }),
+    openBugReport: async () =>
+      (await moderationForms()).showBugReportDialog(presenter, services.chatRepository),
+    openFeedback: async () =>
+      (await moderationForms()).showFeedbackDialog(presenter, services.chatRepository),
+  };
+}
+
+/** The settings page the home screen opens, with the services the root owns. */
+function settingsPage(wiring: Wiring) {
+  const { state, platform, services } = wiring;
+  const dialogs = settingsDialogs(wiring);
+  return (args: SettingsPageArgs, close: () => void) => (
+    <Suspense fallback={null}>
+      <SettingsScreen
+        session={state.sessionController}
+        repository={services.chatRepository}
+        mediaPicker={state.mediaPickerService}
+        pickedFiles={services.pickedFiles}
+        observability={state.observability}
+        clipboard={platform.clipboard}
+        reportUncaught={reportUncaught(platform)}
+        mode={args.mode}
+        workEnabled={args.workEnabled}
+        onModeChange={args.switchMode}
+        onWorkspaceCreated={args.onWorkspaceCreated}
+        dialogs={dialogs}
+        close={close}
+      />
+    </Suspense>
+  );
+}
+
+/** What an open conversation uses; a complaint about a message opens on the root's layer. */
+function conversationServices({
+  state,
+  platform,
+  services,
+  presenter,
+}: Wiring): ChatScreenServices {
+  return {
+    repository: services.chatRepository,
+    realtimeClient: state.realtimeClient,
+    session: state.sessionController,
+    lifecycle: platform.lifecycle,
+    mediaPicker: state.mediaPickerService,
+    observability: state.observability,
+    clock: platform.clock,
+    haptics: state.haptics,
+    pickedFiles: services.pickedFiles,
+    expressionStore: services.expressionStore,
+    gifClient: services.gifClient,
+    reportMessage: async (messageId) =>
+      (await moderationForms()).showMessageReportDialog(
+        presenter,
+        messageId,
+        services.chatRepository,
+      ),
+    reportUncaught: reportUncaught(platform),
+  };
+}
+
+export interface ChatRouteProps extends Wiring {
+  readonly remoteConfig: RemoteConfig;
+}
+
+export function ChatRoute({ remoteConfig, ...wiring }: ChatRouteProps) {
+  const { state, platform, services } = wiring;
+  return (
+    <VeskNavigatorProvider history={platform.navigatorHistory}>
+      <ChatHomeScreen
+        session={state.sessionController}
+        repository={services.chatRepository}
+        realtime={state.realtimeClient}
+        notifications={state.notificationCoordinator}
+        store={platform.store}
+        remoteConfig={remoteConfig}
+        clock={platform.clock}
+        reportUncaught={reportUncaught(platform)}
+        settingsPage={settingsPage(wiring)}
+        conversation={conversationServices(wiring)}
+        searchPane={searchPane(wiring)}
+      />
+    </VeskNavigatorProvider>
+  );
+}
