@@ -11,6 +11,7 @@ import {
   avatarCornerRadius,
   avatarInitials,
   avatarPictureKind,
+  graphemeCount,
 } from './vesk_avatar_rules';
 import { VeskPresenceDecorator } from './vesk_presence_decorator';
 import './vesk_avatar.css';
@@ -39,8 +40,7 @@ interface InitialsProps {
 
 function Initials({ displayName, color }: InitialsProps) {
   const initials = avatarInitials(displayName);
-  const letters = [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(initials)]
-    .length;
+  const letters = graphemeCount(initials);
   return (
     <span
       className="vesk-avatar__initials"

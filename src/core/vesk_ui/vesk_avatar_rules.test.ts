@@ -5,6 +5,7 @@ import {
   avatarCornerRadius,
   avatarInitials,
   avatarPictureKind,
+  graphemeCount,
   type AvatarPictureKind,
 } from './vesk_avatar_rules';
 
@@ -22,6 +23,20 @@ describe('avatarInitials', () => {
     ['éric ñandú', 'ÉÑ'],
   ])('%j gives %j', (name, initials) => {
     expect(avatarInitials(name)).toBe(initials);
+  });
+});
+
+describe('graphemeCount', () => {
+  // The letter spacing of the initials follows what a person counts, not code units.
+  it.each<[string, number]>([
+    ['', 0],
+    ['V', 1],
+    ['АП', 2],
+    ['👩‍💻D', 2],
+    ['e\u0301Ñ', 2],
+    ['🇷🇺', 1],
+  ])('%j has %d', (text, count) => {
+    expect(graphemeCount(text)).toBe(count);
   });
 });
 

@@ -26,7 +26,15 @@ export function assetAvatarScale(path: string, mode: VeskMode): number {
   return veskModeIndex(mode) === 0 && path.startsWith('assets/avatars/avatar_') ? 1.42 : 1;
 }
 
+// One segmenter for every avatar: making one is far dearer than asking it.
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** How many letters a person sees in `text` (a flag or an accented letter is one). */
+export function graphemeCount(text: string): number {
+  let count = 0;
+  for (const _ of graphemes.segment(text)) count += 1;
+  return count;
+}
 
 function firstGrapheme(word: string): string {
   for (const { segment } of graphemes.segment(word)) return segment;

@@ -1,6 +1,14 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Search, SquarePen, UserPlus } from 'lucide-react';
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { toast } from 'sonner';
 import { VeskChromeCapsule } from '../../../core/vesk_ui/vesk_chrome_capsule';
 import { VeskChromeOverlay } from '../../../core/vesk_ui/vesk_chrome_overlay';
@@ -132,6 +140,35 @@ function _EmptyChatListState({ onOpenSearch }: { onOpenSearch: () => void }) {
 }
 
 const estimatedCardHeight = 73;
+const estimateSize = () => estimatedCardHeight;
+
+/**
+ * The cards' texts, worked out once per conversation and clock reading: a summary never changes
+ * (a new one replaces it), so it keys its own labels.
+ */
+function cardLabels(now: number) {
+  const today = new Date(now);
+  const times = new WeakMap<ChatSummary, string>();
+  const initials = new WeakMap<ChatSummary, string>();
+  return {
+    time(summary: ChatSummary): string {
+      let label = times.get(summary);
+      if (label === undefined) {
+        label = _timeLabel(summary.lastMessageAt, today);
+        times.set(summary, label);
+      }
+      return label;
+    },
+    initials(summary: ChatSummary): string {
+      let letters = initials.get(summary);
+      if (letters === undefined) {
+        letters = _initialsFor(summary.title);
+        initials.set(summary, letters);
+      }
+      return letters;
+    },
+  };
+}
 
 function topInset(chromeVisible: boolean): number {
   return chromeVisible ? 74 : 18;
@@ -140,28 +177,49 @@ function topInset(chromeVisible: boolean): number {
 function ConversationList({
   scroller,
   props,
+  onOffset,
 }: {
   scroller: HTMLDivElement | null;
   props: ChatsPaneProps;
+  /** The scroll position, as the virtualiser reads it on every scroll. */
+  onOffset: (offset: number) => void;
 }) {
   const { conversations } = props;
   // The virtualiser keeps only the visible cards in the tree: a space with thousands of
   // conversations costs no more to draw than one with twenty.
+  // Held stable: the virtualiser lays out every conversation again when its key function changes.
+  const getItemKey = useCallback(
+    (index: number) => conversations[index]?.id ?? index,
+    [conversations],
+  );
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: conversations.length,
     getScrollElement: () => scroller,
-    estimateSize: () => estimatedCardHeight,
+    estimateSize,
     overscan: 8,
-    getItemKey: (index) => conversations[index]?.id ?? index,
+    getItemKey,
     // The list starts below the header's inset inside the scrolling element.
     scrollMargin: topInset(props.chromeVisible),
+    // The virtualiser places the cards and sizes the list itself: scrolling then draws the list
+    // again only when a card comes into range or leaves it, not on every frame.
+    directDomUpdates: true,
+    directDomUpdatesMode: 'position',
+    // The virtualiser reads the position anyway; reading it again in a handler of our own would
+    // lay the page out a second time within the frame.
+    onChange: (instance) => onOffset(instance.scrollOffset ?? 0),
   });
-  const margin = virtualizer.options.scrollMargin;
-  const now = new Date(props.now);
+  // The list draws again on every scroll frame; what each card is handed must then be the very
+  // same values, or every card would draw again with it.
+  const labels = useMemo(() => cardLabels(props.now), [props.now]);
+  const latestOpen = useRef(props.onOpenChat);
+  useLayoutEffect(() => {
+    latestOpen.current = props.onOpenChat;
+  });
+  const onOpen = useCallback((summary: ChatSummary) => latestOpen.current(summary), []);
   const token = props.profile?.token ?? null;
   return (
-    <div className="chats-list" role="list" style={{ height: virtualizer.getTotalSize() }}>
+    <div className="chats-list" role="list" ref={virtualizer.containerRef}>
       {virtualizer.getVirtualItems().map((item) => {
         const summary = conversations[item.index];
         if (!summary) return null;
@@ -172,17 +230,16 @@ function ConversationList({
             className="chats-list__item"
             data-index={item.index}
             ref={virtualizer.measureElement}
-            style={{ transform: `translateY(${item.start - margin}px)` }}
           >
             <_ConversationCard
               index={item.index}
               summary={summary}
-              timeLabel={_timeLabel(summary.lastMessageAt, now)}
-              initials={_initialsFor(summary.title)}
+              timeLabel={labels.time(summary)}
+              initials={labels.initials(summary)}
               accessToken={token}
               mode={VeskModeWire.fromApiValue(summary.scope)}
               unread={_isUnread(summary)}
-              onOpen={props.onOpenChat}
+              onOpen={onOpen}
             />
           </div>
         );
@@ -193,16 +250,20 @@ function ConversationList({
 
 function PullToRefreshList({
   props,
+  virtualized,
   children,
 }: {
   props: ChatsPaneProps;
-  children: (scroller: HTMLDivElement | null) => ReactNode;
+  /** The child virtualiser reports the scroll position; otherwise the list's own scroll does. */
+  virtualized: boolean;
+  children: (scroller: HTMLDivElement | null, onOffset: (offset: number) => void) => ReactNode;
 }) {
   const callbacks = { onRefresh: props.onReload, onChromeVisible: props.onChromeVisible };
   const [gestures, { pullOffset }] = useScreenState(() => new ChatListGestures(callbacks), {
     props: callbacks,
   });
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const onOffset = useCallback((next: number) => gestures.scrolled(next), [gestures]);
   const style = {
     '--chats-top-inset': `${topInset(props.chromeVisible)}px`,
   } as CSSProperties;
@@ -212,14 +273,12 @@ function PullToRefreshList({
       className="chats-scroller"
       style={style}
       data-testid="chat_list_scroller"
-      onScroll={(event) => gestures.scrolled(event.currentTarget.scrollTop)}
-      onWheel={(event) => gestures.wheel(event.deltaY, event.currentTarget.scrollTop)}
+      onScroll={virtualized ? undefined : (event) => onOffset(event.currentTarget.scrollTop)}
+      onWheel={(event) => gestures.wheel(event.deltaY, gestures.position)}
       onTouchStart={(event) =>
-        gestures.touchStart(event.touches[0]?.clientY ?? 0, event.currentTarget.scrollTop)
+        gestures.touchStart(event.touches[0]?.clientY ?? 0, gestures.position)
       }
-      onTouchMove={(event) =>
-        gestures.touchMove(event.touches[0]?.clientY ?? 0, event.currentTarget.scrollTop)
-      }
+      onTouchMove={(event) => gestures.touchMove(event.touches[0]?.clientY ?? 0, gestures.position)}
       onTouchEnd={() => gestures.touchEnd()}
       onTouchCancel={() => gestures.touchEnd()}
     >
@@ -228,7 +287,7 @@ function PullToRefreshList({
         data-pulling={pullOffset > 0 || undefined}
         style={{ transform: pullOffset > 0 ? `translateY(${pullOffset}px)` : undefined }}
       >
-        {children(scroller)}
+        {children(scroller, onOffset)}
       </div>
     </div>
   );
@@ -241,14 +300,16 @@ export function _ChatsPane(props: ChatsPaneProps) {
     body = <_ChatListLoadingState />;
   } else if (props.conversations.length === 0) {
     body = (
-      <PullToRefreshList props={props}>
+      <PullToRefreshList props={props} virtualized={false}>
         {() => <_EmptyChatListState onOpenSearch={props.onOpenSearch} />}
       </PullToRefreshList>
     );
   } else {
     body = (
-      <PullToRefreshList props={props}>
-        {(scroller) => <ConversationList scroller={scroller} props={props} />}
+      <PullToRefreshList props={props} virtualized>
+        {(scroller, onOffset) => (
+          <ConversationList scroller={scroller} props={props} onOffset={onOffset} />
+        )}
       </PullToRefreshList>
     );
   }

@@ -45,6 +45,24 @@ describe('scroll direction', () => {
     t.gestures.scrolled(60);
     expect(t.chrome).toEqual([false, false, true]);
   });
+
+  it('keeps every position it is told of, jitter included, for the pull gestures to read', () => {
+    const t = setup();
+    expect(t.gestures.position).toBe(0);
+    t.gestures.scrolled(240);
+    t.gestures.scrolled(241);
+    expect(t.gestures.position).toBe(241);
+    // A pull starts only at the top, judged by the position held, not by a fresh read.
+    t.gestures.touchStart(100, t.gestures.position);
+    t.gestures.touchMove(100 + touchPullThreshold, t.gestures.position);
+    t.gestures.touchEnd();
+    expect(t.refreshes()).toBe(0);
+    t.gestures.scrolled(0);
+    t.gestures.touchStart(100, t.gestures.position);
+    t.gestures.touchMove(100 + touchPullThreshold, t.gestures.position);
+    t.gestures.touchEnd();
+    expect(t.refreshes()).toBe(1);
+  });
 });
 
 describe('touch pull', () => {

@@ -32,6 +32,7 @@ export class ChatListGestures extends ScreenState<
 > {
   private pullOffset = 0;
   private lastScrollTop = 0;
+  #position = 0;
   private touchStartY: number | null = null;
   private touchPulled = 0;
   private wheelLastAt = Number.NEGATIVE_INFINITY;
@@ -53,7 +54,16 @@ export class ChatListGestures extends ScreenState<
     return { pullOffset: this.pullOffset };
   }
 
+  /**
+   * The last position `scrolled` was told of, for the wheel and touch handlers: reading it from
+   * the element on every event would lay the page out each time.
+   */
+  get position(): number {
+    return this.#position;
+  }
+
   scrolled(scrollTop: number): void {
+    this.#position = scrollTop;
     const delta = scrollTop - this.lastScrollTop;
     if (Math.abs(delta) < scrollSlop) return;
     this.lastScrollTop = scrollTop;

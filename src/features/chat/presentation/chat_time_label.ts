@@ -16,17 +16,25 @@ function calendarDaysBetween(earlier: Date, later: Date): number {
   return Math.round((b - a) / msPerDay);
 }
 
+/** Made once per locale: building a formatter costs far more than using one. */
+const timeOfDayFormats = new Map<string | undefined, Intl.DateTimeFormat>();
+
 /**
  * The locale's own time of day: a 24-hour locale writes the hour with two digits ("09:05"), a
  * 12-hour one without a leading zero ("9:05 AM").
  */
 function timeOfDayFormat(locale: string | undefined): Intl.DateTimeFormat {
-  const cycle = new Intl.DateTimeFormat(locale, { hour: 'numeric' }).resolvedOptions().hourCycle;
-  const twentyFourHour = cycle === 'h23' || cycle === 'h24';
-  return new Intl.DateTimeFormat(locale, {
-    hour: twentyFourHour ? '2-digit' : 'numeric',
-    minute: '2-digit',
-  });
+  let format = timeOfDayFormats.get(locale);
+  if (format === undefined) {
+    const cycle = new Intl.DateTimeFormat(locale, { hour: 'numeric' }).resolvedOptions().hourCycle;
+    const twentyFourHour = cycle === 'h23' || cycle === 'h24';
+    format = new Intl.DateTimeFormat(locale, {
+      hour: twentyFourHour ? '2-digit' : 'numeric',
+      minute: '2-digit',
+    });
+    timeOfDayFormats.set(locale, format);
+  }
+  return format;
 }
 
 /**

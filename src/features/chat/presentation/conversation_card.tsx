@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { memo, type CSSProperties } from 'react';
 import { argbCss, veskSkinFor } from '../../../core/theme';
 import { VeskAvatar } from '../../../core/vesk_ui/vesk_avatar';
 import { emptyConversationPreview, type ChatSummary, type VeskMode } from '../data/chat_models';
@@ -17,7 +17,11 @@ export interface ConversationCardProps {
   onOpen: (summary: ChatSummary) => void;
 }
 
-export function _ConversationCard({
+/**
+ * Drawn again only when what it shows changed: the list redraws on every scroll frame, and its
+ * cards hand the same values each time (the summaries are immutable, the callback held stable).
+ */
+export const _ConversationCard = memo(function _ConversationCard({
   index,
   summary,
   timeLabel,
@@ -78,4 +82,4 @@ export function _ConversationCard({
       <span className="conversation-card__divider" aria-hidden="true" />
     </button>
   );
-}
+});
