@@ -1,7 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { envelope, post, spawnServer } from '../service_load.ts';
 
 // The real service in its own process group, on 127.0.0.1 and a free port, with a throw-away data
 // folder. The limits that guard a public service would refuse the seeding below (thousands of
@@ -29,33 +29,17 @@ export interface RunningService {
 
 export async function startService(clientDir: string): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-bench-browser-'));
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', join('server', 'testing', 'service_process.ts')],
-    {
-      detached: true,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: {
-        ...process.env,
-        ...liftedLimits,
-        VESK_DATA_DIR: dataDir,
-        VESK_CLIENT_DIR: clientDir,
-        VESK_INVITE_CODES: benchInvites.join(','),
-        VESK_PASSWORD_HASH_COST: '4',
-        VESK_LOG_LEVEL: 'silent',
-        PORT: '0',
-      },
-    },
-  );
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening (\S+)/.exec(output);
-      if (match?.[1] !== undefined) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+  const { child, url } = await spawnServer([join('server', 'testing', 'service_process.ts')], {
+    ...liftedLimits,
+    VESK_DATA_DIR: dataDir,
+    VESK_CLIENT_DIR: clientDir,
+    VESK_INVITE_CODES: benchInvites.join(','),
+    VESK_PASSWORD_HASH_COST: '4',
+    VESK_LOG_LEVEL: 'silent',
+  });
+  const exited = new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
   });
   let stopped = false;
   // The whole group: tsx runs the service in a child of the process we spawned.
@@ -88,20 +72,6 @@ export interface Account {
   readonly national: string;
 }
 
-async function post(url: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-    },
-    body: JSON.stringify(body),
-  });
-  const answer = (await response.json()) as Record<string, unknown>;
-  if (response.status !== 200) throw new Error(`${url}: ${response.status} ${String(answer.code)}`);
-  return answer;
-}
-
 export async function register(service: string, national: string, name: string): Promise<Account> {
   const phone = `+7${national}`;
   const inviteCode = benchInvites[Math.floor(registrations / 900) % benchInvites.length];
@@ -127,15 +97,6 @@ export async function openDirect(service: string, owner: Account, peer: Account)
     owner.token,
   );
   return answer.id as string;
-}
-
-function envelope(text: string): Record<string, unknown> {
-  return {
-    ciphertext: Buffer.from(JSON.stringify({ body: text })).toString('base64url'),
-    encryptionAlgorithm: 'vesk-beta-plaintext-v1',
-    encryptionKeyId: 'vesk-beta-device-local',
-    encryptionKeyVersion: 1,
-  };
 }
 
 export async function sendText(
