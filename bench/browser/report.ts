@@ -1,3 +1,5 @@
+import { benchColumns, markdownTable } from '../markdown_table.ts';
+
 // One row per measure: the project's figure, the floor measured beside it in the same run, the
 // ratio and the budget the ratio must stay within. Every budget here is "at most".
 
@@ -26,24 +28,16 @@ export function withinBudget(row: Row): boolean {
 }
 
 export function formatTable(rows: readonly Row[]): string {
-  const header = ['Measure', 'Project', 'Floor', 'Ratio', 'Budget', 'Met', 'Floor is'];
-  const lines = rows.map((row) => [
-    row.measure,
-    figure(row.project, row.unit),
-    figure(row.floor, row.unit),
-    `${ratioOf(row).toFixed(2)}×`,
-    `≤ ${row.budget}×`,
-    withinBudget(row) ? 'yes' : 'NO',
-    row.floorNote,
-  ]);
-  const widths = header.map((title, column) =>
-    Math.max(title.length, ...lines.map((line) => line[column]!.length)),
+  return markdownTable(
+    benchColumns,
+    rows.map((row) => [
+      row.measure,
+      figure(row.project, row.unit),
+      figure(row.floor, row.unit),
+      `${ratioOf(row).toFixed(2)}×`,
+      `≤ ${row.budget}×`,
+      withinBudget(row) ? 'yes' : 'NO',
+      row.floorNote,
+    ]),
   );
-  const render = (cells: readonly string[]) =>
-    `| ${cells.map((cell, column) => cell.padEnd(widths[column]!)).join(' | ')} |`;
-  return [
-    render(header),
-    render(widths.map((width) => '-'.repeat(width))),
-    ...lines.map(render),
-  ].join('\n');
 }
