@@ -151,7 +151,7 @@ async function main(): Promise<number> {
     if (measures.has('store')) {
       const page = await buildStorePage(storeBase);
       cleanup.push(() => page.remove());
-      const store = await measureSecureStore(browser, service.url, page.dir, 5);
+      const store = await measureSecureStore(browser, service.url, page.dir, 9);
       rows.push({
         measure: 'encrypted store, put of 1 KiB',
         project: store.encrypted.putMs,
