@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VeskApp } from './app/vesk_app';
+import { whenFirstContentfulPaint } from './app/boot_screen_shown';
 import type { VeskAppPlatform } from './app/vesk_app_platform';
 import { systemClock } from './core/clock';
 import { ErrorHooks } from './core/platform/error_hooks';
@@ -43,6 +44,8 @@ const platform: VeskAppPlatform = {
   clock: systemClock,
   networkProbe: new WebNetworkProbe(),
   navigatorHistory: browserHistory(window),
+  whenBootScreenShown: (listener) =>
+    whenFirstContentfulPaint({ performance, PerformanceObserver }, systemClock, listener),
   afterFirstFrame: (callback) => requestAnimationFrame(() => callback()),
 };
 

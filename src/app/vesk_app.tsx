@@ -12,7 +12,7 @@ import { reportUncaught } from './report_uncaught';
 import type { RemoteConfig } from '../core/config/remote_config';
 import { DialogPresenter } from '../features/moderation/presentation/dialog_presenter';
 import type { VeskAppPlatform } from './vesk_app_platform';
-import { _VeskAppState, type VeskAppSnapshot } from './vesk_app_state';
+import { _VeskAppState, type VeskAppSnapshot, type VeskRouteKey } from './vesk_app_state';
 
 // The boot screen must come up at once; the screen after it loads while it is shown, as soon as
 // the restored session says which one that is.
@@ -125,6 +125,9 @@ function VeskRoot({
     const next = upcoming === 'auth' ? signIn : upcoming === 'chat' ? chatRoute : null;
     next?.load().catch(() => undefined);
   }, [upcoming]);
+  // The first route takes over the page's own boot screen in place; only a change fades in.
+  const [firstRoute, setFirstRoute] = useState<VeskRouteKey | null>(snapshot.route);
+  if (firstRoute !== null && snapshot.route !== firstRoute) setFirstRoute(null);
   return (
     // Not keyed by the route: an offer made over the boot screen must survive the switch to the
     // next screen instead of vanishing with it.
@@ -133,7 +136,12 @@ function VeskRoot({
       claimOffer={state.claimUpdateOffer}
       openApkUrl={state.openApkUrl}
     >
-      <div className="vesk-route" data-route={snapshot.route} key={snapshot.route}>
+      <div
+        className="vesk-route"
+        data-route={snapshot.route}
+        data-still={snapshot.route === firstRoute || undefined}
+        key={snapshot.route}
+      >
         <Suspense fallback={<BootScreen />}>
           <RouteScreen state={state} snapshot={snapshot} platform={platform} dialogs={dialogs} />
         </Suspense>

@@ -32,6 +32,12 @@ export interface VeskAppPlatform {
   readonly notificationTaps?: NotificationTaps;
   /** The vibration motor; without one feedback is simply not felt. */
   readonly haptics?: HapticsPlatform;
+  /**
+   * Tells once when the page itself first showed the boot screen, on `clock`'s scale (that may
+   * be before the root started, or not at all); answers with a way to stop listening. The boot
+   * screen's minimum time counts from then. Without it, the minimum counts from the root's start.
+   */
+  readonly whenBootScreenShown?: (listener: (shownAt: number) => void) => () => void;
   /** Runs a callback once the first frame is on screen. */
   readonly afterFirstFrame: (callback: () => void) => void;
 }

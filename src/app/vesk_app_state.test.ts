@@ -105,6 +105,49 @@ describe('_VeskAppState', () => {
     expect(state.observability.snapshot().eventCounts).toMatchObject({ 'app.opened': 1 });
   });
 
+  it.each([
+    // [label, boot screen shown (ms from the start), told after (ms), boot ends at (ms)]
+    ['200 ms before the start', -200, 30, 450],
+    ['long before the start', -900, 30, 30],
+    ['only after the start', 40, 60, 650],
+  ])(
+    'counts the minimum from when the page showed the boot screen: %s',
+    async (_label, shownAt, toldAfter, endsAt) => {
+      const { p } = platform();
+      const clock = p.clock as ManualClock;
+      const startedAt = clock.now();
+      let tell: ((shownAt: number) => void) | null = null;
+      const stop = vi.fn();
+      const state = start(
+        {
+          ...p,
+          whenBootScreenShown: (listener) => {
+            tell = listener;
+            return stop;
+          },
+        },
+        serviceAnswering({}, {}).adapter,
+      );
+      await vi.advanceTimersByTimeAsync(toldAfter);
+      clock.advance(toldAfter);
+      tell!(startedAt + shownAt);
+      if (endsAt > toldAfter) {
+        await vi.advanceTimersByTimeAsync(endsAt - toldAfter - 1);
+        expect(state.getSnapshot().route).toBe('boot');
+        await vi.advanceTimersByTimeAsync(1);
+      } else {
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      expect(state.getSnapshot().route).toBe('auth');
+      // A word that comes after the minimum is over changes nothing; disposal stops the watch.
+      tell!(startedAt - 5000);
+      expect(state.getSnapshot().minimumBootElapsed).toBe(true);
+      expect(stop).not.toHaveBeenCalled();
+      state.dispose();
+      expect(stop).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it('waits for a silent service only until 3500 ms, then reports its failure once', async () => {
     const { p, store } = platform();
     store.values.set(sessionStorageKeys.session, storedSession);

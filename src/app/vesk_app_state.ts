@@ -89,6 +89,8 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
   private _previousFrameworkErrorHandler: FrameworkErrorHandler | null = null;
   private _previousPlatformErrorHandler: PlatformErrorHandler | null = null;
   private _bootTimer: ScreenTimer | null = null;
+  /** When `_bootTimer` is due, on the platform clock. */
+  private minimumBootEndsAt = Number.POSITIVE_INFINITY;
   private _bootTimeoutTimer: ScreenTimer | null = null;
   private _minimumBootElapsed = false;
   private _bootTimeoutElapsed = false;
@@ -319,15 +321,36 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
     this.fireAndForget(this._notificationCoordinator.start());
     this.fireAndForget(this._restoreAndBootstrapRemoteConfig());
 
-    this._bootTimer = this.setTimeout(() => {
-      this._minimumBootElapsed = true;
-      this.rebuild();
-    }, minimumBootMs);
+    this.armMinimumBoot(minimumBootMs);
     this._bootTimeoutTimer = this.setTimeout(() => {
       this._bootTimeoutElapsed = true;
       this.rebuild();
     }, bootTimeoutMs);
+    const stopWatching = platform.whenBootScreenShown?.((shownAt) => this.countBootFrom(shownAt));
+    if (stopWatching) this.addDisposer(stopWatching);
     platform.afterFirstFrame(() => this._syncNativeLaunchScreen());
+  }
+
+  /** (Re)starts the minimum boot timer to fire `ms` from now. */
+  private armMinimumBoot(ms: number): void {
+    this._bootTimer?.cancel();
+    this.minimumBootEndsAt = this.platform.clock.now() + ms;
+    this._bootTimer = this.setTimeout(() => {
+      this._minimumBootElapsed = true;
+      this.rebuild();
+    }, ms);
+  }
+
+  /**
+   * The page showed the boot screen at `shownAt`, maybe well before the root started: its time
+   * on screen counts towards the minimum. It only ever ends the minimum sooner than the root's
+   * own count would, so a moment after the start changes nothing.
+   */
+  private countBootFrom(shownAt: number): void {
+    if (!this.mounted || this._minimumBootElapsed) return;
+    const endsAt = shownAt + minimumBootMs;
+    if (endsAt >= this.minimumBootEndsAt) return;
+    this.armMinimumBoot(Math.max(0, endsAt - this.platform.clock.now()));
   }
 
   private _bindCrashHandlers(reporter: BufferedCrashReporter): void {
