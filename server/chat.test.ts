@@ -56,6 +56,32 @@ describe('conversations', () => {
     expect((await t.api.get('/api/conversations?mode=space', anna.accessToken)).status).toBe(400);
   });
 
+  it('lists the conversation with the newest message first, an empty one by when it was made', async () => {
+    const order = async (): Promise<string[]> =>
+      (
+        (await t.api.get('/api/conversations?mode=personal', anna.accessToken)).body as {
+          id: string;
+        }[]
+      ).map((c) => c.id);
+    t.clock.advance(60);
+    const withEve = await t.api.post(
+      '/api/conversations/direct',
+      { peerUserId: eve.id },
+      anna.accessToken,
+    );
+    expect(await order()).toEqual([withEve.body.id, conversationId]);
+    t.clock.advance(60);
+    await send(boris, 'Привет');
+    expect(await order()).toEqual([conversationId, withEve.body.id]);
+    t.clock.advance(60);
+    await t.api.post(
+      '/api/messages',
+      { conversationId: withEve.body.id, ...envelope('Ева, привет') },
+      anna.accessToken,
+    );
+    expect(await order()).toEqual([withEve.body.id, conversationId]);
+  });
+
   it('shows the last message and the peer as recently active, then offline with the last-seen time', async () => {
     await send(boris, 'Привет');
     const list = (await t.api.get('/api/conversations?mode=personal', anna.accessToken)).body;
@@ -131,6 +157,18 @@ describe('messages', () => {
     expect(
       (await t.api.get(`/api/messages/${conversationId}`, anna.accessToken)).body,
     ).toHaveLength(2);
+    // Reused in another conversation, the id names a message that is not this one.
+    const withEve = await t.api.post(
+      '/api/conversations/direct',
+      { peerUserId: eve.id },
+      anna.accessToken,
+    );
+    const reused = await t.api.post(
+      '/api/messages',
+      { conversationId: withEve.body.id, clientMessageId: 'local-1', ...envelope('другое') },
+      anna.accessToken,
+    );
+    expect([reused.status, reused.body.code]).toEqual([409, 'CLIENT_MESSAGE_ID_REUSED']);
   });
 
   it('refuses empty, unreadable and foreign-algorithm bodies', async () => {

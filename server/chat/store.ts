@@ -8,7 +8,6 @@ export interface ConversationRow {
   kind: string;
   scope: string;
   created_at: number;
-  last_activity_at: number;
 }
 
 export interface MemberRow {
@@ -87,20 +86,32 @@ export const membersOf = (db: Db, conversationId: string) =>
     .prepare('SELECT * FROM conversation_members WHERE conversation_id = ?')
     .all(conversationId) as MemberRow[];
 
+/** A member as a send needs them: the membership, and the user as a message names its sender. */
+export type AudienceMember = MemberRow & {
+  phone: string | null;
+  display_name: string | null;
+  avatar_file: string | null;
+};
+
 /** Who a message goes to, and the space its conversation is in. */
 export interface Audience {
   scope: string;
-  members: MemberRow[];
+  members: AudienceMember[];
 }
 
-/** A conversation's members with its space, in one query; no members, no audience. */
+/**
+ * A conversation's members with its space and their users, in one query; no members, no
+ * audience. A member whose account is gone has no user fields.
+ */
 export function audienceOf(db: Db, conversationId: string): Audience {
   const rows = db
     .prepare(
-      `SELECT m.*, c.scope FROM conversation_members m JOIN conversations c ON c.id = m.conversation_id
+      `SELECT m.*, c.scope, u.phone, u.display_name, u.avatar_file
+       FROM conversation_members m JOIN conversations c ON c.id = m.conversation_id
+       LEFT JOIN users u ON u.id = m.user_id
        WHERE m.conversation_id = ?`,
     )
-    .all(conversationId) as (MemberRow & { scope: string })[];
+    .all(conversationId) as (AudienceMember & { scope: string })[];
   return { scope: rows[0]?.scope ?? 'personal', members: rows };
 }
 
@@ -119,8 +130,8 @@ export function findOrCreateDirect(
     if (existing !== undefined) return existing;
     const id = randomUUID();
     db.prepare(
-      "INSERT INTO conversations (id, kind, scope, direct_key, created_at, last_activity_at) VALUES (?, 'direct', ?, ?, ?, ?)",
-    ).run(id, scope, key, now, now);
+      "INSERT INTO conversations (id, kind, scope, direct_key, created_at) VALUES (?, 'direct', ?, ?, ?)",
+    ).run(id, scope, key, now);
     const member = db.prepare(
       'INSERT INTO conversation_members (conversation_id, user_id, joined_at) VALUES (?, ?, ?)',
     );
@@ -130,11 +141,19 @@ export function findOrCreateDirect(
   });
 }
 
+/**
+ * A user's conversations in a space, the most recently active first: a conversation is as
+ * recent as its newest message, or its creation while it has none. The newest message is found
+ * at the end of the conversation's index, so a send writes nothing to the conversation's row.
+ */
 export const conversationsOf = (db: Db, userId: string, scope: string) =>
   db
     .prepare(
       `SELECT c.* FROM conversations c JOIN conversation_members m ON m.conversation_id = c.id
-       WHERE m.user_id = ? AND c.scope = ? ORDER BY c.last_activity_at DESC, c.id`,
+       WHERE m.user_id = ? AND c.scope = ?
+       ORDER BY COALESCE(
+         (SELECT created_at FROM messages WHERE conversation_id = c.id ORDER BY seq DESC LIMIT 1),
+         c.created_at) DESC, c.id`,
     )
     .all(userId, scope) as ConversationRow[];
 
@@ -203,48 +222,57 @@ export interface NewMessage {
   body: string | null;
   envelope: Envelope | null;
   attachmentIds: string[];
+  /** Whether the sender has written here before; their first message marks them as having. */
+  senderHasWritten: boolean;
   now: number;
 }
 
-export function insertMessage(db: Db, input: NewMessage): MessageRow {
-  return transact(db, () => {
-    const id = timeOrderedId(input.now);
-    const envelope = input.envelope;
-    const message = db
-      .prepare(
-        `INSERT INTO messages (id, conversation_id, sender_id, client_message_id, kind, body, ciphertext,
-           encryption_algorithm, encryption_nonce, encryption_key_id, encryption_key_version, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-      )
-      .get(
-        id,
-        input.conversationId,
-        input.senderId,
-        input.clientMessageId,
-        input.kind,
-        input.body,
-        envelope?.ciphertext ?? null,
-        envelope?.encryptionAlgorithm ?? null,
-        envelope?.encryptionNonce ?? null,
-        envelope?.encryptionKeyId ?? null,
-        envelope?.encryptionKeyVersion ?? null,
-        input.now,
-      ) as MessageRow;
-    const attach = db.prepare(
-      'UPDATE attachments SET message_id = ? WHERE id = ? AND message_id IS NULL',
-    );
-    for (const attachmentId of input.attachmentIds) attach.run(id, attachmentId);
-    // Only a member's first message changes the row; rewriting it unchanged would still make
-    // its page one more to write and sync.
-    db.prepare(
-      'UPDATE conversation_members SET has_written = 1 WHERE conversation_id = ? AND user_id = ? AND has_written = 0',
-    ).run(input.conversationId, input.senderId);
-    db.prepare('UPDATE conversations SET last_activity_at = ? WHERE id = ?').run(
-      input.now,
+/**
+ * Stores a message, or returns undefined when the sender already has one with its client
+ * message id (the caller looks that one up). Runs inside the caller's transaction when there is
+ * one, as in a group commit, so that it costs no savepoint of its own.
+ */
+export function insertMessage(db: Db, input: NewMessage): MessageRow | undefined {
+  return db.inTransaction ? writeMessage(db, input) : transact(db, () => writeMessage(db, input));
+}
+
+function writeMessage(db: Db, input: NewMessage): MessageRow | undefined {
+  const id = timeOrderedId(input.now);
+  const envelope = input.envelope;
+  const message = db
+    .prepare(
+      `INSERT INTO messages (id, conversation_id, sender_id, client_message_id, kind, body, ciphertext,
+         encryption_algorithm, encryption_nonce, encryption_key_id, encryption_key_version, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (sender_id, client_message_id) DO NOTHING RETURNING *`,
+    )
+    .get(
+      id,
       input.conversationId,
-    );
-    return message;
-  });
+      input.senderId,
+      input.clientMessageId,
+      input.kind,
+      input.body,
+      envelope?.ciphertext ?? null,
+      envelope?.encryptionAlgorithm ?? null,
+      envelope?.encryptionNonce ?? null,
+      envelope?.encryptionKeyId ?? null,
+      envelope?.encryptionKeyVersion ?? null,
+      input.now,
+    ) as MessageRow | undefined;
+  if (message === undefined) return undefined;
+  const attach = db.prepare(
+    'UPDATE attachments SET message_id = ? WHERE id = ? AND message_id IS NULL',
+  );
+  for (const attachmentId of input.attachmentIds) attach.run(id, attachmentId);
+  // Only a member's first message changes their row; the caller already read it, so later
+  // messages cost no statement for it at all.
+  if (!input.senderHasWritten) {
+    db.prepare(
+      'UPDATE conversation_members SET has_written = 1 WHERE conversation_id = ? AND user_id = ?',
+    ).run(input.conversationId, input.senderId);
+  }
+  return message;
 }
 
 export function updateMessageBody(

@@ -10,6 +10,9 @@ import {
   type MessageRow,
 } from './store';
 
+/** What a message shows of its sender. */
+export type MessageSender = Pick<UserRow, 'id' | 'phone' | 'display_name' | 'avatar_file'>;
+
 /** Wire forms of conversations, messages and attachments. Absent values are left out, never null. */
 export class ChatViews {
   constructor(private readonly ctx: ServiceContext) {}
@@ -45,13 +48,20 @@ export class ChatViews {
     });
   }
 
-  messageOne(row: MessageRow): Record<string, unknown> {
-    return this.messages([row])[0] ?? {};
+  /**
+   * One message; a caller that has its sender's user at hand (a send reads it with the
+   * conversation's members) passes it, and saves the lookup. Null means the account is gone.
+   */
+  messageOne(row: MessageRow, sender?: MessageSender | null): Record<string, unknown> {
+    if (sender === undefined) return this.messages([row])[0] ?? {};
+    const attachments =
+      row.kind === 'text' ? [] : (attachmentsOf(this.ctx.db, [row.id]).get(row.id) ?? []);
+    return this.message(row, sender ?? undefined, attachments);
   }
 
   private message(
     row: MessageRow,
-    sender: UserRow | undefined,
+    sender: MessageSender | undefined,
     attachments: AttachmentRow[],
   ): Record<string, unknown> {
     return compact({

@@ -66,4 +66,20 @@ describe('group commit', () => {
     turns[1]!();
     expect(notes()).toEqual(['a', 'b']);
   });
+
+  it('commits a write alone in its turn the same way: refused, it leaves no trace', async () => {
+    const { queue, turns, insert, notes } = queueOnDemand();
+    const refused = queue.run(() => {
+      insert('a')();
+      throw new Error('refused after writing');
+    });
+    turns[0]!();
+    await expect(refused).rejects.toThrow('refused after writing');
+    expect(notes()).toEqual([]);
+    expect(db!.inTransaction).toBe(false);
+    const next = queue.run(insert('a'));
+    turns[1]!();
+    await next;
+    expect(notes()).toEqual(['a']);
+  });
 });

@@ -43,6 +43,10 @@ export class CommitQueue {
     const batch = this.waiting;
     this.waiting = [];
     if (batch.length === 0) return;
+    if (batch.length === 1) {
+      this.commitAlone(batch[0]!);
+      return;
+    }
     const outcomes: Outcome[] = [];
     try {
       transact(this.db, () => {
@@ -63,5 +67,20 @@ export class CommitQueue {
       if (outcome?.ok === true) item.resolve(outcome.value);
       else item.reject(outcome?.error);
     });
+  }
+
+  /**
+   * A write with nothing to share its commit is the transaction itself: a savepoint would only
+   * add two statements, since a refusal rolls back the same writes either way.
+   */
+  private commitAlone(item: Waiting): void {
+    let value: unknown;
+    try {
+      value = transact(this.db, item.work);
+    } catch (error) {
+      item.reject(error);
+      return;
+    }
+    item.resolve(value);
   }
 }

@@ -57,12 +57,19 @@ export function openDatabase(file: string): Db {
   cacheStatements(db);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // This build turns foreign keys on at open; they are off while the schema is brought forward.
+  db.pragma('foreign_keys = OFF');
   migrate(db);
+  db.pragma('foreign_keys = ON');
   return db;
 }
 
+/**
+ * Brings the schema forward with foreign keys off, as SQLite asks for when a table is rebuilt:
+ * dropping the old copy would otherwise check every row that points at it. Each step is
+ * checked before it commits, so a rebuild that lost a referenced row is not kept.
+ */
 function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let index = current; index < migrations.length; index += 1) {
@@ -70,6 +77,9 @@ function migrate(db: Db): void {
     if (sql === undefined) continue;
     transact(db, () => {
       db.exec(sql);
+      const broken = db.pragma('foreign_key_check') as unknown[];
+      if (broken.length > 0)
+        throw new Error(`migration ${index + 1} breaks ${broken.length} references`);
       db.pragma(`user_version = ${index + 1}`);
     });
   }

@@ -184,4 +184,41 @@ export const migrations: string[] = [
   CREATE INDEX attachments_unsent ON attachments(created_at) WHERE message_id IS NULL;
   CREATE INDEX devices_session ON devices(session_id);
   `,
+  // A send writes as few pages as it can, each one more to sync: the conversation's activity is
+  // read from its newest message instead of being kept in its row, and message numbers are
+  // plain row ids (messages are never deleted, only emptied, so a number is never given twice)
+  // rather than counted in SQLite's sequence table as well.
+  `
+  ALTER TABLE conversations DROP COLUMN last_activity_at;
+
+  CREATE TABLE messages_renumbered (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    conversation_id TEXT NOT NULL REFERENCES conversations(id),
+    sender_id TEXT NOT NULL REFERENCES users(id),
+    client_message_id TEXT,
+    kind TEXT NOT NULL,
+    body TEXT,
+    ciphertext TEXT,
+    encryption_algorithm TEXT,
+    encryption_nonce TEXT,
+    encryption_key_id TEXT,
+    encryption_key_version INTEGER,
+    created_at INTEGER NOT NULL,
+    edited_at INTEGER,
+    deleted_at INTEGER,
+    UNIQUE (sender_id, client_message_id)
+  );
+  INSERT INTO messages_renumbered (seq, id, conversation_id, sender_id, client_message_id, kind,
+      body, ciphertext, encryption_algorithm, encryption_nonce, encryption_key_id,
+      encryption_key_version, created_at, edited_at, deleted_at)
+    SELECT seq, id, conversation_id, sender_id, client_message_id, kind, body, ciphertext,
+      encryption_algorithm, encryption_nonce, encryption_key_id, encryption_key_version,
+      created_at, edited_at, deleted_at
+    FROM messages;
+  DROP TABLE messages;
+  ALTER TABLE messages_renumbered RENAME TO messages;
+  CREATE INDEX messages_conversation ON messages(conversation_id, seq);
+  DELETE FROM sqlite_sequence WHERE name = 'messages';
+  `,
 ];

@@ -19,11 +19,12 @@ import {
   sentCount,
   updateMessageBody,
   type Audience,
+  type AudienceMember,
   type Envelope,
   type MessageRow,
 } from '../chat/store';
 import { RecentIds } from '../chat/recent_ids';
-import { ChatViews } from '../chat/views';
+import { ChatViews, type MessageSender } from '../chat/views';
 import type { ServiceContext } from '../context';
 import { badRequest, conflict, notFound, trustRefused } from '../errors';
 import { minuteMs, throttle } from '../security/throttle';
@@ -44,11 +45,12 @@ type SendBody = EnvelopeBody & {
   attachmentIds?: string[];
 };
 
-/** How a send ended: written now, already stored before, or lost to a copy of itself. */
+/** How a send ended: written now, or stored before (a resend). */
 interface Accepted {
-  outcome: 'new' | 'repeat' | 'raced';
+  outcome: 'new' | 'repeat';
   message: MessageRow;
   audience: Audience;
+  sender: AudienceMember;
 }
 
 const maxTextLength = 8000;
@@ -89,6 +91,17 @@ function readText(body: EnvelopeBody): { text: string | null; envelope: Envelope
   }
   const plain = body.body?.trim() ?? '';
   return { text: plain === '' ? null : plain, envelope: null };
+}
+
+/** The user a member's message names; null once their account is gone. */
+function senderOf(member: AudienceMember): MessageSender | null {
+  if (member.phone === null || member.display_name === null) return null;
+  return {
+    id: member.user_id,
+    phone: member.phone,
+    display_name: member.display_name,
+    avatar_file: member.avatar_file,
+  };
 }
 
 export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -138,27 +151,27 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   };
 
   /**
-   * The checks of a send and its write. A resend of a message already stored is a repeat; a
-   * write that loses to a copy of itself (the same client message id) answers with that copy.
+   * A resend's earlier copy: the caller's message with the same client message id, which must be
+   * in the same conversation.
    */
-  const acceptSend = (userId: string, body: SendBody, clientMessageId: string | null): Accepted => {
-    // The members are read once: for the caller's membership, for whether the others have
-    // written, and for whom the message is announced to.
-    const audience = audienceOf(db, body.conversationId);
-    if (!audience.members.some((member) => member.user_id === userId))
-      throw notFound('Conversation not found');
-    if (clientMessageId !== null) {
-      const existing = messageByClientId(db, userId, clientMessageId);
-      if (existing !== undefined) {
-        if (existing.conversation_id !== body.conversationId) {
-          throw conflict(
-            'CLIENT_MESSAGE_ID_REUSED',
-            'This client message id belongs to another conversation',
-          );
-        }
-        return { outcome: 'repeat', message: existing, audience };
-      }
+  const earlierCopy = (
+    userId: string,
+    body: SendBody,
+    clientMessageId: string | null,
+  ): MessageRow | undefined => {
+    if (clientMessageId === null) return undefined;
+    const existing = messageByClientId(db, userId, clientMessageId);
+    if (existing !== undefined && existing.conversation_id !== body.conversationId) {
+      throw conflict(
+        'CLIENT_MESSAGE_ID_REUSED',
+        'This client message id belongs to another conversation',
+      );
     }
+    return existing;
+  };
+
+  /** The checks a new message passes before it is written; returns what is written. */
+  const checkSend = (userId: string, body: SendBody, audience: Audience) => {
     const othersHaveWritten = audience.members.every(
       (member) => member.user_id === userId || member.has_written === 1,
     );
@@ -202,25 +215,51 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         : attachments.every((row) => row.kind === 'image')
           ? 'image'
           : 'document';
+    return { text, envelope, attachmentIds, kind };
+  };
+
+  /**
+   * The checks of a send and its write. A resend of a message already stored, or written
+   * earlier in the same group commit, is a repeat and answers with that message, even where a
+   * check would refuse it now (the limit on unanswered messages counts the message itself). The
+   * write goes first and the earlier copy is looked for only when there is one, so a new
+   * message costs no lookup by its client id.
+   */
+  const acceptSend = (userId: string, body: SendBody, clientMessageId: string | null): Accepted => {
+    // The members are read once, with their users: for the caller's membership, for whether
+    // the others have written, for the sender the message names and for whom it goes to.
+    const audience = audienceOf(db, body.conversationId);
+    const sender = audience.members.find((member) => member.user_id === userId);
+    if (sender === undefined) throw notFound('Conversation not found');
+    const repeat = (message: MessageRow): Accepted => ({
+      outcome: 'repeat',
+      message,
+      audience,
+      sender,
+    });
+    let checked: ReturnType<typeof checkSend>;
     try {
-      const message = insertMessage(db, {
-        conversationId: body.conversationId,
-        senderId: userId,
-        clientMessageId,
-        kind,
-        body: text,
-        envelope,
-        attachmentIds,
-        now: clock.now(),
-      });
-      return { outcome: 'new', message, audience };
-    } catch (error) {
-      // Two copies of one send racing: the loser answers with the winner's message.
-      const existing =
-        clientMessageId === null ? undefined : messageByClientId(db, userId, clientMessageId);
-      if (existing !== undefined) return { outcome: 'raced', message: existing, audience };
-      throw error;
+      checked = checkSend(userId, body, audience);
+    } catch (refusal) {
+      const earlier = earlierCopy(userId, body, clientMessageId);
+      if (earlier !== undefined) return repeat(earlier);
+      throw refusal;
     }
+    const message = insertMessage(db, {
+      conversationId: body.conversationId,
+      senderId: userId,
+      clientMessageId,
+      kind: checked.kind,
+      body: checked.text,
+      envelope: checked.envelope,
+      attachmentIds: checked.attachmentIds,
+      senderHasWritten: sender.has_written === 1,
+      now: clock.now(),
+    });
+    if (message !== undefined) return { outcome: 'new', message, audience, sender };
+    const earlier = earlierCopy(userId, body, clientMessageId);
+    if (earlier === undefined) throw new Error('A send conflicted with a copy that is not stored');
+    return repeat(earlier);
   };
 
   app.get<{ Params: { conversationId: string }; Querystring: { limit?: number; before?: string } }>(
@@ -288,13 +327,11 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       // in a read of its own.
       const { outcome, message, audience, form } = await ctx.commits.run(() => {
         const accepted = acceptSend(userId, body, clientMessageId);
-        return { ...accepted, form: views.messageOne(accepted.message) };
+        return { ...accepted, form: views.messageOne(accepted.message, senderOf(accepted.sender)) };
       });
       switch (outcome) {
         case 'repeat':
           return announced.has(message.id) ? form : announce(message, false, audience, form);
-        case 'raced':
-          return form;
         case 'new':
           ctx.hooks.afterMessageCommit?.(message.id);
           return announce(message, false, audience, form);
