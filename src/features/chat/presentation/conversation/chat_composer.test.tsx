@@ -12,8 +12,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function composer(overrides: Partial<ChatComposerProps> = {}) {
-  const calls: string[] = [];
+function composerProps(calls: string[], overrides: Partial<ChatComposerProps> = {}) {
   const record = (name: string) => () => calls.push(name);
   const props: ChatComposerProps = {
     mode: 'personal',
@@ -36,7 +35,12 @@ function composer(overrides: Partial<ChatComposerProps> = {}) {
     onAudio: record('audio'),
     ...overrides,
   };
-  render(<_ChatComposer {...props} />);
+  return props;
+}
+
+function composer(overrides: Partial<ChatComposerProps> = {}) {
+  const calls: string[] = [];
+  render(<_ChatComposer {...composerProps(calls, overrides)} />);
   return calls;
 }
 
@@ -76,6 +80,29 @@ describe('the universal action button', () => {
     expect(button?.getAttribute('aria-label')).toBe(label);
     await userEvent.click(button as HTMLElement);
     expect(calls).toEqual([tap]);
+  });
+
+  it('sends with the callbacks of the latest redraw, the focus never leaving the field', async () => {
+    const calls: string[] = [];
+    const view = render(<_ChatComposer {...composerProps(calls, { text: 'первое' })} />);
+    view.rerender(
+      <_ChatComposer
+        {...composerProps(calls, { text: 'второе', onSend: () => calls.push('fresh send') })}
+      />,
+    );
+    const field = screen.getByTestId('chat_message_field');
+    field.focus();
+    const focused: Element[] = [];
+    const track = (event: FocusEvent) => focused.push(event.target as Element);
+    window.addEventListener('focusin', track, true);
+    try {
+      await userEvent.click(actionButton() as HTMLElement);
+    } finally {
+      window.removeEventListener('focusin', track, true);
+    }
+    expect(calls).toEqual(['fresh send']);
+    expect(focused.filter((element) => element !== field)).toEqual([]);
+    expect(document.activeElement).toBe(field);
   });
 
   it('is absent with nothing to send while voice and video messages are off', () => {
@@ -121,6 +148,20 @@ describe('the side buttons', () => {
     expect(inRow('Вложения')).not.toBeNull();
     expect(inRow('Emoji, GIF и стикеры')).not.toBeNull();
     expect(screen.getByTestId('chat_pick_image_button')).toBeTruthy();
+  });
+
+  it('leave the row at the first typed letter and come back once the text is sent', () => {
+    const calls: string[] = [];
+    const view = render(<_ChatComposer {...composerProps(calls, { text: '' })} />);
+    expect(inRow('Вложения')).not.toBeNull();
+    view.rerender(<_ChatComposer {...composerProps(calls, { text: 'п' })} />);
+    expect(inRow('Вложения')).toBeNull();
+    expect(inRow('Emoji, GIF и стикеры')).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Emoji, GIF и стикеры' })).toHaveLength(1);
+    view.rerender(<_ChatComposer {...composerProps(calls, { text: '' })} />);
+    expect(inRow('Вложения')).not.toBeNull();
+    expect(inRow('Emoji, GIF и стикеры')).not.toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Вложения' })).toHaveLength(1);
   });
 
   it('name the field after what is being written', () => {

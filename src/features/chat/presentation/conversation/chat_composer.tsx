@@ -1,5 +1,5 @@
 import { Mic, Paperclip, SmilePlus } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Button, Tooltip, TooltipTrigger } from 'react-aria-components';
 import type { VeskMode } from '../../../../core/vesk_mode';
 import { VeskChromeCapsule } from '../../../../core/vesk_ui/vesk_chrome_capsule';
@@ -58,7 +58,11 @@ function RoundButton({
   );
 }
 
-export function _ComposerAttachmentButton({
+// The composer redraws on every key and on every send; a button whose look did not change is
+// left as it is (its callbacks are stable, see the composer), so that a send draws little more
+// than its echo.
+
+export const _ComposerAttachmentButton = memo(function ComposerAttachmentButton({
   highlighted,
   floating,
   onPress,
@@ -77,9 +81,9 @@ export function _ComposerAttachmentButton({
       <Paperclip size={18} strokeWidth={1.8} aria-hidden="true" />
     </RoundButton>
   );
-}
+});
 
-export function _ComposerExpressionButton({
+export const _ComposerExpressionButton = memo(function ComposerExpressionButton({
   highlighted,
   onPress,
 }: {
@@ -91,10 +95,10 @@ export function _ComposerExpressionButton({
       <SmilePlus size={18} strokeWidth={1.8} aria-hidden="true" />
     </RoundButton>
   );
-}
+});
 
-function Face({ look }: { look: ActionButtonLook }) {
-  switch (look.face) {
+function Face({ face }: { face: ActionButtonLook['face'] }) {
+  switch (face) {
     case 'send-queued':
       return (
         <span className="composer-action__face" key="send-queued" data-testid="send-queued">
@@ -117,13 +121,15 @@ function Face({ look }: { look: ActionButtonLook }) {
 }
 
 /** Send, or the capture menu; its face says which, and whether messages still wait to go. */
-function UniversalActionButton({
-  look,
+const UniversalActionButton = memo(function UniversalActionButton({
+  face,
+  tooltip,
+  tap,
+  longPressAudio,
   onSend,
   onCaptureMenu,
   onAudio,
-}: {
-  look: ActionButtonLook;
+}: Omit<ActionButtonLook, 'present'> & {
   onSend: () => void;
   onCaptureMenu: () => void;
   onAudio: () => void;
@@ -136,38 +142,43 @@ function UniversalActionButton({
   };
   useEffect(() => stopTimer, []);
   return (
-    <TooltipTrigger delay={600} closeDelay={0}>
-      <Button
-        className="composer-action vesk-touch-target"
-        aria-label={look.tooltip}
-        data-testid="chat_send_button"
-        data-face={look.face}
-        // A tap leaves the focus (and a phone's keyboard) in the text field, as a send button does.
-        preventFocusOnPress
-        onPressStart={() => {
-          longPressed.current = false;
-          if (!look.longPressAudio) return;
-          timer.current = setTimeout(() => {
-            timer.current = null;
-            longPressed.current = true;
-            onAudio();
-          }, longPressMs);
-        }}
-        onPressEnd={stopTimer}
-        onPress={() => {
-          if (longPressed.current) return;
-          if (look.tap === 'send') onSend();
-          else if (look.tap === 'captureMenu') onCaptureMenu();
-        }}
-      >
-        <Face look={look} />
-      </Button>
-      <Tooltip className="vesk-tooltip" offset={8}>
-        {look.tooltip}
-      </Tooltip>
-    </TooltipTrigger>
+    // A press leaves the focus (and a phone's keyboard) in the text field. Without the browser's
+    // own step on pointer down the focus never leaves it, instead of going to the button and being
+    // sent back, a round trip of focus events and style passes before every send.
+    <span className="composer-action-slot" onPointerDownCapture={(event) => event.preventDefault()}>
+      <TooltipTrigger delay={600} closeDelay={0}>
+        <Button
+          className="composer-action vesk-touch-target"
+          aria-label={tooltip}
+          data-testid="chat_send_button"
+          data-face={face}
+          // The same for a press that comes without pointer events.
+          preventFocusOnPress
+          onPressStart={() => {
+            longPressed.current = false;
+            if (!longPressAudio) return;
+            timer.current = setTimeout(() => {
+              timer.current = null;
+              longPressed.current = true;
+              onAudio();
+            }, longPressMs);
+          }}
+          onPressEnd={stopTimer}
+          onPress={() => {
+            if (longPressed.current) return;
+            if (tap === 'send') onSend();
+            else if (tap === 'captureMenu') onCaptureMenu();
+          }}
+        >
+          <Face face={face} />
+        </Button>
+        <Tooltip className="vesk-tooltip" offset={8}>
+          {tooltip}
+        </Tooltip>
+      </TooltipTrigger>
+    </span>
   );
-}
+});
 
 export const _ComposerUniversalActionButton = UniversalActionButton;
 
@@ -219,6 +230,25 @@ function ChatComposerView(props: ChatComposerProps) {
     if (props.selection) element.setSelectionRange(props.selection.start, props.selection.end);
   }, [props.focusRequest, props.selection]);
 
+  // The buttons get callbacks that never change and call what the latest props say, so that
+  // they are not drawn again only because the screen handed down fresh functions.
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const [handlers] = useState(() => ({
+    attach: () => latest.current.onAttach(),
+    expression: () => latest.current.onExpression(),
+    send: () => {
+      // Sent from the keyboard the button had the focus, and an empty composer may have no
+      // button left to hold it: the field takes it back for the next message.
+      latest.current.onSend();
+      field.current?.focus();
+    },
+    captureMenu: () => latest.current.onCaptureMenu(),
+    audio: () => latest.current.onAudio(),
+  }));
+
   const selectionOf = (element: HTMLTextAreaElement): ComposerSelection => ({
     start: element.selectionStart,
     end: element.selectionEnd,
@@ -232,18 +262,19 @@ function ChatComposerView(props: ChatComposerProps) {
           <_ComposerAttachmentButton
             highlighted={attachHighlighted}
             floating
-            onPress={props.onAttach}
+            onPress={handlers.attach}
           />
         </span>
         <span className="chat-composer__floating-expression">
-          <_ComposerExpressionButton highlighted={props.focused} onPress={props.onExpression} />
+          <_ComposerExpressionButton highlighted={props.focused} onPress={handlers.expression} />
         </span>
       </div>
       <VeskChromeCapsule mode={props.mode} padding="7px 8px 7px 10px" cornerRadius={28}>
         <div className="chat-composer__row">
-          {!flags.typing && (
-            <_ComposerAttachmentButton highlighted={attachHighlighted} onPress={props.onAttach} />
-          )}
+          {/* Out of the row while typing, yet kept: the first key and a send only flip it. */}
+          <span className="chat-composer__side" hidden={flags.typing}>
+            <_ComposerAttachmentButton highlighted={attachHighlighted} onPress={handlers.attach} />
+          </span>
           <div className="chat-composer__slot" data-testid="chat_message_field_slot">
             <textarea
               ref={field}
@@ -269,20 +300,18 @@ function ChatComposerView(props: ChatComposerProps) {
               }}
             />
           </div>
-          {!flags.typing && (
-            <_ComposerExpressionButton highlighted={props.focused} onPress={props.onExpression} />
-          )}
+          <span className="chat-composer__side" hidden={flags.typing}>
+            <_ComposerExpressionButton highlighted={props.focused} onPress={handlers.expression} />
+          </span>
           {look.present && (
             <_ComposerUniversalActionButton
-              look={look}
-              onSend={() => {
-                // Sent from the keyboard the button had the focus, and an empty composer may
-                // have no button left to hold it: the field takes it back for the next message.
-                props.onSend();
-                field.current?.focus();
-              }}
-              onCaptureMenu={props.onCaptureMenu}
-              onAudio={props.onAudio}
+              face={look.face}
+              tooltip={look.tooltip}
+              tap={look.tap}
+              longPressAudio={look.longPressAudio}
+              onSend={handlers.send}
+              onCaptureMenu={handlers.captureMenu}
+              onAudio={handlers.audio}
             />
           )}
         </div>
