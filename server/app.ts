@@ -12,6 +12,7 @@ import type { ServiceContext, ServiceHooks } from './context';
 import { sweepUnsentAttachments } from './chat/store';
 import { serveClient } from './client_files';
 import { compressionThresholdBytes, installCompression } from './compression';
+import { Checkpointer } from './db/checkpointer';
 import { CommitQueue } from './db/commit_queue';
 import { openDatabase } from './db/database';
 import { installCors } from './cors';
@@ -36,6 +37,12 @@ import { deriveKey, loadSigningSecret } from './security/secrets';
 import { UrlSigner } from './security/signed_urls';
 import { minuteMs, throttle } from './security/throttle';
 import type { Settings, TrustProxy } from './settings';
+
+// The log is copied into the database off the event loop a few times a second, about as often
+// as SQLite's own threshold of 1000 pages would under a steady stream of sends; the service's
+// connection steps in only if the log grows four times past that.
+const checkpointIntervalMs = 250;
+const checkpointBackstopPages = 4000;
 
 /** Codes seeded from the settings serve a whole team, so they allow many registrations. */
 const seededInviteUses = 1000;
@@ -107,6 +114,13 @@ export async function createService(
     log: app.log,
   });
   const commits = new CommitQueue(db, (task) => setImmediate(task));
+  const checkpointer = new Checkpointer(db, checkpointBackstopPages);
+  const checkpoints = settings.timers.every(checkpointIntervalMs, () => {
+    if (!checkpointer.running) return;
+    checkpointer.checkpoint().catch((error: unknown) => {
+      app.log.error({ err: error }, 'db.checkpoint_failed');
+    });
+  });
   const ctx: ServiceContext = {
     settings,
     limits,
@@ -182,9 +196,11 @@ export async function createService(
     },
     async close() {
       sweeper.cancel();
+      checkpoints.cancel();
       realtime.close();
       await app.close();
       commits.flush();
+      await checkpointer.close();
       db.close();
     },
   };

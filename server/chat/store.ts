@@ -87,7 +87,7 @@ export const membersOf = (db: Db, conversationId: string) =>
     .all(conversationId) as MemberRow[];
 
 /** A member as a send needs them: the membership, and the user as a message names its sender. */
-export type AudienceMember = MemberRow & {
+export type AudienceMember = Pick<MemberRow, 'user_id' | 'muted' | 'has_written'> & {
   phone: string | null;
   display_name: string | null;
   avatar_file: string | null;
@@ -106,7 +106,7 @@ export interface Audience {
 export function audienceOf(db: Db, conversationId: string): Audience {
   const rows = db
     .prepare(
-      `SELECT m.*, c.scope, u.phone, u.display_name, u.avatar_file
+      `SELECT m.user_id, m.muted, m.has_written, c.scope, u.phone, u.display_name, u.avatar_file
        FROM conversation_members m JOIN conversations c ON c.id = m.conversation_id
        LEFT JOIN users u ON u.id = m.user_id
        WHERE m.conversation_id = ?`,
