@@ -71,8 +71,43 @@ function precompressed(): Plugin {
   };
 }
 
+/**
+ * The entry's stylesheet written into index.html in place of its link. The page then draws its
+ * own boot screen from the document alone, instead of waiting for a render-blocking round trip
+ * first.
+ */
+function inlineEntryStylesheet(): Plugin {
+  let base = '/';
+  return {
+    name: 'vesk-inline-entry-stylesheet',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        return html.replace(
+          /<link rel="stylesheet"[^>]*\shref="([^"]+\.css)"[^>]*>/g,
+          (link, href: string) => {
+            const asset = href.startsWith(base) ? bundle[href.slice(base.length)] : undefined;
+            if (asset?.type !== 'asset') return link;
+            const css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source);
+            // The link stays, switched off (it never applies nor holds the first paint), for the
+            // chunk loader: it adds a stylesheet a lazy chunk shares with the entry, after that
+            // chunk's own, unless it finds this link.
+            const inline = css.toString().replaceAll('</style', '<\\/style');
+            return `<style>${inline}</style>\n    <link rel="stylesheet" href="${href}" disabled>`;
+          },
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), precompressed()],
+  plugins: [react(), inlineEntryStylesheet(), precompressed()],
   define: {
     __VESK_GIT_SHA__: JSON.stringify(gitRevision()),
     // package.json is the one place the release's version and build number are written.
