@@ -1,4 +1,3 @@
-import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { chmodSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -84,7 +83,7 @@ export async function createService(
   installSecurityHeaders(app);
   installCompression(app, compressionThresholdBytes);
 
-  // The API speaks JSON and multipart only; anything else is refused with 415.
+  // The API speaks JSON, and multipart where it takes uploads; anything else is refused with 415.
   app.removeContentTypeParser('text/plain');
   // Several calls post without a body but with a JSON content type; treat that as no body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -93,7 +92,6 @@ export async function createService(
     if (text.trim() === '') done(null, undefined);
     else void jsonParser(request, text, done);
   });
-  await app.register(fastifyMultipart, { throwFileSizeLimit: true });
 
   const accessTokens = new AccessTokens(
     deriveKey(secret, 'access-token'),

@@ -109,6 +109,15 @@ describe('requests', () => {
         },
         415,
       ],
+      [
+        {
+          path: '/api/auth/resolve-phone',
+          method: 'POST',
+          body: '--b\r\ncontent-disposition: form-data; name="phone"\r\n\r\n1\r\n--b--\r\n',
+          headers: { 'content-type': 'multipart/form-data; boundary=b' },
+        },
+        415,
+      ],
       [{ path: '/api/nothing-here', method: 'GET' }, 404],
     ];
     for (const [{ path, ...init }, status] of cases) {

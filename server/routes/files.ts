@@ -1,3 +1,4 @@
+import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { userById } from '../accounts/users';
@@ -139,7 +140,10 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     }
   };
 
-  void app.register((scope, _options, done) => {
+  void app.register(async (scope) => {
+    // Only the uploads read multipart bodies; registered for the whole service, its hooks would
+    // run on every request, sends among them, for nothing.
+    await scope.register(fastifyMultipart, { throwFileSizeLimit: true });
     requireAuth(scope, ctx);
 
     scope.post('/attachments', async (request) => {
@@ -205,6 +209,5 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (user === undefined) throw notFound('Account not found');
       return { avatarUrl: ctx.users.avatarUrl(user), user: ctx.users.account(user) };
     });
-    done();
   });
 }
