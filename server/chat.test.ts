@@ -149,7 +149,8 @@ describe('messages', () => {
     const first = await send(anna, 'один раз', { clientMessageId: 'local-1' });
     const second = await send(anna, 'один раз', { clientMessageId: 'local-1' });
     expect(second.status).toBe(200);
-    expect(second.body.id).toBe(first.body.id);
+    // The repeat is read back from storage: the first answer was exactly what was stored.
+    expect(second.body).toEqual(first.body);
     expect(first.body.clientMessageId).toBe('local-1');
     // The id is the sender's own: another sender may use the same one.
     const other = await send(boris, 'и я', { clientMessageId: 'local-1' });
