@@ -105,6 +105,29 @@ describe('the universal action button', () => {
     expect(document.activeElement).toBe(field);
   });
 
+  it('is reached and pressed from the keyboard, its tooltip naming it', async () => {
+    const user = userEvent.setup();
+    const calls = composer({ text: 'с клавиатуры' });
+    screen.getByTestId('chat_message_field').focus();
+    await user.tab();
+    expect(document.activeElement).toBe(actionButton());
+    expect((await screen.findByRole('tooltip')).textContent).toBe('Отправить');
+    await user.keyboard('{Enter}');
+    // The field takes the focus back for the next message.
+    expect(document.activeElement).toBe(screen.getByTestId('chat_message_field'));
+    await user.tab();
+    await user.keyboard(' ');
+    expect(calls).toEqual(['send', 'send']);
+  });
+
+  it('opens the capture menu from the keyboard while it also listens for a long press', async () => {
+    const user = userEvent.setup();
+    const calls = composer({ voiceEnabled: true });
+    act(() => actionButton()?.focus());
+    await user.keyboard('{Enter}');
+    expect(calls).toEqual(['captureMenu']);
+  });
+
   it('is absent with nothing to send while voice and video messages are off', () => {
     composer({ text: '  ' });
     expect(actionButton()).toBeNull();

@@ -1,6 +1,7 @@
 import { Mic, Paperclip, SmilePlus } from 'lucide-react';
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { Button, Tooltip, TooltipTrigger } from 'react-aria-components';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLongPress } from 'react-aria';
+import { Button, Focusable, Tooltip, TooltipTrigger } from 'react-aria-components';
 import type { VeskMode } from '../../../../core/vesk_mode';
 import { VeskChromeCapsule } from '../../../../core/vesk_ui/vesk_chrome_capsule';
 import { VeskLogo } from '../../../../core/vesk_ui/vesk_logo';
@@ -120,7 +121,14 @@ function Face({ face }: { face: ActionButtonLook['face'] }) {
   }
 }
 
-/** Send, or the capture menu; its face says which, and whether messages still wait to go. */
+/**
+ * Send, or the capture menu; its face says which, and whether messages still wait to go.
+ *
+ * A plain button rather than the kit's pressable one: every message passes through this tap, and
+ * a press that kept its own pressed state drew the button twice before the send began. The
+ * browser's button gives the keyboard (Enter, Space) and the screen reader what they need; the
+ * tooltip takes it as its trigger through `Focusable`.
+ */
 const UniversalActionButton = memo(function UniversalActionButton({
   face,
   tooltip,
@@ -134,49 +142,58 @@ const UniversalActionButton = memo(function UniversalActionButton({
   onCaptureMenu: () => void;
   onAudio: () => void;
 }) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // A long press records audio at once, and is then not also a tap. The mark is cleared by the
+  // next press of any kind, as a phone may send no click at all after a long press.
   const longPressed = useRef(false);
-  const stopTimer = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  useEffect(() => stopTimer, []);
+  const { longPressProps } = useLongPress({
+    isDisabled: !longPressAudio,
+    threshold: longPressMs,
+    onLongPress: () => {
+      longPressed.current = true;
+      onAudio();
+    },
+  });
+  // Only a pointer's long press comes from there, and only while it is offered: Enter and Space
+  // stay the browser's own, which click the button, and a send meets no press handling at all.
+  const { onKeyDown: _keyDown, onKeyUp: _keyUp, ...pointerLongPress } = longPressProps;
+  const pressProps = longPressAudio ? pointerLongPress : {};
   return (
-    // A press leaves the focus (and a phone's keyboard) in the text field. Without the browser's
-    // own step on pointer down the focus never leaves it, instead of going to the button and being
-    // sent back, a round trip of focus events and style passes before every send.
-    <span className="composer-action-slot" onPointerDownCapture={(event) => event.preventDefault()}>
-      <TooltipTrigger delay={600} closeDelay={0}>
-        <Button
+    <TooltipTrigger delay={600} closeDelay={0}>
+      <Focusable>
+        <button
+          type="button"
           className="composer-action vesk-touch-target"
           aria-label={tooltip}
           data-testid="chat_send_button"
           data-face={face}
-          // The same for a press that comes without pointer events.
-          preventFocusOnPress
-          onPressStart={() => {
+          {...pressProps}
+          onPointerDown={(event) => {
             longPressed.current = false;
-            if (!longPressAudio) return;
-            timer.current = setTimeout(() => {
-              timer.current = null;
-              longPressed.current = true;
-              onAudio();
-            }, longPressMs);
+            // A press leaves the focus (and a phone's keyboard) in the text field: without the
+            // browser's own step on pointer down the focus never goes over to the button.
+            event.preventDefault();
+            pressProps.onPointerDown?.(event);
           }}
-          onPressEnd={stopTimer}
-          onPress={() => {
-            if (longPressed.current) return;
+          onKeyDown={() => {
+            longPressed.current = false;
+          }}
+          onClick={(event) => {
+            pressProps.onClick?.(event);
+            if (longPressed.current) {
+              longPressed.current = false;
+              return;
+            }
             if (tap === 'send') onSend();
             else if (tap === 'captureMenu') onCaptureMenu();
           }}
         >
           <Face face={face} />
-        </Button>
-        <Tooltip className="vesk-tooltip" offset={8}>
-          {tooltip}
-        </Tooltip>
-      </TooltipTrigger>
-    </span>
+        </button>
+      </Focusable>
+      <Tooltip className="vesk-tooltip" offset={8}>
+        {tooltip}
+      </Tooltip>
+    </TooltipTrigger>
   );
 });
 
