@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { toast } from 'sonner';
 import type { Clock } from '../../../../core/clock';
 import type { RemoteConfig } from '../../../../core/config/remote_config';
@@ -102,26 +102,26 @@ function listBottomPadding(
   return padding + safeBottom + lift;
 }
 
-/** An element's drawn height, followed as it changes. */
+/**
+ * An element's drawn height: read once as it is shown, so the first frame has it, then followed
+ * as it changes, never during a render.
+ */
 function useMeasuredHeight(): [number, (element: HTMLDivElement | null) => void] {
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const [height, setHeight] = useState(0);
+  // Once as it is attached, so the first frame has it; the callback stays the same, so this is
+  // not done again on every render.
+  const attach = useCallback((next: HTMLDivElement | null) => {
+    setElement(next);
+    if (next !== null) setHeight(Math.round(next.offsetHeight));
+  }, []);
   useEffect(() => {
     if (element === null || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => setHeight(Math.round(element.offsetHeight)));
     observer.observe(element);
     return () => observer.disconnect();
   }, [element]);
-  return [height, setElement];
-}
-
-/** The bottom safe-area inset as a number, read from a probe styled with it. */
-function useSafeBottom(): [number, (element: HTMLDivElement | null) => void] {
-  const [inset, setInset] = useState(0);
-  const probe = (element: HTMLDivElement | null) => {
-    if (element !== null && element.offsetHeight !== inset) setInset(element.offsetHeight);
-  };
-  return [inset, probe];
+  return [height, attach];
 }
 
 /** One open conversation: header, the message list and the composer. */
@@ -174,7 +174,8 @@ export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScr
 
   const covered = useKeyboardInset();
   const lift = keyboardLift(covered);
-  const [safeBottom, safeProbe] = useSafeBottom();
+  // The bottom safe-area inset as a number, from a probe styled with it.
+  const [safeBottom, safeProbe] = useMeasuredHeight();
   const composerShown =
     snapshot.chromeVisible ||
     snapshot.composerFocused ||

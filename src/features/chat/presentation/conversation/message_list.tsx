@@ -1,13 +1,27 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useReducedMotion } from '../../../../core/vesk_ui/use_reduced_motion';
 import { useScreenState } from '../../../../core/vesk_ui/use_screen_state';
 import { VeskProgressRing } from '../../../../core/vesk_ui/vesk_progress_ring';
-import type { ChatAttachment, ChatMessage } from '../../data/chat_models';
+import type { ChatAttachment, ChatMessage, VeskMode } from '../../data/chat_models';
 import { ChatListGestures } from '../chat_list_pane_state';
 import type { ChatScreenSnapshot } from './chat_screen_snapshot';
 import { _MessageRow } from './message_bubble';
-import { isGroupedWithOlder, messageTimeLabel } from './message_list_rules';
+import {
+  estimatedRowHeight,
+  estimatedRowHeightOf,
+  isGroupedWithOlder,
+  messageTimeLabel,
+} from './message_list_rules';
 import './message_list.css';
 
 export const messageListTexts = {
@@ -41,8 +55,9 @@ export interface MessageListProps {
   scrollToEndRequest: number;
 }
 
-const estimatedRowHeight = 76;
 const topPadding = 18;
+/** The rows' room at the sides, as the stylesheet gives it. */
+const sidePadding = 16;
 const olderSpinnerRoom = 40;
 /** Older pages are asked for while the oldest row is within this distance of the top. */
 const loadOlderDistance = 600;
@@ -143,78 +158,51 @@ function distanceFromEnd(element: HTMLElement): number {
   return Math.max(0, element.scrollHeight - element.clientHeight - element.scrollTop);
 }
 
+/**
+ * The list's actions as one object that never changes: the rows are drawn again only when their
+ * own message or marks change, while each call still reaches the newest action the screen gave.
+ */
+function useSteadyActions(actions: MessageListActions): MessageListActions {
+  const latest = useRef(actions);
+  useLayoutEffect(() => {
+    latest.current = actions;
+  });
+  const [steady] = useState<MessageListActions>(() => ({
+    refresh: () => latest.current.refresh(),
+    loadOlder: () => latest.current.loadOlder(),
+    retry: (clientId) => latest.current.retry(clientId),
+    cancel: (clientId) => latest.current.cancel(clientId),
+    openActions: (message) => latest.current.openActions(message),
+    toggleReaction: (messageId, emoji) => latest.current.toggleReaction(messageId, emoji),
+    openAttachment: (attachment) => latest.current.openAttachment(attachment),
+    chromeVisible: (visible) => latest.current.chromeVisible(visible),
+  }));
+  return steady;
+}
+
 function Timeline({ snapshot, actions, bottomPadding, scrollToEndRequest }: MessageListProps) {
-  const { messages } = snapshot;
   const reducedMotion = useReducedMotion();
+  const rowActions = useSteadyActions(actions);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const keys = rowKeys(messages);
   // Pulling happens at the newest end, past the bottom: the gestures see the list mirrored, so a
   // drag up there (or the wheel turned on toward newer) reads as a pull, and a scroll toward
   // older messages as one away from the start.
-  const callbacks = { onRefresh: actions.refresh, onChromeVisible: actions.chromeVisible };
+  const callbacks = { onRefresh: rowActions.refresh, onChromeVisible: rowActions.chromeVisible };
   const [gestures, { pullOffset }] = useScreenState(() => new ChatListGestures(callbacks), {
     props: callbacks,
   });
-  // Only what is on screen is in the tree: thousands of messages scroll like twenty.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: messages.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => estimatedRowHeight,
-    overscan: 6,
-    getItemKey: (index) => keys[index] ?? index,
-    // Room above the oldest row for the spinner of an older page, while there are older pages.
-    paddingStart: snapshot.hasOlderMessages ? topPadding + olderSpinnerRoom : topPadding,
-    paddingEnd: bottomPadding,
-    // A chat reads from the bottom: older pages added above keep what is shown in place, and a
-    // new message at the end is followed while the newest one is in view.
-    anchorTo: 'end',
-    followOnAppend: true,
-    scrollEndThreshold: 4,
-  });
-
-  // Opened at the newest end. Until the list is there, the oldest rows it draws first are no
-  // sign that the user reached the top.
-  const opened = useRef(false);
-  const [settled, setSettled] = useState(false);
-  useLayoutEffect(() => {
-    if (opened.current || scroller === null) return;
-    opened.current = true;
-    virtualizer.scrollToEnd({ onSettled: () => setSettled(true) });
-  }, [scroller, virtualizer]);
-
-  const behavior = reducedMotion ? 'auto' : 'smooth';
-  const requests = snapshot.scrollToLatestRequest + scrollToEndRequest;
-  const lastRequests = useRef(requests);
-  useEffect(() => {
-    if (requests === lastRequests.current) return;
-    lastRequests.current = requests;
-    // After the frame that drew the new rows, as the list's own measurements need them.
-    const frame = requestAnimationFrame(() => virtualizer.scrollToEnd({ behavior }));
-    return () => cancelAnimationFrame(frame);
-  }, [requests, virtualizer, behavior]);
-
-  // The composer grew (a notice, the editing banner, picked files): still show the newest one.
   const atEnd = useRef(true);
-  useLayoutEffect(() => {
-    if (atEnd.current) virtualizer.scrollToEnd();
-  }, [bottomPadding, virtualizer]);
-
-  const items = virtualizer.getVirtualItems();
-  const first = items[0];
   useEffect(() => {
-    if (!settled || first === undefined || first.index !== 0) return;
-    if (!snapshot.hasOlderMessages) return;
-    if (snapshot.loadingOlder) return;
-    if (virtualizer.scrollOffset !== null && virtualizer.scrollOffset > loadOlderDistance) return;
-    actions.loadOlder();
-  });
-
-  const onScroll = (element: HTMLDivElement) => {
-    const distance = distanceFromEnd(element);
-    atEnd.current = distance <= 4;
-    gestures.scrolled(distance);
-  };
+    if (scroller === null) return;
+    // A listener of its own, passive: a scroll costs no event of the view's own event system.
+    const scrolled = () => {
+      const distance = distanceFromEnd(scroller);
+      atEnd.current = distance <= 4;
+      gestures.scrolled(distance);
+    };
+    scroller.addEventListener('scroll', scrolled, { passive: true });
+    return () => scroller.removeEventListener('scroll', scrolled);
+  }, [scroller, gestures]);
 
   return (
     <div className="message-list-frame">
@@ -223,7 +211,6 @@ function Timeline({ snapshot, actions, bottomPadding, scrollToEndRequest }: Mess
         className="message-list"
         data-testid="message_list"
         data-older-pages={snapshot.hasOlderMessages || undefined}
-        onScroll={(event) => onScroll(event.currentTarget)}
         onWheel={(event) => gestures.wheel(-event.deltaY, distanceFromEnd(event.currentTarget))}
         onTouchStart={(event) =>
           gestures.touchStart(
@@ -244,42 +231,17 @@ function Timeline({ snapshot, actions, bottomPadding, scrollToEndRequest }: Mess
           className="message-list__content"
           style={{ transform: pullOffset > 0 ? `translateY(${-pullOffset}px)` : undefined }}
         >
-          <div
-            className="message-list__rows"
-            role="log"
-            aria-label="Сообщения"
-            style={{ height: virtualizer.getTotalSize() }}
-          >
-            {snapshot.loadingOlder && (
-              <div
-                className="message-list__older"
-                role="status"
-                aria-label="Загружаем ранние сообщения"
-              >
-                <VeskProgressRing size={18} strokeWidth={2} />
-              </div>
-            )}
-            {items.map((item) => {
-              const message = messages[item.index];
-              if (message === undefined) return null;
-              return (
-                <div
-                  key={item.key}
-                  className="message-list__item"
-                  data-index={item.index}
-                  ref={virtualizer.measureElement}
-                  style={{ transform: `translateY(${item.start}px)` }}
-                >
-                  <TimelineRow
-                    snapshot={snapshot}
-                    actions={actions}
-                    message={message}
-                    older={messages[item.index - 1]}
-                  />
-                </div>
-              );
-            })}
-          </div>
+          {scroller !== null && (
+            <VirtualRows
+              scroller={scroller}
+              snapshot={snapshot}
+              actions={rowActions}
+              bottomPadding={bottomPadding}
+              scrollToEndRequest={scrollToEndRequest}
+              reducedMotion={reducedMotion}
+              atEnd={atEnd}
+            />
+          )}
         </div>
       </div>
       <PullIndicator offset={pullOffset} edge="bottom" inset={bottomPadding + 8} />
@@ -287,38 +249,208 @@ function Timeline({ snapshot, actions, bottomPadding, scrollToEndRequest }: Mess
   );
 }
 
-/** One timeline row wired to the list’s actions. */
-export function TimelineRow({
+interface VirtualRowsProps extends MessageListProps {
+  readonly scroller: HTMLDivElement;
+  readonly reducedMotion: boolean;
+  /** Whether the last scroll left the list at its newest end. */
+  readonly atEnd: { readonly current: boolean };
+}
+
+/**
+ * The rows on screen and a few beyond. Only this part is drawn again as rows come and go while
+ * scrolling; the scroller around it, its gestures and the screen stay as they are.
+ */
+function VirtualRows({
+  scroller,
   snapshot,
   actions,
+  bottomPadding,
+  scrollToEndRequest,
+  reducedMotion,
+  atEnd,
+}: VirtualRowsProps) {
+  const { messages } = snapshot;
+  const keys = useMemo(() => rowKeys(messages), [messages]);
+  // The virtualizer lays every row out again when these change: only with the messages.
+  const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
+  const width = useRef(0);
+  const estimateSize = useCallback(
+    (index: number) => {
+      const message = messages[index];
+      if (message === undefined) return estimatedRowHeight;
+      return estimatedRowHeightOf(message, {
+        own: message.senderId === snapshot.currentUserId,
+        grouped: isGroupedWithOlder(message, messages[index - 1]),
+        listWidth: width.current,
+      });
+    },
+    [messages, snapshot.currentUserId],
+  );
+  // Only what is on screen is in the tree: thousands of messages scroll like twenty.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: messages.length,
+    getScrollElement: () => scroller,
+    estimateSize,
+    overscan: 6,
+    getItemKey,
+    // Room above the oldest row for the spinner of an older page, while there are older pages.
+    paddingStart: snapshot.hasOlderMessages ? topPadding + olderSpinnerRoom : topPadding,
+    paddingEnd: bottomPadding,
+    // A chat reads from the bottom: older pages added above keep what is shown in place, and a
+    // new message at the end is followed while the newest one is in view.
+    anchorTo: 'end',
+    followOnAppend: true,
+    scrollEndThreshold: 4,
+    // Scrolling, and rows measured around what is shown, move the rows without drawing any of
+    // them again: the list writes their places itself and draws only when rows come or go.
+    directDomUpdates: true,
+    directDomUpdatesMode: 'position',
+  });
+  const setRows = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (element !== null) width.current = element.clientWidth - 2 * sidePadding;
+      virtualizer.containerRef(element);
+    },
+    [virtualizer],
+  );
+
+  // Opened at the newest end. Until the list is there, the oldest rows it draws first are no
+  // sign that the user reached the top.
+  const opened = useRef(false);
+  const [settled, setSettled] = useState(false);
+  useLayoutEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    virtualizer.scrollToEnd({ onSettled: () => setSettled(true) });
+  }, [virtualizer]);
+
+  const behavior = reducedMotion ? 'auto' : 'smooth';
+  const requests = snapshot.scrollToLatestRequest + scrollToEndRequest;
+  const lastRequests = useRef(requests);
+  useEffect(() => {
+    if (requests === lastRequests.current) return;
+    lastRequests.current = requests;
+    // After the frame that drew the new rows, as the list's own measurements need them.
+    const frame = requestAnimationFrame(() => virtualizer.scrollToEnd({ behavior }));
+    return () => cancelAnimationFrame(frame);
+  }, [requests, virtualizer, behavior]);
+
+  // The composer grew (a notice, the editing banner, picked files): still show the newest one.
+  useLayoutEffect(() => {
+    if (atEnd.current) virtualizer.scrollToEnd();
+  }, [bottomPadding, virtualizer, atEnd]);
+
+  const items = virtualizer.getVirtualItems();
+  const wantsOlder =
+    settled &&
+    items[0]?.index === 0 &&
+    snapshot.hasOlderMessages &&
+    !snapshot.loadingOlder &&
+    (virtualizer.scrollOffset === null || virtualizer.scrollOffset <= loadOlderDistance);
+  // Asked once each time the oldest row comes near; a render that changes nothing of this asks
+  // nothing and leaves no work for after the frame.
+  useEffect(() => {
+    if (wantsOlder) actions.loadOlder();
+  }, [wantsOlder, actions]);
+
+  return (
+    <div className="message-list__rows" role="log" aria-label="Сообщения" ref={setRows}>
+      {snapshot.loadingOlder && (
+        <div className="message-list__older" role="status" aria-label="Загружаем ранние сообщения">
+          <VeskProgressRing size={18} strokeWidth={2} />
+        </div>
+      )}
+      {items.map((item) => {
+        if (messages[item.index] === undefined) return null;
+        return (
+          <div
+            key={item.key}
+            className="message-list__item"
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+          >
+            <TimelineRow {...timelineRowProps(snapshot, item.index)} actions={actions} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** What one row draws from, each value the same as long as its message and marks are. */
+export interface TimelineRowProps {
+  readonly message: ChatMessage;
+  readonly own: boolean;
+  readonly grouped: boolean;
+  readonly pinned: boolean;
+  readonly accessToken: string | undefined;
+  readonly mode: VeskMode;
+  readonly reactionCounts: ReadonlyMap<string, number>;
+  readonly myReactions: ReadonlySet<string>;
+  /** The same object for as long as the list lives (see `useSteadyActions`). */
+  readonly actions: MessageListActions;
+}
+
+/** The row of the visible message at `index`, as the snapshot has it. */
+export function timelineRowProps(
+  snapshot: ChatScreenSnapshot,
+  index: number,
+): Omit<TimelineRowProps, 'actions'> {
+  const message = snapshot.messages[index]!;
+  return {
+    message,
+    own: message.senderId === snapshot.currentUserId,
+    grouped: isGroupedWithOlder(message, snapshot.messages[index - 1]),
+    pinned: message.id === snapshot.pinnedMessageId,
+    accessToken: snapshot.accessToken,
+    mode: snapshot.mode,
+    reactionCounts: snapshot.reactionCounts.get(message.id) ?? noReactions,
+    myReactions: snapshot.myReactions.get(message.id) ?? noChosen,
+  };
+}
+
+/**
+ * One timeline row wired to the list's actions. It is drawn again only when one of its values
+ * changes: scrolling, a page of older messages or a message elsewhere leave it as it is.
+ */
+export const TimelineRow = memo(function TimelineRow({
   message,
-  older,
-}: {
-  snapshot: ChatScreenSnapshot;
-  actions: MessageListActions;
-  message: ChatMessage;
-  older: ChatMessage | undefined;
-}) {
+  own,
+  grouped,
+  pinned,
+  accessToken,
+  mode,
+  reactionCounts,
+  myReactions,
+  actions,
+}: TimelineRowProps) {
   const clientId = message.clientId;
+  const callbacks = useMemo(
+    () => ({
+      onRetry: clientId === undefined ? undefined : () => actions.retry(clientId),
+      onCancel: clientId === undefined ? undefined : () => actions.cancel(clientId),
+      onOpenActions: () => actions.openActions(message),
+      onToggleReaction: (emoji: string) => actions.toggleReaction(message.id, emoji),
+    }),
+    [actions, message, clientId],
+  );
   return (
     <_MessageRow
       message={message}
-      own={message.senderId === snapshot.currentUserId}
-      grouped={isGroupedWithOlder(message, older)}
-      accessToken={snapshot.accessToken}
-      mode={snapshot.mode}
-      pinned={message.id === snapshot.pinnedMessageId}
+      own={own}
+      grouped={grouped}
+      accessToken={accessToken}
+      mode={mode}
+      pinned={pinned}
       timeLabel={messageTimeLabel(message)}
-      reactionCounts={snapshot.reactionCounts.get(message.id) ?? noReactions}
-      myReactions={snapshot.myReactions.get(message.id) ?? noChosen}
-      onRetry={clientId === undefined ? undefined : () => actions.retry(clientId)}
-      onCancel={clientId === undefined ? undefined : () => actions.cancel(clientId)}
-      onOpenActions={() => actions.openActions(message)}
-      onToggleReaction={(emoji) => actions.toggleReaction(message.id, emoji)}
+      reactionCounts={reactionCounts}
+      myReactions={myReactions}
+      {...callbacks}
       onOpenAttachment={actions.openAttachment}
     />
   );
-}
+});
 
 /** The message area: the loading placeholder, the timeline, or the empty state. */
 export function MessageArea(props: MessageListProps): ReactNode {

@@ -1,4 +1,5 @@
 import type { ChatAttachment, ChatMessage } from '../../data/chat_models';
+import { parseExpressionMessage } from '../../data/expressions/expression_wire';
 
 const groupingWindowMinutes = 5;
 const microsPerMinute = 60_000_000;
@@ -21,6 +22,59 @@ function pad2(value: number): string {
 export function messageTimeLabel(message: ChatMessage): string {
   const date = message.createdAt.toDate();
   return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
+
+/** A row's height before it is drawn, when nothing is known of it. */
+export const estimatedRowHeight = 96;
+
+export interface RowEstimateContext {
+  readonly own: boolean;
+  readonly grouped: boolean;
+  /** The list's inner width in px; 0 before it is known. */
+  readonly listWidth: number;
+}
+
+// The sizes of the bubble's parts as its stylesheet draws them.
+const bubbleChrome = 2 + 24 + 8 + 16; // border, padding, the footer and its space
+const lineHeight = 21; // 15 px text at 1.4
+const senderLine = 19;
+const imageHeight = 188;
+const documentHeight = 64;
+const attachmentGap = 10;
+const expressionHeight = 100;
+const averageGlyphWidth = 8.2;
+const assumedListWidth = 380;
+
+/**
+ * How tall a message's row will probably be, from its text, files and marks, before it is
+ * drawn. The list places the rows it has not drawn yet by these; the closer they are, the less
+ * the rows around move when a row is drawn and measured.
+ */
+export function estimatedRowHeightOf(message: ChatMessage, context: RowEstimateContext): number {
+  const listWidth = context.listWidth > 0 ? context.listWidth : assumedListWidth;
+  const column = context.own ? 0.88 * listWidth : listWidth - 44;
+  const textWidth = Math.max(80, Math.min(320, column) - 28);
+  let height = (context.grouped ? 4 : 14) + bubbleChrome;
+  if (!context.own && !context.grouped) height += senderLine;
+  for (const attachment of message.attachments) {
+    height += (attachment.kind === 'image' ? imageHeight : documentHeight) + attachmentGap;
+  }
+  const body = message.deletedAt === undefined ? (message.body ?? '') : 'x';
+  if (body.length === 0) {
+    if (message.attachments.length > 0) height -= attachmentGap;
+    else height += lineHeight;
+  } else if (parseExpressionMessage(body) !== undefined) {
+    // A sticker, an emoji picture or a GIF, not lines of text.
+    height += expressionHeight;
+  } else {
+    const perLine = Math.max(1, Math.floor(textWidth / averageGlyphWidth));
+    let lines = 0;
+    for (const paragraph of body.split('\n')) {
+      lines += Math.max(1, Math.ceil((paragraph.length * 1.08) / perLine));
+    }
+    height += lines * lineHeight;
+  }
+  return height;
 }
 
 export const attachmentTexts = {

@@ -12,7 +12,7 @@ import { type ChatHarness, openChat, type OpenChatOptions } from './chat_screen_
 import { ConversationMediaProvider, LocalFileUrls } from './conversation_media';
 import { MessageActionSheet, type MessageActionChoice } from './message_action_sheet';
 import type { MessageAction } from './message_actions';
-import { type MessageListActions, TimelineRow } from './message_list';
+import { type MessageListActions, TimelineRow, timelineRowProps } from './message_list';
 
 let open: ChatHarness[] = [];
 
@@ -61,13 +61,7 @@ function Timeline({ state }: { state: _ChatScreenState }) {
   return (
     <ConversationMediaProvider media={media()}>
       {snapshot.messages.map((message, index) => (
-        <TimelineRow
-          key={message.id}
-          snapshot={snapshot}
-          actions={actions}
-          message={message}
-          older={snapshot.messages[index - 1]}
-        />
+        <TimelineRow key={message.id} {...timelineRowProps(snapshot, index)} actions={actions} />
       ))}
     </ConversationMediaProvider>
   );
