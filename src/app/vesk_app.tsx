@@ -9,6 +9,7 @@ import { VeskErrorBoundary } from './vesk_error_boundary';
 import { showAppSnack, useAppSnackWanted } from './app_snack';
 import { preloadedScreen } from './preloaded_screen';
 import { reportUncaught } from './report_uncaught';
+import { ScreenRehearsal } from './screen_rehearsal';
 import type { RemoteConfig } from '../core/config/remote_config';
 import { DialogPresenter } from '../features/moderation/presentation/dialog_presenter';
 import type { VeskAppPlatform } from './vesk_app_platform';
@@ -32,6 +33,16 @@ const DialogLayer = lazy(() =>
 const AppSnackHost = lazy(() =>
   import('./app_snack_host').then((m) => ({ default: m.AppSnackHost })),
 );
+
+function signInProps(state: _VeskAppState, platform: VeskAppPlatform) {
+  return {
+    auth: state.authRepositoryForSignIn(),
+    session: state.sessionController,
+    observability: state.observability,
+    clock: platform.clock,
+    reportUncaught: reportUncaught(platform),
+  };
+}
 
 /** The signed-in route: waits, under the root's Suspense, for the services only it uses. */
 function SignedInRoute({
@@ -81,15 +92,7 @@ function RouteScreen({
         />
       );
     case 'auth':
-      return (
-        <SignInScreen
-          auth={state.authRepositoryForSignIn()}
-          session={state.sessionController}
-          observability={state.observability}
-          clock={platform.clock}
-          reportUncaught={reportUncaught(platform)}
-        />
-      );
+      return <SignInScreen {...signInProps(state, platform)} />;
     case 'chat':
       return (
         <SignedInRoute
@@ -121,9 +124,13 @@ function VeskRoot({
   // Fetched while the boot screen is up, so that the route switches in one frame when it ends;
   // a failed fetch is tried again by the screen itself when it is drawn.
   const upcoming = snapshot.upcomingRoute;
+  const [signInHere, setSignInHere] = useState(signIn.loaded !== null);
   useEffect(() => {
     const next = upcoming === 'auth' ? signIn : upcoming === 'chat' ? chatRoute : null;
-    next?.load().catch(() => undefined);
+    next?.load().then(
+      () => setSignInHere(signIn.loaded !== null),
+      () => undefined,
+    );
   }, [upcoming]);
   // The first route takes over the page's own boot screen in place; only a change fades in.
   const [firstRoute, setFirstRoute] = useState<VeskRouteKey | null>(snapshot.route);
@@ -146,6 +153,11 @@ function VeskRoot({
           <RouteScreen state={state} snapshot={snapshot} platform={platform} dialogs={dialogs} />
         </Suspense>
       </div>
+      {snapshot.route === 'boot' && upcoming === 'auth' && signInHere && (
+        <ScreenRehearsal>
+          <SignInScreen {...signInProps(state, platform)} />
+        </ScreenRehearsal>
+      )}
     </OptionalUpdateGate>
   );
 }
