@@ -1,4 +1,5 @@
 import { ArrowLeft, Phone, Pin, Video, X } from 'lucide-react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { VeskMode } from '../../../../core/vesk_mode';
 import { VeskChromeCapsule } from '../../../../core/vesk_ui/vesk_chrome_capsule';
 import { VeskChromeOverlay } from '../../../../core/vesk_ui/vesk_chrome_overlay';
@@ -87,53 +88,93 @@ export interface ChatHeaderProps {
   onUnpin: (message: ChatMessage) => void;
 }
 
+/**
+ * The contact row. The screen redraws on every key and every send; this row, with its three
+ * buttons and the avatar, is drawn again only when what it shows changes.
+ */
+const HeaderRow = memo(function HeaderRow({
+  mode,
+  title,
+  imageUrl,
+  accessToken,
+  presenceState,
+  presenceLabel,
+  onBack,
+  onCall,
+}: Pick<
+  ChatScreenSnapshot,
+  'mode' | 'title' | 'imageUrl' | 'accessToken' | 'presenceState' | 'presenceLabel'
+> & { onBack: () => void; onCall: (label: string) => void }) {
+  return (
+    <VeskChromeCapsule mode={mode} padding="6px 6px 8px 6px" cornerRadius={30}>
+      <header className="chat-header__row">
+        <HomeIconButton label={headerTexts.back} className="chat-header__back" onPress={onBack}>
+          <ArrowLeft size={20} strokeWidth={1.8} aria-hidden="true" />
+        </HomeIconButton>
+        <_MessageMarker
+          name={title}
+          avatarUrl={imageUrl}
+          accessToken={accessToken}
+          mode={mode}
+          presence={presenceState}
+          tone="accent"
+        />
+        <div className="chat-header__titles">
+          <h1 className="chat-header__title">{title}</h1>
+          {presenceLabel !== undefined && (
+            <span
+              className="chat-header__presence"
+              data-online={presenceState === 'online' || undefined}
+            >
+              {presenceLabel}
+            </span>
+          )}
+        </div>
+        <HomeIconButton
+          label={headerTexts.audioCallTooltip}
+          onPress={() => onCall(headerTexts.audioCall)}
+        >
+          <Phone size={18} strokeWidth={1.7} aria-hidden="true" />
+        </HomeIconButton>
+        <HomeIconButton
+          label={headerTexts.videoCallTooltip}
+          onPress={() => onCall(headerTexts.videoCall)}
+        >
+          <Video size={19} strokeWidth={1.7} aria-hidden="true" />
+        </HomeIconButton>
+      </header>
+    </VeskChromeCapsule>
+  );
+});
+
 /** The floating header: who the conversation is with, and the banners under it. */
 export function ChatHeader({ snapshot, onBack, onCall, onShowPinned, onUnpin }: ChatHeaderProps) {
   const { mode, pinnedMessage } = snapshot;
+  // The row gets callbacks that never change and call the newest ones the screen handed down.
+  const latest = useRef({ onBack, onCall });
+  useLayoutEffect(() => {
+    latest.current = { onBack, onCall };
+  });
+  const [rowActions] = useState(() => ({
+    back: () => latest.current.onBack(),
+    call: (label: string) => latest.current.onCall(label),
+  }));
   return (
     <VeskChromeOverlay
       visible={snapshot.chromeVisible}
       hiddenOffset={{ dx: 0, dy: -0.18 }}
       className="chat-header"
     >
-      <VeskChromeCapsule mode={mode} padding="6px 6px 8px 6px" cornerRadius={30}>
-        <header className="chat-header__row">
-          <HomeIconButton label={headerTexts.back} className="chat-header__back" onPress={onBack}>
-            <ArrowLeft size={20} strokeWidth={1.8} aria-hidden="true" />
-          </HomeIconButton>
-          <_MessageMarker
-            name={snapshot.title}
-            avatarUrl={snapshot.imageUrl}
-            accessToken={snapshot.accessToken}
-            mode={mode}
-            presence={snapshot.presenceState}
-            tone="accent"
-          />
-          <div className="chat-header__titles">
-            <h1 className="chat-header__title">{snapshot.title}</h1>
-            {snapshot.presenceLabel !== undefined && (
-              <span
-                className="chat-header__presence"
-                data-online={snapshot.presenceState === 'online' || undefined}
-              >
-                {snapshot.presenceLabel}
-              </span>
-            )}
-          </div>
-          <HomeIconButton
-            label={headerTexts.audioCallTooltip}
-            onPress={() => onCall(headerTexts.audioCall)}
-          >
-            <Phone size={18} strokeWidth={1.7} aria-hidden="true" />
-          </HomeIconButton>
-          <HomeIconButton
-            label={headerTexts.videoCallTooltip}
-            onPress={() => onCall(headerTexts.videoCall)}
-          >
-            <Video size={19} strokeWidth={1.7} aria-hidden="true" />
-          </HomeIconButton>
-        </header>
-      </VeskChromeCapsule>
+      <HeaderRow
+        mode={mode}
+        title={snapshot.title}
+        imageUrl={snapshot.imageUrl}
+        accessToken={snapshot.accessToken}
+        presenceState={snapshot.presenceState}
+        presenceLabel={snapshot.presenceLabel}
+        onBack={rowActions.back}
+        onCall={rowActions.call}
+      />
       <div className="chat-header__banners">
         {pinnedMessage !== undefined && (
           <div className="chat-header__banner" key={`pinned-${pinnedMessage.id}`}>
