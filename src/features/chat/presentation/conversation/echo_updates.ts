@@ -5,8 +5,18 @@ import { isHeld } from './queue_rules';
 
 // How a local echo shows where its queue entry stands.
 
-/** A send has started: files still on the device are uploading again. */
+/**
+ * A send has started: files still on the device are uploading again. An echo that already shows
+ * exactly that comes back as it is, so that the first attempt of a new message draws nothing.
+ */
 export function echoSending(message: ChatMessage): ChatMessage {
+  const unchanged =
+    message.deliveryState === ChatDeliveryState.sending &&
+    message.attachments.every(
+      (attachment) =>
+        attachment.isUploading === (attachment.localPath !== undefined) && !attachment.uploadFailed,
+    );
+  if (unchanged) return message;
   return message.copyWith({
     deliveryState: ChatDeliveryState.sending,
     attachments: message.attachments.map((attachment) =>

@@ -361,9 +361,13 @@ export class OutgoingPipeline {
         attachmentCount: record.attachments.length,
         attemptCount: attempt,
       });
-      this.host.commit({
-        messages: (current) => updateLocalMessage(current, clientId, echoSending),
-      });
+      // A new message's echo already shows this; only a retried one changes.
+      const echo = this.host.messages().find((message) => message.clientId === clientId);
+      if (echo === undefined || echoSending(echo) !== echo) {
+        this.host.commit({
+          messages: (current) => updateLocalMessage(current, clientId, echoSending),
+        });
+      }
       const attachmentIds = await this._uploadAttachmentsForTask(record, handle, attempt);
       // Cancelled while the last upload finished: the message itself must not go out.
       if (!this.stillQueued(clientId, handle)) {
