@@ -6,9 +6,10 @@ export const BETA_PLAINTEXT = 'vesk-beta-plaintext-v1';
  */
 export function decodeBetaPlaintext(ciphertext: string): string | null {
   try {
-    const normalized = ciphertext.trim().replace(/-/g, '+').replace(/_/g, '/');
-    if (!/^[A-Za-z0-9+/]*=*$/.test(normalized) || normalized === '') return null;
-    const decoded: unknown = JSON.parse(Buffer.from(normalized, 'base64').toString('utf8'));
+    const trimmed = ciphertext.trim();
+    if (trimmed === '' || !/^[A-Za-z0-9+/_-]*=*$/.test(trimmed)) return null;
+    // Node's base64 decoder reads both alphabets, so neither needs rewriting into the other.
+    const decoded: unknown = JSON.parse(Buffer.from(trimmed, 'base64').toString('utf8'));
     if (typeof decoded === 'string') return decoded.trim() === '' ? null : decoded;
     if (decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)) {
       const body = (decoded as Record<string, unknown>).body;

@@ -64,27 +64,30 @@ export class ChatViews {
     sender: MessageSender | undefined,
     attachments: AttachmentRow[],
   ): Record<string, unknown> {
-    return compact({
+    // Written out rather than compacted from a full record: every send draws one, and only
+    // these columns can be empty.
+    const form: Record<string, unknown> = {
       id: row.id,
       conversationId: row.conversation_id,
       kind: row.kind,
-      body: row.body,
-      ciphertext: row.ciphertext,
-      encryptionAlgorithm: row.encryption_algorithm,
-      encryptionNonce: row.encryption_nonce,
-      encryptionKeyId: row.encryption_key_id,
-      encryptionKeyVersion: row.encryption_key_version,
-      createdAt: isoTime(row.created_at),
-      editedAt: row.edited_at === null ? null : isoTime(row.edited_at),
-      deletedAt: row.deleted_at === null ? null : isoTime(row.deleted_at),
-      clientMessageId: row.client_message_id,
-      deliveryState: 'sent',
-      sender:
-        sender === undefined
-          ? { id: row.sender_id, displayName: 'Удалённый аккаунт', phone: '' }
-          : this.ctx.users.sender(sender),
-      attachments: attachments.map((attachment) => this.attachment(attachment)),
-    });
+    };
+    if (row.body !== null) form.body = row.body;
+    if (row.ciphertext !== null) form.ciphertext = row.ciphertext;
+    if (row.encryption_algorithm !== null) form.encryptionAlgorithm = row.encryption_algorithm;
+    if (row.encryption_nonce !== null) form.encryptionNonce = row.encryption_nonce;
+    if (row.encryption_key_id !== null) form.encryptionKeyId = row.encryption_key_id;
+    if (row.encryption_key_version !== null) form.encryptionKeyVersion = row.encryption_key_version;
+    form.createdAt = isoTime(row.created_at);
+    if (row.edited_at !== null) form.editedAt = isoTime(row.edited_at);
+    if (row.deleted_at !== null) form.deletedAt = isoTime(row.deleted_at);
+    if (row.client_message_id !== null) form.clientMessageId = row.client_message_id;
+    form.deliveryState = 'sent';
+    form.sender =
+      sender === undefined
+        ? { id: row.sender_id, displayName: 'Удалённый аккаунт', phone: '' }
+        : this.ctx.users.sender(sender);
+    form.attachments = attachments.map((attachment) => this.attachment(attachment));
+    return form;
   }
 
   trust(conversationId: string): Record<string, unknown> {
