@@ -124,11 +124,11 @@ function VeskRoot({
   // Fetched while the boot screen is up, so that the route switches in one frame when it ends;
   // a failed fetch is tried again by the screen itself when it is drawn.
   const upcoming = snapshot.upcomingRoute;
-  const [signInHere, setSignInHere] = useState(signIn.loaded !== null);
+  const [signInCodeHere, setSignInCodeHere] = useState(signIn.loaded !== null);
   useEffect(() => {
     const next = upcoming === 'auth' ? signIn : upcoming === 'chat' ? chatRoute : null;
     next?.load().then(
-      () => setSignInHere(signIn.loaded !== null),
+      () => setSignInCodeHere(signIn.loaded !== null),
       () => undefined,
     );
   }, [upcoming]);
@@ -153,7 +153,7 @@ function VeskRoot({
           <RouteScreen state={state} snapshot={snapshot} platform={platform} dialogs={dialogs} />
         </Suspense>
       </div>
-      {snapshot.route === 'boot' && upcoming === 'auth' && signInHere && (
+      {snapshot.route === 'boot' && upcoming === 'auth' && signInCodeHere && (
         <ScreenRehearsal>
           <SignInScreen {...signInProps(state, platform)} />
         </ScreenRehearsal>
