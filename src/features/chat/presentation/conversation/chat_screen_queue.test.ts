@@ -105,6 +105,50 @@ describe('sending', () => {
     expect(await c.stored()).toEqual([]);
   });
 
+  it('shows the echo in the same turn as the tap, and posts nothing before the entry is stored', async () => {
+    const store = new GatedStore(new MemoryKeyValueStore());
+    const c = await chat({ store });
+    const stored = new Gate();
+    store.writeGates.set(chatStorageKeys.queue(conversationId), stored);
+    c.state.setComposerText('Привет');
+    const sending = c.state.send();
+    const [echo] = c.snapshot().messages;
+    expect(echo).toMatchObject({ body: 'Привет', deliveryState: 'sending' });
+    expect(c.snapshot().composerText).toBe('');
+
+    await c.settle();
+    expect(c.service.posted()).toEqual([]);
+    expect(await store.inner.read(chatStorageKeys.queue(conversationId))).toBeNull();
+    stored.resolve();
+    await sending;
+    await c.settle();
+    expect(c.service.posted()).toEqual([
+      expect.objectContaining({ clientMessageId: echo?.clientId }),
+    ]);
+    expect(c.timeline()).toEqual([['srv-1', 'sent']]);
+  });
+
+  it('keeps a message the device could not store on screen and in the queue, unsent until a store succeeds', async () => {
+    const store = new GatedStore(new MemoryKeyValueStore());
+    const c = await chat({ store });
+    const refused = new Gate();
+    store.writeGates.set(chatStorageKeys.queue(conversationId), refused);
+    c.state.setComposerText('первое');
+    const sending = c.state.send();
+    refused.reject(new Error('хранилище недоступно'));
+    // The failure goes where every failure no one awaits goes: the app's uncaught-error hook.
+    await expect(sending).rejects.toThrow('хранилище недоступно');
+    await c.settle();
+    expect(c.timeline()).toEqual([[expect.stringMatching(/^local-/), 'sending']]);
+    expect(c.service.posted()).toEqual([]);
+
+    store.writeGates.clear();
+    await c.write('второе');
+    expect(c.service.posted().map((body) => body.clientMessageId)).toHaveLength(2);
+    expect(c.timeline().map(([, state]) => state)).toEqual(['sent', 'sent']);
+    expect(await c.stored()).toEqual([]);
+  });
+
   it('waits for the stored queue before storing a new message, and keeps both', async () => {
     const kv = new MemoryKeyValueStore();
     const earlier = await openChat({ kv, start: false });

@@ -265,15 +265,17 @@ export class FakeRealtime extends ChangeNotifier implements ChatScreenRealtime {
   }
 }
 
-/** A store whose reads of one key wait for the test. */
+/** A store whose reads, or writes, of one key wait for the test (a write gate may refuse). */
 export class GatedStore implements SecureKeyValueStore {
   readonly gates = new Map<string, Gate>();
+  readonly writeGates = new Map<string, Gate>();
   constructor(readonly inner: MemoryKeyValueStore) {}
   async read(key: string): Promise<string | null> {
     await this.gates.get(key)?.promise;
     return this.inner.read(key);
   }
-  write(key: string, value: string): Promise<void> {
+  async write(key: string, value: string): Promise<void> {
+    await this.writeGates.get(key)?.promise;
     return this.inner.write(key, value);
   }
   delete(key: string): Promise<void> {
