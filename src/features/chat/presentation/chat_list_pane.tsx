@@ -1,12 +1,12 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { Search, SquarePen, UserPlus } from 'lucide-react';
 import {
+  memo,
   useCallback,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
-  type CSSProperties,
+  type FocusEvent,
   type ReactNode,
 } from 'react';
 import { toast } from 'sonner';
@@ -18,6 +18,7 @@ import { useScreenState } from '../../../core/vesk_ui/use_screen_state';
 import { VeskModeWire, type ChatSummary, type VeskMode } from '../data/chat_models';
 import { _timeLabel } from './chat_time_label';
 import { ChatListGestures } from './chat_list_pane_state';
+import { conversationRowPitch, rowWindow, sameRowWindow } from './chat_list_pane_window';
 import type { HomeProfile } from './chat_home_screen_state';
 import { _ConversationCard } from './conversation_card';
 import { _initialsFor, _isUnread } from './conversation_card_rules';
@@ -139,9 +140,6 @@ function _EmptyChatListState({ onOpenSearch }: { onOpenSearch: () => void }) {
   );
 }
 
-const estimatedCardHeight = 73;
-const estimateSize = () => estimatedCardHeight;
-
 /**
  * The cards' texts, worked out once per conversation and clock reading: a summary never changes
  * (a new one replaces it), so it keys its own labels.
@@ -170,47 +168,120 @@ function cardLabels(now: number) {
   };
 }
 
+type CardLabels = ReturnType<typeof cardLabels>;
+
 function topInset(chromeVisible: boolean): number {
   return chromeVisible ? 74 : 18;
+}
+
+/** Where the list's scroller is and how tall its view is, as the scroll handler last saw it. */
+interface ScrollerView {
+  readonly scrollTop: number;
+  readonly height: number;
+}
+
+interface ConversationRowProps {
+  index: number;
+  count: number;
+  summary: ChatSummary;
+  labels: CardLabels;
+  accessToken: string | null;
+  onOpen: (summary: ChatSummary) => void;
+}
+
+/** One card at its place; drawn again only when its conversation or its place changed. */
+const ConversationRow = memo(function ConversationRow({
+  index,
+  count,
+  summary,
+  labels,
+  accessToken,
+  onOpen,
+}: ConversationRowProps) {
+  return (
+    <div
+      role="listitem"
+      aria-posinset={index + 1}
+      aria-setsize={count}
+      className="chats-list__item"
+      data-index={index}
+      style={{ top: index * conversationRowPitch }}
+    >
+      <_ConversationCard
+        index={index}
+        summary={summary}
+        timeLabel={labels.time(summary)}
+        initials={labels.initials(summary)}
+        accessToken={accessToken}
+        mode={VeskModeWire.fromApiValue(summary.scope)}
+        unread={_isUnread(summary)}
+        onOpen={onOpen}
+      />
+    </div>
+  );
+});
+
+function rowIndexOf(target: EventTarget | null): number | null {
+  if (!(target instanceof Element)) return null;
+  const index = target.closest<HTMLElement>('.chats-list__item')?.dataset.index;
+  return index === undefined ? null : Number(index);
 }
 
 function ConversationList({
   scroller,
   props,
-  onOffset,
 }: {
   scroller: HTMLDivElement | null;
   props: ChatsPaneProps;
-  /** The scroll position, as the virtualiser reads it on every scroll. */
-  onOffset: (offset: number) => void;
 }) {
   const { conversations } = props;
-  // The virtualiser keeps only the visible cards in the tree: a space with thousands of
-  // conversations costs no more to draw than one with twenty.
-  // Held stable: the virtualiser lays out every conversation again when its key function changes.
-  const getItemKey = useCallback(
-    (index: number) => conversations[index]?.id ?? index,
-    [conversations],
-  );
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: conversations.length,
-    getScrollElement: () => scroller,
-    estimateSize,
-    overscan: 8,
-    getItemKey,
-    // The list starts below the header's inset inside the scrolling element.
-    scrollMargin: topInset(props.chromeVisible),
-    // The virtualiser places the cards and sizes the list itself: scrolling then draws the list
-    // again only when a card comes into range or leaves it, not on every frame.
-    directDomUpdates: true,
-    directDomUpdatesMode: 'position',
-    // The virtualiser reads the position anyway; reading it again in a handler of our own would
-    // lay the page out a second time within the frame.
-    onChange: (instance) => onOffset(instance.scrollOffset ?? 0),
+  const count = conversations.length;
+  const inset = topInset(props.chromeVisible);
+  // Only the cards in and near the view exist: a space with thousands of conversations costs no
+  // more to draw than one with twenty. Cards all have one height, so where each one goes and
+  // which ones are in view is arithmetic on the scroll position; nothing is measured.
+  const [view, setView] = useState<ScrollerView>({ scrollTop: 0, height: 0 });
+  const built = rowWindow({
+    scrollTop: view.scrollTop,
+    viewportHeight: view.height,
+    topInset: inset,
+    count,
   });
-  // The list draws again on every scroll frame; what each card is handed must then be the very
-  // same values, or every card would draw again with it.
+  const latest = useRef({ built, inset, count, height: view.height });
+  useLayoutEffect(() => {
+    latest.current = { built, inset, count, height: view.height };
+  });
+  useLayoutEffect(() => {
+    if (!scroller) return;
+    const measure = () => setView({ scrollTop: scroller.scrollTop, height: scroller.clientHeight });
+    measure();
+    // Absent only where nothing is laid out (tests in a document without layout).
+    const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    resizes?.observe(scroller);
+    // A new view only when the cards to build change: in between, scrolling draws nothing again.
+    const scrolled = () => {
+      const now = latest.current;
+      const scrollTop = scroller.scrollTop;
+      const next = rowWindow({
+        scrollTop,
+        viewportHeight: now.height,
+        topInset: now.inset,
+        count: now.count,
+      });
+      if (!sameRowWindow(next, now.built)) setView({ scrollTop, height: now.height });
+    };
+    scroller.addEventListener('scroll', scrolled, { passive: true });
+    return () => {
+      resizes?.disconnect();
+      scroller.removeEventListener('scroll', scrolled);
+    };
+  }, [scroller]);
+  // The card holding the focus stays built while it is scrolled away, so the focus is not lost.
+  const [focused, setFocused] = useState<number | null>(null);
+  const onFocus = (event: FocusEvent) => setFocused(rowIndexOf(event.target));
+  const onBlur = (event: FocusEvent) => {
+    if (rowIndexOf(event.relatedTarget) === null) setFocused(null);
+  };
   const labels = useMemo(() => cardLabels(props.now), [props.now]);
   const latestOpen = useRef(props.onOpenChat);
   useLayoutEffect(() => {
@@ -218,62 +289,56 @@ function ConversationList({
   });
   const onOpen = useCallback((summary: ChatSummary) => latestOpen.current(summary), []);
   const token = props.profile?.token ?? null;
+  const row = (index: number) => {
+    const summary = conversations[index];
+    if (!summary) return null;
+    return (
+      <ConversationRow
+        key={summary.id}
+        index={index}
+        count={count}
+        summary={summary}
+        labels={labels}
+        accessToken={token}
+        onOpen={onOpen}
+      />
+    );
+  };
+  const rows: ReactNode[] = [];
+  if (focused !== null && focused < built.first) rows.push(row(focused));
+  for (let index = built.first; index < built.last; index += 1) rows.push(row(index));
+  if (focused !== null && focused >= built.last) rows.push(row(focused));
   return (
-    <div className="chats-list" role="list" ref={virtualizer.containerRef}>
-      {virtualizer.getVirtualItems().map((item) => {
-        const summary = conversations[item.index];
-        if (!summary) return null;
-        return (
-          <div
-            key={item.key}
-            role="listitem"
-            className="chats-list__item"
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-          >
-            <_ConversationCard
-              index={item.index}
-              summary={summary}
-              timeLabel={labels.time(summary)}
-              initials={labels.initials(summary)}
-              accessToken={token}
-              mode={VeskModeWire.fromApiValue(summary.scope)}
-              unread={_isUnread(summary)}
-              onOpen={onOpen}
-            />
-          </div>
-        );
-      })}
+    <div
+      className="chats-list"
+      role="list"
+      style={{ height: count * conversationRowPitch }}
+      onFocus={onFocus}
+      onBlur={onBlur}
+    >
+      {rows}
     </div>
   );
 }
 
 function PullToRefreshList({
   props,
-  virtualized,
   children,
 }: {
   props: ChatsPaneProps;
-  /** The child virtualiser reports the scroll position; otherwise the list's own scroll does. */
-  virtualized: boolean;
-  children: (scroller: HTMLDivElement | null, onOffset: (offset: number) => void) => ReactNode;
+  children: (scroller: HTMLDivElement | null) => ReactNode;
 }) {
   const callbacks = { onRefresh: props.onReload, onChromeVisible: props.onChromeVisible };
   const [gestures, { pullOffset }] = useScreenState(() => new ChatListGestures(callbacks), {
     props: callbacks,
   });
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const onOffset = useCallback((next: number) => gestures.scrolled(next), [gestures]);
-  const style = {
-    '--chats-top-inset': `${topInset(props.chromeVisible)}px`,
-  } as CSSProperties;
   return (
     <div
       ref={setScroller}
       className="chats-scroller"
-      style={style}
       data-testid="chat_list_scroller"
-      onScroll={virtualized ? undefined : (event) => onOffset(event.currentTarget.scrollTop)}
+      onScroll={(event) => gestures.scrolled(event.currentTarget.scrollTop)}
       onWheel={(event) => gestures.wheel(event.deltaY, gestures.position)}
       onTouchStart={(event) =>
         gestures.touchStart(event.touches[0]?.clientY ?? 0, gestures.position)
@@ -285,9 +350,14 @@ function PullToRefreshList({
       <div
         className="chats-scroller__content"
         data-pulling={pullOffset > 0 || undefined}
-        style={{ transform: pullOffset > 0 ? `translateY(${pullOffset}px)` : undefined }}
+        // Set on the element itself: as an inherited custom property, a change of the inset
+        // would restyle every card below it.
+        style={{
+          paddingTop: topInset(props.chromeVisible),
+          transform: pullOffset > 0 ? `translateY(${pullOffset}px)` : undefined,
+        }}
       >
-        {children(scroller, onOffset)}
+        {children(scroller)}
       </div>
     </div>
   );
@@ -300,16 +370,14 @@ export function _ChatsPane(props: ChatsPaneProps) {
     body = <_ChatListLoadingState />;
   } else if (props.conversations.length === 0) {
     body = (
-      <PullToRefreshList props={props} virtualized={false}>
+      <PullToRefreshList props={props}>
         {() => <_EmptyChatListState onOpenSearch={props.onOpenSearch} />}
       </PullToRefreshList>
     );
   } else {
     body = (
-      <PullToRefreshList props={props} virtualized>
-        {(scroller, onOffset) => (
-          <ConversationList scroller={scroller} props={props} onOffset={onOffset} />
-        )}
+      <PullToRefreshList props={props}>
+        {(scroller) => <ConversationList scroller={scroller} props={props} />}
       </PullToRefreshList>
     );
   }

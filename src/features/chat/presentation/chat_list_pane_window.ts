@@ -1,0 +1,60 @@
+/**
+ * Every conversation card is exactly this tall: 10 above the row, the 52 avatar, 10 below it and
+ * the 1-pixel divider. The list places cards by this pitch and never measures them.
+ */
+export const conversationRowPitch = 73;
+
+/** Cards kept built beyond each edge of the view, so a fling or a Tab press finds them there. */
+export const cachedRows = 4;
+
+/**
+ * The built range moves in steps of this many rows. Building a few cards at once, a few times a
+ * second, costs far less than building one on nearly every frame: each change of the list makes
+ * the browser restyle, lay out and paint again.
+ */
+export const rowStep = 4;
+
+/** The rows `first` (inclusive) to `last` (exclusive) that exist as cards. */
+export interface RowWindow {
+  readonly first: number;
+  readonly last: number;
+}
+
+export interface RowWindowInput {
+  /** The scroller's position. */
+  readonly scrollTop: number;
+  /** The scroller's visible height. */
+  readonly viewportHeight: number;
+  /** Space above the first card inside the scroller (the header's inset). */
+  readonly topInset: number;
+  readonly count: number;
+}
+
+/**
+ * The cards to build for a scroll position: the visible ones and a margin, in whole steps. The
+ * window is always as long, so both of its ends move on together, once per step.
+ */
+export function rowWindow({
+  scrollTop,
+  viewportHeight,
+  topInset,
+  count,
+}: RowWindowInput): RowWindow {
+  const firstVisible = Math.floor((scrollTop - topInset) / conversationRowPitch);
+  // A row may show in part at each edge; and the first row is rounded down to a step.
+  const span = roundUp(Math.ceil(viewportHeight / conversationRowPitch) + 2 * cachedRows + rowStep);
+  const first = Math.floor((firstVisible - cachedRows) / rowStep) * rowStep;
+  return { first: clamp(first, 0, count), last: clamp(first + span, 0, count) };
+}
+
+export function sameRowWindow(a: RowWindow, b: RowWindow): boolean {
+  return a.first === b.first && a.last === b.last;
+}
+
+function roundUp(rows: number): number {
+  return Math.ceil(rows / rowStep) * rowStep;
+}
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
+}
