@@ -37,11 +37,13 @@ import { UrlSigner } from './security/signed_urls';
 import { minuteMs, throttle } from './security/throttle';
 import type { Settings, TrustProxy } from './settings';
 
-// The log is copied into the database off the event loop a few times a second, about as often
-// as SQLite's own threshold of 1000 pages would under a steady stream of sends; the service's
-// connection steps in only if the log grows four times past that.
+// The log is copied into the database off the event loop a few times a second. The service's
+// connection keeps SQLite's own threshold of 1000 pages, but by the time the log reaches it that
+// thread has copied nearly all of it, so the commit that crosses it has only the rest to copy;
+// and the log then starts again from its beginning. A log that is never restarted keeps
+// growing, and a sync that also has to record a longer file costs each commit more.
 const checkpointIntervalMs = 250;
-const checkpointBackstopPages = 4000;
+const checkpointBackstopPages = 1000;
 
 /** Codes seeded from the settings serve a whole team, so they allow many registrations. */
 const seededInviteUses = 1000;

@@ -13,9 +13,9 @@ export interface CheckpointResult {
  * left to SQLite it runs inside whichever commit crosses its threshold, on the event loop, and
  * that send waits for all of it. So the log is checkpointed on a thread of its own, over a
  * connection of its own, while the event loop goes on. The service's own connection still
- * checkpoints once the log reaches `backstopPages`: should this thread fall behind or fail, the
- * log stays bounded, and since this thread has usually copied nearly all of it by then, that
- * checkpoint only has the rest to copy.
+ * checkpoints once the log reaches `backstopPages`: since this thread has usually copied nearly
+ * all of it by then, that checkpoint only has the rest to copy, after which the log is written
+ * again from its beginning; and should this thread fall behind or fail, the log stays bounded.
  */
 export class Checkpointer {
   private readonly worker: Worker;
