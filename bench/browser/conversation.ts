@@ -135,7 +135,9 @@ export async function measureConversationScroll(
 /**
  * From the tap (the click event's time) to the first frame drawn after the text showed up in
  * the list: a mutation observer sees the text arrive and a frame callback after it marks the
- * frame that paints it.
+ * frame that paints it. The typed text is in the page before the tap already, as the field's
+ * own content (a textarea keeps its value as its text), so only what a mutation brings in counts,
+ * and nothing inside a form field: otherwise any change after the tap would stop the clock.
  */
 async function tapToPainted(page: Page, button: string, text: string): Promise<number> {
   const ready = page.evaluate(
@@ -150,8 +152,16 @@ async function tapToPainted(page: Page, button: string, text: string): Promise<n
           },
           { capture: true, once: true },
         );
-        const observer = new MutationObserver(() => {
-          if (tappedAt < 0 || !document.body.textContent?.includes(text)) return;
+        const outsideFields = (node: Node) => {
+          const element = node instanceof Element ? node : node.parentElement;
+          return element !== null && element.closest('textarea, input') === null;
+        };
+        const brings = (record: MutationRecord) =>
+          (record.type === 'characterData' ? [record.target] : [...record.addedNodes]).some(
+            (node) => outsideFields(node) && (node.textContent ?? '').includes(text),
+          );
+        const observer = new MutationObserver((records) => {
+          if (tappedAt < 0 || !records.some(brings)) return;
           observer.disconnect();
           requestAnimationFrame(() => resolve(performance.now() - tappedAt));
         });
