@@ -62,7 +62,38 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = OFF');
   migrate(db);
   db.pragma('foreign_keys = ON');
+  reserveLogRoom(db, logRoomPages);
   return db;
+}
+
+/** Room for the log: the 1000 pages after which it is checkpointed and restarted, and some. */
+export const logRoomPages = 1100;
+
+/**
+ * Writes the log file out to `pages` pages once, at start. A log starts empty, and until it is
+ * first restarted every commit makes the file longer, which makes its sync dearer: the file's
+ * new length has to be recorded as well. So a transaction with almost no page cache writes that
+ * many pages into the log and is rolled back: SQLite keeps the file at that length and writes
+ * later commits over the rolled-back frames, while the database itself is left as it was. Only
+ * the first minutes after a start are sped up, and a failure here changes nothing.
+ */
+function reserveLogRoom(db: Db, pages: number): void {
+  const cacheSize = db.pragma('cache_size', { simple: true }) as number;
+  db.pragma('cache_size = 8');
+  try {
+    db.exec('BEGIN');
+    db.exec('CREATE TABLE log_room (filler BLOB)');
+    // One row a page, each made of zeros.
+    db.prepare(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+       INSERT INTO log_room SELECT zeroblob(3500) FROM n`,
+    ).run(pages);
+  } catch {
+    // Room for the log only makes commits cheaper; without it they are as they always were.
+  } finally {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    db.pragma(`cache_size = ${cacheSize}`);
+  }
 }
 
 /**
