@@ -21,6 +21,7 @@ import {
   estimatedRowHeightOf,
   isGroupedWithOlder,
   messageTimeLabel,
+  type RowEstimateContext,
 } from './message_list_rules';
 import './message_list.css';
 
@@ -61,6 +62,10 @@ const sidePadding = 16;
 const olderSpinnerRoom = 40;
 /** Older pages are asked for while the oldest row is within this distance of the top. */
 const loadOlderDistance = 600;
+interface RowEstimate extends RowEstimateContext {
+  readonly height: number;
+}
+
 const noReactions: ReadonlyMap<string, number> = new Map();
 const noChosen: ReadonlySet<string> = new Set();
 
@@ -274,17 +279,32 @@ function VirtualRows({
   // The virtualizer lays every row out again when these change: only with the messages.
   const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
   const width = useRef(0);
+  // Every row not drawn yet is estimated again whenever the list lays its rows out anew (a page
+  // of older messages, a new message): once per message and width is enough.
+  const [estimates] = useState(() => new WeakMap<ChatMessage, RowEstimate>());
   const estimateSize = useCallback(
     (index: number) => {
       const message = messages[index];
       if (message === undefined) return estimatedRowHeight;
-      return estimatedRowHeightOf(message, {
+      const context: RowEstimateContext = {
         own: message.senderId === snapshot.currentUserId,
         grouped: isGroupedWithOlder(message, messages[index - 1]),
         listWidth: width.current,
-      });
+      };
+      const known = estimates.get(message);
+      if (
+        known !== undefined &&
+        known.own === context.own &&
+        known.grouped === context.grouped &&
+        known.listWidth === context.listWidth
+      ) {
+        return known.height;
+      }
+      const height = estimatedRowHeightOf(message, context);
+      estimates.set(message, { ...context, height });
+      return height;
     },
-    [messages, snapshot.currentUserId],
+    [messages, snapshot.currentUserId, estimates],
   );
   // Only what is on screen is in the tree: thousands of messages scroll like twenty.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -355,7 +375,13 @@ function VirtualRows({
   }, [wantsOlder, actions]);
 
   return (
-    <div className="message-list__rows" role="log" aria-label="Сообщения" ref={setRows}>
+    <div
+      className="message-list__rows"
+      role="log"
+      aria-label="Сообщения"
+      ref={setRows}
+      data-scrolling={virtualizer.isScrolling || undefined}
+    >
       {snapshot.loadingOlder && (
         <div className="message-list__older" role="status" aria-label="Загружаем ранние сообщения">
           <VeskProgressRing size={18} strokeWidth={2} />

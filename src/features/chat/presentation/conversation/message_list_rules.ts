@@ -37,7 +37,7 @@ export interface RowEstimateContext {
 // The sizes of the bubble's parts as its stylesheet draws them.
 const bubbleChrome = 2 + 24 + 8 + 16; // border, padding, the footer and its space
 const lineHeight = 21; // 15 px text at 1.4
-const senderLine = 19;
+const senderLine = 21;
 const imageHeight = 188;
 const documentHeight = 64;
 const attachmentGap = 10;
@@ -70,7 +70,7 @@ export function estimatedRowHeightOf(message: ChatMessage, context: RowEstimateC
     const perLine = Math.max(1, Math.floor(textWidth / averageGlyphWidth));
     let lines = 0;
     for (const paragraph of body.split('\n')) {
-      lines += Math.max(1, Math.ceil((paragraph.length * 1.08) / perLine));
+      lines += Math.max(1, Math.ceil(paragraph.length / perLine));
     }
     height += lines * lineHeight;
   }
