@@ -1,0 +1,121 @@
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { installVeskTheme } from '../../../../core/theme';
+import themeCss from '../../../../core/theme.css?raw';
+import avatarCss from '../../../../core/vesk_ui/vesk_avatar.css?raw';
+import { MemoryPickedFileReader } from '../../../../core/platform/picked_file_reader';
+import { ChatAttachment, ChatMessage, VeskTime } from '../../data/chat_models';
+import attachmentCss from './attachment_tile.css?raw';
+import bubbleCss from './message_bubble.css?raw';
+import { ConversationMediaProvider, LocalFileUrls } from './conversation_media';
+import { type MessageListActions, TimelineRow } from './message_list';
+import listCss from './message_list.css?raw';
+import { estimatedRowHeightOf } from './message_list_rules';
+
+// The list places the rows it has not drawn yet by their estimates, and every row it then draws
+// moves the rows around it by the difference: the estimates must stay close to the rows as the
+// stylesheets draw them.
+
+installVeskTheme(document);
+const style = document.createElement('style');
+style.textContent = [themeCss, avatarCss, listCss, bubbleCss, attachmentCss].join('\n');
+document.head.append(style);
+afterEach(cleanup);
+
+const actions: MessageListActions = {
+  refresh: () => undefined,
+  loadOlder: () => undefined,
+  retry: () => undefined,
+  cancel: () => undefined,
+  openActions: () => undefined,
+  toggleReaction: () => undefined,
+  openAttachment: () => undefined,
+  chromeVisible: () => undefined,
+};
+
+const long =
+  'Длинное сообщение 1234: обсудим план на неделю, сроки, кто за что отвечает и что осталось сделать до пятницы, чтобы успеть к релизу';
+
+function message(fields: {
+  body?: string;
+  senderId?: string;
+  attachments?: ChatAttachment[];
+  deleted?: boolean;
+}): ChatMessage {
+  const at = VeskTime.fromEpochMicros(Date.UTC(2026, 5, 20, 9, 0) * 1000, { utc: true });
+  return new ChatMessage({
+    id: 'm-1',
+    kind: 'text',
+    senderName: 'Борис Собеседников',
+    senderId: fields.senderId ?? 'u-boris',
+    body: fields.body,
+    createdAt: at,
+    attachments: fields.attachments,
+    deletedAt: fields.deleted === true ? at : undefined,
+  });
+}
+
+const picture = new ChatAttachment({
+  id: 'a-1',
+  kind: 'image',
+  fileName: 'photo.png',
+  downloadUrl: 'https://api.test/f/1',
+  validationStatus: 'approved',
+  moderationStatus: 'approved',
+});
+const document1 = new ChatAttachment({
+  id: 'a-2',
+  kind: 'document',
+  fileName: 'plan.pdf',
+  downloadUrl: 'https://api.test/f/2',
+  validationStatus: 'approved',
+  moderationStatus: 'approved',
+});
+
+describe('row estimates against the rows as drawn', () => {
+  it.each([
+    ['a short line of someone else', { body: 'Привет' }, false],
+    ['a short line of someone else, grouped', { body: 'Привет' }, true],
+    ['a short line of the user’s own', { body: 'Привет', senderId: 'u-anna' }, false],
+    ['a long text of someone else', { body: long }, false],
+    ['a long text of the user’s own', { body: long, senderId: 'u-anna' }, true],
+    ['three paragraphs', { body: 'один\nдва\nтри' }, true],
+    ['a picture with a caption', { body: 'смотри', attachments: [picture] }, true],
+    ['a picture alone', { attachments: [picture] }, true],
+    ['a document', { attachments: [document1] }, true],
+    ['a deleted message', { deleted: true }, true],
+  ])('%s', (_case, fields, grouped) => {
+    const listWidth = 380;
+    const row = message(fields);
+    const own = row.senderId === 'u-anna';
+    const { container } = render(
+      <ConversationMediaProvider
+        media={{
+          serviceOrigin: 'https://api.test',
+          localFiles: new LocalFileUrls(new MemoryPickedFileReader()),
+        }}
+      >
+        <div style={{ position: 'relative', width: listWidth + 32 }}>
+          <div className="message-list__item">
+            <TimelineRow
+              message={row}
+              own={own}
+              grouped={grouped}
+              pinned={false}
+              accessToken={undefined}
+              mode="personal"
+              reactionCounts={new Map()}
+              myReactions={new Set()}
+              actions={actions}
+            />
+          </div>
+        </div>
+      </ConversationMediaProvider>,
+    );
+    const drawn = container.querySelector<HTMLElement>('.message-list__item')!.offsetHeight;
+    const estimate = estimatedRowHeightOf(row, { own, grouped, listWidth });
+    expect(Math.abs(estimate - drawn), `estimated ${estimate}, drawn ${drawn}`).toBeLessThanOrEqual(
+      Math.max(8, drawn * 0.1),
+    );
+  });
+});
