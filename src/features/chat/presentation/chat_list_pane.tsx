@@ -2,6 +2,7 @@ import { Search, SquarePen, UserPlus } from 'lucide-react';
 import {
   memo,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -229,9 +230,11 @@ function rowIndexOf(target: EventTarget | null): number | null {
 
 function ConversationList({
   scroller,
+  scrolls,
   props,
 }: {
   scroller: HTMLDivElement | null;
+  scrolls: ScrollFeed;
   props: ChatsPaneProps;
 }) {
   const { conversations } = props;
@@ -259,9 +262,8 @@ function ConversationList({
     const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     resizes?.observe(scroller);
     // A new view only when the cards to build change: in between, scrolling draws nothing again.
-    const scrolled = () => {
+    const stop = scrolls.listen((scrollTop) => {
       const now = latest.current;
-      const scrollTop = scroller.scrollTop;
       const next = rowWindow({
         scrollTop,
         viewportHeight: now.height,
@@ -269,13 +271,12 @@ function ConversationList({
         count: now.count,
       });
       if (!sameRowWindow(next, now.built)) setView({ scrollTop, height: now.height });
-    };
-    scroller.addEventListener('scroll', scrolled, { passive: true });
+    });
     return () => {
       resizes?.disconnect();
-      scroller.removeEventListener('scroll', scrolled);
+      stop();
     };
-  }, [scroller]);
+  }, [scroller, scrolls]);
   // The card holding the focus stays built while it is scrolled away, so the focus is not lost.
   const [focused, setFocused] = useState<number | null>(null);
   const onFocus = (event: FocusEvent) => setFocused(rowIndexOf(event.target));
@@ -321,24 +322,52 @@ function ConversationList({
   );
 }
 
+/**
+ * The scroller's positions, read once per scroll event and handed to the gestures and the list.
+ * A plain listener rather than the view library's scroll prop: that one runs its own dispatch on
+ * every frame of a scroll.
+ */
+class ScrollFeed {
+  readonly #listeners = new Set<(scrollTop: number) => void>();
+
+  listen(listener: (scrollTop: number) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  emit(scrollTop: number): void {
+    for (const listener of this.#listeners) listener(scrollTop);
+  }
+}
+
 function PullToRefreshList({
   props,
   children,
 }: {
   props: ChatsPaneProps;
-  children: (scroller: HTMLDivElement | null) => ReactNode;
+  children: (scroller: HTMLDivElement | null, scrolls: ScrollFeed) => ReactNode;
 }) {
   const callbacks = { onRefresh: props.onReload, onChromeVisible: props.onChromeVisible };
   const [gestures, { pullOffset }] = useScreenState(() => new ChatListGestures(callbacks), {
     props: callbacks,
   });
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const [scrolls] = useState(() => new ScrollFeed());
+  useEffect(() => {
+    if (!scroller) return;
+    const scrolled = () => {
+      const scrollTop = scroller.scrollTop;
+      gestures.scrolled(scrollTop);
+      scrolls.emit(scrollTop);
+    };
+    scroller.addEventListener('scroll', scrolled, { passive: true });
+    return () => scroller.removeEventListener('scroll', scrolled);
+  }, [scroller, gestures, scrolls]);
   return (
     <div
       ref={setScroller}
       className="chats-scroller"
       data-testid="chat_list_scroller"
-      onScroll={(event) => gestures.scrolled(event.currentTarget.scrollTop)}
       onWheel={(event) => gestures.wheel(event.deltaY, gestures.position)}
       onTouchStart={(event) =>
         gestures.touchStart(event.touches[0]?.clientY ?? 0, gestures.position)
@@ -357,7 +386,7 @@ function PullToRefreshList({
           transform: pullOffset > 0 ? `translateY(${pullOffset}px)` : undefined,
         }}
       >
-        {children(scroller)}
+        {children(scroller, scrolls)}
       </div>
     </div>
   );
@@ -377,7 +406,9 @@ export function _ChatsPane(props: ChatsPaneProps) {
   } else {
     body = (
       <PullToRefreshList props={props}>
-        {(scroller) => <ConversationList scroller={scroller} props={props} />}
+        {(scroller, scrolls) => (
+          <ConversationList scroller={scroller} scrolls={scrolls} props={props} />
+        )}
       </PullToRefreshList>
     );
   }
