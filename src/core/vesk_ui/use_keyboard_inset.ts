@@ -7,21 +7,42 @@ function viewport(): VisualViewport | null {
   return typeof window !== 'undefined' ? (window.visualViewport ?? null) : null;
 }
 
-function subscribe(onChange: () => void): () => void {
-  const visual = viewport();
-  if (!visual) return () => undefined;
-  visual.addEventListener('resize', onChange);
-  visual.addEventListener('scroll', onChange);
-  return () => {
-    visual.removeEventListener('resize', onChange);
-    visual.removeEventListener('scroll', onChange);
-  };
-}
-
 function coveredHeight(): number {
   const visual = viewport();
   if (!visual) return 0;
   return Math.max(0, Math.round(window.innerHeight - visual.height - visual.offsetTop));
+}
+
+// Reading the viewport's sizes forces a layout whenever the page has changed since the last one,
+// and React reads the value on every render of every screen that uses it: so it is read once and
+// then again only when the viewport says it moved. Without listeners nothing would tell of a
+// change, so the copy is dropped with the last of them.
+let covered: number | null = null;
+let listeners = 0;
+
+function subscribe(onChange: () => void): () => void {
+  const visual = viewport();
+  if (!visual) return () => undefined;
+  const changed = () => {
+    covered = coveredHeight();
+    onChange();
+  };
+  // What the first render read may have moved before anyone listened.
+  if (listeners === 0) covered = coveredHeight();
+  listeners += 1;
+  visual.addEventListener('resize', changed);
+  visual.addEventListener('scroll', changed);
+  return () => {
+    visual.removeEventListener('resize', changed);
+    visual.removeEventListener('scroll', changed);
+    listeners -= 1;
+    if (listeners === 0) covered = null;
+  };
+}
+
+function snapshot(): number {
+  covered ??= coveredHeight();
+  return covered;
 }
 
 /**
@@ -29,5 +50,5 @@ function coveredHeight(): number {
  * closed, on a desktop, and where the browser has no visual viewport.
  */
 export function useKeyboardInset(): number {
-  return useSyncExternalStore(subscribe, coveredHeight, () => 0);
+  return useSyncExternalStore(subscribe, snapshot, () => 0);
 }
