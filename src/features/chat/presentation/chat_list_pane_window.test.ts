@@ -16,7 +16,9 @@ describe('rowWindow', () => {
     // Ten rows down: the margin above is there too, rounded out to whole steps.
     [74 + 10 * pitch, { first: 4, last: 28 }],
     // At the end the window stops at the last row.
-    [74 + 2000 * pitch + 86 - 860, { first: 1984, last: 2000 }],
+    [74 + 2000 * pitch + 86 - 860, { first: 1976, last: 2000 }],
+    // Far beyond the end, as when a long list was replaced by a short one.
+    [10 * 2000 * pitch, { first: 1976, last: 2000 }],
   ])('at scrollTop %d builds %o', (scrollTop, expected) => {
     expect(rowWindow({ ...view, scrollTop })).toEqual(expected);
   });

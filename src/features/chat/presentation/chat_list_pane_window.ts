@@ -43,8 +43,11 @@ export function rowWindow({
   const firstVisible = Math.floor((scrollTop - topInset) / conversationRowPitch);
   // A row may show in part at each edge; and the first row is rounded down to a step.
   const span = roundUp(Math.ceil(viewportHeight / conversationRowPitch) + 2 * cachedRows + rowStep);
-  const first = Math.floor((firstVisible - cachedRows) / rowStep) * rowStep;
-  return { first: clamp(first, 0, count), last: clamp(first + span, 0, count) };
+  const stepped = Math.floor((firstVisible - cachedRows) / rowStep) * rowStep;
+  // A position beyond the end (the list just became shorter, and the scroller has yet to move
+  // back) still builds the last rows rather than none.
+  const first = clamp(stepped, 0, Math.max(0, count - span));
+  return { first, last: clamp(stepped + span, first, count) };
 }
 
 export function sameRowWindow(a: RowWindow, b: RowWindow): boolean {
