@@ -70,7 +70,13 @@ describe('_isUnread', () => {
   });
 });
 
-it('the 21st card fades in over 1120 ms, the first over 220 ms', () => {
-  expect(cardEntranceMs(0)).toBe(220);
-  expect(cardEntranceMs(20)).toBe(1120);
+it.each([
+  [0, 220],
+  [1, 265],
+  [20, 1120],
+  // Cards met while scrolling far down show as quickly as the last one of the first screen.
+  [21, 1120],
+  [500, 1120],
+])('the card at place %i fades in over %i ms', (index, ms) => {
+  expect(cardEntranceMs(index)).toBe(ms);
 });

@@ -25,7 +25,14 @@ export function _initialsFor(title: string): string {
   return words.map((word) => (Array.from(word)[0] ?? '').toUpperCase()).join('');
 }
 
+/**
+ * The furthest down a card's place still lengthens its fade. Counted without an end, a card
+ * scrolled to at place 500 would take 22.7 s to show and sit almost clear for seconds; past a
+ * screenful, every card fades in as the last of the first screen does.
+ */
+const slowestEntranceIndex = 20;
+
 /** A card fades in longer the further down it sits, so the list settles from the top. */
 export function cardEntranceMs(index: number): number {
-  return 220 + 45 * index;
+  return 220 + 45 * Math.min(index, slowestEntranceIndex);
 }
