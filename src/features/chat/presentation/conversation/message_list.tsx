@@ -362,17 +362,19 @@ function VirtualRows({
   }, [bottomPadding, virtualizer, atEnd]);
 
   const items = virtualizer.getVirtualItems();
-  const wantsOlder =
-    settled &&
-    items[0]?.index === 0 &&
-    snapshot.hasOlderMessages &&
-    !snapshot.loadingOlder &&
-    (virtualizer.scrollOffset === null || virtualizer.scrollOffset <= loadOlderDistance);
-  // Asked once each time the oldest row comes near; a render that changes nothing of this asks
-  // nothing and leaves no work for after the frame.
+  // Asked for while the top is near. The rows are not drawn again while scrolling, so what the
+  // last render saw of the position may be old: the scroller's own position is read, at each
+  // scroll and whenever the timeline changes.
+  const mayAskOlder = settled && snapshot.hasOlderMessages && !snapshot.loadingOlder;
   useEffect(() => {
-    if (wantsOlder) actions.loadOlder();
-  }, [wantsOlder, actions]);
+    if (!mayAskOlder) return;
+    const nearTop = () => {
+      if (scroller.scrollTop <= loadOlderDistance) actions.loadOlder();
+    };
+    nearTop();
+    scroller.addEventListener('scroll', nearTop, { passive: true });
+    return () => scroller.removeEventListener('scroll', nearTop);
+  }, [mayAskOlder, scroller, actions, messages]);
 
   return (
     <div
