@@ -52,8 +52,11 @@ export interface ScrollRun {
 
 /**
  * Scrolls `selector` at a steady speed for `durationMs` from the page's own frame loop and
- * records the interval between frames. The position follows the clock, not the frame count, so
- * a slow frame jumps further, as a finger's fling would; a negative speed scrolls up.
+ * records the interval between frames. The step follows the clock, not the frame count, so a
+ * slow frame jumps further, as a finger's fling would; a negative speed scrolls up. Each frame
+ * moves on from where the list stands, as a finger does: a list that keeps its place moves its
+ * own position between two frames when rows land above what is shown (an older page, a row
+ * measured), and a loop that wrote back a running position of its own would undo that move.
  */
 export async function scrollAndSampleFrames(
   page: Page,
@@ -70,21 +73,25 @@ export async function scrollAndSampleFrames(
           return;
         }
         const frames: number[] = [];
-        const start = scroller.scrollTop;
+        let travelled = 0;
         let began = -1;
         let last = -1;
-        let position = start;
+        // Fractions of a pixel carried from frame to frame, as the element keeps whole ones.
+        let position = scroller.scrollTop;
+        let written = position;
         const tick = (now: number) => {
           if (began < 0) began = now;
           else frames.push(now - last);
           last = now;
-          const elapsed = now - began;
-          // Where the finger would be; rows added above (older pages) move the start along.
-          position += (pxPerSecond * (frames.at(-1) ?? 0)) / 1000;
+          const standing = scroller.scrollTop;
+          if (standing !== written) position = standing;
+          const step = (pxPerSecond * (frames.at(-1) ?? 0)) / 1000;
+          position += step;
           scroller.scrollTop = position;
-          position = scroller.scrollTop;
-          if (elapsed < durationMs) requestAnimationFrame(tick);
-          else resolve({ frames, travelled: Math.abs(scroller.scrollTop - start) });
+          written = scroller.scrollTop;
+          travelled += Math.abs(step);
+          if (now - began < durationMs) requestAnimationFrame(tick);
+          else resolve({ frames, travelled });
         };
         requestAnimationFrame(tick);
       }),

@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright';
-import { coldContext, median, quantile, throttleCpu, type ScrollRun } from './browser.ts';
+import { coldContext, median, quantile, scrollAndSampleFrames, throttleCpu } from './browser.ts';
 import { inParallel, openDirect, register, sendText, type Account } from './service.ts';
 import { settle, signedIn } from './signed_in.ts';
 
@@ -49,55 +49,6 @@ export async function seedSmallConversation(serviceUrl: string): Promise<Convers
   return { owner, peerName };
 }
 
-/**
- * Scrolls the list toward the oldest at a steady speed from the page's own frame loop, like
- * `scrollAndSampleFrames`, but as a finger does on a list that keeps its place: each frame moves
- * on from where the list stands. Between two frames the list itself moves its position when an
- * older page or a measured row lands above what is shown (so that what is shown stays put); a
- * loop that wrote back its own running position would undo that move every time, drag the list
- * back to the top and see one older page after the other pile up there.
- */
-async function scrollKeepingPlace(
-  page: Page,
-  selector: string,
-  pxPerSecond: number,
-  durationMs: number,
-): Promise<ScrollRun> {
-  return page.evaluate(
-    ({ selector, pxPerSecond, durationMs }) =>
-      new Promise<ScrollRun>((resolve, reject) => {
-        const scroller = document.querySelector<HTMLElement>(selector);
-        if (!scroller) {
-          reject(new Error(`no scroller ${selector}`));
-          return;
-        }
-        const frames: number[] = [];
-        let travelled = 0;
-        let began = -1;
-        let last = -1;
-        // Fractions of a pixel carried from frame to frame, as the element keeps whole ones.
-        let position = scroller.scrollTop;
-        let written = position;
-        const tick = (now: number) => {
-          if (began < 0) began = now;
-          else frames.push(now - last);
-          last = now;
-          const standing = scroller.scrollTop;
-          if (standing !== written) position = standing;
-          const step = (pxPerSecond * (frames.at(-1) ?? 0)) / 1000;
-          position += step;
-          scroller.scrollTop = position;
-          written = scroller.scrollTop;
-          travelled += Math.abs(step);
-          if (now - began < durationMs) requestAnimationFrame(tick);
-          else resolve({ frames, travelled });
-        };
-        requestAnimationFrame(tick);
-      }),
-    { selector, pxPerSecond, durationMs },
-  );
-}
-
 async function openConversation(page: Page, title: string): Promise<void> {
   await page.locator('[data-testid="conversation_card"]', { hasText: title }).first().click();
   await page.getByTestId('conversation_page').waitFor();
@@ -118,7 +69,7 @@ export async function measureConversationScroll(
     await settle(page);
     const restore = await throttleCpu(page, cpuSlowdown);
     try {
-      const run = await scrollKeepingPlace(page, selector, -pxPerSecond, scrollMs);
+      const run = await scrollAndSampleFrames(page, selector, -pxPerSecond, scrollMs);
       p95s.push(quantile(run.frames, 0.95));
     } finally {
       await restore();
