@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Server } from 'socket.io';
 import { bench, describe } from 'vitest';
+import { benchColumns, markdownTable } from './markdown_table.ts';
 import {
   connectTarget,
   LoadFleet,
@@ -242,26 +243,18 @@ const rows: Row[] = [];
 
 /** The rows measured so far, in the columns the other benchmarks print theirs in. */
 function table(): string {
-  const header = ['Measure', 'Project', 'Floor', 'Ratio', 'Budget', 'Met', 'Floor is'];
-  const lines = rows.map((row) => [
-    row.measure,
-    row.project,
-    row.floor,
-    `${fixed(row.ratio)}×`,
-    `${row.atLeast ? '≥' : '≤'} ${row.budget}×`,
-    (row.atLeast ? row.ratio >= row.budget : row.ratio <= row.budget) ? 'yes' : 'NO',
-    row.floorIs,
-  ]);
-  const widths = header.map((title, column) =>
-    Math.max(title.length, ...lines.map((line) => line[column]!.length)),
+  return markdownTable(
+    benchColumns,
+    rows.map((row) => [
+      row.measure,
+      row.project,
+      row.floor,
+      `${fixed(row.ratio)}×`,
+      `${row.atLeast ? '≥' : '≤'} ${row.budget}×`,
+      (row.atLeast ? row.ratio >= row.budget : row.ratio <= row.budget) ? 'yes' : 'NO',
+      row.floorIs,
+    ]),
   );
-  const render = (cells: string[]) =>
-    `| ${cells.map((cell, column) => cell.padEnd(widths[column]!)).join(' | ')} |`;
-  return [
-    render(header),
-    render(widths.map((width) => '-'.repeat(width))),
-    ...lines.map(render),
-  ].join('\n');
 }
 
 // Four sender processes of eight pairs each: one process alone is slower than the bare server.
