@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bench, describe } from 'vitest';
+import { envelope, post, spawnServer } from './service_load';
 
 // What durability costs. The service syncs the write-ahead log on every commit (synchronous
 // FULL), so an acknowledged message survives a power loss; before, a reopened database ran with
@@ -30,29 +31,6 @@ interface Running {
   sent: number;
 }
 
-async function post(url: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-    },
-    body: JSON.stringify(body),
-  });
-  const answer = (await response.json()) as Record<string, unknown>;
-  if (response.status !== 200) throw new Error(`${url}: ${response.status} ${String(answer.code)}`);
-  return answer;
-}
-
-function envelope(text: string): Record<string, unknown> {
-  return {
-    ciphertext: Buffer.from(JSON.stringify({ body: text })).toString('base64url'),
-    encryptionAlgorithm: 'vesk-beta-plaintext-v1',
-    encryptionKeyId: 'vesk-beta-device-local',
-    encryptionKeyVersion: 1,
-  };
-}
-
 async function register(url: string, phone: string, name: string) {
   const answer = await post(`${url}/api/auth/register/invite`, {
     phone,
@@ -69,32 +47,13 @@ async function register(url: string, phone: string, name: string) {
 
 async function startService(synchronous: 'FULL' | 'NORMAL'): Promise<Running> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-bench-service-'));
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join('server', 'testing', 'service_process.ts')],
-    {
-      detached: true,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: {
-        ...process.env,
-        ...limits,
-        VESK_DATA_DIR: dataDir,
-        VESK_INVITE_CODES: invite,
-        VESK_PASSWORD_HASH_COST: '4',
-        VESK_LOG_LEVEL: 'silent',
-        PORT: '0',
-        DB_SYNCHRONOUS: synchronous,
-      },
-    },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening (\S+)/.exec(output);
-      if (match?.[1] !== undefined) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+  const { child, url } = await spawnServer([join('server', 'testing', 'service_process.ts')], {
+    ...limits,
+    VESK_DATA_DIR: dataDir,
+    VESK_INVITE_CODES: invite,
+    VESK_PASSWORD_HASH_COST: '4',
+    VESK_LOG_LEVEL: 'silent',
+    DB_SYNCHRONOUS: synchronous,
   });
   const anna = await register(url, '+79990000001', 'Анна');
   const boris = await register(url, '+79990000002', 'Борис');
