@@ -120,7 +120,7 @@ function SearchCapsule<U extends SearchUser>({
           snapshot.query.trim().length > 0 && (
             <button
               type="button"
-              className="search-capsule__button vesk-touch-target"
+              className="search-capsule__button vesk-icon-button vesk-touch-target"
               aria-label="Очистить"
               onClick={() => state.setQuery('')}
             >
@@ -130,7 +130,7 @@ function SearchCapsule<U extends SearchUser>({
         ) : (
           <button
             type="submit"
-            className="search-capsule__button vesk-touch-target"
+            className="search-capsule__button vesk-icon-button vesk-touch-target"
             aria-label="Найти"
           >
             <ArrowRight size={20} strokeWidth={1.7} aria-hidden />

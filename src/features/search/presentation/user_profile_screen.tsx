@@ -55,7 +55,7 @@ function UserProfilePage<U extends SearchUser, S>(props: UserProfileScreenProps<
           <div className="user-profile__back-row">
             <button
               type="button"
-              className="user-profile__back vesk-touch-target"
+              className="vesk-icon-button vesk-touch-target"
               aria-label="Назад"
               onClick={props.onClose}
             >

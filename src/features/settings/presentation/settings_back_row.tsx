@@ -4,12 +4,7 @@ import { ArrowLeft } from 'lucide-react';
 export function SettingsBackRow({ title, onBack }: { title: string; onBack: () => void }) {
   return (
     <div className="settings-back-row">
-      <button
-        type="button"
-        className="settings-back-row__button"
-        aria-label="Назад"
-        onClick={onBack}
-      >
+      <button type="button" className="vesk-icon-button" aria-label="Назад" onClick={onBack}>
         <ArrowLeft size={22} strokeWidth={1.7} aria-hidden="true" />
       </button>
       <h1 className="settings-back-row__title">{title}</h1>
