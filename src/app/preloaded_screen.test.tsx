@@ -3,21 +3,12 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { Suspense } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { preloadedScreen } from './preloaded_screen';
+import { deferred } from '../core/testing/test_support';
 
 afterEach(cleanup);
 
 function Greeting({ name }: { name: string }) {
   return <p>Привет, {name}</p>;
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
 }
 
 describe('preloadedScreen', () => {

@@ -54,3 +54,20 @@ export const reachableNetworkProbe: NetworkProbe = {
   tcpConnect: () => Promise.resolve(false),
   healthRequest: () => Promise.resolve({ statusCode: 200 }),
 };
+
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  readonly resolve: (value: T) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/** A promise the test settles when it chooses. */
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}

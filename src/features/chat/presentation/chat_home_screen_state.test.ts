@@ -10,20 +10,10 @@ import {
   type SettingsPageArgs,
   workWorkspaceCreatedKey,
 } from './chat_home_screen_state';
+import { deferred } from '../../../core/testing/test_support';
 
 function summary(id: string, title = id): ChatSummary {
   return new ChatSummary({ id, scope: 'personal', title, lastMessageBody: 'Пустой диалог' });
-}
-
-/** A promise settled from the test. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 function session(fields: Partial<{ displayName: string; phone: string; avatarUrl: string }>) {

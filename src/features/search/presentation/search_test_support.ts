@@ -1,4 +1,5 @@
 import type { SearchUser } from './search_models';
+export { deferred, type Deferred } from '../../../core/testing/test_support';
 
 function nonBlank(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
@@ -25,21 +26,4 @@ export function testUser(fields: {
     title: nonBlank(fields.displayName) ?? (username ? `@${username}` : phone),
     usernameLabel,
   };
-}
-
-export interface Deferred<T> {
-  readonly promise: Promise<T>;
-  readonly resolve: (value: T) => void;
-  readonly reject: (error: unknown) => void;
-}
-
-/** A promise the test settles when it chooses. */
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }

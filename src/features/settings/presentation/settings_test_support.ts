@@ -22,17 +22,7 @@ import {
   type SettingsPages,
   type SettingsScreenOptions,
 } from './settings_screen_state';
-
-/** A promise settled from the test. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred, type Deferred } from '../../../core/testing/test_support';
 
 export function snapshotOf(fields: Partial<SessionSnapshotFields> = {}): SessionSnapshot {
   return new SessionSnapshot({

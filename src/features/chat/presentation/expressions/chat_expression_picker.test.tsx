@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../../../core/platform/key_value_store';
-import { testObservability } from '../../../../core/testing/test_support';
+import { deferred, type Deferred, testObservability } from '../../../../core/testing/test_support';
 import type { ChatExpressionSelection } from '../../data/expressions/chat_expression_selection';
 import {
   ChatExpressionStore,
@@ -16,22 +16,6 @@ import { installCssEscape } from './jsdom_css_escape';
 
 installCssEscape();
 afterEach(cleanup);
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A GIF client whose every search waits for the test to answer it. */
 function scriptedGifClient(hasKey: boolean) {
