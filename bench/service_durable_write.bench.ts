@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bench, describe } from 'vitest';
-import { envelope, post, spawnServer } from './service_load';
+import { envelope, post, registerAccount, spawnServer } from './service_load';
 
 // What durability costs. The service syncs the write-ahead log on every commit (synchronous
 // FULL), so an acknowledged message survives a power loss; before, a reopened database ran with
@@ -31,18 +31,8 @@ interface Running {
   sent: number;
 }
 
-async function register(url: string, phone: string, name: string) {
-  const answer = await post(`${url}/api/auth/register/invite`, {
-    phone,
-    displayName: name,
-    cloudPassword: 'secret123',
-    email: `${phone.slice(1)}@example.test`,
-    inviteCode: invite,
-  });
-  return {
-    id: (answer.user as { id: string }).id,
-    token: (answer.tokens as { accessToken: string }).accessToken,
-  };
+function register(url: string, phone: string, name: string) {
+  return registerAccount(url, { phone, displayName: name, inviteCode: invite });
 }
 
 async function startService(synchronous: 'FULL' | 'NORMAL'): Promise<Running> {

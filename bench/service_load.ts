@@ -191,19 +191,27 @@ export const loadLimits: Record<string, string> = {
   VESK_REALTIME_HANDSHAKES_PER_ADDRESS_PER_MINUTE: '100000',
 };
 
-async function register(url: string, index: number): Promise<Member> {
-  const phone = '+7999' + String(1000000 + index).slice(-7);
+/** An account registered over the API with an invite code, as the sign-up screen does it. */
+export async function registerAccount(
+  url: string,
+  account: { phone: string; displayName: string; inviteCode: string; password?: string },
+): Promise<Member> {
   const answer = await post(`${url}/api/auth/register/invite`, {
-    phone,
-    displayName: `Участник ${index}`,
-    cloudPassword: 'secret123',
-    email: `${phone.slice(1)}@example.test`,
-    inviteCode: invite,
+    phone: account.phone,
+    displayName: account.displayName,
+    cloudPassword: account.password ?? 'secret123',
+    email: `${account.phone.slice(1)}@example.test`,
+    inviteCode: account.inviteCode,
   });
   return {
     id: (answer.user as { id: string }).id,
     token: (answer.tokens as { accessToken: string }).accessToken,
   };
+}
+
+function register(url: string, index: number): Promise<Member> {
+  const phone = '+7999' + String(1000000 + index).slice(-7);
+  return registerAccount(url, { phone, displayName: `Участник ${index}`, inviteCode: invite });
 }
 
 // With VESK_BENCH_CPU_PROF=<folder>, the service writes a CPU profile there when it stops.

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { envelope, post, spawnServer } from '../service_load.ts';
+import { envelope, post, registerAccount, spawnServer } from '../service_load.ts';
 
 // The real service in its own process group, on 127.0.0.1 and a free port, with a throw-away data
 // folder. The limits that guard a public service would refuse the seeding below (thousands of
@@ -74,20 +74,15 @@ export interface Account {
 
 export async function register(service: string, national: string, name: string): Promise<Account> {
   const phone = `+7${national}`;
-  const inviteCode = benchInvites[Math.floor(registrations / 900) % benchInvites.length];
+  const inviteCode = benchInvites[Math.floor(registrations / 900) % benchInvites.length]!;
   registrations += 1;
-  const answer = await post(`${service}/api/auth/register/invite`, {
+  const member = await registerAccount(service, {
     phone,
     displayName: name,
-    cloudPassword: benchPassword,
-    email: `${national}@example.test`,
     inviteCode,
+    password: benchPassword,
   });
-  return {
-    id: (answer.user as { id: string }).id,
-    token: (answer.tokens as { accessToken: string }).accessToken,
-    national,
-  };
+  return { ...member, national };
 }
 
 export async function openDirect(service: string, owner: Account, peer: Account): Promise<string> {
