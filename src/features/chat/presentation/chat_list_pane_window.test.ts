@@ -11,14 +11,14 @@ const view = { viewportHeight: 860, topInset: 74, count: 2000 };
 
 describe('rowWindow', () => {
   it.each([
-    // At the top: the rows in view (12 fit under the header's inset) and the margin below.
-    [0, { first: 0, last: 16 }],
-    // Ten rows down: the margin above is there too, rounded out to whole steps.
-    [74 + 10 * pitch, { first: 4, last: 28 }],
+    // At the top: the rows in view (11 show under the header's inset) and the margin below.
+    [0, { first: 0, last: 15 }],
+    // Ten rows down: the margin above is there too.
+    [74 + 10 * pitch, { first: 6, last: 27 }],
     // At the end the window stops at the last row.
-    [74 + 2000 * pitch + 86 - 860, { first: 1976, last: 2000 }],
+    [74 + 2000 * pitch + 86 - 860, { first: 1979, last: 2000 }],
     // Far beyond the end, as when a long list was replaced by a short one.
-    [10 * 2000 * pitch, { first: 1976, last: 2000 }],
+    [10 * 2000 * pitch, { first: 1979, last: 2000 }],
   ])('at scrollTop %d builds %o', (scrollTop, expected) => {
     expect(rowWindow({ ...view, scrollTop })).toEqual(expected);
   });

@@ -8,11 +8,12 @@ export const conversationRowPitch = 73;
 export const cachedRows = 4;
 
 /**
- * The built range moves in steps of this many rows. Building a few cards at once, a few times a
- * second, costs far less than building one on nearly every frame: each change of the list makes
- * the browser restyle, lay out and paint again.
+ * The built range moves in steps of this many rows. One: a card is cheap enough to build (its own
+ * layer from the start, its layout contained) that one per frame fits, and spreading the new cards
+ * over frames keeps any one frame from doing the work of several; a step of four made every
+ * fourth row's frame late.
  */
-export const rowStep = 4;
+export const rowStep = 1;
 
 /** The rows `first` (inclusive) to `last` (exclusive) that exist as cards. */
 export interface RowWindow {
