@@ -14,9 +14,9 @@ function rawDump(name: string): Promise<string> {
       const all = db.transaction('values').objectStore('values').getAll();
       all.onerror = () => reject(all.error ?? new Error('read failed'));
       all.onsuccess = () => {
-        const values = all.result as { iv: Uint8Array; data: ArrayBuffer }[];
+        const values = all.result as ArrayBuffer[];
         db.close();
-        resolve(values.map((v) => new TextDecoder('latin1').decode(v.data)).join('|'));
+        resolve(values.map((v) => new TextDecoder('latin1').decode(v)).join('|'));
       };
     };
   });
@@ -67,6 +67,7 @@ describe('encrypted store in Chromium', () => {
       request.onsuccess = () => {
         const db = request.result;
         const tx = db.transaction('values', 'readwrite');
+        // In the form values were stored in before, which is still read.
         tx.objectStore('values').put(
           { iv: new Uint8Array(12), data: new Uint8Array(40).buffer },
           'vesk.session',

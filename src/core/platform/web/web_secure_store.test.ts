@@ -16,14 +16,13 @@ function open(name: string): WebSecureStore {
   return store;
 }
 
-async function rawValues(
-  name: string,
-): Promise<Map<string, { iv: Uint8Array; data: ArrayBuffer }>> {
+/** The stored form: the IV's 12 bytes, then the ciphertext and its tag. */
+async function rawValues(name: string): Promise<Map<string, Uint8Array>> {
   const db = await openDB(name, 1);
-  const out = new Map<string, { iv: Uint8Array; data: ArrayBuffer }>();
+  const out = new Map<string, Uint8Array>();
   let cursor = await db.transaction('values').store.openCursor();
   while (cursor) {
-    out.set(cursor.key as string, cursor.value as { iv: Uint8Array; data: ArrayBuffer });
+    out.set(cursor.key as string, new Uint8Array(cursor.value as ArrayBuffer));
     cursor = await cursor.continue();
   }
   db.close();
@@ -44,8 +43,12 @@ describe('WebSecureStore', () => {
     const second = (await rawValues(name)).get('vesk.session');
 
     expect(first && second).toBeTruthy();
-    expect(Buffer.from(first!.iv).equals(Buffer.from(second!.iv))).toBe(false);
-    expect(Buffer.from(second!.data).toString('latin1')).not.toContain('secret-token');
+    expect(Buffer.from(first!.subarray(0, 12)).equals(Buffer.from(second!.subarray(0, 12)))).toBe(
+      false,
+    );
+    // 12 of IV, the 34 bytes of text encrypted, 16 of tag.
+    expect(second!.byteLength).toBe(12 + 34 + 16);
+    expect(Buffer.from(second!).toString('latin1')).not.toContain('secret-token');
 
     store.close();
     const reopened = open(name);
@@ -59,17 +62,39 @@ describe('WebSecureStore', () => {
     await store.write('a', 'alpha');
     await store.write('b', 'beta');
     const db = await openDB(name, 1);
-    const sealed = (await db.get('values', 'a')) as { iv: Uint8Array; data: ArrayBuffer };
-    const damaged = new Uint8Array(sealed.data.slice(0));
-    damaged[0] = (damaged[0] ?? 0) ^ 0xff;
-    await db.put('values', { iv: sealed.iv, data: damaged.buffer }, 'a');
+    const damaged = new Uint8Array((await db.get('values', 'a')) as ArrayBuffer);
+    damaged[12] = (damaged[12] ?? 0) ^ 0xff;
+    await db.put('values', damaged.buffer, 'a');
+    // Too short to hold even an IV.
+    await db.put('values', new Uint8Array(5).buffer, 'short');
     // A valid ciphertext of another key must not open under this one.
     await db.put('values', await db.get('values', 'b'), 'c');
     db.close();
 
     await expect(store.read('a')).rejects.toBeInstanceOf(SecureStoreReadError);
     await expect(store.read('c')).rejects.toBeInstanceOf(SecureStoreReadError);
+    await expect(store.read('short')).rejects.toBeInstanceOf(SecureStoreReadError);
     expect(await store.read('b')).toBe('beta');
+  });
+
+  it('reads a value stored as an object of IV and ciphertext, and rewrites it as one buffer', async () => {
+    const name = freshName();
+    const store = open(name);
+    await store.write('vesk.session', 'before');
+    // The form values were stored in before: the same IV and ciphertext as two fields.
+    const db = await openDB(name, 1);
+    const bytes = new Uint8Array((await db.get('values', 'vesk.session')) as ArrayBuffer);
+    await db.put(
+      'values',
+      { iv: bytes.slice(0, 12), data: bytes.slice(12).buffer },
+      'vesk.session',
+    );
+    db.close();
+
+    expect(await store.read('vesk.session')).toBe('before');
+    await store.write('vesk.session', 'after');
+    expect((await rawValues(name)).get('vesk.session')?.byteLength).toBe(12 + 5 + 16);
+    expect(await open(name).read('vesk.session')).toBe('after');
   });
 
   it('deletes values', async () => {

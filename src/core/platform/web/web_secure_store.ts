@@ -1,8 +1,24 @@
 import { SecureStoreReadError, type SecureKeyValueStore } from '../key_value_store';
 
-interface SealedValue {
-  iv: Uint8Array;
-  data: ArrayBuffer;
+/**
+ * A value as stored: its 12-byte IV followed by the ciphertext and tag, in one buffer, which the
+ * database copies in and out faster than an object of two. Values written before are such objects;
+ * they are still read, and take the one-buffer form when next written.
+ */
+type SealedValue = ArrayBuffer | { iv: Uint8Array; data: ArrayBuffer };
+
+const ivBytes = 12;
+
+function seal(iv: Uint8Array, data: ArrayBuffer): ArrayBuffer {
+  const sealed = new Uint8Array(ivBytes + data.byteLength);
+  sealed.set(iv);
+  sealed.set(new Uint8Array(data), ivBytes);
+  return sealed.buffer;
+}
+
+function unseal(sealed: SealedValue): { iv: Uint8Array; data: Uint8Array | ArrayBuffer } {
+  if (!(sealed instanceof ArrayBuffer)) return sealed;
+  return { iv: new Uint8Array(sealed, 0, ivBytes), data: new Uint8Array(sealed, ivBytes) };
 }
 
 // IndexedDB is used directly: the store needs four requests, and the first screen loads this
@@ -61,10 +77,11 @@ export class WebSecureStore implements SecureKeyValueStore {
     const sealed = await readOne<SealedValue>(db, 'values', key);
     if (!sealed) return null;
     try {
+      const { iv, data } = unseal(sealed);
       const plain = await this.crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: encoder.encode(key) },
+        { name: 'AES-GCM', iv: iv as BufferSource, additionalData: encoder.encode(key) },
         cryptoKey,
-        sealed.data,
+        data as BufferSource,
       );
       return decoder.decode(plain);
     } catch (cause) {
@@ -74,7 +91,7 @@ export class WebSecureStore implements SecureKeyValueStore {
 
   async write(key: string, value: string): Promise<void> {
     const { db, key: cryptoKey } = await this.open();
-    const iv = this.crypto.getRandomValues(new Uint8Array(12));
+    const iv = this.crypto.getRandomValues(new Uint8Array(ivBytes));
     const data = await this.crypto.subtle.encrypt(
       { name: 'AES-GCM', iv: iv as BufferSource, additionalData: encoder.encode(key) },
       cryptoKey,
@@ -82,7 +99,7 @@ export class WebSecureStore implements SecureKeyValueStore {
     );
     const tx = db.transaction('values', 'readwrite', { durability: 'strict' });
     const done = committed(tx);
-    tx.objectStore('values').put({ iv, data }, key);
+    tx.objectStore('values').put(seal(iv, data), key);
     await done;
   }
 
