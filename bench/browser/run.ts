@@ -106,7 +106,9 @@ async function main(): Promise<number> {
     if (measures.has('chat-list')) {
       log(`seeding ${conversationCount} conversations`);
       const seed = await seedChatList(service.url);
-      const frames = await measureChatList(browser, service.url, seed, 3);
+      // Five rounds a side: a burst of other work on this shared machine can last a whole round,
+      // and it slows only the list, whose frames have work in them, never the static floor.
+      const frames = await measureChatList(browser, service.url, seed, 5);
       rows.push({
         measure: `chat list of ${conversationCount} scrolled 5 s at 4× CPU, p95 frame`,
         project: frames.project,
