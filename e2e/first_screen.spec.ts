@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 
+/** A stored value: the IV's 12 bytes, then the ciphertext and its 16-byte tag. */
 interface RawRecord {
   key: string;
-  ivLength: number;
   bytes: number[];
 }
 
@@ -19,12 +19,11 @@ function rawSecureStore(page: Page): Promise<RawRecord[]> {
           const keys = store.getAllKeys();
           const values = store.getAll();
           values.onsuccess = () => {
-            const sealed = values.result as { iv: Uint8Array; data: ArrayBuffer }[];
+            const sealed = values.result as ArrayBuffer[];
             resolve(
               (keys.result as string[]).map((key, i) => ({
                 key,
-                ivLength: sealed[i]!.iv.length,
-                bytes: Array.from(new Uint8Array(sealed[i]!.data)),
+                bytes: Array.from(new Uint8Array(sealed[i]!)),
               })),
             );
             db.close();
@@ -47,7 +46,8 @@ test('the client opens on the sign-in screen and keeps its identifiers encrypted
     .toEqual(expect.arrayContaining(identifiers));
   const before = await rawSecureStore(page);
   for (const record of before) {
-    expect(record.ivLength).toBe(12);
+    // More than an IV and a tag: an identifier, encrypted.
+    expect(record.bytes.length).toBeGreaterThan(12 + 16);
     expect(String.fromCharCode(...record.bytes)).not.toContain('vesk-');
   }
 
