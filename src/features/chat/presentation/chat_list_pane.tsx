@@ -250,9 +250,11 @@ function ConversationList({
     topInset: inset,
     count,
   });
-  const latest = useRef({ built, inset, count, height: view.height });
+  // What the scroll listener and the cards' steady open callback read: this render's values.
+  const latestValues = { built, inset, count, height: view.height, open: props.onOpenChat };
+  const latest = useRef(latestValues);
   useLayoutEffect(() => {
-    latest.current = { built, inset, count, height: view.height };
+    latest.current = latestValues;
   });
   useLayoutEffect(() => {
     if (!scroller) return;
@@ -284,11 +286,7 @@ function ConversationList({
     if (rowIndexOf(event.relatedTarget) === null) setFocused(null);
   };
   const labels = useMemo(() => cardLabels(props.now), [props.now]);
-  const latestOpen = useRef(props.onOpenChat);
-  useLayoutEffect(() => {
-    latestOpen.current = props.onOpenChat;
-  });
-  const onOpen = useCallback((summary: ChatSummary) => latestOpen.current(summary), []);
+  const onOpen = useCallback((summary: ChatSummary) => latest.current.open(summary), []);
   const token = props.profile?.token ?? null;
   const row = (index: number) => {
     const summary = conversations[index];
