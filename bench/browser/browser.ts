@@ -31,6 +31,33 @@ export async function throttleCpu(page: Page, rate: number): Promise<() => Promi
   };
 }
 
+/**
+ * Runs `work` on a main thread slowed `rate` times and reports how long that thread was busy
+ * meanwhile, in ms. A page that does the same work every round takes longer only when the machine
+ * itself was slower, which is what a frame deadline cannot tell apart.
+ */
+export async function throttledWithBusyTime<T>(
+  page: Page,
+  rate: number,
+  work: () => Promise<T>,
+): Promise<{ result: T; busyMs: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  const taskSeconds = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
+  };
+  try {
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const before = await taskSeconds();
+    const result = await work();
+    return { result, busyMs: ((await taskSeconds()) - before) * 1000 };
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
+
 export function median(values: readonly number[]): number {
   return quantile(values, 0.5);
 }

@@ -1,5 +1,11 @@
 import type { Browser, Page } from 'playwright';
-import { coldContext, median, quantile, scrollAndSampleFrames, throttleCpu } from './browser.ts';
+import {
+  coldContext,
+  median,
+  quantile,
+  scrollAndSampleFrames,
+  throttledWithBusyTime,
+} from './browser.ts';
 import { inParallel, openDirect, register, sendText, type Account } from './service.ts';
 import { settle, signedIn } from './signed_in.ts';
 
@@ -67,23 +73,32 @@ html,body{margin:0;height:100%;background:#06070a;color:#f2ebdd;font-family:syst
 </style></head><body><div id="scroller" data-testid="static_list_scroller">${rows}</div></body></html>`;
 }
 
-async function scrolledP95(page: Page, selector: string): Promise<number> {
+interface ScrolledRound {
+  readonly p95: number;
+  /** How long the page's main thread was busy during the round, in ms. */
+  readonly busyMs: number;
+}
+
+async function scrolledRound(page: Page, selector: string): Promise<ScrolledRound> {
   // A phone has no pointer resting over the list: one left where the last click was would have
   // the browser hit-test and update hover under it on every frame. Both pages get it parked
   // outside the view.
   await page.mouse.move(-50, -50);
-  const restore = await throttleCpu(page, cpuSlowdown);
-  try {
-    const run = await scrollAndSampleFrames(page, selector, pxPerSecond, scrollMs);
-    return quantile(run.frames, 0.95);
-  } finally {
-    await restore();
-  }
+  const { result, busyMs } = await throttledWithBusyTime(page, cpuSlowdown, () =>
+    scrollAndSampleFrames(page, selector, pxPerSecond, scrollMs),
+  );
+  return { p95: quantile(result.frames, 0.95), busyMs };
 }
 
 export interface ListFrames {
   readonly project: number;
   readonly floor: number;
+  /**
+   * Each round's p95 and main-thread time, both sides. The static list does the same work every
+   * round, so its main-thread time shows when the machine was slower: a burst of other work
+   * makes the list, whose frames have work in them, miss frames long before the floor does.
+   */
+  readonly rounds: string;
 }
 
 /** Median over `rounds` of each side's p95 frame, the two sides taking turns. */
@@ -99,17 +114,25 @@ export async function measureChatList(
   const floorContext = await coldContext(browser, serviceUrl);
   const floorPage = await floorContext.newPage();
   await floorPage.setContent(staticListPage(seed));
-  const project: number[] = [];
-  const floor: number[] = [];
+  const project: ScrolledRound[] = [];
+  const floor: ScrolledRound[] = [];
   for (let round = 0; round < rounds; round += 1) {
     await page.evaluate((s) => document.querySelector(s)?.scrollTo(0, 0), selector);
     await settle(page);
-    project.push(await scrolledP95(page, selector));
+    project.push(await scrolledRound(page, selector));
     await floorPage.evaluate(() => document.getElementById('scroller')?.scrollTo(0, 0));
     await settle(floorPage);
-    floor.push(await scrolledP95(floorPage, '#scroller'));
+    floor.push(await scrolledRound(floorPage, '#scroller'));
   }
   await context.close();
   await floorContext.close();
-  return { project: median(project), floor: median(floor) };
+  const listed = (side: ScrolledRound[]) =>
+    side.map((round) => `${round.p95.toFixed(1)} ms (${round.busyMs.toFixed(0)} ms busy)`);
+  return {
+    project: median(project.map((round) => round.p95)),
+    floor: median(floor.map((round) => round.p95)),
+    rounds:
+      `chat list rounds, p95 and main-thread time: list ${listed(project).join(', ')}; ` +
+      `static list ${listed(floor).join(', ')}`,
+  };
 }

@@ -109,6 +109,7 @@ async function main(): Promise<number> {
       // Five rounds a side: a burst of other work on this shared machine can last a whole round,
       // and it slows only the list, whose frames have work in them, never the static floor.
       const frames = await measureChatList(browser, service.url, seed, 5);
+      details.push(frames.rounds);
       rows.push({
         measure: `chat list of ${conversationCount} scrolled 5 s at 4× CPU, p95 frame`,
         project: frames.project,
