@@ -21,20 +21,11 @@ export async function coldContext(browser: Browser, baseURL: string): Promise<Br
   return context;
 }
 
-/** Slows the page's main thread the way a mid-range phone is slower than this machine. */
-export async function throttleCpu(page: Page, rate: number): Promise<() => Promise<void>> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  return async () => {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await cdp.detach();
-  };
-}
-
 /**
- * Runs `work` on a main thread slowed `rate` times and reports how long that thread was busy
- * meanwhile, in ms. A page that does the same work every round takes longer only when the machine
- * itself was slower, which is what a frame deadline cannot tell apart.
+ * Runs `work` on the page's main thread slowed `rate` times, the way a mid-range phone is slower
+ * than this machine, and reports how long that thread was busy meanwhile, in ms. A page that does
+ * the same work every round takes longer only when the machine itself was slower, which is what a
+ * frame deadline cannot tell apart.
  */
 export async function throttledWithBusyTime<T>(
   page: Page,

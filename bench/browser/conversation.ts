@@ -1,5 +1,11 @@
 import type { Browser, Page } from 'playwright';
-import { coldContext, median, quantile, scrollAndSampleFrames, throttleCpu } from './browser.ts';
+import {
+  coldContext,
+  median,
+  quantile,
+  scrollAndSampleFrames,
+  throttledWithBusyTime,
+} from './browser.ts';
 import { inParallel, openDirect, register, sendText, type Account } from './service.ts';
 import { settle, signedIn } from './signed_in.ts';
 
@@ -67,13 +73,10 @@ export async function measureConversationScroll(
   const p95s: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
     await settle(page);
-    const restore = await throttleCpu(page, cpuSlowdown);
-    try {
-      const run = await scrollAndSampleFrames(page, selector, -pxPerSecond, scrollMs);
-      p95s.push(quantile(run.frames, 0.95));
-    } finally {
-      await restore();
-    }
+    const { result } = await throttledWithBusyTime(page, cpuSlowdown, () =>
+      scrollAndSampleFrames(page, selector, -pxPerSecond, scrollMs),
+    );
+    p95s.push(quantile(result.frames, 0.95));
   }
   const rows = await page.evaluate(
     (s) => Number(document.querySelector(s)?.scrollHeight ?? 0),

@@ -107,7 +107,8 @@ async function main(): Promise<number> {
       log(`seeding ${conversationCount} conversations`);
       const seed = await seedChatList(service.url);
       // Five rounds a side: a burst of other work on this shared machine can last a whole round,
-      // and it slows only the list, whose frames have work in them, never the static floor.
+      // and it makes the list, whose frames have work in them, miss frames long before the static
+      // floor does; each round's main-thread time, printed below the table, shows such bursts.
       const frames = await measureChatList(browser, service.url, seed, 5);
       details.push(frames.rounds);
       rows.push({
