@@ -73,7 +73,7 @@ function scriptsOf(char: string): ReadonlySet<string> | 'any' {
 }
 
 /** Every character of the word can be written in one script that they all share. */
-export function isSingleScript(word: string): boolean {
+function isSingleScript(word: string): boolean {
   let shared: ReadonlySet<string> | undefined;
   for (const char of word) {
     const scripts = scriptsOf(char);
