@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { AppLifecycle, AppLifecycleListener, AppLifecycleState } from '../app_lifecycle';
+import { ManualAppLifecycle } from '../app_lifecycle';
 
 /** The part of the App plugin the lifecycle listens to. */
 export interface AppStateEvents {
@@ -15,12 +15,11 @@ export interface AppStateEvents {
  * inactive while it is paused but still visible (a dialog, the recent-apps screen over it),
  * paused once it is stopped and out of sight.
  */
-export class CapacitorAppLifecycle implements AppLifecycle {
-  #state: AppLifecycleState = 'resumed';
-  private readonly listeners = new Set<AppLifecycleListener>();
+export class CapacitorAppLifecycle extends ManualAppLifecycle {
   private readonly handles: Promise<PluginListenerHandle>[];
 
   constructor(app: AppStateEvents) {
+    super('resumed');
     this.handles = [
       app.addListener('resume', () => this.moveTo('resumed')),
       app.addListener('pause', () => this.moveTo('inactive')),
@@ -30,26 +29,7 @@ export class CapacitorAppLifecycle implements AppLifecycle {
     ];
   }
 
-  get state(): AppLifecycleState {
-    return this.#state;
-  }
-
-  addListener(listener: AppLifecycleListener): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: AppLifecycleListener): void {
-    this.listeners.delete(listener);
-  }
-
   async dispose(): Promise<void> {
-    this.listeners.clear();
     await Promise.all(this.handles.map(async (handle) => (await handle).remove()));
-  }
-
-  private moveTo(state: AppLifecycleState): void {
-    if (state === this.#state) return;
-    this.#state = state;
-    for (const listener of [...this.listeners]) listener(state);
   }
 }

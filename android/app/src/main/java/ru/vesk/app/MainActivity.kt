@@ -3,9 +3,13 @@ package ru.vesk.app
 import android.graphics.Color
 import android.os.Build
 import android.os.Bundle
+import android.view.ViewGroup
 import android.webkit.WebSettings
 import androidx.core.splashscreen.SplashScreen.Companion.installSplashScreen
+import androidx.core.view.ViewCompat
 import androidx.core.view.WindowCompat
+import androidx.core.view.WindowInsetsCompat
+import androidx.webkit.WebViewCompat
 import com.getcapacitor.BridgeActivity
 import ru.vesk.app.host.LaunchScreenGate
 import ru.vesk.app.host.VeskHostPlugin
@@ -20,6 +24,7 @@ class MainActivity : BridgeActivity() {
         registerPlugin(VeskHostPlugin::class.java)
         super.onCreate(savedInstanceState)
         drawEdgeToEdge()
+        keepClearOfBarsOnOlderWebViews()
         limitMixedContent()
     }
 
@@ -47,16 +52,48 @@ class MainActivity : BridgeActivity() {
     }
 
     /**
+     * WebView tells the page the bars' insets (the CSS safe-area insets the screens keep clear
+     * of) only from version 136 on. An older one would draw the page under the status bar, so
+     * there the WebView itself is kept clear of the bars, which show the window's dark colour.
+     */
+    private fun keepClearOfBarsOnOlderWebViews() {
+        val webView = bridge?.webView ?: return
+        val major = WebViewCompat.getCurrentWebViewPackage(this)
+            ?.versionName
+            ?.substringBefore('.')
+            ?.toIntOrNull()
+            ?: return
+        if (major >= FIRST_WEBVIEW_WITH_BAR_INSETS) return
+        ViewCompat.setOnApplyWindowInsetsListener(webView) { view, insets ->
+            val bars = insets.getInsets(
+                WindowInsetsCompat.Type.systemBars() or WindowInsetsCompat.Type.displayCutout(),
+            )
+            val params = view.layoutParams as? ViewGroup.MarginLayoutParams
+            if (params != null) {
+                params.setMargins(bars.left, bars.top, bars.right, bars.bottom)
+                view.layoutParams = params
+            }
+            insets
+        }
+    }
+
+    /**
      * Only a debug build may reach a service on the developer's machine over plain http from the
-     * app's https page; a release build never loads anything insecure into it.
+     * app's https page (its requests and its WebSocket are content a browser would block, so
+     * nothing short of allowing all of it lets them through); a release build never loads
+     * anything insecure into it.
      */
     private fun limitMixedContent() {
         val settings = bridge?.webView?.settings ?: return
         settings.mixedContentMode =
             if (BuildConfig.DEBUG) {
-                WebSettings.MIXED_CONTENT_COMPATIBILITY_MODE
+                WebSettings.MIXED_CONTENT_ALWAYS_ALLOW
             } else {
                 WebSettings.MIXED_CONTENT_NEVER_ALLOW
             }
+    }
+
+    private companion object {
+        const val FIRST_WEBVIEW_WITH_BAR_INSETS = 136
     }
 }

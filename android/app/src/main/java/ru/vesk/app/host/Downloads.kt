@@ -26,7 +26,7 @@ object Downloads {
             if (status != HttpURLConnection.HTTP_OK) {
                 throw HostError(HostCodes.DOWNLOAD_FAILED, "download answered $status")
             }
-            val declared = connection.contentLengthLong
+            val declared = connection.getHeaderField("Content-Length")?.toLongOrNull() ?: -1L
             if (declared > maxBytes) throw HostError(HostCodes.DOWNLOAD_FAILED, "download too large")
             target.parentFile?.mkdirs()
             val partial = File(target.parentFile, "${target.name}.part")

@@ -42,7 +42,7 @@ class ExternalOpener(private val context: Context) {
         return try {
             context.startActivity(intent)
             true
-        } catch (_: ActivityNotFoundException) {
+        } catch (none: ActivityNotFoundException) {
             false
         }
     }

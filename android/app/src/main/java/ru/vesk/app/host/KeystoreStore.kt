@@ -20,12 +20,13 @@ import javax.crypto.spec.GCMParameterSpec
  */
 class KeystoreStore(context: Context) {
     private val folder = File(context.filesDir, "vesk_store").apply { mkdirs() }
+    private var cachedKey: SecretKey? = null
 
     @Synchronized
     fun read(key: String): String? {
         val sealed = try {
             AtomicFile(fileFor(key)).readFully()
-        } catch (_: FileNotFoundException) {
+        } catch (missing: FileNotFoundException) {
             return null
         }
         return try {
@@ -70,9 +71,14 @@ class KeystoreStore(context: Context) {
         return File(folder, digest.joinToString("") { "%02x".format(it) })
     }
 
+    /** Called under the store's lock only. */
     private fun secretKey(): SecretKey {
+        cachedKey?.let { return it }
         val keyStore = KeyStore.getInstance(KEYSTORE).apply { load(null) }
-        (keyStore.getKey(ALIAS, null) as? SecretKey)?.let { return it }
+        (keyStore.getKey(ALIAS, null) as? SecretKey)?.let {
+            cachedKey = it
+            return it
+        }
         val generator = KeyGenerator.getInstance(KeyProperties.KEY_ALGORITHM_AES, KEYSTORE)
         generator.init(
             KeyGenParameterSpec.Builder(ALIAS, KeyProperties.PURPOSE_ENCRYPT or KeyProperties.PURPOSE_DECRYPT)
@@ -81,7 +87,7 @@ class KeystoreStore(context: Context) {
                 .setKeySize(256)
                 .build(),
         )
-        return generator.generateKey()
+        return generator.generateKey().also { cachedKey = it }
     }
 
     private companion object {

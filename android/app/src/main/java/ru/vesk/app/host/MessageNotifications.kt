@@ -1,5 +1,6 @@
 package ru.vesk.app.host
 
+import android.annotation.SuppressLint
 import android.app.NotificationChannel
 import android.app.NotificationManager
 import android.app.PendingIntent
@@ -44,6 +45,7 @@ class MessageNotifications(private val context: Context) {
     fun allowed(): Boolean = NotificationManagerCompat.from(context).areNotificationsEnabled()
 
     /** Shows one message; the "conversationId" comes back with a tap on it. */
+    @SuppressLint("MissingPermission") // allowed() is asked first, and a late refusal is caught
     fun show(args: JSObject?) {
         if (!allowed()) throw HostError(HostCodes.NOTIFICATIONS_DENIED, "notifications are not allowed")
         val muted = args?.optBoolean("muted", false) == true
@@ -66,7 +68,7 @@ class MessageNotifications(private val context: Context) {
             PendingIntent.FLAG_UPDATE_CURRENT or PendingIntent.FLAG_IMMUTABLE,
         )
         val notification = NotificationCompat.Builder(context, channelId)
-            .setSmallIcon(R.mipmap.ic_launcher_foreground)
+            .setSmallIcon(R.drawable.ic_notification)
             .setContentTitle(args.text("title") ?: context.getString(R.string.app_name))
             .setContentText(args.text("body") ?: "")
             .setAutoCancel(true)

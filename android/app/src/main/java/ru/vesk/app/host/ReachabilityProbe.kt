@@ -29,7 +29,7 @@ class ReachabilityProbe(private val executor: ExecutorService) {
         val future = executor.submit<Array<InetAddress>> { InetAddress.getAllByName(host) }
         return try {
             future.get(timeoutMs, TimeUnit.MILLISECONDS).size
-        } catch (_: TimeoutException) {
+        } catch (late: TimeoutException) {
             future.cancel(true)
             throw HostError(TIMEOUT, "dns lookup timed out")
         } catch (error: java.util.concurrent.ExecutionException) {

@@ -2,6 +2,7 @@ package ru.vesk.app.host
 
 import android.Manifest
 import android.annotation.SuppressLint
+import android.app.Activity
 import android.content.Intent
 import android.net.Uri
 import android.os.Build
@@ -9,6 +10,7 @@ import android.provider.Settings
 import androidx.activity.result.ActivityResult
 import androidx.activity.result.PickVisualMediaRequest
 import androidx.activity.result.contract.ActivityResultContracts
+import com.getcapacitor.JSArray
 import com.getcapacitor.JSObject
 import com.getcapacitor.Logger
 import com.getcapacitor.PermissionState
@@ -132,7 +134,7 @@ class VeskHostPlugin : Plugin() {
     private fun documentsPicked(call: PluginCall?, result: ActivityResult) {
         val data = result.data
         val uris = mutableListOf<Uri>()
-        if (result.resultCode == android.app.Activity.RESULT_OK && data != null) {
+        if (result.resultCode == Activity.RESULT_OK && data != null) {
             val clips = data.clipData
             if (clips != null) {
                 for (i in 0 until clips.itemCount) uris.add(clips.getItemAt(i).uri)
@@ -151,7 +153,7 @@ class VeskHostPlugin : Plugin() {
         }
         if (uris.isEmpty()) {
             picking = false
-            return call.answer(com.getcapacitor.JSArray())
+            return call.answer(JSArray())
         }
         io.execute {
             try {
@@ -336,11 +338,11 @@ class VeskHostPlugin : Plugin() {
 
     // --- helpers -------------------------------------------------------------------------
 
-    private fun work(call: PluginCall, action: () -> Any?) = run(io, call, action)
+    private fun work(call: PluginCall, action: () -> Any?) = runOn(io, call, action)
 
-    private fun onStoreThread(call: PluginCall, action: () -> Any?) = run(storeThread, call, action)
+    private fun onStoreThread(call: PluginCall, action: () -> Any?) = runOn(storeThread, call, action)
 
-    private fun run(executor: ExecutorService, call: PluginCall, action: () -> Any?) {
+    private fun runOn(executor: ExecutorService, call: PluginCall, action: () -> Any?) {
         executor.execute {
             try {
                 call.answer(action())
