@@ -14,6 +14,7 @@ import { WebClipboard } from './core/platform/web/web_clipboard';
 import { connectWindowErrorHooks } from './core/platform/web/web_error_hooks';
 import { WebHaptics } from './core/platform/web/web_haptics';
 import { WebHost } from './core/platform/web/web_host';
+import { hideLaunchScreen } from './core/platform/web/web_launch_screen';
 import { WebNetworkProbe } from './core/platform/web/web_network_probe';
 import { WebNotifications } from './core/platform/web/web_notifications';
 import { browserHistory } from './core/platform/web/web_navigator_history';
@@ -79,7 +80,8 @@ function start(device: DevicePlatform): void {
 // loaded (a browser never fetches their code), anywhere else the browser's.
 if (runsInNativeShell()) {
   void import('./core/platform/capacitor/capacitor_platform').then(
-    ({ createCapacitorPlatform }) => start(createCapacitorPlatform()),
+    ({ createCapacitorPlatform }) =>
+      start(createCapacitorPlatform({ onBootReady: () => hideLaunchScreen() })),
     (error: unknown) => errorHooks.reportPlatform(error, String((error as Error).stack ?? '')),
   );
 } else {

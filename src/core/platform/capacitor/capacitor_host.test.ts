@@ -46,6 +46,23 @@ describe('CapacitorHost', () => {
     expect(failure).toBeInstanceOf(type);
     if (platformCode) expect(failure).toMatchObject({ code: platformCode, message: 'refused' });
   });
+
+  it("takes the page's launch screen away with the hand-off, even when the host fails it", async () => {
+    let hidden = 0;
+    const plugin = new FakePlugin().answer('invoke', () => {
+      throw new FakeRejection('host_failed');
+    });
+    const host = new CapacitorHost(plugin.as<VeskHostPlugin>(), {
+      onBootReady: () => (hidden += 1),
+    });
+    await expect(host.invoke('vesk/launch_screen', 'bootReady')).rejects.toBeInstanceOf(
+      PlatformError,
+    );
+    await expect(host.invoke('vesk/contacts', 'readContacts')).rejects.toBeInstanceOf(
+      PlatformError,
+    );
+    expect(hidden).toBe(1);
+  });
 });
 
 describe('the channel clients over the Android host', () => {

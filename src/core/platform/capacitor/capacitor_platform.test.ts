@@ -41,9 +41,11 @@ describe('createCapacitorPlatform', () => {
       .answer('invoke', () => ({ value: null }))
       .answer('storeRead', () => ({ value: 'v' }));
     fake('Clipboard').answer('write', () => undefined);
-    const parts = createCapacitorPlatform();
+    let handedOff = 0;
+    const parts = createCapacitorPlatform({ onBootReady: () => (handedOff += 1) });
 
     await parts.host.invoke('vesk/launch_screen', 'bootReady');
+    expect(handedOff).toBe(1);
     expect(await parts.store.read('vesk.session')).toBe('v');
     await parts.clipboard.writeText('https://vesk.example/x.apk');
     expect(fake('VeskHost').calls.map((c) => c.method)).toEqual(['invoke', 'storeRead']);

@@ -20,7 +20,7 @@ import { CapacitorAppLifecycle } from './capacitor_app_lifecycle';
 import { CapacitorBackButton } from './capacitor_back_button';
 import { CapacitorClipboard } from './capacitor_clipboard';
 import { CapacitorHaptics } from './capacitor_haptics';
-import { CapacitorHost } from './capacitor_host';
+import { CapacitorHost, type CapacitorHostOptions } from './capacitor_host';
 import { CapacitorKeyboardInset } from './capacitor_keyboard';
 import { CapacitorNetworkProbe } from './capacitor_network_probe';
 import { CapacitorNotificationTaps } from './capacitor_notification_taps';
@@ -46,11 +46,11 @@ export interface CapacitorPlatformParts {
 }
 
 /** Made once by the entry point, when the page runs inside the shell. */
-export function createCapacitorPlatform(): CapacitorPlatformParts {
+export function createCapacitorPlatform(options: CapacitorHostOptions): CapacitorPlatformParts {
   const plugin = registerPlugin<VeskHostPlugin>(hostPluginName);
   return {
     store: new CapacitorSecureStore(plugin),
-    host: new CapacitorHost(plugin),
+    host: new CapacitorHost(plugin, options),
     lifecycle: new CapacitorAppLifecycle(App),
     clipboard: new CapacitorClipboard(Clipboard),
     haptics: new CapacitorHaptics(Haptics),
