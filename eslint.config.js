@@ -39,6 +39,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist',
+      'android',
       'node_modules',
       'data',
       'test-results',

@@ -36,6 +36,8 @@ export interface SignedInServiceDeps {
   readonly observability: VeskObservability;
   readonly clock: Clock;
   readonly apiOrigin: string;
+  /** The platform's reader of the picker's copies; the page's private storage otherwise. */
+  readonly pickedFiles?: PickedFileReader;
 }
 
 /** Made by the root, once, in this order: the local store, then the repository on it. */
@@ -54,7 +56,7 @@ export function createSignedInServices(deps: SignedInServiceDeps): SignedInServi
     chatRepository,
     expressionStore: new ChatExpressionStore({ store: deps.store }),
     gifClient: new TenorGifClient(),
-    pickedFiles: new OpfsPickedFileReader(),
+    pickedFiles: deps.pickedFiles ?? new OpfsPickedFileReader(),
     readMessage: (json) => ChatMessage.fromJson(json, deps.apiOrigin),
     previewBody: (body) => parseExpressionMessage(body)?.label ?? body,
   };

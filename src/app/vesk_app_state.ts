@@ -177,6 +177,7 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
           observability: this._observability,
           clock: this.platform.clock,
           apiOrigin: this.apiOrigin,
+          pickedFiles: this.platform.pickedFiles,
         });
         this._chatLocalStore = this.#signedIn.chatLocalStore;
         this._chatRepository = this.#signedIn.chatRepository;
