@@ -14,6 +14,7 @@ import { compressionThresholdBytes, installCompression } from './compression';
 import { Checkpointer } from './db/checkpointer';
 import { CommitQueue } from './db/commit_queue';
 import { openDatabase } from './db/database';
+import { logRoomPages, reserveLogRoom } from './db/log_room';
 import { installCors } from './cors';
 import { installErrorHandler } from './errors';
 import { loggerOptions, requestIdOf } from './logging';
@@ -64,8 +65,6 @@ export async function createService(
   // The data folder holds the database, the signing key and everyone's files: ours alone.
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   chmodSync(settings.dataDir, 0o700);
-  const db = openDatabase(join(settings.dataDir, 'vesk.sqlite'));
-  const secret = loadSigningSecret(settings.jwtSecret, settings.dataDir);
   const { clock, limits } = settings;
 
   const app = Fastify({
@@ -78,6 +77,14 @@ export async function createService(
     trustProxy: fastifyTrust(settings.trustProxy),
     // An idle keep-alive connection (a finished download, say) must not hold a shutdown open.
     forceCloseConnections: true,
+  });
+  // The key first: it is a few bytes, and must not find the volume filled by the log's room.
+  const secret = loadSigningSecret(settings.jwtSecret, settings.dataDir, app.log);
+  const db = openDatabase(join(settings.dataDir, 'vesk.sqlite'));
+  reserveLogRoom(db, {
+    pages: logRoomPages,
+    freeBytes: settings.freeSpace(settings.dataDir),
+    log: app.log,
   });
   app.decorateRequest('auth', null);
   installErrorHandler(app);
