@@ -147,11 +147,10 @@ export class SessionStore {
 
   /** Verifies a bearer token and that its session is still alive. */
   async authenticate(accessToken: string): Promise<AccessClaims> {
+    const known = this.authenticateKnown(accessToken);
+    if (known !== null) return known;
     const claims = this.accessTokens.check(accessToken);
-    const session = this.rows.get(claims.sessionId) ?? (await this.sessionById(claims.sessionId));
-    if (session === undefined || session.user_id !== claims.userId || session.revoked_at !== null) {
-      throw revokedError(session?.revoked_reason ?? null);
-    }
+    const session = this.live(claims, await this.sessionById(claims.sessionId));
     const now = this.clock.now();
     if (now - session.last_seen_at >= seenWriteIntervalMs) {
       this.forget([session.id]);
@@ -159,6 +158,26 @@ export class SessionStore {
       this.forget([session.id]);
     }
     return claims;
+  }
+
+  /**
+   * The same check answered from memory, as nearly every request's is: a session read before
+   * and not yet due to be marked seen again. Null when the store has to be asked; throws the
+   * errors `authenticate` rejects with.
+   */
+  authenticateKnown(accessToken: string): AccessClaims | null {
+    const claims = this.accessTokens.check(accessToken);
+    const session = this.rows.get(claims.sessionId);
+    if (session === undefined) return null;
+    this.live(claims, session);
+    return this.clock.now() - session.last_seen_at < seenWriteIntervalMs ? claims : null;
+  }
+
+  private live(claims: AccessClaims, session: SessionRow | undefined): SessionRow {
+    if (session === undefined || session.user_id !== claims.userId || session.revoked_at !== null) {
+      throw revokedError(session?.revoked_reason ?? null);
+    }
+    return session;
   }
 
   async sessionById(id: string): Promise<SessionRow | undefined> {
