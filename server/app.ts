@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { chmodSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { createInvite, inviteCount, seedInvites } from './accounts/invites';
+import { createInvite, seedInvites } from './accounts/invites';
 import { UserViews } from './accounts/users';
 import { AccessTokens } from './auth/access_tokens';
 import { SessionStore } from './auth/sessions';
@@ -14,6 +14,7 @@ import { compressionThresholdBytes, installCompression } from './compression';
 import { Checkpointer } from './db/checkpointer';
 import { CommitQueue } from './db/commit_queue';
 import { openDatabase } from './db/database';
+import { logRoomPages, reserveLogRoom } from './db/log_room';
 import { installCors } from './cors';
 import { installErrorHandler } from './errors';
 import { loggerOptions, requestIdOf } from './logging';
@@ -36,6 +37,7 @@ import { deriveKey, loadSigningSecret } from './security/secrets';
 import { UrlSigner } from './security/signed_urls';
 import { minuteMs, throttle } from './security/throttle';
 import type { Settings, TrustProxy } from './settings';
+import { SqliteDataStores } from './stores';
 
 // The log is copied into the database off the event loop a few times a second. The service's
 // connection keeps SQLite's own threshold of 1000 pages, but by the time the log reaches it that
@@ -64,8 +66,6 @@ export async function createService(
   // The data folder holds the database, the signing key and everyone's files: ours alone.
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   chmodSync(settings.dataDir, 0o700);
-  const db = openDatabase(join(settings.dataDir, 'vesk.sqlite'));
-  const secret = loadSigningSecret(settings.jwtSecret, settings.dataDir);
   const { clock, limits } = settings;
 
   const app = Fastify({
@@ -78,6 +78,14 @@ export async function createService(
     trustProxy: fastifyTrust(settings.trustProxy),
     // An idle keep-alive connection (a finished download, say) must not hold a shutdown open.
     forceCloseConnections: true,
+  });
+  // The key first: it is a few bytes, and must not find the volume filled by the log's room.
+  const secret = loadSigningSecret(settings.jwtSecret, settings.dataDir, app.log);
+  const db = openDatabase(join(settings.dataDir, 'vesk.sqlite'));
+  reserveLogRoom(db, {
+    pages: logRoomPages,
+    freeBytes: settings.freeSpace(settings.dataDir),
+    log: app.log,
   });
   app.decorateRequest('auth', null);
   installErrorHandler(app);
@@ -100,7 +108,9 @@ export async function createService(
     clock,
     limits.accessTokenTtlSeconds,
   );
-  const sessions = new SessionStore(db, clock, limits, accessTokens);
+  const commits = new CommitQueue(db, (task) => setImmediate(task));
+  const stores = new SqliteDataStores(db, commits, clock);
+  const sessions = new SessionStore(stores, clock, limits, accessTokens);
   const urls = new UrlSigner(deriveKey(secret, 'signed-url'), clock);
   const limiter = new RateLimiter(clock);
   const realtime = new Realtime(app.server, {
@@ -113,7 +123,6 @@ export async function createService(
     sessions,
     log: app.log,
   });
-  const commits = new CommitQueue(db, (task) => setImmediate(task));
   const checkpointer = new Checkpointer(db, checkpointBackstopPages);
   const checkpoints = settings.timers.every(checkpointIntervalMs, () => {
     if (!checkpointer.running) return;
@@ -126,9 +135,10 @@ export async function createService(
     limits,
     clock,
     db,
+    stores,
     commits,
     sessions,
-    loginGuard: new LoginGuard(db, clock, limits),
+    loginGuard: new LoginGuard(stores, clock, limits),
     users: new UserViews(urls, limits.avatarUrlTtlSeconds),
     urls,
     limiter,
@@ -136,22 +146,18 @@ export async function createService(
     realtime,
     hooks,
   };
-  seedInvites(db, clock.now(), settings.inviteCodes, seededInviteUses);
-  const sweep = () => {
+  await seedInvites(stores.accounts, settings.inviteCodes, seededInviteUses);
+  const sweep = async () => {
     const ttlMs = limits.unsentUploadTtlSeconds * 1000;
     for (const name of sweepUnsentAttachments(db, clock.now(), ttlMs))
       ctx.files.remove('attachments', name);
-    ctx.loginGuard.prune();
-    sessions.forgetEndedDevices();
+    await ctx.loginGuard.prune();
+    await sessions.forgetEndedDevices();
   };
-  sweep();
+  await sweep();
   // Unsent uploads and old login failures go while the service runs, not only at start.
   const sweeper = settings.timers.every(limits.sweepIntervalSeconds * 1000, () => {
-    try {
-      sweep();
-    } catch (error) {
-      app.log.error({ err: error }, 'sweep.failed');
-    }
+    sweep().catch((error: unknown) => app.log.error({ err: error }, 'sweep.failed'));
   });
 
   await app.register(
@@ -199,7 +205,7 @@ export async function createService(
       checkpoints.cancel();
       realtime.close();
       await app.close();
-      commits.flush();
+      await commits.settled();
       await checkpointer.close();
       db.close();
     },
@@ -212,9 +218,9 @@ function fastifyTrust(trust: TrustProxy): boolean | ((address: string, hop: numb
 }
 
 /** On a first start without any code, one is made so a newcomer can register at once. */
-export function ensureStarterInvite(ctx: ServiceContext): string | null {
-  if (inviteCount(ctx.db) > 0) return null;
-  return createInvite(ctx.db, ctx.clock.now(), {
+export async function ensureStarterInvite(ctx: ServiceContext): Promise<string | null> {
+  if ((await ctx.stores.accounts.inviteCount()) > 0) return null;
+  return createInvite(ctx.stores.accounts, {
     maxUses: starterInviteUses,
     expiresAt: null,
     note: 'first start',

@@ -5,6 +5,7 @@ import type { CommitQueue } from './db/commit_queue';
 import type { Db } from './db/database';
 import type { FileStore } from './files/file_store';
 import type { RateLimiter } from './security/rate_limiter';
+import type { DataStores } from './stores';
 import type { UrlSigner } from './security/signed_urls';
 import type { Clock, Limits, Settings } from './settings';
 
@@ -32,6 +33,8 @@ export interface ServiceContext {
   limits: Limits;
   clock: Clock;
   db: Db;
+  /** Every domain's data; routes read and write through these, never through `db`. */
+  stores: DataStores;
   /** Writes a client waits on, committed together with those arriving at the same time. */
   commits: CommitQueue;
   sessions: SessionStore;
