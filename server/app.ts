@@ -8,7 +8,9 @@ import { AccessTokens } from './auth/access_tokens';
 import { SessionStore } from './auth/sessions';
 import { LoginGuard } from './auth/login_guard';
 import type { ServiceContext, ServiceHooks } from './context';
+import { SqliteChatStore } from './chat/sqlite_chat_store';
 import { sweepUnsentAttachments } from './chat/store';
+import { ChatViews } from './chat/views';
 import { serveClient } from './client_files';
 import { compressionThresholdBytes, installCompression } from './compression';
 import { Checkpointer } from './db/checkpointer';
@@ -16,6 +18,10 @@ import { CommitQueue } from './db/commit_queue';
 import { openDatabase } from './db/database';
 import { installCors } from './cors';
 import { installErrorHandler } from './errors';
+import { AccountFeed } from './events/account_feed';
+import { EventPruner, pruneIntervalMs } from './events/event_pruner';
+import { SessionRevokedEvents } from './events/session_events';
+import { SqliteEventLog } from './events/sqlite_event_log';
 import { loggerOptions, requestIdOf } from './logging';
 import { FileStore } from './files/file_store';
 import { Realtime } from './realtime';
@@ -28,6 +34,7 @@ import { fileRoutes } from './routes/files';
 import { messageRoutes } from './routes/messages';
 import { moderationRoutes } from './routes/moderation';
 import { notificationRoutes } from './routes/notifications';
+import { syncRoutes } from './routes/sync';
 import { userRoutes } from './routes/users';
 import { requireAuth } from './auth/guard';
 import { installSecurityHeaders } from './security/headers';
@@ -103,8 +110,20 @@ export async function createService(
   const sessions = new SessionStore(db, clock, limits, accessTokens);
   const urls = new UrlSigner(deriveKey(secret, 'signed-url'), clock);
   const limiter = new RateLimiter(clock);
+  const commits = new CommitQueue(db, (task) => setImmediate(task));
+  const eventLog = new SqliteEventLog(db);
+  const chat = new SqliteChatStore(db, commits, eventLog, clock, limits.unansweredMessageLimit);
+  // Replays read the log through the feed, which draws events with the views, which need the
+  // context that holds realtime; so realtime is handed a reader of the feed made below.
+  let feed: AccountFeed | undefined;
   const realtime = new Realtime(app.server, {
-    db,
+    chat,
+    history: {
+      read: (userId, after, limit) => {
+        if (feed === undefined) throw new Error('The event feed is not ready yet');
+        return feed.read(userId, after, limit);
+      },
+    },
     clock,
     timers: settings.timers,
     limits,
@@ -113,7 +132,6 @@ export async function createService(
     sessions,
     log: app.log,
   });
-  const commits = new CommitQueue(db, (task) => setImmediate(task));
   const checkpointer = new Checkpointer(db, checkpointBackstopPages);
   const checkpoints = settings.timers.every(checkpointIntervalMs, () => {
     if (!checkpointer.running) return;
@@ -126,6 +144,8 @@ export async function createService(
     limits,
     clock,
     db,
+    chat,
+    eventLog,
     commits,
     sessions,
     loginGuard: new LoginGuard(db, clock, limits),
@@ -136,6 +156,13 @@ export async function createService(
     realtime,
     hooks,
   };
+  feed = new AccountFeed(eventLog, chat, new ChatViews(ctx));
+  const revokedEvents = new SessionRevokedEvents(db, eventLog, clock);
+  sessions.onRevoking((ids, reason) => revokedEvents.write(ids, reason));
+  sessions.onRevoked(() => realtime.publish(revokedEvents.take()));
+  const pruner = new EventPruner(eventLog, clock, limits.syncRetentionDays, app.log);
+  void pruner.prune();
+  const pruning = settings.timers.every(pruneIntervalMs, () => void pruner.prune());
   seedInvites(db, clock.now(), settings.inviteCodes, seededInviteUses);
   const sweep = () => {
     const ttlMs = limits.unsentUploadTtlSeconds * 1000;
@@ -172,6 +199,7 @@ export async function createService(
       void api.register((authed, _authedOptions, authedDone) => {
         requireAuth(authed, ctx);
         conversationRoutes(authed, ctx);
+        syncRoutes(authed, ctx);
         messageRoutes(authed, ctx);
         userRoutes(authed, ctx);
         moderationRoutes(authed, ctx);
@@ -196,6 +224,7 @@ export async function createService(
     },
     async close() {
       sweeper.cancel();
+      pruning.cancel();
       checkpoints.cancel();
       realtime.close();
       await app.close();

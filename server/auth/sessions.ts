@@ -59,6 +59,7 @@ const sessionRowLimit = 10_000;
 
 export class SessionStore {
   private readonly revokeListeners: ((sessionIds: string[]) => void)[] = [];
+  private readonly revokeWriters: ((sessionIds: string[], reason: string) => void)[] = [];
   // Every request reads its session. Rows are kept here between the writes that change them:
   // every write to a session is this store's, and each one drops the row it changed.
   private readonly rows = new Map<string, SessionRow>();
@@ -72,6 +73,11 @@ export class SessionStore {
 
   onRevoked(listener: (sessionIds: string[]) => void): void {
     this.revokeListeners.push(listener);
+  }
+
+  /** Runs `writer` inside every revocation's transaction, so what it writes commits with it. */
+  onRevoking(writer: (sessionIds: string[], reason: string) => void): void {
+    this.revokeWriters.push(writer);
   }
 
   async create(
@@ -268,6 +274,7 @@ export class SessionStore {
         statement.run(now, reason, id);
         devices.run(id);
       }
+      for (const writer of this.revokeWriters) writer(sessionIds, reason);
     });
     for (const listener of this.revokeListeners) listener(sessionIds);
   }

@@ -221,4 +221,28 @@ export const migrations: string[] = [
   CREATE INDEX messages_conversation ON messages(conversation_id, seq);
   DELETE FROM sqlite_sequence WHERE name = 'messages';
   `,
+  // Each account's event log: what its member must learn of, numbered per account without gaps
+  // by the head row, which is bumped in the transaction of the change. An event names the
+  // message or conversation it is about and is drawn from their rows when it is read, so a
+  // message deleted later is read as its tombstone and the log keeps none of its text. The head
+  // also remembers the newest number pruned, below which a cursor can no longer be served.
+  `
+  CREATE TABLE account_event_heads (
+    user_id TEXT PRIMARY KEY,
+    latest_seq INTEGER NOT NULL,
+    pruned_through INTEGER NOT NULL DEFAULT 0
+  ) WITHOUT ROWID;
+
+  CREATE TABLE account_events (
+    user_id TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    event TEXT NOT NULL,
+    conversation_id TEXT,
+    message_id TEXT,
+    data TEXT,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, seq)
+  ) WITHOUT ROWID;
+  CREATE INDEX account_events_created ON account_events(created_at);
+  `,
 ];

@@ -1,0 +1,123 @@
+import type { AccountEvent, ChatStore } from '../chat/chat_store';
+import type { ChatViews } from '../chat/views';
+import type { AccountEventName, EventLog, StoredEvent } from './event_log';
+
+/** An event as the wire carries it: in the sync answer, and (its payload) on the socket. */
+export interface WireEvent {
+  seq: number;
+  event: AccountEventName;
+  payload: Record<string, unknown>;
+}
+
+/** A wire event bound for one account's sockets. */
+export interface LiveEvent extends WireEvent {
+  userId: string;
+}
+
+export type FeedRead =
+  | { state: 'events'; events: WireEvent[]; latest: number }
+  | { state: 'expired'; latest: number };
+
+/**
+ * The payload of an event, with what it is about drawn: the message's wire form, or the
+ * conversation's summary for the account. The live event and the one read back later are made
+ * here alike, so a client cannot tell them apart.
+ */
+export function eventPayload(
+  event: StoredEvent,
+  subject: Record<string, unknown> | undefined,
+): Record<string, unknown> {
+  switch (event.event) {
+    case 'message.created': {
+      const { requiresRefresh, scope, muted } = event.data;
+      return {
+        conversationId: event.conversationId,
+        requiresRefresh,
+        message: subject,
+        conversation: { id: event.conversationId, scope, muted },
+        scope,
+        muted,
+        seq: event.seq,
+      };
+    }
+    case 'conversation.created':
+      return { conversationId: event.conversationId, conversation: subject, seq: event.seq };
+    case 'session.revoked':
+      return { sessionId: event.data.sessionId, reason: event.data.reason, seq: event.seq };
+  }
+}
+
+/** Live events of a change, each drawn with the subject the change has at hand for its account. */
+export const liveEvents = (
+  events: AccountEvent[],
+  subjectFor: (userId: string) => Record<string, unknown> | undefined,
+): LiveEvent[] =>
+  events.map((event) => ({
+    userId: event.userId,
+    seq: event.seq,
+    event: event.event,
+    payload: eventPayload(event, subjectFor(event.userId)),
+  }));
+
+/**
+ * An account's log as the client reads it. Subjects are drawn as they stand now: a message
+ * deleted since is read as its tombstone, and links are signed afresh.
+ */
+export class AccountFeed {
+  constructor(
+    private readonly log: EventLog,
+    private readonly chat: ChatStore,
+    private readonly views: ChatViews,
+  ) {}
+
+  latest(userId: string): Promise<number> {
+    return this.log.latest(userId);
+  }
+
+  async read(userId: string, after: number, limit: number): Promise<FeedRead> {
+    const read = await this.log.read(userId, after, limit);
+    if (read.state === 'expired') return read;
+    const messageIds = new Set<string>();
+    const conversationIds = new Set<string>();
+    for (const event of read.events) {
+      if (event.event === 'message.created' && event.messageId !== null)
+        messageIds.add(event.messageId);
+      if (event.event === 'conversation.created' && event.conversationId !== null)
+        conversationIds.add(event.conversationId);
+    }
+    const messages = await this.chat.messagesById([...messageIds]);
+    const summaries = new Map<string, Record<string, unknown>>();
+    for (const id of conversationIds) {
+      const data = await this.chat.conversation(id, userId);
+      if (data !== undefined) summaries.set(id, this.views.summary(data, userId));
+    }
+    const events = read.events.map((event): WireEvent => {
+      const subject = this.subjectOf(event, messages, summaries);
+      return { seq: event.seq, event: event.event, payload: eventPayload(event, subject) };
+    });
+    return { state: 'events', events, latest: read.latest };
+  }
+
+  private subjectOf(
+    event: StoredEvent,
+    messages: Awaited<ReturnType<ChatStore['messagesById']>>,
+    summaries: Map<string, Record<string, unknown>>,
+  ): Record<string, unknown> | undefined {
+    switch (event.event) {
+      case 'message.created': {
+        const message = messages.get(event.messageId ?? '');
+        // Messages are never removed, only emptied; a logged one that is gone is a fault.
+        if (message === undefined) throw new Error(`logged message ${event.messageId} is missing`);
+        return this.views.message(message);
+      }
+      case 'conversation.created': {
+        const summary = summaries.get(event.conversationId ?? '');
+        if (summary === undefined)
+          throw new Error(`logged conversation ${event.conversationId} is missing`);
+        return summary;
+      }
+      case 'session.revoked':
+        return undefined;
+    }
+  }
+}
