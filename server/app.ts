@@ -115,13 +115,14 @@ export async function createService(
   const chat = new SqliteChatStore(db, commits, eventLog, clock, limits.unansweredMessageLimit);
   // Replays read the log through the feed, which draws events with the views, which need the
   // context that holds realtime; so realtime is handed a reader of the feed made below.
-  let feed: AccountFeed | undefined;
+  const made: { feed?: AccountFeed } = {};
   const realtime = new Realtime(app.server, {
     chat,
     history: {
-      read: (userId, after, limit) => {
-        if (feed === undefined) throw new Error('The event feed is not ready yet');
-        return feed.read(userId, after, limit);
+      read: async (userId, after, limit) => {
+        await hooks.beforeReplayRead?.(userId);
+        if (made.feed === undefined) throw new Error('The event feed is not ready yet');
+        return made.feed.read(userId, after, limit);
       },
     },
     clock,
@@ -156,7 +157,7 @@ export async function createService(
     realtime,
     hooks,
   };
-  feed = new AccountFeed(eventLog, chat, new ChatViews(ctx));
+  made.feed = new AccountFeed(eventLog, chat, new ChatViews(ctx));
   const revokedEvents = new SessionRevokedEvents(db, eventLog, clock);
   sessions.onRevoking((ids, reason) => revokedEvents.write(ids, reason));
   sessions.onRevoked(() => realtime.publish(revokedEvents.take()));

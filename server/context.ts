@@ -25,6 +25,8 @@ export interface RealtimeHub {
  */
 export interface ServiceHooks {
   afterMessageCommit?(messageId: string): void;
+  /** Before a socket's replay reads the log: where live events race the replay. */
+  beforeReplayRead?(userId: string): Promise<void>;
 }
 
 export interface ServiceContext {

@@ -234,8 +234,7 @@ export class Realtime implements RealtimeHub {
       return;
     }
     data.gate = { phase: 'live', floor };
-    for (const event of gate.held)
-      if (event.seq > floor) socket.emit(event.event, event.payload);
+    for (const event of gate.held) if (event.seq > floor) socket.emit(event.event, event.payload);
   }
 
   /** Drops a socket that sends more events than its bucket allows, and cools its account down. */

@@ -15,8 +15,7 @@ export interface LiveEvent extends WireEvent {
 }
 
 export type FeedRead =
-  | { state: 'events'; events: WireEvent[]; latest: number }
-  | { state: 'expired'; latest: number };
+  { state: 'events'; events: WireEvent[]; latest: number } | { state: 'expired'; latest: number };
 
 /**
  * The payload of an event, with what it is about drawn: the message's wire form, or the

@@ -65,22 +65,21 @@ export class SqliteEventLog implements EventLog {
 
   read(userId: string, after: number, limit: number): Promise<LogRead> {
     const head = this.head(userId);
-    if (cursorExpired(after, head)) return Promise.resolve({ state: 'expired', latest: head.latest });
+    if (cursorExpired(after, head))
+      return Promise.resolve({ state: 'expired', latest: head.latest });
     const rows = this.db
       .prepare(
         `SELECT seq, event, conversation_id, message_id, data FROM account_events
          WHERE user_id = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?`,
       )
       .all(userId, after, head.latest, limit) as EventRow[];
-    const events = rows.map(
-      (row): StoredEvent => ({
-        seq: row.seq,
-        event: row.event,
-        conversationId: row.conversation_id,
-        messageId: row.message_id,
-        data: row.data === null ? {} : (JSON.parse(row.data) as Record<string, unknown>),
-      }),
-    );
+    const events = rows.map((row): StoredEvent => ({
+      seq: row.seq,
+      event: row.event,
+      conversationId: row.conversation_id,
+      messageId: row.message_id,
+      data: row.data === null ? {} : (JSON.parse(row.data) as Record<string, unknown>),
+    }));
     return Promise.resolve({ state: 'events', events, latest: head.latest });
   }
 
