@@ -115,7 +115,7 @@ export class SqliteChatStore implements ChatStore {
             [userId, peerId].map((member) => ({
               userId: member,
               event: 'conversation.created',
-              conversationId: conversation.id,
+              subjectId: conversation.id,
             })),
             now,
           )
@@ -225,8 +225,7 @@ export class SqliteChatStore implements ChatStore {
       audience.members.map((member) => ({
         userId: member.user_id,
         event: 'message.created',
-        conversationId: audience.conversationId,
-        messageId,
+        subjectId: messageId,
         data: { requiresRefresh, scope: audience.scope, muted: member.muted === 1 },
       })),
       now,
@@ -239,8 +238,7 @@ export class SqliteChatStore implements ChatStore {
       userId: event.userId,
       seq: seqs[index]!,
       event: event.event,
-      conversationId: event.conversationId ?? null,
-      messageId: event.messageId ?? null,
+      subjectId: event.subjectId ?? null,
       data: event.data ?? {},
     }));
   }

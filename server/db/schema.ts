@@ -222,10 +222,12 @@ export const migrations: string[] = [
   DELETE FROM sqlite_sequence WHERE name = 'messages';
   `,
   // Each account's event log: what its member must learn of, numbered per account without gaps
-  // by the head row, which is bumped in the transaction of the change. An event names the
-  // message or conversation it is about and is drawn from their rows when it is read, so a
-  // message deleted later is read as its tombstone and the log keeps none of its text. The head
-  // also remembers the newest number pruned, below which a cursor can no longer be served.
+  // by the head row, which is bumped in the transaction of the change. An event names what it is
+  // about (a message or a conversation) and is drawn from that row when it is read, so a message
+  // deleted later is read as its tombstone and the log keeps none of its text. An account's
+  // events are stored in the order they were written, oldest first, so pruning reads each
+  // account's oldest events from the start of its range and needs no index of its own, which
+  // would cost every send another write; the head remembers how far an account was pruned.
   `
   CREATE TABLE account_event_heads (
     user_id TEXT PRIMARY KEY,
@@ -237,12 +239,10 @@ export const migrations: string[] = [
     user_id TEXT NOT NULL,
     seq INTEGER NOT NULL,
     event TEXT NOT NULL,
-    conversation_id TEXT,
-    message_id TEXT,
+    subject_id TEXT,
     data TEXT,
     created_at INTEGER NOT NULL,
     PRIMARY KEY (user_id, seq)
   ) WITHOUT ROWID;
-  CREATE INDEX account_events_created ON account_events(created_at);
   `,
 ];

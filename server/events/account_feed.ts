@@ -29,18 +29,19 @@ export function eventPayload(
   switch (event.event) {
     case 'message.created': {
       const { requiresRefresh, scope, muted } = event.data;
+      const conversationId = subject?.conversationId;
       return {
-        conversationId: event.conversationId,
+        conversationId,
         requiresRefresh,
         message: subject,
-        conversation: { id: event.conversationId, scope, muted },
+        conversation: { id: conversationId, scope, muted },
         scope,
         muted,
         seq: event.seq,
       };
     }
     case 'conversation.created':
-      return { conversationId: event.conversationId, conversation: subject, seq: event.seq };
+      return { conversationId: event.subjectId, conversation: subject, seq: event.seq };
     case 'session.revoked':
       return { sessionId: event.data.sessionId, reason: event.data.reason, seq: event.seq };
   }
@@ -79,10 +80,9 @@ export class AccountFeed {
     const messageIds = new Set<string>();
     const conversationIds = new Set<string>();
     for (const event of read.events) {
-      if (event.event === 'message.created' && event.messageId !== null)
-        messageIds.add(event.messageId);
-      if (event.event === 'conversation.created' && event.conversationId !== null)
-        conversationIds.add(event.conversationId);
+      if (event.subjectId === null) continue;
+      if (event.event === 'message.created') messageIds.add(event.subjectId);
+      if (event.event === 'conversation.created') conversationIds.add(event.subjectId);
     }
     const messages = await this.chat.messagesById([...messageIds]);
     const summaries = new Map<string, Record<string, unknown>>();
@@ -104,15 +104,15 @@ export class AccountFeed {
   ): Record<string, unknown> | undefined {
     switch (event.event) {
       case 'message.created': {
-        const message = messages.get(event.messageId ?? '');
+        const message = messages.get(event.subjectId ?? '');
         // Messages are never removed, only emptied; a logged one that is gone is a fault.
-        if (message === undefined) throw new Error(`logged message ${event.messageId} is missing`);
+        if (message === undefined) throw new Error(`logged message ${event.subjectId} is missing`);
         return this.views.message(message);
       }
       case 'conversation.created': {
-        const summary = summaries.get(event.conversationId ?? '');
+        const summary = summaries.get(event.subjectId ?? '');
         if (summary === undefined)
-          throw new Error(`logged conversation ${event.conversationId} is missing`);
+          throw new Error(`logged conversation ${event.subjectId} is missing`);
         return summary;
       }
       case 'session.revoked':

@@ -2,14 +2,14 @@
 export type AccountEventName = 'message.created' | 'conversation.created' | 'session.revoked';
 
 /**
- * One logged event as stored. Message and conversation events name what they are about and are
- * drawn from it when read; `data` holds the rest of the payload, which never changes.
+ * One logged event as stored. Message and conversation events name what they are about (the
+ * message's or the conversation's id) and are drawn from it when read; `data` holds the rest of
+ * the payload, which never changes.
  */
 export interface StoredEvent {
   seq: number;
   event: AccountEventName;
-  conversationId: string | null;
-  messageId: string | null;
+  subjectId: string | null;
   data: Record<string, unknown>;
 }
 
@@ -17,8 +17,7 @@ export interface StoredEvent {
 export interface NewEvent {
   userId: string;
   event: AccountEventName;
-  conversationId?: string;
-  messageId?: string;
+  subjectId?: string;
   data?: Record<string, unknown>;
 }
 
@@ -43,8 +42,17 @@ export interface EventLog {
   latest(userId: string): Promise<number>;
   /** Events with seq > `after`, oldest first, at most `limit`, none past the latest read with them. */
   read(userId: string, after: number, limit: number): Promise<LogRead>;
-  /** Drops at most `maxEvents` events written before `before`; answers how many went. */
-  prune(before: number, maxEvents: number): Promise<number>;
+  /**
+   * Drops events written before `before`, from at most `maxAccounts` accounts after `afterUserId`
+   * (in id order) and at most `maxEvents` of each; answers how many went and the last account
+   * looked at, null when it reached the end.
+   */
+  prune(
+    before: number,
+    afterUserId: string,
+    maxAccounts: number,
+    maxEvents: number,
+  ): Promise<{ dropped: number; lastUserId: string | null }>;
 }
 
 /** Whether a cursor can be served from a log that stands at `head`. */

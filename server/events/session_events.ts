@@ -33,8 +33,7 @@ export class SessionRevokedEvents {
     this.pending = events.map((event, index) => ({
       ...event,
       seq: seqs[index]!,
-      conversationId: null,
-      messageId: null,
+      subjectId: null,
     }));
   }
 

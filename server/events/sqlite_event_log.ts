@@ -12,8 +12,7 @@ import {
 interface EventRow {
   seq: number;
   event: AccountEventName;
-  conversation_id: string | null;
-  message_id: string | null;
+  subject_id: string | null;
   data: string | null;
 }
 
@@ -34,8 +33,8 @@ export class SqliteEventLog implements EventLog {
        ON CONFLICT (user_id) DO UPDATE SET latest_seq = latest_seq + 1 RETURNING latest_seq`,
     );
     const insert = this.db.prepare(
-      `INSERT INTO account_events (user_id, seq, event, conversation_id, message_id, data, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO account_events (user_id, seq, event, subject_id, data, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
     );
     return events.map((event) => {
       const { latest_seq: seq } = bump.get(event.userId) as { latest_seq: number };
@@ -43,8 +42,7 @@ export class SqliteEventLog implements EventLog {
         event.userId,
         seq,
         event.event,
-        event.conversationId ?? null,
-        event.messageId ?? null,
+        event.subjectId ?? null,
         event.data === undefined ? null : JSON.stringify(event.data),
         now,
       );
@@ -69,15 +67,14 @@ export class SqliteEventLog implements EventLog {
       return Promise.resolve({ state: 'expired', latest: head.latest });
     const rows = this.db
       .prepare(
-        `SELECT seq, event, conversation_id, message_id, data FROM account_events
+        `SELECT seq, event, subject_id, data FROM account_events
          WHERE user_id = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?`,
       )
       .all(userId, after, head.latest, limit) as EventRow[];
     const events = rows.map((row): StoredEvent => ({
       seq: row.seq,
       event: row.event,
-      conversationId: row.conversation_id,
-      messageId: row.message_id,
+      subjectId: row.subject_id,
       data: row.data === null ? {} : (JSON.parse(row.data) as Record<string, unknown>),
     }));
     return Promise.resolve({ state: 'events', events, latest: head.latest });
@@ -86,28 +83,41 @@ export class SqliteEventLog implements EventLog {
   /**
    * Each account's log is cut at the newest of its events that are old enough, and the head
    * remembers the cut, so a cursor inside what went is told to reload rather than given a log
-   * with a hole in it.
+   * with a hole in it. An account's oldest events are at the start of its range, so only they
+   * are read.
    */
-  prune(before: number, maxEvents: number): Promise<number> {
+  prune(
+    before: number,
+    afterUserId: string,
+    maxAccounts: number,
+    maxEvents: number,
+  ): Promise<{ dropped: number; lastUserId: string | null }> {
     return Promise.resolve(
       transact(this.db, () => {
-        const cuts = this.db
+        const accounts = this.db
           .prepare(
-            `SELECT user_id, MAX(seq) AS seq FROM
-               (SELECT user_id, seq FROM account_events WHERE created_at < ? ORDER BY created_at LIMIT ?)
-             GROUP BY user_id`,
+            'SELECT user_id, pruned_through FROM account_event_heads WHERE user_id > ? ORDER BY user_id LIMIT ?',
           )
-          .all(before, maxEvents) as { user_id: string; seq: number }[];
+          .all(afterUserId, maxAccounts) as { user_id: string; pruned_through: number }[];
+        const cutOf = this.db.prepare(
+          `SELECT MAX(seq) AS seq FROM
+             (SELECT seq, created_at FROM account_events WHERE user_id = ? ORDER BY seq LIMIT ?)
+           WHERE created_at < ?`,
+        );
         const mark = this.db.prepare(
-          'UPDATE account_event_heads SET pruned_through = MAX(pruned_through, ?) WHERE user_id = ?',
+          'UPDATE account_event_heads SET pruned_through = ? WHERE user_id = ?',
         );
         const drop = this.db.prepare('DELETE FROM account_events WHERE user_id = ? AND seq <= ?');
         let dropped = 0;
-        for (const cut of cuts) {
-          mark.run(cut.seq, cut.user_id);
-          dropped += drop.run(cut.user_id, cut.seq).changes;
+        for (const account of accounts) {
+          const { seq } = cutOf.get(account.user_id, maxEvents, before) as { seq: number | null };
+          if (seq === null || seq <= account.pruned_through) continue;
+          mark.run(seq, account.user_id);
+          dropped += drop.run(account.user_id, seq).changes;
         }
-        return dropped;
+        const lastUserId =
+          accounts.length < maxAccounts ? null : (accounts.at(-1)?.user_id ?? null);
+        return { dropped, lastUserId };
       }),
     );
   }
