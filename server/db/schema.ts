@@ -227,7 +227,9 @@ export const migrations: string[] = [
   // deleted later is read as its tombstone and the log keeps none of its text. An account's
   // events are stored in the order they were written, oldest first, so pruning reads each
   // account's oldest events from the start of its range and needs no index of its own, which
-  // would cost every send another write; the head remembers how far an account was pruned.
+  // would cost every send another write; the head remembers how far an account was pruned. The
+  // rows themselves are appended at the end of the table, and only the narrow key is filed under
+  // each account: that costs a send less than filing whole rows there.
   `
   CREATE TABLE account_event_heads (
     user_id TEXT PRIMARY KEY,
@@ -243,6 +245,6 @@ export const migrations: string[] = [
     data TEXT,
     created_at INTEGER NOT NULL,
     PRIMARY KEY (user_id, seq)
-  ) WITHOUT ROWID;
+  );
   `,
 ];
