@@ -8,53 +8,55 @@ interface ListRow {
   scope: string;
   created_at: number;
   viewer_muted: number;
-  activity: number;
   last_id: string | null;
   last_body: string | null;
   last_sender_id: string | null;
   last_created_at: number | null;
   last_deleted_at: number | null;
   last_attachments: number;
-  member_id: string;
-  has_written: number;
-  user_id: string | null;
-  phone: string | null;
-  display_name: string | null;
-  avatar_file: string | null;
-  last_seen_at: number | null;
+  /** JSON: one MemberTuple per member, by user id. */
+  members: string;
 }
+
+/** A member as the list query hands it over; the user's fields are null once the account is gone. */
+type MemberTuple = [
+  userId: string,
+  hasWritten: number,
+  phone: string | null,
+  displayName: string | null,
+  avatarFile: string | null,
+  lastSeenAt: number | null,
+];
 
 // A conversation is as recent as its newest message, or its creation while it has none; the
 // newest message is found at the end of the conversation's index, so a send writes nothing to
 // the conversation's row. Ties are broken by id, so the order is total and a cursor of
-// (activity, id) names one place in it. One row per member comes back, members by id.
+// (activity, id) names one place in it. The page is chosen first, and only its conversations
+// are joined with their members and users, which come back folded into one JSON value per
+// conversation: one row a conversation costs less to hand over than one a member.
 const listSql = (where: string) => `
-  WITH mine AS (
+  WITH chosen AS MATERIALIZED (
     SELECT c.id, c.kind, c.scope, c.created_at, m.muted AS viewer_muted,
-      (SELECT seq FROM messages WHERE conversation_id = c.id ORDER BY seq DESC LIMIT 1) AS last_seq
+      l.id AS last_id, l.body AS last_body, l.sender_id AS last_sender_id, l.kind AS last_kind,
+      l.created_at AS last_created_at, l.deleted_at AS last_deleted_at,
+      COALESCE(l.created_at, c.created_at) AS activity
     FROM conversation_members m JOIN conversations c ON c.id = m.conversation_id
+    LEFT JOIN messages l ON l.seq = (SELECT MAX(seq) FROM messages WHERE conversation_id = c.id)
     WHERE m.user_id = :viewer AND ${where}
-  ), page AS (
-    SELECT mine.*, COALESCE(l.created_at, mine.created_at) AS activity FROM mine
-    LEFT JOIN messages l ON l.seq = mine.last_seq
-  ), chosen AS (
-    SELECT * FROM page
-    WHERE :beforeActivity IS NULL OR activity < :beforeActivity
-      OR (activity = :beforeActivity AND id > :beforeId)
-    ORDER BY activity DESC, id LIMIT :limit
+      AND (:beforeActivity IS NULL OR activity < :beforeActivity
+        OR (activity = :beforeActivity AND c.id > :beforeId))
+    ORDER BY activity DESC, c.id LIMIT :limit
   )
-  SELECT p.id, p.kind, p.scope, p.created_at, p.viewer_muted, p.activity,
-    l.id AS last_id, l.body AS last_body, l.sender_id AS last_sender_id,
-    l.created_at AS last_created_at, l.deleted_at AS last_deleted_at,
-    CASE WHEN l.kind IS NULL OR l.kind = 'text' THEN 0
-      ELSE (SELECT COUNT(*) FROM attachments a WHERE a.message_id = l.id) END AS last_attachments,
-    om.user_id AS member_id, om.has_written,
-    u.id AS user_id, u.phone, u.display_name, u.avatar_file, u.last_seen_at
+  SELECT p.id, p.kind, p.scope, p.created_at, p.viewer_muted, p.last_id, p.last_body,
+    p.last_sender_id, p.last_created_at, p.last_deleted_at,
+    CASE WHEN p.last_kind IS NULL OR p.last_kind = 'text' THEN 0
+      ELSE (SELECT COUNT(*) FROM attachments a WHERE a.message_id = p.last_id) END AS last_attachments,
+    (SELECT json_group_array(json_array(om.user_id, om.has_written, u.phone, u.display_name,
+        u.avatar_file, u.last_seen_at) ORDER BY om.user_id)
+      FROM conversation_members om LEFT JOIN users u ON u.id = om.user_id
+      WHERE om.conversation_id = p.id) AS members
   FROM chosen p
-  LEFT JOIN messages l ON l.seq = p.last_seq
-  JOIN conversation_members om ON om.conversation_id = p.id
-  LEFT JOIN users u ON u.id = om.user_id
-  ORDER BY p.activity DESC, p.id, om.user_id`;
+  ORDER BY p.activity DESC, p.id`;
 
 const inScope = listSql('c.scope = :scope');
 const onlyOne = listSql('c.id = :conversationId');
@@ -102,44 +104,37 @@ const activityOf = (data: ConversationData): number =>
   data.last?.createdAt ?? data.conversation.created_at;
 
 function group(rows: ListRow[]): ConversationData[] {
-  const items: ConversationData[] = [];
-  let current: ConversationData | undefined;
-  for (const row of rows) {
-    if (current?.conversation.id !== row.id) {
-      current = {
-        conversation: { id: row.id, kind: row.kind, scope: row.scope, created_at: row.created_at },
-        viewerMuted: row.viewer_muted === 1,
-        members: [],
-        last:
-          row.last_id === null
+  return rows.map((row) => ({
+    conversation: { id: row.id, kind: row.kind, scope: row.scope, created_at: row.created_at },
+    viewerMuted: row.viewer_muted === 1,
+    members: (JSON.parse(row.members) as MemberTuple[]).map(
+      ([userId, hasWritten, phone, displayName, avatarFile, lastSeenAt]) => ({
+        userId,
+        hasWritten: hasWritten === 1,
+        user:
+          phone === null || displayName === null
             ? null
             : {
-                id: row.last_id,
-                body: row.last_body,
-                senderId: row.last_sender_id ?? '',
-                createdAt: row.last_created_at ?? row.created_at,
-                deleted: row.last_deleted_at !== null,
-                attachmentCount: row.last_attachments,
+                id: userId,
+                phone,
+                display_name: displayName,
+                avatar_file: avatarFile,
+                last_seen_at: lastSeenAt,
               },
-      };
-      items.push(current);
-    }
-    current.members.push({
-      userId: row.member_id,
-      hasWritten: row.has_written === 1,
-      user:
-        row.user_id === null || row.phone === null || row.display_name === null
-          ? null
-          : {
-              id: row.user_id,
-              phone: row.phone,
-              display_name: row.display_name,
-              avatar_file: row.avatar_file,
-              last_seen_at: row.last_seen_at,
-            },
-    });
-  }
-  return items;
+      }),
+    ),
+    last:
+      row.last_id === null
+        ? null
+        : {
+            id: row.last_id,
+            body: row.last_body,
+            senderId: row.last_sender_id ?? '',
+            createdAt: row.last_created_at ?? row.created_at,
+            deleted: row.last_deleted_at !== null,
+            attachmentCount: row.last_attachments,
+          },
+  }));
 }
 
 /** Cursors are opaque to clients: the activity and id of the last conversation of a page. */
