@@ -18,7 +18,7 @@ import { CommitQueue } from './db/commit_queue';
 import { openDatabase } from './db/database';
 import { installCors } from './cors';
 import { installErrorHandler } from './errors';
-import { AccountFeed } from './events/account_feed';
+import { AccountFeed, feedPageBytes } from './events/account_feed';
 import { EventPruner, pruneIntervalMs } from './events/event_pruner';
 import { SessionRevokedEvents } from './events/session_events';
 import { SqliteEventLog } from './events/sqlite_event_log';
@@ -157,7 +157,7 @@ export async function createService(
     realtime,
     hooks,
   };
-  made.feed = new AccountFeed(eventLog, chat, new ChatViews(ctx));
+  made.feed = new AccountFeed(eventLog, chat, new ChatViews(ctx), feedPageBytes);
   const revokedEvents = new SessionRevokedEvents(db, eventLog, clock);
   sessions.onRevoking((ids, reason) => revokedEvents.write(ids, reason));
   sessions.onRevoked(() => realtime.publish(revokedEvents.take()));

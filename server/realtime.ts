@@ -226,7 +226,8 @@ export class Realtime implements RealtimeHub {
         }
         for (const event of read.events) socket.emit(event.event, event.payload);
         floor = read.events.at(-1)?.seq ?? floor;
-        if (read.events.length < replayPage) break;
+        // A read may end early (a page of long messages), so the replay goes on to "latest".
+        if (floor >= read.latest) break;
       }
     } catch (error) {
       this.options.log.error({ err: error, userId: data.userId }, 'socket.replay_failed');

@@ -59,15 +59,30 @@ export const liveEvents = (
     payload: eventPayload(event, subjectFor(event.userId)),
   }));
 
+/** What a drawn subject spends of a page: its texts (the rest of an event is small and bounded). */
+function textBytes(subject: Record<string, unknown> | undefined): number {
+  const { body, ciphertext } = subject ?? {};
+  return (
+    512 +
+    (typeof body === 'string' ? Buffer.byteLength(body) : 0) +
+    (typeof ciphertext === 'string' ? ciphertext.length : 0)
+  );
+}
+
+/** The texts one page of the log may carry, a few hundred of the longest messages' worth. */
+export const feedPageBytes = 4 * 1024 * 1024;
+
 /**
  * An account's log as the client reads it. Subjects are drawn as they stand now: a message
  * deleted since is read as its tombstone, and links are signed afresh.
  */
 export class AccountFeed {
+  /** `pageBytes` bounds the texts one read draws; past it the read ends early. */
   constructor(
     private readonly log: EventLog,
     private readonly chat: ChatStore,
     private readonly views: ChatViews,
+    private readonly pageBytes: number,
   ) {}
 
   latest(userId: string): Promise<number> {
@@ -90,10 +105,16 @@ export class AccountFeed {
       const data = await this.chat.conversation(id, userId);
       if (data !== undefined) summaries.set(id, this.views.summary(data, userId));
     }
-    const events = read.events.map((event): WireEvent => {
+    // A page stops early once its messages' texts pass the budget: the client reads on until
+    // it has "latest" either way, and no answer grows with the limit times the largest message.
+    const events: WireEvent[] = [];
+    let bytes = 0;
+    for (const event of read.events) {
+      if (events.length > 0 && bytes > this.pageBytes) break;
       const subject = this.subjectOf(event, messages, summaries);
-      return { seq: event.seq, event: event.event, payload: eventPayload(event, subject) };
-    });
+      bytes += textBytes(subject);
+      events.push({ seq: event.seq, event: event.event, payload: eventPayload(event, subject) });
+    }
     return { state: 'events', events, latest: read.latest };
   }
 

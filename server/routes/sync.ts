@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authOf } from '../auth/guard';
 import { ChatViews } from '../chat/views';
 import type { ServiceContext } from '../context';
-import { AccountFeed } from '../events/account_feed';
+import { AccountFeed, feedPageBytes } from '../events/account_feed';
 import { ApiError } from '../errors';
 import { obj } from './schemas';
 
@@ -17,7 +17,7 @@ export const syncExpired = () =>
  * how a fresh client takes its cursor; with it, the events after that cursor, oldest first.
  */
 export function syncRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const feed = new AccountFeed(ctx.eventLog, ctx.chat, new ChatViews(ctx));
+  const feed = new AccountFeed(ctx.eventLog, ctx.chat, new ChatViews(ctx), feedPageBytes);
 
   app.get<{ Querystring: { after?: number; limit?: number } }>(
     '/sync',
