@@ -8,7 +8,9 @@ import { AccessTokens } from './auth/access_tokens';
 import { SessionStore } from './auth/sessions';
 import { LoginGuard } from './auth/login_guard';
 import type { ServiceContext, ServiceHooks } from './context';
+import { SqliteChatStore } from './chat/sqlite_chat_store';
 import { sweepUnsentAttachments } from './chat/store';
+import { ChatViews } from './chat/views';
 import { serveClient } from './client_files';
 import { compressionThresholdBytes, installCompression } from './compression';
 import { Checkpointer } from './db/checkpointer';
@@ -17,6 +19,10 @@ import { openDatabase } from './db/database';
 import { logRoomPages, reserveLogRoom } from './db/log_room';
 import { installCors } from './cors';
 import { installErrorHandler } from './errors';
+import { AccountFeed, feedPageBytes } from './events/account_feed';
+import { EventPruner, pruneIntervalMs } from './events/event_pruner';
+import { SessionRevokedEvents } from './events/session_events';
+import { SqliteEventLog } from './events/sqlite_event_log';
 import { loggerOptions, requestIdOf } from './logging';
 import { FileStore } from './files/file_store';
 import { Realtime } from './realtime';
@@ -29,6 +35,7 @@ import { fileRoutes } from './routes/files';
 import { messageRoutes } from './routes/messages';
 import { moderationRoutes } from './routes/moderation';
 import { notificationRoutes } from './routes/notifications';
+import { syncRoutes } from './routes/sync';
 import { userRoutes } from './routes/users';
 import { requireAuth } from './auth/guard';
 import { installSecurityHeaders } from './security/headers';
@@ -113,8 +120,20 @@ export async function createService(
   const sessions = new SessionStore(stores, clock, limits, accessTokens);
   const urls = new UrlSigner(deriveKey(secret, 'signed-url'), clock);
   const limiter = new RateLimiter(clock);
+  const eventLog = new SqliteEventLog(db);
+  const chat = new SqliteChatStore(db, commits, eventLog, clock, limits.unansweredMessageLimit);
+  // Replays read the log through the feed, which draws events with the views, which need the
+  // context that holds realtime; so realtime is handed a reader of the feed made below.
+  const made: { feed?: AccountFeed } = {};
   const realtime = new Realtime(app.server, {
-    db,
+    chat,
+    history: {
+      read: async (userId, after, limit) => {
+        await hooks.beforeReplayRead?.(userId);
+        if (made.feed === undefined) throw new Error('The event feed is not ready yet');
+        return made.feed.read(userId, after, limit);
+      },
+    },
     clock,
     timers: settings.timers,
     limits,
@@ -136,6 +155,8 @@ export async function createService(
     clock,
     db,
     stores,
+    chat,
+    eventLog,
     commits,
     sessions,
     loginGuard: new LoginGuard(stores, clock, limits),
@@ -146,6 +167,16 @@ export async function createService(
     realtime,
     hooks,
   };
+  made.feed = new AccountFeed(eventLog, chat, new ChatViews(ctx), feedPageBytes);
+  const revokedEvents = new SessionRevokedEvents(db, eventLog, clock);
+  // What a revocation logs is published once that revocation has committed, and only then.
+  sessions.onRevoking((ids, reason) => {
+    const events = revokedEvents.write(ids, reason);
+    return () => realtime.publish(events);
+  });
+  const pruner = new EventPruner(eventLog, clock, limits.syncRetentionDays, app.log);
+  void pruner.prune();
+  const pruning = settings.timers.every(pruneIntervalMs, () => void pruner.prune());
   await seedInvites(stores.accounts, settings.inviteCodes, seededInviteUses);
   const sweep = async () => {
     const ttlMs = limits.unsentUploadTtlSeconds * 1000;
@@ -178,6 +209,7 @@ export async function createService(
       void api.register((authed, _authedOptions, authedDone) => {
         requireAuth(authed, ctx);
         conversationRoutes(authed, ctx);
+        syncRoutes(authed, ctx);
         messageRoutes(authed, ctx);
         userRoutes(authed, ctx);
         moderationRoutes(authed, ctx);
@@ -202,6 +234,7 @@ export async function createService(
     },
     async close() {
       sweeper.cancel();
+      pruning.cancel();
       checkpoints.cancel();
       realtime.close();
       await app.close();
