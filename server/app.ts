@@ -9,13 +9,12 @@ import { SessionStore } from './auth/sessions';
 import { LoginGuard } from './auth/login_guard';
 import type { ServiceContext, ServiceHooks } from './context';
 import { SqliteChatStore } from './chat/sqlite_chat_store';
-import { sweepUnsentAttachments } from './chat/store';
 import { ChatViews } from './chat/views';
 import { serveClient } from './client_files';
 import { compressionThresholdBytes, installCompression } from './compression';
 import { Checkpointer } from './db/checkpointer';
 import { CommitQueue } from './db/commit_queue';
-import { openDatabase } from './db/database';
+import { openDatabase, type Db } from './db/database';
 import { logRoomPages, reserveLogRoom } from './db/log_room';
 import { installCors } from './cors';
 import { installErrorHandler } from './errors';
@@ -61,6 +60,8 @@ const starterInviteUses = 10;
 export interface VeskService {
   app: FastifyInstance;
   ctx: ServiceContext;
+  /** The database itself, for operator tools and tests; routes reach data only through stores. */
+  db: Db;
   /** Starts listening on the settings' host and port; resolves to the base URL. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -153,7 +154,6 @@ export async function createService(
     settings,
     limits,
     clock,
-    db,
     stores,
     chat,
     eventLog,
@@ -180,7 +180,7 @@ export async function createService(
   await seedInvites(stores.accounts, settings.inviteCodes, seededInviteUses);
   const sweep = async () => {
     const ttlMs = limits.unsentUploadTtlSeconds * 1000;
-    for (const name of sweepUnsentAttachments(db, clock.now(), ttlMs))
+    for (const name of await stores.uploads.sweepUnsent(ttlMs))
       ctx.files.remove('attachments', name);
     await ctx.loginGuard.prune();
     await sessions.forgetEndedDevices();
@@ -227,6 +227,7 @@ export async function createService(
   return {
     app,
     ctx,
+    db,
     async listen() {
       await app.listen({ host: settings.host, port: settings.port });
       const address = app.server.address() as AddressInfo;

@@ -5,7 +5,6 @@ import type { EventLog } from './events/event_log';
 import type { LoginGuard } from './auth/login_guard';
 import type { SessionStore } from './auth/sessions';
 import type { CommitQueue } from './db/commit_queue';
-import type { Db } from './db/database';
 import type { FileStore } from './files/file_store';
 import type { RateLimiter } from './security/rate_limiter';
 import type { DataStores } from './stores';
@@ -34,8 +33,7 @@ export interface ServiceContext {
   settings: Settings;
   limits: Limits;
   clock: Clock;
-  db: Db;
-  /** Every domain's data; routes read and write through these, never through `db`. */
+  /** Every domain's data; routes read and write through these and never see the database. */
   stores: DataStores;
   /** Conversations and messages; every change a member must learn of is logged with it. */
   chat: ChatStore;
