@@ -8,20 +8,16 @@ import { AccessTokens } from './auth/access_tokens';
 import { SessionStore } from './auth/sessions';
 import { LoginGuard } from './auth/login_guard';
 import type { ServiceContext, ServiceHooks } from './context';
-import { SqliteChatStore } from './chat/sqlite_chat_store';
 import { ChatViews } from './chat/views';
 import { serveClient } from './client_files';
 import { compressionThresholdBytes, installCompression } from './compression';
-import { Checkpointer } from './db/checkpointer';
-import { CommitQueue } from './db/commit_queue';
-import { openDatabase, type Db } from './db/database';
-import { logRoomPages, reserveLogRoom } from './db/log_room';
+import type { Db } from './db/database';
+import { openPgEngine, openSqliteEngine, type DataEngine } from './data_engine';
 import { installCors } from './cors';
 import { installErrorHandler } from './errors';
 import { AccountFeed, feedPageBytes } from './events/account_feed';
 import { EventPruner, pruneIntervalMs } from './events/event_pruner';
 import { SessionRevokedEvents } from './events/session_events';
-import { SqliteEventLog } from './events/sqlite_event_log';
 import { loggerOptions, requestIdOf } from './logging';
 import { FileStore } from './files/file_store';
 import { Realtime } from './realtime';
@@ -43,15 +39,6 @@ import { deriveKey, loadSigningSecret } from './security/secrets';
 import { UrlSigner } from './security/signed_urls';
 import { minuteMs, throttle } from './security/throttle';
 import type { Settings, TrustProxy } from './settings';
-import { SqliteDataStores } from './stores';
-
-// The log is copied into the database off the event loop a few times a second. The service's
-// connection keeps SQLite's own threshold of 1000 pages, but by the time the log reaches it that
-// thread has copied nearly all of it, so the commit that crosses it has only the rest to copy;
-// and the log then starts again from its beginning. A log that is never restarted keeps
-// growing, and a sync that also has to record a longer file costs each commit more.
-const checkpointIntervalMs = 250;
-const checkpointBackstopPages = 1000;
 
 /** Codes seeded from the settings serve a whole team, so they allow many registrations. */
 const seededInviteUses = 1000;
@@ -60,8 +47,10 @@ const starterInviteUses = 10;
 export interface VeskService {
   app: FastifyInstance;
   ctx: ServiceContext;
-  /** The database itself, for operator tools and tests; routes reach data only through stores. */
-  db: Db;
+  /** The data layer; routes reach data only through its stores. */
+  engine: DataEngine;
+  /** The embedded database, for operator tools and tests of it; absent on PostgreSQL. */
+  readonly db: Db;
   /** Starts listening on the settings' host and port; resolves to the base URL. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -89,12 +78,10 @@ export async function createService(
   });
   // The key first: it is a few bytes, and must not find the volume filled by the log's room.
   const secret = loadSigningSecret(settings.jwtSecret, settings.dataDir, app.log);
-  const db = openDatabase(join(settings.dataDir, 'vesk.sqlite'));
-  reserveLogRoom(db, {
-    pages: logRoomPages,
-    freeBytes: settings.freeSpace(settings.dataDir),
-    log: app.log,
-  });
+  const engine =
+    settings.databaseUrl === null
+      ? openSqliteEngine(settings, app.log)
+      : await openPgEngine(settings.databaseUrl, settings);
   app.decorateRequest('auth', null);
   installErrorHandler(app);
   installCors(app, settings.corsOrigins);
@@ -116,13 +103,10 @@ export async function createService(
     clock,
     limits.accessTokenTtlSeconds,
   );
-  const commits = new CommitQueue(db, (task) => setImmediate(task));
-  const stores = new SqliteDataStores(db, commits, clock);
+  const { stores, chat, eventLog } = engine;
   const sessions = new SessionStore(stores, clock, limits, accessTokens);
   const urls = new UrlSigner(deriveKey(secret, 'signed-url'), clock);
   const limiter = new RateLimiter(clock);
-  const eventLog = new SqliteEventLog(db);
-  const chat = new SqliteChatStore(db, commits, eventLog, clock, limits.unansweredMessageLimit);
   // Replays read the log through the feed, which draws events with the views, which need the
   // context that holds realtime; so realtime is handed a reader of the feed made below.
   const made: { feed?: AccountFeed } = {};
@@ -143,13 +127,6 @@ export async function createService(
     sessions,
     log: app.log,
   });
-  const checkpointer = new Checkpointer(db, checkpointBackstopPages);
-  const checkpoints = settings.timers.every(checkpointIntervalMs, () => {
-    if (!checkpointer.running) return;
-    checkpointer.checkpoint().catch((error: unknown) => {
-      app.log.error({ err: error }, 'db.checkpoint_failed');
-    });
-  });
   const ctx: ServiceContext = {
     settings,
     limits,
@@ -157,7 +134,7 @@ export async function createService(
     stores,
     chat,
     eventLog,
-    commits,
+    commits: engine.sqlite?.commits ?? null,
     sessions,
     loginGuard: new LoginGuard(stores, clock, limits),
     users: new UserViews(urls, limits.avatarUrlTtlSeconds),
@@ -168,10 +145,10 @@ export async function createService(
     hooks,
   };
   made.feed = new AccountFeed(eventLog, chat, new ChatViews(ctx), feedPageBytes);
-  const revokedEvents = new SessionRevokedEvents(db, eventLog, clock);
+  const revokedEvents = new SessionRevokedEvents(clock);
   // What a revocation logs is published once that revocation has committed, and only then.
-  sessions.onRevoking((ids, reason) => {
-    const events = revokedEvents.write(ids, reason);
+  sessions.onRevoking(async (unit, ids, reason) => {
+    const events = await revokedEvents.write(unit, ids, reason);
     return () => realtime.publish(events);
   });
   const pruner = new EventPruner(eventLog, clock, limits.syncRetentionDays, app.log);
@@ -227,7 +204,11 @@ export async function createService(
   return {
     app,
     ctx,
-    db,
+    engine,
+    get db(): Db {
+      if (engine.sqlite === null) throw new Error('This service keeps its data on PostgreSQL');
+      return engine.sqlite.db;
+    },
     async listen() {
       await app.listen({ host: settings.host, port: settings.port });
       const address = app.server.address() as AddressInfo;
@@ -236,12 +217,9 @@ export async function createService(
     async close() {
       sweeper.cancel();
       pruning.cancel();
-      checkpoints.cancel();
       realtime.close();
       await app.close();
-      await commits.settled();
-      await checkpointer.close();
-      db.close();
+      await engine.close();
     },
   };
 }

@@ -39,8 +39,8 @@ export interface ServiceContext {
   chat: ChatStore;
   /** Each account's numbered events, for catching up. */
   eventLog: EventLog;
-  /** Writes a client waits on, committed together with those arriving at the same time. */
-  commits: CommitQueue;
+  /** SQLite's group commit of the writes a client waits on; null on PostgreSQL. */
+  commits: CommitQueue | null;
   sessions: SessionStore;
   loginGuard: LoginGuard;
   users: UserViews;

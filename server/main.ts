@@ -1,8 +1,21 @@
-import { createService, ensureStarterInvite } from './app';
+import { createService, ensureStarterInvite, type VeskService } from './app';
+import { EngineUnreachableError } from './db/pg/pg_database';
+import { SchemaMismatchError } from './db/migrate';
 import { settingsFromEnv } from './settings';
 
 const settings = settingsFromEnv();
-const service = await createService(settings);
+let service: VeskService;
+try {
+  service = await createService(settings);
+} catch (error) {
+  // An engine that does not answer, or a schema this build cannot take, is the operator's to
+  // fix: one line says which, without a stack trace to dig it out of.
+  if (error instanceof EngineUnreachableError || error instanceof SchemaMismatchError) {
+    console.error(`The service cannot start: ${error.message}`);
+    process.exit(1);
+  }
+  throw error;
+}
 const url = await service.listen();
 const starter = await ensureStarterInvite(service.ctx);
 if (starter !== null) {

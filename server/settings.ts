@@ -96,6 +96,12 @@ export interface Settings {
   trustProxy: TrustProxy;
   /** log2 of scrypt's N for new password hashes; tests lower it, production keeps the default. */
   passwordHashCost: number;
+  /** A postgres:// URL puts the data on PostgreSQL; null keeps it in the embedded SQLite file. */
+  databaseUrl: string | null;
+  /** Connections each instance keeps open to PostgreSQL. */
+  databasePoolSize: number;
+  /** A redis:// URL shares realtime delivery and limits with every instance using it. */
+  redisUrl: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -148,6 +154,20 @@ function trustProxyFromEnv(env: Env): TrustProxy {
   return hops;
 }
 
+function urlFromEnv(env: Env, name: string, protocols: string[]): string | null {
+  const raw = envText(env, name);
+  if (raw === null) return null;
+  let protocol: string;
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    throw new Error(`${name} must be a URL`);
+  }
+  if (!protocols.includes(protocol))
+    throw new Error(`${name} must start with ${protocols.map((p) => p + '//').join(' or ')}`);
+  return raw;
+}
+
 function passwordHashCostFromEnv(env: Env): number {
   const cost = envInt(env, 'VESK_PASSWORD_HASH_COST', defaultPasswordHashCost);
   const { min, max } = passwordHashCostRange;
@@ -189,5 +209,8 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     logStream: null,
     trustProxy: trustProxyFromEnv(env),
     passwordHashCost: passwordHashCostFromEnv(env),
+    databaseUrl: urlFromEnv(env, 'VESK_DATABASE_URL', ['postgres:', 'postgresql:']),
+    databasePoolSize: Math.max(1, envInt(env, 'VESK_DATABASE_POOL_SIZE', 10)),
+    redisUrl: urlFromEnv(env, 'VESK_REDIS_URL', ['redis:', 'rediss:']),
   };
 }

@@ -46,7 +46,7 @@ it('keeps nothing of a unit of work that fails in a later domain, and lets other
   await expect(unit).rejects.toThrow(/UNIQUE/);
   expect(await stores.accounts.userById('u-new')).toBeUndefined();
   expect((await stores.accounts.invite(TEAM_INVITE))?.uses).toBe(before);
-  await t.service.ctx.commits.settled();
+  await t.service.ctx.commits?.settled();
   expect(joined).toBe(true);
   expect(await stores.accounts.waitlistEntry('+79990008888')).toMatchObject({ status: 'pending' });
 });

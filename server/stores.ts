@@ -9,6 +9,8 @@ import type { Db } from './db/database';
 import { SqliteAccess } from './db/sqlite_access';
 import type { DeviceStore } from './devices/device_store';
 import { SqliteDeviceStore } from './devices/sqlite_device_store';
+import type { EventAppender } from './events/event_log';
+import { SqliteEventLog } from './events/sqlite_event_log';
 import { SqliteUploadStore } from './files/sqlite_upload_store';
 import type { UploadStore } from './files/upload_store';
 import type { ReportStore } from './moderation/report_store';
@@ -23,6 +25,8 @@ export interface Stores {
   uploads: UploadStore;
   reports: ReportStore;
   devices: DeviceStore;
+  /** The account event log's writing side; outside a unit of work there is nothing to log into. */
+  accountEvents: EventAppender;
 }
 
 export type DatabaseState = 'ok' | 'unreachable';
@@ -39,7 +43,9 @@ export interface DataStores extends Stores {
 }
 
 function sqliteStores(sql: SqliteAccess, clock: Clock): Stores {
+  const log = new SqliteEventLog(sql.db);
   return {
+    accountEvents: { append: (events, now) => sql.read(() => log.append(events, now)) },
     accounts: new SqliteAccountStore(sql, clock),
     sessionRecords: new SqliteSessionRecords(sql),
     verification: new SqliteVerificationStore(sql),
@@ -57,6 +63,7 @@ export class SqliteDataStores implements DataStores {
   readonly uploads: UploadStore;
   readonly reports: ReportStore;
   readonly devices: DeviceStore;
+  readonly accountEvents: EventAppender;
   /** The same stores as a unit of work sees them; the unit's transaction is the queue's. */
   private readonly withinUnit: Stores;
 
@@ -73,6 +80,7 @@ export class SqliteDataStores implements DataStores {
       uploads: this.uploads,
       reports: this.reports,
       devices: this.devices,
+      accountEvents: this.accountEvents,
     } = sqliteStores(sql, clock));
     this.withinUnit = sqliteStores(sql.withinUnit(), clock);
   }

@@ -37,9 +37,12 @@ const rotatedTokenKeepMs = 24 * 3600 * 1000;
 /** Session rows kept in memory; past this many the memory starts over. */
 const sessionRowLimit = 10_000;
 
+/** Writes into a revocation's unit of work; what it answers runs once that unit has committed. */
+type RevokeWriter = (stores: Stores, sessionIds: string[], reason: string) => Promise<() => void>;
+
 export class SessionStore {
   private readonly revokeListeners: ((sessionIds: string[]) => void)[] = [];
-  private readonly revokeWriters: ((sessionIds: string[], reason: string) => () => void)[] = [];
+  private readonly revokeWriters: RevokeWriter[] = [];
   // Every request reads its session. Rows are kept here between the writes that change them:
   // every write to a session is this store's, and each drops the row it changed once it is
   // committed. A read that was under way while a write went in does not keep what it read.
@@ -81,7 +84,7 @@ export class SessionStore {
    * Runs `writer` inside every revocation's transaction, so what it writes commits with it; what
    * the writer answers runs once that transaction has committed.
    */
-  onRevoking(writer: (sessionIds: string[], reason: string) => () => void): void {
+  onRevoking(writer: RevokeWriter): void {
     this.revokeWriters.push(writer);
   }
 
@@ -232,7 +235,8 @@ export class SessionStore {
     await this.stores.unitOfWork(async (stores) => {
       await stores.sessionRecords.revoke(sessionIds, reason, now);
       await stores.devices.forgetSessions(sessionIds);
-      for (const writer of this.revokeWriters) committed.push(writer(sessionIds, reason));
+      for (const writer of this.revokeWriters)
+        committed.push(await writer(stores, sessionIds, reason));
     });
     this.forget(sessionIds);
     for (const published of committed) published();

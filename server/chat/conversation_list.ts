@@ -2,7 +2,8 @@ import type { Db } from '../db/database';
 import { badRequest } from '../errors';
 import type { ConversationData, ListCursor, ListPage } from './chat_store';
 
-interface ListRow {
+/** A row of the list query, as either engine answers it. */
+export interface ListRow {
   id: string;
   kind: string;
   scope: string;
@@ -14,12 +15,12 @@ interface ListRow {
   last_created_at: number | null;
   last_deleted_at: number | null;
   last_attachments: number;
-  /** JSON: one MemberTuple per member, by user id. */
-  members: string;
+  /** One MemberTuple per member, by user id: JSON text from SQLite, parsed from PostgreSQL. */
+  members: string | MemberTuple[];
 }
 
 /** A member as the list query hands it over; the user's fields are null once the account is gone. */
-type MemberTuple = [
+export type MemberTuple = [
   userId: string,
   hasWritten: number,
   phone: string | null,
@@ -75,7 +76,15 @@ export function readConversationList(
     beforeActivity: page?.before?.activity ?? null,
     beforeId: page?.before?.id ?? null,
   }) as ListRow[];
-  const items = group(rows);
+  return listPage(rows, page);
+}
+
+/** The conversations of a page's rows, and the cursor after them when the page was full. */
+export function listPage(
+  rows: ListRow[],
+  page: ListPage | null,
+): { items: ConversationData[]; next: ListCursor | null } {
+  const items = conversationsOf(rows);
   const last = items.at(-1);
   const next =
     page !== null && items.length === page.limit && last !== undefined
@@ -97,32 +106,33 @@ export function readConversation(
     beforeActivity: null,
     beforeId: null,
   }) as ListRow[];
-  return group(rows)[0];
+  return conversationsOf(rows)[0];
 }
 
 const activityOf = (data: ConversationData): number =>
   data.last?.createdAt ?? data.conversation.created_at;
 
-function group(rows: ListRow[]): ConversationData[] {
+export function conversationsOf(rows: ListRow[]): ConversationData[] {
   return rows.map((row) => ({
     conversation: { id: row.id, kind: row.kind, scope: row.scope, created_at: row.created_at },
     viewerMuted: row.viewer_muted === 1,
-    members: (JSON.parse(row.members) as MemberTuple[]).map(
-      ([userId, hasWritten, phone, displayName, avatarFile, lastSeenAt]) => ({
-        userId,
-        hasWritten: hasWritten === 1,
-        user:
-          phone === null || displayName === null
-            ? null
-            : {
-                id: userId,
-                phone,
-                display_name: displayName,
-                avatar_file: avatarFile,
-                last_seen_at: lastSeenAt,
-              },
-      }),
-    ),
+    members: (typeof row.members === 'string'
+      ? (JSON.parse(row.members) as MemberTuple[])
+      : row.members
+    ).map(([userId, hasWritten, phone, displayName, avatarFile, lastSeenAt]) => ({
+      userId,
+      hasWritten: hasWritten === 1,
+      user:
+        phone === null || displayName === null
+          ? null
+          : {
+              id: userId,
+              phone,
+              display_name: displayName,
+              avatar_file: avatarFile,
+              last_seen_at: lastSeenAt,
+            },
+    })),
     last:
       row.last_id === null
         ? null

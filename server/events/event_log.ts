@@ -21,6 +21,11 @@ export interface NewEvent {
   data?: Record<string, unknown>;
 }
 
+/** Writes events inside the transaction of the change they tell of; answers each one's number. */
+export interface EventAppender {
+  append(events: NewEvent[], now: number): Promise<number[]>;
+}
+
 /** Where an account's log stands. */
 export interface LogHead {
   latest: number;
