@@ -153,8 +153,26 @@ export default defineConfig({
             'contract/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],
-          exclude: ['**/*.browser.test.{ts,tsx}', 'node_modules/**'],
+          exclude: ['**/*.browser.test.{ts,tsx}', '**/*.engines.test.ts', 'node_modules/**'],
           benchmark: { include: ['bench/**/*.bench.ts'] },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // The service's suite again, on PostgreSQL and Redis started for the run, and the tests
+          // of several instances sharing them. What only SQLite has is left to the unit run.
+          name: 'engines',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          exclude: [
+            'server/db/**',
+            'server/upgrade.test.ts',
+            'server/storage.test.ts',
+            'node_modules/**',
+          ],
+          globalSetup: ['server/testing/engines_setup.ts'],
+          testTimeout: 30_000,
         },
       },
       {

@@ -174,6 +174,11 @@ export function notRun(label: string, why: string): LayerOutcome {
   return { label, kind: 'tests', passed: 0, failed: 1, problem: `not run: ${why}` };
 }
 
+/** A layer this machine cannot run, said so in the summary; it fails nothing. */
+export function skipped(label: string, why: string): LayerOutcome {
+  return { label, kind: 'tests', passed: 0, failed: 0, problem: `skipped: ${why}` };
+}
+
 function describe(outcome: LayerOutcome): string {
   if (outcome.kind === 'check') return outcome.problem ?? 'ok';
   const counts = `${outcome.passed} passed, ${outcome.failed} failed`;

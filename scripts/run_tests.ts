@@ -4,11 +4,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { enginesMissing } from '../server/testing/test_engines.ts';
 import { ensureChromium, systemInstallHost } from './ensure_chromium.ts';
 import {
   checkOutcome,
   notRun,
   playwrightOutcome,
+  skipped,
   summaryLines,
   vitestOutcome,
   type LayerOutcome,
@@ -83,6 +85,19 @@ async function vitestLayer(label: string, script: string, reports: string) {
   return vitestOutcome(run, readReport(report));
 }
 
+/**
+ * The service's suite on PostgreSQL and Redis, and the tests of two instances. A developer
+ * without the engines is told it was skipped and why; CI installs them, so there it must run.
+ */
+async function enginesLayer(reports: string) {
+  const label = 'service on PostgreSQL and Redis';
+  const missing = enginesMissing();
+  if (missing === null) return vitestLayer(label, 'test:engines', reports);
+  if (env.CI === 'true') return notRun(label, `${missing}, and CI must run these tests`);
+  console.log(`\n=== ${label}: skipped, ${missing}`);
+  return skipped(label, missing);
+}
+
 async function e2eLayer(reports: string) {
   const report = join(reports, 'e2e.json');
   const run = await npmRun('e2e', 'test:e2e', ['--reporter=list,json'], {
@@ -108,6 +123,7 @@ async function main(): Promise<number> {
     outcomes.push(checkOutcome(await npmRun('lint', 'lint')));
     outcomes.push(checkOutcome(await npmRun('format', 'format:check')));
     outcomes.push(await vitestLayer('unit', 'test:unit', reports));
+    outcomes.push(await enginesLayer(reports));
     outcomes.push(await vitestLayer('browser unit', 'test:browser', reports));
     const build = checkOutcome(await npmRun('build', 'build'));
     outcomes.push(build);

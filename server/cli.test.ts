@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextPhone, startTestService, TEAM_INVITE, type TestService } from './testing/harness';
+import { testDatabaseFor } from './testing/test_database';
 
 const run = promisify(execFile);
 let dataDir: string;
@@ -20,11 +21,17 @@ afterEach(async () => {
 });
 
 const cli = async (script: string, ...args: string[]): Promise<string> => {
+  // The commands open the database a service over the same folder uses, on either engine.
+  const database = await testDatabaseFor(dataDir, undefined);
   const { stdout } = await run(
     process.execPath,
     ['--import', 'tsx', join('server', 'cli', script), ...args],
     {
-      env: { ...process.env, VESK_DATA_DIR: dataDir },
+      env: {
+        ...process.env,
+        VESK_DATA_DIR: dataDir,
+        VESK_DATABASE_URL: database?.url ?? '',
+      },
     },
   );
   return stdout.trim();

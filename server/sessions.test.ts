@@ -195,26 +195,26 @@ describe('revocation', () => {
     ] as const) {
       expect((await register(session.tokens.accessToken, token)).status).toBe(200);
     }
-    const devices = () =>
+    const devices = async () =>
       (
-        t.service.db.prepare('SELECT token FROM devices ORDER BY token').all() as {
+        (await t.rows('SELECT token FROM devices ORDER BY token')) as {
           token: string;
         }[]
       ).map((row) => row.token);
-    expect(devices()).toEqual(['push-laptop', 'push-phone', 'push-tablet']);
+    expect(await devices()).toEqual(['push-laptop', 'push-phone', 'push-tablet']);
 
     await t.api.post(
       '/api/auth/logout',
       { refreshToken: phone.tokens.refreshToken },
       phone.tokens.accessToken,
     );
-    expect(devices()).toEqual(['push-laptop', 'push-tablet']);
+    expect(await devices()).toEqual(['push-laptop', 'push-tablet']);
     await t.api.post(
       '/api/auth/sessions/revoke',
       { sessionId: tablet.session.id },
       laptop.tokens.accessToken,
     );
-    expect(devices()).toEqual(['push-laptop']);
+    expect(await devices()).toEqual(['push-laptop']);
   });
 
   it('cannot revoke a session of another account', async () => {
@@ -279,10 +279,15 @@ describe('the session memory', () => {
     // An engine whose answers to session reads arrive when the test says: read before the
     // revocation, delivered after it.
     const held: (() => void)[] = [];
+    let heldOne = () => {};
+    const holding = () => new Promise<void>((resolve) => (heldOne = resolve));
     const sessionRecords: SessionRecordStore = Object.create(stores.sessionRecords) as never;
     sessionRecords.session = async (id) => {
       const row = await stores.sessionRecords.session(id);
-      await new Promise<void>((resolve) => held.push(resolve));
+      await new Promise<void>((resolve) => {
+        held.push(resolve);
+        heldOne();
+      });
       return row;
     };
     const slow: DataStores = Object.assign(Object.create(stores) as DataStores, {
@@ -296,16 +301,18 @@ describe('the session memory', () => {
     const sessions = new SessionStore(slow, clock, limits, tokens);
     const claims = tokens.check(user.accessToken);
 
+    let read = holding();
     const early = sessions.authenticate(user.accessToken);
-    await new Promise((resolve) => setImmediate(resolve));
+    await read;
     expect(held).toHaveLength(1);
     await sessions.revoke([claims.sessionId], 'logout');
     held.shift()!();
     // Asked before the revocation, it is answered as things stood then…
     await expect(early).resolves.toEqual(claims);
     // …but what it read is not remembered past the revocation.
+    read = holding();
     const late = sessions.authenticate(user.accessToken);
-    await new Promise((resolve) => setImmediate(resolve));
+    await read;
     held.shift()!();
     await expect(late).rejects.toMatchObject({ code: 'SESSION_REVOKED' });
   });

@@ -13,7 +13,7 @@ import { PassThrough } from 'node:stream';
 import { afterEach, expect, it } from 'vitest';
 import { nodeFileWrites } from './db/atomic_file';
 import { loadSigningSecret } from './security/secrets';
-import { registerUser, startTestService, type TestService } from './testing/harness';
+import { registerUser, startTestService, testEngine, type TestService } from './testing/harness';
 
 let t: TestService | null = null;
 let dataDir: string | null = null;
@@ -38,20 +38,24 @@ function logEvents(): { stream: PassThrough; events: () => string[] } {
   };
 }
 
-it('starts on a volume with 3 MiB free, with the key whole and the log left small', async () => {
-  const log = logEvents();
-  t = await startTestService({
-    jwtSecret: null,
-    freeSpace: () => 3 * mib,
-    logLevel: 'info',
-    logStream: log.stream,
-  });
-  expect(readFileSync(join(t.dataDir, 'jwt_secret'), 'utf8')).toMatch(generatedSecret);
-  // What the start wrote into the log fits well within what was free.
-  expect(statSync(join(t.dataDir, 'vesk.sqlite-wal')).size).toBeLessThan(mib);
-  expect(log.events()).toContain('db.log_room_reduced');
-  await registerUser(t.api, 'Анна');
-});
+// The room kept for the log is SQLite's: on PostgreSQL the data is on another server.
+it.skipIf(testEngine() === 'postgres')(
+  'starts on a volume with 3 MiB free, with the key whole and the log left small',
+  async () => {
+    const log = logEvents();
+    t = await startTestService({
+      jwtSecret: null,
+      freeSpace: () => 3 * mib,
+      logLevel: 'info',
+      logStream: log.stream,
+    });
+    expect(readFileSync(join(t.dataDir, 'jwt_secret'), 'utf8')).toMatch(generatedSecret);
+    // What the start wrote into the log fits well within what was free.
+    expect(statSync(join(t.dataDir, 'vesk.sqlite-wal')).size).toBeLessThan(mib);
+    expect(log.events()).toContain('db.log_room_reduced');
+    await registerUser(t.api, 'Анна');
+  },
+);
 
 it.each([
   { case: 'empty', stored: '' },

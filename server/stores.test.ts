@@ -43,7 +43,8 @@ it('keeps nothing of a unit of work that fails in a later domain, and lets other
       refreshHash: 'h',
     });
   });
-  await expect(unit).rejects.toThrow(/UNIQUE/);
+  // Each engine words a broken unique key its own way.
+  await expect(unit).rejects.toThrow(/UNIQUE|duplicate key/);
   expect(await stores.accounts.userById('u-new')).toBeUndefined();
   expect((await stores.accounts.invite(TEAM_INVITE))?.uses).toBe(before);
   await t.service.ctx.commits?.settled();
@@ -58,7 +59,7 @@ it('reports the database in the health answer, and a service without one as unav
     200,
     { status: 'ok', time: '2026-01-15T12:00:00.000Z', database: 'ok' },
   ]);
-  t.service.db.close();
+  await t.service.engine.close();
   const lost = await t.api.get('/api/health');
   expect([lost.status, lost.body]).toEqual([
     503,

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { mkdirSync } from 'node:fs';
 import { CommitQueue } from '../db/commit_queue';
 import { openDatabase } from '../db/database';
+import { openPgEngine } from '../data_engine';
 import { settingsFromEnv } from '../settings';
 import { SqliteDataStores, type DataStores } from '../stores';
 
@@ -36,8 +37,12 @@ export interface OpenStores {
 }
 
 /** The service's stores, over the database the same settings the service reads name. */
-export function openServiceStores(): OpenStores {
+export async function openServiceStores(): Promise<OpenStores> {
   const settings = settingsFromEnv();
+  if (settings.databaseUrl !== null) {
+    const engine = await openPgEngine(settings.databaseUrl, { ...settings, databasePoolSize: 2 });
+    return { stores: engine.stores, close: () => engine.close() };
+  }
   mkdirSync(settings.dataDir, { recursive: true });
   const db = openDatabase(join(settings.dataDir, 'vesk.sqlite'));
   const commits = new CommitQueue(db, (task) => setImmediate(task));

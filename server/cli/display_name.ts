@@ -13,7 +13,7 @@ if (phone === null || rawName === undefined) {
   console.error('Usage: display_name.ts PHONE NAME');
   process.exit(2);
 }
-const open = openServiceStores();
+const open = await openServiceStores();
 try {
   const name = checkDisplayName(rawName, { allowReserved: true });
   if (!(await open.stores.accounts.setDisplayName(phone, name))) {

@@ -4,7 +4,7 @@ import { createInvite, revokeInvite } from '../accounts/invites';
 import { openServiceStores, parseArgs, positiveInt } from './cli_args';
 
 const { options } = parseArgs(process.argv.slice(2));
-const open = openServiceStores();
+const open = await openServiceStores();
 try {
   const { accounts } = open.stores;
   const revoke = options.get('revoke');

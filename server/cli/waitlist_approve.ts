@@ -5,7 +5,7 @@ import { approveWaitlisted } from '../accounts/waitlist';
 import { openServiceStores, parseArgs, positiveInt } from './cli_args';
 
 const { options, words } = parseArgs(process.argv.slice(2));
-const open = openServiceStores();
+const open = await openServiceStores();
 try {
   const raw = words[0];
   if (raw === undefined) {

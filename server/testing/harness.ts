@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createService, type VeskService } from '../app';
+import { testDatabaseFor, testRedisUrl } from './test_database';
 import type { ServiceHooks } from '../context';
 import {
   defaultLimits,
@@ -92,6 +93,8 @@ export class Api {
 
 export interface TestService {
   url: string;
+  /** Rows of a query on the service's database, whichever engine holds it. */
+  rows(sql: string): Promise<unknown[]>;
   api: Api;
   clock: ManualClock;
   timers: ManualTimers;
@@ -101,6 +104,10 @@ export interface TestService {
 }
 
 export const TEAM_INVITE = 'TEAM-INVITE-1';
+
+/** The engine the suite runs on: PostgreSQL when the engines' setup named one, else SQLite. */
+export const testEngine = (): 'sqlite' | 'postgres' =>
+  (process.env.VESK_TEST_DATABASE_URL ?? '') === '' ? 'sqlite' : 'postgres';
 
 /** Tests register dozens of users; at the production cost each registration spends ~50 ms hashing. */
 export const TEST_PASSWORD_HASH_COST = 4;
@@ -117,6 +124,7 @@ export async function startTestService(
   const { limits, keepData = false, clock = new ManualClock(), hooks, ...rest } = overrides;
   const timers = new ManualTimers();
   const dataDir = rest.dataDir ?? mkdtempSync(join(tmpdir(), 'vesk-service-test-'));
+  const database = await testDatabaseFor(dataDir, rest.databaseUrl);
   const settings: Settings = {
     ...settingsFromEnv({}),
     host: '127.0.0.1',
@@ -128,7 +136,9 @@ export async function startTestService(
     timers,
     logLevel: 'silent',
     passwordHashCost: TEST_PASSWORD_HASH_COST,
+    redisUrl: testRedisUrl(),
     ...rest,
+    databaseUrl: database?.url ?? null,
     dataDir,
     limits: { ...defaultLimits, ...limits },
   };
@@ -136,6 +146,7 @@ export async function startTestService(
   const url = await service.listen();
   return {
     url,
+    rows: (sql) => service.engine.query(sql),
     api: new Api(url),
     clock,
     timers,
@@ -143,7 +154,9 @@ export async function startTestService(
     dataDir,
     async close() {
       await service.close();
-      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
+      if (keepData) return;
+      rmSync(dataDir, { recursive: true, force: true });
+      await database?.drop();
     },
   };
 }
