@@ -34,7 +34,7 @@ import { syncRoutes } from './routes/sync';
 import { userRoutes } from './routes/users';
 import { requireAuth } from './auth/guard';
 import { installSecurityHeaders } from './security/headers';
-import { RateLimiter } from './security/rate_limiter';
+import { memorySharedState, openRedisSharedState } from './shared/shared_state';
 import { deriveKey, loadSigningSecret } from './security/secrets';
 import { UrlSigner } from './security/signed_urls';
 import { minuteMs, throttle } from './security/throttle';
@@ -106,7 +106,16 @@ export async function createService(
   const { stores, chat, eventLog } = engine;
   const sessions = new SessionStore(stores, clock, limits, accessTokens);
   const urls = new UrlSigner(deriveKey(secret, 'signed-url'), clock);
-  const limiter = new RateLimiter(clock);
+  const shared =
+    settings.redisUrl === null
+      ? memorySharedState(clock)
+      : await openRedisSharedState(settings.redisUrl, settings.redisPrefix, clock).catch(
+          async (error: unknown) => {
+            await engine.close();
+            throw error;
+          },
+        );
+  const { limiter } = shared;
   // Replays read the log through the feed, which draws events with the views, which need the
   // context that holds realtime; so realtime is handed a reader of the feed made below.
   const made: { feed?: AccountFeed } = {};
@@ -123,6 +132,8 @@ export async function createService(
     timers: settings.timers,
     limits,
     limiter,
+    slots: shared.slots,
+    cluster: shared.cluster,
     trustProxy: settings.trustProxy,
     sessions,
     log: app.log,
@@ -140,6 +151,7 @@ export async function createService(
     users: new UserViews(urls, limits.avatarUrlTtlSeconds),
     urls,
     limiter,
+    shared,
     files: new FileStore(join(settings.dataDir, 'files')),
     realtime,
     hooks,
@@ -171,12 +183,15 @@ export async function createService(
   await app.register(
     (api, _options, done) => {
       api.addHook('onRequest', (request, _reply, next) => {
-        try {
-          throttle(ctx, `api-address:${request.ip}`, limits.apiRatePerAddressPerMinute, minuteMs);
-          next();
-        } catch (error) {
-          next(error as Error);
-        }
+        throttle(
+          ctx,
+          `api-address:${request.ip}`,
+          limits.apiRatePerAddressPerMinute,
+          minuteMs,
+        ).then(
+          () => next(),
+          (error: unknown) => next(error as Error),
+        );
       });
       clientRoutes(api, ctx);
       authRoutes(api, ctx);
@@ -220,6 +235,7 @@ export async function createService(
       realtime.close();
       await app.close();
       await engine.close();
+      await shared.close();
     },
   };
 }

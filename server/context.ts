@@ -7,6 +7,7 @@ import type { SessionStore } from './auth/sessions';
 import type { CommitQueue } from './db/commit_queue';
 import type { FileStore } from './files/file_store';
 import type { RateLimiter } from './security/rate_limiter';
+import type { SharedState } from './shared/shared_state';
 import type { DataStores } from './stores';
 import type { UrlSigner } from './security/signed_urls';
 import type { Clock, Limits, Settings } from './settings';
@@ -46,6 +47,8 @@ export interface ServiceContext {
   users: UserViews;
   urls: UrlSigner;
   limiter: RateLimiter;
+  /** What this instance shares with the others: Redis, when there are others. */
+  shared: SharedState;
   files: FileStore;
   realtime: RealtimeHub;
   hooks: ServiceHooks;

@@ -7,6 +7,9 @@ import type { RealtimeHub } from './context';
 import type { FeedRead, LiveEvent } from './events/account_feed';
 import { EventBucket, RealtimeGuard, RealtimeRefusal } from './realtime_guard';
 import type { RateLimiter } from './security/rate_limiter';
+import type { SlotCounter } from './security/slots';
+import { ClusterPresence } from './shared/cluster_presence';
+import type { RealtimeCluster } from './shared/shared_state';
 import type { Clock, Limits, Timers, TrustProxy } from './settings';
 
 /**
@@ -37,6 +40,9 @@ export interface RealtimeOptions {
   timers: Timers;
   limits: Limits;
   limiter: RateLimiter;
+  slots: SlotCounter;
+  /** The other instances, when there are any: events and revocations reach their sockets too. */
+  cluster: RealtimeCluster | null;
   trustProxy: TrustProxy;
   sessions: SessionStore;
   log: FastifyBaseLogger;
@@ -77,6 +83,7 @@ export class Realtime implements RealtimeHub {
   private readonly lastSeenWrites = new Map<string, number>();
   /** This instance's sockets of each account, which live events are handed to. */
   private readonly sockets = new Map<string, Set<Socket>>();
+  private readonly presence: ClusterPresence | null = null;
 
   constructor(
     httpServer: HttpServer,
@@ -88,6 +95,7 @@ export class Realtime implements RealtimeHub {
       options.timers,
       limits,
       options.limiter,
+      options.slots,
       options.trustProxy,
     );
     this.io = new Server(httpServer, {
@@ -100,6 +108,7 @@ export class Realtime implements RealtimeHub {
         this.guard.admitTransport(request, (refusal) => callback(refusal, refusal === null));
       },
     });
+    options.cluster?.attach(this.io);
     this.io.engine.on('connection', (transport: EngineTransport) => {
       this.guard.trackTransport(transport.request, (listener) => transport.once('close', listener));
     });
@@ -108,6 +117,15 @@ export class Realtime implements RealtimeHub {
     const namespace = this.secure(this.io.of('/realtime'));
     namespace.on('connection', (socket) => this.onConnection(socket));
     options.sessions.onRevoked((ids) => this.disconnectSessions(ids));
+    if (options.cluster !== null) {
+      // What another instance committed is handed to this one's sockets through the same gate
+      // as its own, and a session it revoked is no longer believed here either.
+      namespace.on('vesk:events', (events: LiveEvent[]) => this.deliver(events));
+      namespace.on('vesk:revoked', (ids: string[]) => options.sessions.forgetSessions(ids));
+      this.presence = new ClusterPresence(namespace, options.cluster.instanceId, () =>
+        this.connections.keys(),
+      );
+    }
   }
 
   /** Authenticates every socket of a namespace and reserves its place within the limits. */
@@ -127,10 +145,10 @@ export class Realtime implements RealtimeHub {
         return;
       }
       this.options.sessions.authenticate(token).then(
-        (claims) => {
+        async (claims) => {
           let release: () => void;
           try {
-            release = this.guard.reserveSocket(claims.userId);
+            release = await this.guard.reserveSocket(claims.userId);
           } catch (error) {
             next(refusal(error instanceof RealtimeRefusal ? error.code : 'REALTIME_REFUSED'));
             return;
@@ -160,7 +178,9 @@ export class Realtime implements RealtimeHub {
     const { userId, sessionId } = data;
     const { chat, log } = this.options;
     void socket.join([userRoom(userId), sessionRoom(sessionId)]);
-    this.connections.set(userId, (this.connections.get(userId) ?? 0) + 1);
+    const before = this.connections.get(userId) ?? 0;
+    this.connections.set(userId, before + 1);
+    if (before === 0) this.presence?.changed(userId, true);
     // Known to the fan-out before the log is read: an event committed from now on is either in
     // what the replay reads or held for after it.
     const own = this.sockets.get(userId) ?? new Set<Socket>();
@@ -197,8 +217,10 @@ export class Realtime implements RealtimeHub {
 
     socket.on('disconnect', () => {
       const left = (this.connections.get(userId) ?? 1) - 1;
-      if (left <= 0) this.connections.delete(userId);
-      else this.connections.set(userId, left);
+      if (left <= 0) {
+        this.connections.delete(userId);
+        this.presence?.changed(userId, false);
+      } else this.connections.set(userId, left);
       own.delete(socket);
       if (own.size === 0 && this.sockets.get(userId) === own) this.sockets.delete(userId);
       this.noteLastSeen(userId);
@@ -275,14 +297,23 @@ export class Realtime implements RealtimeHub {
   }
 
   isOnline(userId: string): boolean {
-    return (this.connections.get(userId) ?? 0) > 0;
+    return (
+      (this.connections.get(userId) ?? 0) > 0 || (this.presence?.onlineElsewhere(userId) ?? false)
+    );
+  }
+
+  /** Hands committed events to the sockets of every instance. */
+  publish(events: LiveEvent[]): void {
+    this.deliver(events);
+    if (this.options.cluster !== null && events.length > 0)
+      this.io.of('/realtime').serverSideEmit('vesk:events', events);
   }
 
   /**
-   * Each event goes out once to all of its account's sockets that take it, so it is encoded once
-   * for them; a replaying socket holds it until its replay is done.
+   * Each event goes out once to all of its account's sockets here that take it, so it is encoded
+   * once for them; a replaying socket holds it until its replay is done.
    */
-  publish(events: LiveEvent[]): void {
+  private deliver(events: LiveEvent[]): void {
     const namespace = this.io.of('/realtime');
     for (const event of events) {
       const targets: string[] = [];
@@ -302,15 +333,19 @@ export class Realtime implements RealtimeHub {
     }
   }
 
+  /** The sessions' sockets are closed on every instance, which forget the sessions too. */
   disconnectSessions(sessionIds: string[]): void {
     const namespace = this.io.of('/realtime');
+    if (this.options.cluster !== null) namespace.serverSideEmit('vesk:revoked', sessionIds);
     for (const id of sessionIds) namespace.in(sessionRoom(id)).disconnectSockets(true);
   }
 
   close(): void {
+    this.presence?.close();
     this.guard.close();
-    this.io.of('/realtime').disconnectSockets(true);
-    this.io.of('/').disconnectSockets(true);
+    // Only this instance's sockets: the others' stay with them.
+    this.io.of('/realtime').local.disconnectSockets(true);
+    this.io.of('/').local.disconnectSockets(true);
     // The HTTP server belongs to Fastify, which closes it; only the engine is stopped here.
     this.io.engine.close();
   }

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { clientAddress } from './security/client_address';
 import type { RateLimiter } from './security/rate_limiter';
+import type { SlotCounter } from './security/slots';
 import type { Clock, Limits, Timers, TrustProxy } from './settings';
 
 /** A refusal of a realtime handshake, with the code the client receives in connect_error data. */
@@ -54,7 +55,6 @@ export class EventBucket {
  */
 export class RealtimeGuard {
   private readonly transportsByAddress = new Map<string, number>();
-  private readonly socketsByAccount = new Map<string, number>();
   private readonly connectAttempts = new WeakMap<object, number>();
   private readonly heldRefusals = new Map<string, number>();
   private readonly held = new Map<{ cancel(): void }, () => void>();
@@ -65,6 +65,7 @@ export class RealtimeGuard {
     private readonly timers: Timers,
     private readonly limits: Limits,
     private readonly limiter: RateLimiter,
+    private readonly slots: SlotCounter,
     private readonly trustProxy: TrustProxy,
   ) {}
 
@@ -84,17 +85,19 @@ export class RealtimeGuard {
    */
   admitTransport(request: IncomingMessage, answer: (refusal: string | null) => void): void {
     const address = this.addressOf(request);
-    const wait = this.limiter.hit(
-      `rt-handshake:${address}`,
-      this.limits.realtimeHandshakesPerAddressPerMinute,
-      60_000,
-    );
-    if (wait !== null) {
-      this.refuseLate(address, 'too many handshakes', answer);
-      return;
-    }
-    const open = this.transportsByAddress.get(address) ?? 0;
-    answer(open >= this.limits.realtimeConnectionsPerAddress ? 'too many connections' : null);
+    this.limiter
+      .hit(`rt-handshake:${address}`, this.limits.realtimeHandshakesPerAddressPerMinute, 60_000)
+      .then(
+        (wait) => {
+          if (wait !== null) {
+            this.refuseLate(address, 'too many handshakes', answer);
+            return;
+          }
+          const open = this.transportsByAddress.get(address) ?? 0;
+          answer(open >= this.limits.realtimeConnectionsPerAddress ? 'too many connections' : null);
+        },
+        () => answer('unavailable'),
+      );
   }
 
   private refuseLate(address: string, reason: string, answer: (refusal: string) => void): void {
@@ -153,29 +156,23 @@ export class RealtimeGuard {
    * Reserves a socket for an authenticated account, or refuses. The returned release is safe to
    * call more than once; it must run when the socket ends, however it ends.
    */
-  reserveSocket(userId: string): () => void {
+  async reserveSocket(userId: string): Promise<() => void> {
     const cooldown = this.cooldowns.get(userId);
     if (cooldown !== undefined) {
       if (cooldown > this.clock.now()) throw new RealtimeRefusal('REALTIME_RATE_LIMITED');
       this.cooldowns.delete(userId);
     }
-    const wait = this.limiter.hit(
+    const wait = await this.limiter.hit(
       `rt-account:${userId}`,
       this.limits.realtimeHandshakesPerAccountPerMinute,
       60_000,
     );
     if (wait !== null) throw new RealtimeRefusal('REALTIME_RATE_LIMITED');
-    const open = this.socketsByAccount.get(userId) ?? 0;
-    if (open >= this.limits.realtimeConnectionsPerAccount)
-      throw new RealtimeRefusal('REALTIME_CONNECTION_LIMIT');
-    this.socketsByAccount.set(userId, open + 1);
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      const left = (this.socketsByAccount.get(userId) ?? 1) - 1;
-      if (left <= 0) this.socketsByAccount.delete(userId);
-      else this.socketsByAccount.set(userId, left);
-    };
+    const release = await this.slots.take(
+      `rt-sockets:${userId}`,
+      this.limits.realtimeConnectionsPerAccount,
+    );
+    if (release === null) throw new RealtimeRefusal('REALTIME_CONNECTION_LIMIT');
+    return release;
   }
 }

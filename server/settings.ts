@@ -102,6 +102,8 @@ export interface Settings {
   databasePoolSize: number;
   /** A redis:// URL shares realtime delivery and limits with every instance using it. */
   redisUrl: string | null;
+  /** What this service's keys in Redis start with; instances of one service share it. */
+  redisPrefix: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -212,5 +214,6 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     databaseUrl: urlFromEnv(env, 'VESK_DATABASE_URL', ['postgres:', 'postgresql:']),
     databasePoolSize: Math.max(1, envInt(env, 'VESK_DATABASE_POOL_SIZE', 10)),
     redisUrl: urlFromEnv(env, 'VESK_REDIS_URL', ['redis:', 'rediss:']),
+    redisPrefix: envText(env, 'VESK_REDIS_PREFIX') ?? 'vesk',
   };
 }

@@ -21,7 +21,7 @@ it('keeps nothing of a unit of work that fails in a later domain, and lets other
   const { stores, clock } = t.service.ctx;
   const anna = await registerUser(t.api, 'Анна');
   const before = (await stores.accounts.invite(TEAM_INVITE))?.uses;
-  let joined = false;
+  let outside: Promise<void> | null = null;
   const unit = stores.unitOfWork(async (within) => {
     await within.accounts.createUser({
       id: 'u-new',
@@ -32,7 +32,7 @@ it('keeps nothing of a unit of work that fails in a later domain, and lets other
     });
     await within.accounts.useInvite(TEAM_INVITE);
     // A write outside the unit, asked for meanwhile, is not part of it.
-    void stores.accounts.joinWaitlist('+79990008888', null, null).then(() => (joined = true));
+    outside = stores.accounts.joinWaitlist('+79990008888', null, null);
     // The session id is taken already: this write fails, after the others went in.
     await within.sessionRecords.createSession({
       id: (await stores.sessionRecords.activeSessions(anna.id, clock.now()))[0]!.id,
@@ -47,22 +47,24 @@ it('keeps nothing of a unit of work that fails in a later domain, and lets other
   await expect(unit).rejects.toThrow(/UNIQUE|duplicate key/);
   expect(await stores.accounts.userById('u-new')).toBeUndefined();
   expect((await stores.accounts.invite(TEAM_INVITE))?.uses).toBe(before);
-  await t.service.ctx.commits?.settled();
-  expect(joined).toBe(true);
+  // …and it is written, though the unit was rolled back.
+  await outside;
   expect(await stores.accounts.waitlistEntry('+79990008888')).toMatchObject({ status: 'pending' });
 });
 
 it('reports the database in the health answer, and a service without one as unavailable', async () => {
   t = await startTestService();
+  // A service that shares Redis with other instances reports it as well.
+  const redis = t.service.ctx.settings.redisUrl === null ? {} : { redis: 'ok' };
   const healthy = await t.api.get('/api/health');
   expect([healthy.status, healthy.body]).toEqual([
     200,
-    { status: 'ok', time: '2026-01-15T12:00:00.000Z', database: 'ok' },
+    { status: 'ok', time: '2026-01-15T12:00:00.000Z', database: 'ok', ...redis },
   ]);
   await t.service.engine.close();
   const lost = await t.api.get('/api/health');
   expect([lost.status, lost.body]).toEqual([
     503,
-    { status: 'degraded', time: '2026-01-15T12:00:00.000Z', database: 'unreachable' },
+    { status: 'degraded', time: '2026-01-15T12:00:00.000Z', database: 'unreachable', ...redis },
   ]);
 });

@@ -12,8 +12,8 @@ export function phoneOrThrow(raw: string | undefined): string {
   return phone;
 }
 
-function limit(ctx: ServiceContext, key: string, max: number): void {
-  const wait = ctx.limiter.hit(key, max, ctx.limits.authRateWindowSeconds * 1000);
+async function limit(ctx: ServiceContext, key: string, max: number): Promise<void> {
+  const wait = await ctx.limiter.hit(key, max, ctx.limits.authRateWindowSeconds * 1000);
   if (wait !== null) {
     throw tooMany('OTP_RATE_LIMITED', 'Too many requests from this number or address', {
       retryAfterSeconds: wait,
@@ -26,13 +26,13 @@ function limit(ctx: ServiceContext, key: string, max: number): void {
  * number from that address. A number is never throttled for everyone: a stranger hammering it
  * from elsewhere must not keep its owner out (the password lock rules cover guessing).
  */
-export function limitedPhone(
+export async function limitedPhone(
   ctx: ServiceContext,
   request: FastifyRequest,
   raw: string | undefined,
-): string {
-  limit(ctx, `addr:${request.ip}`, ctx.limits.authRatePerAddress);
+): Promise<string> {
+  await limit(ctx, `addr:${request.ip}`, ctx.limits.authRatePerAddress);
   const phone = phoneOrThrow(raw);
-  limit(ctx, `phone:${phone}|${request.ip}`, ctx.limits.authRatePerPhone);
+  await limit(ctx, `phone:${phone}|${request.ip}`, ctx.limits.authRatePerPhone);
   return phone;
 }

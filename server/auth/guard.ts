@@ -23,18 +23,16 @@ export function requireAuth(scope: FastifyInstance, ctx: ServiceContext): void {
   // Answered with a callback, and at once when the session is known: every request passes here.
   scope.addHook('onRequest', (request, _reply, done) => {
     const admit = (claims: AccessClaims): void => {
-      try {
-        request.auth = claims;
-        throttle(
-          ctx,
-          `api-account:${claims.userId}`,
-          ctx.limits.apiRatePerAccountPerMinute,
-          minuteMs,
-        );
-        done();
-      } catch (error) {
-        done(error as Error);
-      }
+      request.auth = claims;
+      throttle(
+        ctx,
+        `api-account:${claims.userId}`,
+        ctx.limits.apiRatePerAccountPerMinute,
+        minuteMs,
+      ).then(
+        () => done(),
+        (error: unknown) => done(error as Error),
+      );
     };
     const token = bearerToken(request);
     if (token === null) {

@@ -248,6 +248,11 @@ export class SessionStore {
     return this.stores.devices.forgetEndedSessions(this.clock.now());
   }
 
+  /** Another instance revoked these sessions: what is remembered of them here goes. */
+  forgetSessions(sessionIds: readonly string[]): void {
+    this.forget(sessionIds);
+  }
+
   private forget(sessionIds: readonly string[]): void {
     this.writes += 1;
     for (const id of sessionIds) this.rows.delete(id);

@@ -21,13 +21,13 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { accounts, verification } = ctx.stores;
 
   app.post<{ Body: PhoneBody }>('/auth/resolve-phone', { schema: phoneSchema }, async (request) => {
-    const phone = limitedPhone(ctx, request, request.body.phone);
+    const phone = await limitedPhone(ctx, request, request.body.phone);
     const exists = (await accounts.userByPhone(phone)) !== undefined;
     return { phone, flow: exists ? 'login' : 'signup' };
   });
 
   app.post<{ Body: PhoneBody }>('/auth/request-code', { schema: phoneSchema }, async (request) => {
-    const phone = limitedPhone(ctx, request, request.body.phone);
+    const phone = await limitedPhone(ctx, request, request.body.phone);
     const now = clock.now();
     const latest = await verification.latestChallenge(phone);
     if (latest !== undefined && latest.resend_at > now) {
@@ -65,7 +65,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       },
     },
     async (request) => {
-      const phone = limitedPhone(ctx, request, request.body.phone);
+      const phone = await limitedPhone(ctx, request, request.body.phone);
       const user = await accounts.userByPhone(phone);
       if (user === undefined)
         throw badRequest('PASSWORD_AUTH_INVALID', 'Phone number or cloud password is invalid');
@@ -111,7 +111,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
     async (request) => {
       const body = request.body;
-      const phone = limitedPhone(ctx, request, body.phone);
+      const phone = await limitedPhone(ctx, request, body.phone);
       if (!ctx.settings.clientConfig.registrationEnabled) {
         throw badRequest('BETA_PAUSED', 'Closed beta is temporarily paused');
       }

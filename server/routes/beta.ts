@@ -35,7 +35,7 @@ export function betaRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     '/beta/waitlist',
     { schema: { body: obj({ phone: str(64), source: str(64) }, ['phone']) } },
     async (request) => {
-      const phone = limitedPhone(ctx, request, request.body.phone);
+      const phone = await limitedPhone(ctx, request, request.body.phone);
       const deviceId = deviceFromHeaders(request).deviceId;
       if ((await accounts.userByPhone(phone)) === undefined)
         await accounts.joinWaitlist(phone, request.body.source ?? null, deviceId);
@@ -46,8 +46,8 @@ export function betaRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post<{ Body: { phone: string } }>(
     '/beta/waitlist/status',
     { schema: { body: obj({ phone: str(64) }, ['phone']) } },
-    (request) => {
-      const phone = limitedPhone(ctx, request, request.body.phone);
+    async (request) => {
+      const phone = await limitedPhone(ctx, request, request.body.phone);
       return statusOf(phone, deviceFromHeaders(request).deviceId);
     },
   );

@@ -4,12 +4,15 @@ import { isoTime, type ServiceContext } from '../context';
 export function clientRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   // The reachability probe: a service that cannot reach its database cannot serve anyone.
   app.get('/health', async (_request, reply) => {
-    const database = await ctx.stores.state();
-    if (database !== 'ok') reply.code(503);
+    const [database, redis] = await Promise.all([ctx.stores.state(), ctx.shared.redis()]);
+    const healthy = database === 'ok' && (redis === null || redis === 'ok');
+    if (!healthy) reply.code(503);
     return {
-      status: database === 'ok' ? 'ok' : 'degraded',
+      status: healthy ? 'ok' : 'degraded',
       time: isoTime(ctx.clock.now()),
       database,
+      // Only an instance that shares Redis with others has one to report.
+      ...(redis === null ? {} : { redis }),
     };
   });
 

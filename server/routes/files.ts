@@ -144,7 +144,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
     scope.post('/attachments', async (request) => {
       const { userId } = authOf(request);
-      uploadRate(userId);
+      await uploadRate(userId);
       // Refused before the body is read when the account is already at its quota.
       await checkQuota(userId, 0);
       const upload = await receiveUpload(
@@ -184,7 +184,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
     scope.post('/users/me/avatar', async (request) => {
       const { userId } = authOf(request);
-      uploadRate(userId);
+      await uploadRate(userId);
       const upload = await receiveUpload(request, ctx.files, limits.avatarMaxBytes, (mime) =>
         avatarTypes.has(mime),
       );

@@ -88,7 +88,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
     async (request) => {
       const { userId } = authOf(request);
-      throttle(
+      await throttle(
         ctx,
         `send:${userId}`,
         limits.messageRatePerMinute,

@@ -19,7 +19,7 @@ export function moderationRoutes(app: FastifyInstance, ctx: ServiceContext): voi
   const { accounts, reports } = ctx.stores;
 
   const store = async (reporterId: string, report: Report) => {
-    throttle(
+    await throttle(
       ctx,
       `report:${reporterId}`,
       ctx.limits.reportRatePerHour,

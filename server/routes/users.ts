@@ -31,12 +31,18 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       // A number finds only its exact owner, so search cannot be used to list numbers.
       const phone = normalizePhone(query);
       if (phone !== null) {
-        phoneLookup(userId);
+        await phoneLookup(userId);
         const user = await accounts.userByPhone(phone);
         return user === undefined || user.id === userId ? [] : [users.lookup(user)];
       }
       if (query.length < 2) return [];
-      throttle(ctx, `search:${userId}`, limits.searchRatePerHour, hourMs, 'SEARCH_RATE_LIMITED');
+      await throttle(
+        ctx,
+        `search:${userId}`,
+        limits.searchRatePerHour,
+        hourMs,
+        'SEARCH_RATE_LIMITED',
+      );
       const rows = await accounts.searchByName(query, userId, searchLimit);
       return rows.map((row) => users.foundByName(row));
     },
@@ -49,7 +55,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const { userId } = authOf(request);
       const phone = normalizePhone(request.query.phone);
       if (phone === null) throw badRequest('OTP_PHONE_INVALID', 'Phone number is invalid');
-      phoneLookup(userId);
+      await phoneLookup(userId);
       const user = await accounts.userByPhone(phone);
       if (user === undefined) throw notFound('User not found');
       return users.lookup(user);
@@ -70,7 +76,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const phones = [
         ...new Set(request.body.phones.map(normalizePhone).filter((phone) => phone !== null)),
       ];
-      throttle(
+      await throttle(
         ctx,
         `contacts:${userId}`,
         limits.contactNumbersPerHour,

@@ -1,5 +1,17 @@
 import type { Clock } from '../settings';
 
+/**
+ * Fixed-window counters behind every rate limit. One process keeps them in memory; instances
+ * sharing Redis count there, so a limit holds whichever instance a client reaches.
+ */
+export interface RateLimiter {
+  /**
+   * Counts `amount` hits against a key; answers the seconds to wait when the key is over its
+   * limit for the window, else null. Refused hits still count, so hammering never pays.
+   */
+  hit(key: string, limit: number, windowMs: number, amount?: number): Promise<number | null>;
+}
+
 interface Window {
   startedAt: number;
   lengthMs: number;
@@ -9,17 +21,17 @@ interface Window {
 /** Counters beyond this many keys trigger a sweep of the expired ones, so memory stays bounded. */
 const sweepThreshold = 50_000;
 
-/** Fixed-window counters kept in memory; enough for one process guarding its own endpoints. */
-export class RateLimiter {
+/** The seconds left of a window that started at `startedAt`, never less than one. */
+export const secondsLeft = (startedAt: number, lengthMs: number, now: number): number =>
+  Math.max(1, Math.ceil((startedAt + lengthMs - now) / 1000));
+
+/** The counters of one process; enough for one instance guarding its own endpoints. */
+export class MemoryRateLimiter implements RateLimiter {
   private readonly windows = new Map<string, Window>();
 
   constructor(private readonly clock: Clock) {}
 
-  /**
-   * Counts `amount` hits against a key; returns the seconds to wait when the key is over its
-   * limit for the window, else null. Refused hits still count, so hammering never pays.
-   */
-  hit(key: string, limit: number, windowMs: number, amount = 1): number | null {
+  hit(key: string, limit: number, windowMs: number, amount = 1): Promise<number | null> {
     const now = this.clock.now();
     let window = this.windows.get(key);
     if (window === undefined || now - window.startedAt >= window.lengthMs) {
@@ -28,8 +40,8 @@ export class RateLimiter {
       if (this.windows.size > sweepThreshold) this.sweep(now);
     }
     window.count += amount;
-    if (window.count <= limit) return null;
-    return Math.max(1, Math.ceil((window.startedAt + window.lengthMs - now) / 1000));
+    if (window.count <= limit) return Promise.resolve(null);
+    return Promise.resolve(secondsLeft(window.startedAt, window.lengthMs, now));
   }
 
   private sweep(now: number): void {

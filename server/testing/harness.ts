@@ -1,6 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { createService, type VeskService } from '../app';
 import { testDatabaseFor, testRedisUrl } from './test_database';
 import type { ServiceHooks } from '../context';
@@ -137,6 +137,8 @@ export async function startTestService(
     logLevel: 'silent',
     passwordHashCost: TEST_PASSWORD_HASH_COST,
     redisUrl: testRedisUrl(),
+    // Services of different tests share the engines' Redis, but never their counters or rooms.
+    redisPrefix: `test-${basename(dataDir)}`,
     ...rest,
     databaseUrl: database?.url ?? null,
     dataDir,
