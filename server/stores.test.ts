@@ -21,7 +21,7 @@ it('keeps nothing of a unit of work that fails in a later domain, and lets other
   const { stores, clock } = t.service.ctx;
   const anna = await registerUser(t.api, 'Анна');
   const before = (await stores.accounts.invite(TEAM_INVITE))?.uses;
-  let outside: Promise<void> | null = null;
+  const outside: Promise<void>[] = [];
   const unit = stores.unitOfWork(async (within) => {
     await within.accounts.createUser({
       id: 'u-new',
@@ -32,7 +32,7 @@ it('keeps nothing of a unit of work that fails in a later domain, and lets other
     });
     await within.accounts.useInvite(TEAM_INVITE);
     // A write outside the unit, asked for meanwhile, is not part of it.
-    outside = stores.accounts.joinWaitlist('+79990008888', null, null);
+    outside.push(stores.accounts.joinWaitlist('+79990008888', null, null));
     // The session id is taken already: this write fails, after the others went in.
     await within.sessionRecords.createSession({
       id: (await stores.sessionRecords.activeSessions(anna.id, clock.now()))[0]!.id,
@@ -48,7 +48,7 @@ it('keeps nothing of a unit of work that fails in a later domain, and lets other
   expect(await stores.accounts.userById('u-new')).toBeUndefined();
   expect((await stores.accounts.invite(TEAM_INVITE))?.uses).toBe(before);
   // …and it is written, though the unit was rolled back.
-  await outside;
+  await Promise.all(outside);
   expect(await stores.accounts.waitlistEntry('+79990008888')).toMatchObject({ status: 'pending' });
 });
 
