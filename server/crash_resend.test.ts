@@ -1,12 +1,15 @@
 // Replies and events are read as loose JSON; the assertions are what check their shape.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Api, envelope, registerUser, TEAM_INVITE, type TestUser } from './testing/harness';
+import { envelope, registerUser, type Api } from './testing/harness';
+import { Member, readLog } from './testing/account_events';
+import { testDatabaseFor } from './testing/test_database';
+import { exitOf, spawnService, stopProcess } from './testing/service_processes';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vesk-crash-'));
 const running: ChildProcess[] = [];
@@ -14,118 +17,23 @@ const sockets: Socket[] = [];
 
 afterEach(async () => {
   for (const socket of sockets.splice(0)) socket.disconnect();
-  for (const child of running.splice(0)) await stop(child);
+  for (const child of running.splice(0)) await stopProcess(child);
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** Ends a service process and its group, and waits until it is gone. */
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  try {
-    process.kill(-(child.pid ?? 0), 'SIGKILL');
-  } catch {
-    // Already gone.
-  }
-  await exited;
-}
-
-// Many senders from one address through few accounts: the limits that guard a public service
-// against that are raised, since they are not what is under test.
-const loadEnv = {
-  VESK_MESSAGE_RATE_PER_MINUTE: '100000',
-  VESK_API_RATE_PER_ACCOUNT_PER_MINUTE: '100000',
-  VESK_API_RATE_PER_ADDRESS_PER_MINUTE: '100000',
-  VESK_UNANSWERED_MESSAGE_LIMIT: '100000',
-  VESK_REALTIME_HANDSHAKES_PER_ACCOUNT_PER_MINUTE: '1000',
-  VESK_REALTIME_HANDSHAKES_PER_ADDRESS_PER_MINUTE: '1000',
-};
-
 /** Starts the service over the shared data folder; resolves with its process and its API. */
-function startService(
-  env: Record<string, string> = {},
-): Promise<{ child: ChildProcess; api: Api }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join('server', 'testing', 'service_process.ts')],
+async function startService(env: Record<string, string> = {}) {
+  // On either engine: the database a service over this folder would use.
+  const database = await testDatabaseFor(dataDir, undefined);
+  return spawnService(
     {
-      detached: true,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: {
-        ...process.env,
-        VESK_DATA_DIR: dataDir,
-        VESK_JWT_SECRET: 'crash-test-secret',
-        VESK_INVITE_CODES: TEAM_INVITE,
-        VESK_PASSWORD_HASH_COST: '4',
-        VESK_LOG_LEVEL: 'silent',
-        PORT: '0',
-        ...loadEnv,
-        ...env,
-      },
+      VESK_DATA_DIR: dataDir,
+      VESK_JWT_SECRET: 'crash-test-secret',
+      VESK_DATABASE_URL: database?.url ?? '',
+      ...env,
     },
+    running,
   );
-  running.push(child);
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening (\S+)/.exec(output);
-      if (match?.[1] !== undefined) resolve({ child, api: new Api(match[1]) });
-    });
-    child.once('exit', (code, signal) => reject(new Error(`service exited: ${code} ${signal}`)));
-  });
-}
-
-const exitOf = (child: ChildProcess): Promise<string | null> =>
-  child.signalCode !== null
-    ? Promise.resolve(child.signalCode)
-    : new Promise((resolve) => child.once('exit', (_code, signal) => resolve(signal)));
-
-interface Received {
-  seq: number;
-  event: string;
-  messageId?: string;
-}
-
-/**
- * One account's view of its events across every connection it makes: each socket hands over
- * the last "seq" seen, so what arrives over all of them must be its log, once, in order.
- */
-class Member {
-  readonly received: Received[] = [];
-  /** Events that came without a "seq" ("sync.expired" among them): there should be none. */
-  readonly unnumbered: string[] = [];
-  private waiters: (() => void)[] = [];
-
-  constructor(readonly user: TestUser) {}
-
-  get lastSeq(): number {
-    return this.received.at(-1)?.seq ?? 0;
-  }
-
-  async connect(api: Api): Promise<Socket> {
-    const socket = io(`${api.url}/realtime`, {
-      transports: ['websocket'],
-      reconnection: false,
-      auth: { token: this.user.accessToken, lastSeq: this.lastSeq },
-    });
-    sockets.push(socket);
-    socket.onAny((event: string, payload: { seq?: number; message?: { id?: string } }) => {
-      if (typeof payload.seq !== 'number') this.unnumbered.push(event);
-      else this.received.push({ seq: payload.seq, event, messageId: payload.message?.id });
-      for (const wake of this.waiters.splice(0)) wake();
-    });
-    await new Promise<void>((resolve, reject) => {
-      socket.once('connect', () => resolve());
-      socket.once('connect_error', reject);
-    });
-    return socket;
-  }
-
-  /** Resolves once events up to `seq` have arrived. */
-  async reached(seq: number): Promise<void> {
-    while (this.lastSeq < seq) await new Promise<void>((wake) => this.waiters.push(wake));
-  }
 }
 
 /** A small deterministic generator, so a failing run can be run again as it was. */
@@ -172,7 +80,7 @@ describe('kills during bursts of concurrent sends', () => {
           return { id: reply.body.id as string, members: [from, to] };
         }),
       );
-      await stop(setup.child);
+      await stopProcess(setup.child);
 
       const acknowledged = new Set<string>();
       let committedUnanswered = 0;
@@ -200,7 +108,7 @@ describe('kills during bursts of concurrent sends', () => {
         );
         const before = await storedClientIds(api);
         committedUnanswered += pending.filter((send) => before.has(send.clientMessageId)).length;
-        for (const member of members) await member.connect(api);
+        for (const member of members) sockets.push(await member.connect(api));
         const fresh: Send[] = last
           ? []
           : Array.from({ length: 64 }, () => {
@@ -268,20 +176,3 @@ describe('kills during bursts of concurrent sends', () => {
     },
   );
 });
-
-/** An account's whole log through GET /api/sync, `limit` at a time. */
-async function readLog(api: Api, member: Member, limit: number): Promise<Received[]> {
-  const log: Received[] = [];
-  let after = 0;
-  for (;;) {
-    const page = (await api.get(`/api/sync?after=${after}&limit=${limit}`, member.user.accessToken))
-      .body as {
-      events: { seq: number; event: string; payload: { message?: { id: string } } }[];
-      latest: number;
-    };
-    for (const event of page.events)
-      log.push({ seq: event.seq, event: event.event, messageId: event.payload.message?.id });
-    after = page.events.at(-1)?.seq ?? after;
-    if (after === page.latest) return log;
-  }
-}
