@@ -127,6 +127,7 @@ export async function createService(
         if (made.feed === undefined) throw new Error('The event feed is not ready yet');
         return made.feed.read(userId, after, limit);
       },
+      latest: (userId) => eventLog.latest(userId),
     },
     clock,
     timers: settings.timers,

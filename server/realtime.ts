@@ -6,6 +6,7 @@ import type { ChatStore } from './chat/chat_store';
 import type { RealtimeHub } from './context';
 import type { FeedRead, LiveEvent } from './events/account_feed';
 import { EventBucket, RealtimeGuard, RealtimeRefusal } from './realtime_guard';
+import { InOrder, maxHeldEvents } from './realtime_order';
 import type { RateLimiter } from './security/rate_limiter';
 import type { SlotCounter } from './security/slots';
 import { ClusterPresence } from './shared/cluster_presence';
@@ -18,7 +19,7 @@ import type { Clock, Limits, Timers, TrustProxy } from './settings';
  * covered. The gate is per socket and looks only at "seq", so it stays right however late or
  * from wherever a live event arrives.
  */
-type Gate = { phase: 'replaying'; held: LiveEvent[] } | { phase: 'live'; floor: number };
+type Gate = { phase: 'replaying'; held: LiveEvent[] } | { phase: 'live'; order: InOrder };
 
 interface SocketData {
   userId: string;
@@ -31,6 +32,8 @@ interface SocketData {
 /** The account's log as a replay reads it. */
 export interface ReplaySource {
   read(userId: string, after: number, limit: number): Promise<FeedRead>;
+  /** Where the log stands: a socket that gave no "seq" takes live events from there on. */
+  latest(userId: string): Promise<number>;
 }
 
 export interface RealtimeOptions {
@@ -56,9 +59,6 @@ interface EngineTransport {
 
 const lastSeenWriteIntervalMs = 10_000;
 const replayPage = 500;
-// Live events a replaying socket may hold; one that falls this far behind is dropped and
-// reconnects from its last "seq".
-const maxHeldEvents = 10_000;
 
 /** A handshake's last seen "seq": absent, or a non-negative safe integer; anything else refuses. */
 function lastSeqOf(auth: Record<string, unknown>): number | null | 'invalid' {
@@ -158,7 +158,7 @@ export class Realtime implements RealtimeHub {
           data.sessionId = claims.sessionId;
           data.release = release;
           data.lastSeq = lastSeq;
-          data.gate = { phase: 'live', floor: 0 };
+          data.gate = { phase: 'replaying', held: [] };
           // However the socket ends, connected or not, its place is given back.
           socket.conn.once('close', release);
           socket.once('disconnect', release);
@@ -187,7 +187,7 @@ export class Realtime implements RealtimeHub {
     own.add(socket);
     this.sockets.set(userId, own);
     log.debug({ userId }, 'socket.connected');
-    if (data.lastSeq !== null) void this.replay(socket, data.lastSeq);
+    void this.replay(socket, data.lastSeq);
 
     this.limitEvents(socket);
 
@@ -232,13 +232,14 @@ export class Realtime implements RealtimeHub {
    * meanwhile, past what the replay covered. A cursor the log cannot serve gets one
    * "sync.expired", and the client reloads.
    */
-  private async replay(socket: Socket, lastSeq: number): Promise<void> {
+  private async replay(socket: Socket, lastSeq: number | null): Promise<void> {
     const data = socket.data as SocketData;
     const gate: Gate = { phase: 'replaying', held: [] };
     data.gate = gate;
-    let floor = lastSeq;
+    let floor = lastSeq ?? 0;
     try {
-      for (;;) {
+      if (lastSeq === null) floor = await this.options.history.latest(data.userId);
+      while (lastSeq !== null) {
         const read = await this.options.history.read(data.userId, floor, replayPage);
         if (!socket.connected) return;
         if (read.state === 'expired') {
@@ -256,8 +257,16 @@ export class Realtime implements RealtimeHub {
       socket.disconnect(true);
       return;
     }
-    data.gate = { phase: 'live', floor };
-    for (const event of gate.held) if (event.seq > floor) socket.emit(event.event, event.payload);
+    if (!socket.connected) return;
+    const order = new InOrder(
+      floor,
+      (event) => socket.emit(event.event, event.payload),
+      this.options.timers,
+      () => socket.disconnect(true),
+    );
+    data.gate = { phase: 'live', order };
+    socket.once('disconnect', () => order.close());
+    for (const event of gate.held.sort((a, b) => a.seq - b.seq)) order.offer(event);
   }
 
   /** Drops a socket that sends more events than its bucket allows, and cools its account down. */
@@ -309,14 +318,9 @@ export class Realtime implements RealtimeHub {
       this.io.of('/realtime').serverSideEmit('vesk:events', events);
   }
 
-  /**
-   * Each event goes out once to all of its account's sockets here that take it, so it is encoded
-   * once for them; a replaying socket holds it until its replay is done.
-   */
+  /** Each event goes to its account's sockets here, in order; a replaying one holds it until done. */
   private deliver(events: LiveEvent[]): void {
-    const namespace = this.io.of('/realtime');
     for (const event of events) {
-      const targets: string[] = [];
       for (const socket of this.sockets.get(event.userId) ?? []) {
         const gate = (socket.data as SocketData).gate;
         switch (gate.phase) {
@@ -325,11 +329,10 @@ export class Realtime implements RealtimeHub {
             else socket.disconnect(true);
             break;
           case 'live':
-            if (event.seq > gate.floor) targets.push(socket.id);
+            gate.order.offer(event);
             break;
         }
       }
-      if (targets.length > 0) namespace.to(targets).emit(event.event, event.payload);
     }
   }
 
