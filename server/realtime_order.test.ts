@@ -3,7 +3,12 @@ import type { LiveEvent } from './events/account_feed';
 import { InOrder } from './realtime_order';
 import { ManualTimers } from './testing/harness';
 
-const event = (seq: number) => ({ seq, event: 'message.created', payload: { seq } }) as LiveEvent;
+const event = (seq: number): LiveEvent => ({
+  userId: 'u-1',
+  seq,
+  event: 'message.created',
+  payload: { seq },
+});
 
 function socketAt(floor: number) {
   const timers = new ManualTimers();
