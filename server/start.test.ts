@@ -7,10 +7,12 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { nodeFileWrites } from './db/atomic_file';
 import { loadSigningSecret } from './security/secrets';
 import { registerUser, startTestService, testEngine, type TestService } from './testing/harness';
@@ -102,4 +104,46 @@ it('leaves neither a key nor a partial file behind when the volume is full', () 
   // With space again, the next start writes the key whole.
   expect(loadSigningSecret(null, dataDir, log)).toMatch(/^[A-Za-z0-9_-]{64}$/);
   expect(existsSync(join(dataDir, 'jwt_secret.tmp'))).toBe(false);
+});
+
+describe('a start against an engine that does not answer', () => {
+  const closedPort = () =>
+    new Promise<number>((resolve) => {
+      const server = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as AddressInfo;
+        server.close(() => resolve(port));
+      });
+    });
+
+  it.each([
+    {
+      engine: 'PostgreSQL',
+      env: (port: number) => ({
+        VESK_DATABASE_URL: `postgres://vesk:secret@127.0.0.1:${port}/vesk`,
+      }),
+      says: (port: number) => `PostgreSQL at postgres://127.0.0.1:${port}/vesk does not answer`,
+    },
+    {
+      engine: 'Redis',
+      env: (port: number) => ({ VESK_REDIS_URL: `redis://:secret@127.0.0.1:${port}` }),
+      says: (port: number) => `Redis at redis://127.0.0.1:${port} does not answer`,
+    },
+  ])('stops with one line that names $engine and not its password', async ({ env, says }) => {
+    dataDir = mkdtempSync(join(tmpdir(), 'vesk-unreachable-'));
+    const port = await closedPort();
+    const started = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
+        env: { ...process.env, VESK_DATA_DIR: dataDir!, PORT: '0', ...env(port) },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      let stderr = '';
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+      child.once('exit', (code) => resolve({ code, stderr }));
+    });
+    expect(started.code).toBe(1);
+    const lines = started.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`The service cannot start: ${says(port)}`);
+    expect(started.stderr).not.toContain('secret');
+  });
 });

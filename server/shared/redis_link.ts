@@ -24,25 +24,27 @@ export class RedisLink {
   ) {}
 
   static async open(url: string, prefix: string): Promise<RedisLink> {
+    let starting = true;
+    let lastError: Error | null = null;
     const client = new Redis(url, {
       lazyConnect: true,
       connectTimeout: connectTimeoutMs,
       maxRetriesPerRequest: 3,
-      // Once running, a lost connection is retried; only the start insists on an answer.
-      retryStrategy: (times) => Math.min(times * 200, 2_000),
+      // Once running, a lost connection is retried; the start insists on an answer at once.
+      retryStrategy: (times) => (starting ? null : Math.min(times * 200, 2_000)),
     });
     // Errors are answered through the commands that meet them; the client's own event would
     // otherwise end the process.
-    client.on('error', () => {});
+    client.on('error', (error: Error) => (lastError = error));
     try {
       await client.connect();
       await client.ping();
     } catch (error) {
       client.disconnect();
-      throw new EngineUnreachableError(
-        `Redis at ${describeUrl(url)} does not answer: ${(error as Error).message}`,
-      );
+      const reason = (lastError ?? (error as Error)).message;
+      throw new EngineUnreachableError(`Redis at ${describeUrl(url)} does not answer: ${reason}`);
     }
+    starting = false;
     const link = new RedisLink(client, prefix, url);
     await link.sendBeat();
     link.beat = setInterval(() => void link.sendBeat().catch(() => {}), beatIntervalMs).unref();
