@@ -156,7 +156,7 @@ test('an uploaded avatar shows on the profile page, the settings card and the ho
   await page.screenshot({ path: `${screens}/home_with_avatar.png`, animations: 'disabled' });
 });
 
-test('another device is revoked and signed out at its next request, then this one by its own card', async ({
+test('another device is revoked and leaves its signed-in screens at once, then this one by its own card', async ({
   page,
   browser,
 }) => {
@@ -178,9 +178,13 @@ test('another device is revoked and signed out at its next request, then this on
   await expect(toast(page, 'Сессия завершена')).toBeVisible();
   await expect(cards).toHaveCount(1);
 
-  // The other device learns it at its next request and lands on the sign-in screen.
-  await other.page.getByRole('button', { name: 'Обновить соединение' }).click();
-  await expect(other.page.getByRole('heading', { name: 'Введите номер' })).toBeVisible();
+  // The other device makes no request of its own: its refused socket tells it, and it lands on
+  // the sign-in screen with the reason, without a reload.
+  await expect(other.page.getByRole('heading', { name: 'Введите номер' })).toBeVisible({
+    timeout: 5000,
+  });
+  await expect(other.page.getByText('Сессия была отозвана. Войдите снова.')).toBeVisible();
+  await other.page.screenshot({ path: `${screens}/revoked_elsewhere.png`, animations: 'disabled' });
   await other.context.close();
 
   await cards.first().getByRole('button', { name: 'Выйти с этого устройства' }).click();
