@@ -71,12 +71,26 @@ test('the e-mail and the cloud password change, and the new password signs in el
   await expect(settings.getByText(`maria.${national}@example.test`)).toBeVisible();
   await expect(settings.getByText('Email не подтверждён')).toBeVisible();
 
-  // A refused change says so and keeps what was there: the address is taken by nobody, but it
-  // is no address at all.
+  // A refused change says why inside the dialog, which stays open with what was typed.
+  const other = freshNationalNumber();
   await settings.getByRole('button', { name: 'Изменить email' }).click();
   await emailDialog.getByLabel('Email').fill('not-an-address');
   await emailDialog.getByRole('button', { name: 'Сохранить' }).click();
-  await expect(toast(page, 'Не удалось изменить email')).toBeVisible();
+  await expect(emailDialog.getByRole('alert')).toHaveText(
+    'Email указан неверно. Пример: name@example.ru',
+  );
+  // An address another account holds is the service's refusal, said in its own words.
+  const elsewhere = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  await register(await elsewhere.newPage(), other, 'Другой Аккаунт');
+  await elsewhere.close();
+  await emailDialog.getByLabel('Email').fill(`${other}@example.test`);
+  await page.keyboard.press('Enter');
+  await expect(emailDialog.getByRole('alert')).toHaveText(
+    'Этот email уже привязан к другому аккаунту.',
+  );
+  await expect(emailDialog.getByLabel('Email')).toHaveValue(`${other}@example.test`);
+  await shoot(page, 'settings_email_refused');
+  await emailDialog.getByRole('button', { name: 'Отмена' }).click();
   await expect(settings.getByText(`maria.${national}@example.test`)).toBeVisible();
 
   // Escape closes the dialog and sends nothing.
@@ -88,17 +102,25 @@ test('the e-mail and the cloud password change, and the new password signs in el
   await expect(settings).toBeVisible();
 
   await settings.getByRole('button', { name: 'Изменить облачный пароль' }).click();
+  await passwordDialog.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(passwordDialog.getByRole('alert')).toHaveText('Введите текущий пароль.');
   await passwordDialog.getByLabel('Текущий пароль').fill('wrong-pass1');
+  await passwordDialog.getByLabel('Новый пароль').fill('weak');
+  await page.keyboard.press('Enter');
+  await expect(passwordDialog.getByRole('alert')).toHaveText(
+    'Пароль должен содержать минимум 8 символов, букву и цифру.',
+  );
   await passwordDialog.getByLabel('Новый пароль').fill('fresh-pass42');
   await passwordDialog.getByRole('button', { name: 'Сохранить' }).click();
-  await expect(toast(page, 'Не удалось изменить пароль')).toBeVisible();
+  await expect(passwordDialog.getByRole('alert')).toHaveText('Текущий пароль неверный.');
+  await shoot(page, 'settings_password_refused');
 
-  await settings.getByRole('button', { name: 'Изменить облачный пароль' }).click();
   await passwordDialog.getByLabel('Текущий пароль').fill('secret123');
-  await passwordDialog.getByLabel('Новый пароль').fill('fresh-pass42');
+  await expect(passwordDialog.getByLabel('Новый пароль')).toHaveValue('fresh-pass42');
   await expect(passwordDialog.getByLabel('Новый пароль')).toHaveAttribute('type', 'password');
   await shoot(page, 'settings_password_dialog');
   await passwordDialog.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(passwordDialog).toHaveCount(0);
   await expect(toast(page, 'Облачный пароль изменён')).toBeVisible();
 
   const old = await signInElsewhere(browser, national, 'secret123');

@@ -32,7 +32,7 @@ import {
   type SettingsPages,
   type SettingsSnapshot,
 } from './settings_screen_state';
-import type { CloudPasswordChange, SettingsEntry, SettingsServices } from './settings_services';
+import type { SettingsEntry, SettingsServices } from './settings_services';
 import { showSettingsSnack } from './settings_snack';
 import { settingsTexts } from './settings_texts';
 import { _WorkspaceSection } from './workspace_section';
@@ -57,31 +57,15 @@ export interface SettingsScreenProps extends SettingsServices, SettingsEntry {
   readonly showSnack?: (text: string) => void;
 }
 
-function ask<T>(
-  dialogs: SettingsDialogHost,
-  label: string,
-  build: (done: (answer: T | undefined) => void) => ReactNode,
-): Promise<T | undefined> {
-  let answer: T | undefined;
-  return dialogs
-    .present(label, (close) =>
-      build((value) => {
-        answer = value;
-        close();
-      }),
-    )
-    .then(() => answer);
-}
-
 function settingsPages(navigator: VeskNavigator, dialogs: SettingsDialogHost): SettingsPages {
   return {
-    editEmail: (current) =>
-      ask<string>(dialogs, 'Изменить email', (done) => (
-        <EmailDialog initial={current} onDone={done} />
+    editEmail: (current, save) =>
+      dialogs.present('Изменить email', (close) => (
+        <EmailDialog initial={current} save={save} onClose={close} />
       )),
-    editCloudPassword: () =>
-      ask<CloudPasswordChange>(dialogs, 'Сменить облачный пароль', (done) => (
-        <CloudPasswordDialog onDone={done} />
+    editCloudPassword: (save) =>
+      dialogs.present('Сменить облачный пароль', (close) => (
+        <CloudPasswordDialog save={save} onClose={close} />
       )),
     openBugReport: () => dialogs.openBugReport(),
     openFeedback: () => dialogs.openFeedback(),
