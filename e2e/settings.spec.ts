@@ -196,7 +196,27 @@ test('another device is revoked and leaves its signed-in screens at once, then t
   await settings.getByTestId('settings_sessions').scrollIntoViewIfNeeded();
   await shoot(page, 'settings_sessions');
 
+  // Each web session is named by its browser and system, not as the Android app.
+  await expect(cards.first()).toContainText('Chrome, Linux • текущее');
+  await expect(cards.first()).toContainText('web • v1.0.9 • build 17');
+
+  // Nothing ends without a question; "Отмена" leaves the session as it was.
   await cards.nth(1).getByRole('button', { name: 'Отозвать сессию' }).click();
+  const question = page.getByRole('dialog', { name: 'Отозвать сессию?' });
+  await expect(question).toContainText('Устройство «Chrome, Linux» выйдет из аккаунта.');
+  await shoot(page, 'settings_revoke_question');
+  await question.getByRole('button', { name: 'Отмена' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(cards).toHaveCount(2);
+  await settings.getByRole('button', { name: 'Завершить остальные' }).click();
+  await page
+    .getByRole('dialog', { name: 'Завершить остальные сессии?' })
+    .getByRole('button', { name: 'Отмена' })
+    .click();
+  await expect(cards).toHaveCount(2);
+
+  await cards.nth(1).getByRole('button', { name: 'Отозвать сессию' }).click();
+  await question.getByRole('button', { name: 'Отозвать' }).click();
   await expect(toast(page, 'Сессия завершена')).toBeVisible();
   await expect(cards).toHaveCount(1);
 
@@ -210,6 +230,10 @@ test('another device is revoked and leaves its signed-in screens at once, then t
   await other.context.close();
 
   await cards.first().getByRole('button', { name: 'Выйти с этого устройства' }).click();
+  await page
+    .getByRole('dialog', { name: 'Выйти с этого устройства?' })
+    .getByRole('button', { name: 'Выйти' })
+    .click();
   await expect(page.getByRole('heading', { name: 'Введите номер' })).toBeVisible();
   await expect(page.getByText('Текущая сессия завершена вручную.')).toBeVisible();
 });

@@ -263,6 +263,7 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
       clock: platform.clock,
       baseUrl: this.apiBase,
       diagnostics: this.networkDiagnostics,
+      device: platform.device,
     });
     this._realtimeClient = new RealtimeClient({
       session: this._sessionController,

@@ -20,6 +20,7 @@ import { useReducedMotion } from '../../../core/vesk_ui/use_reduced_motion';
 import { useScreenState } from '../../../core/vesk_ui/use_screen_state';
 import { VeskAvatar } from '../../../core/vesk_ui/vesk_avatar';
 import { VeskBackground } from '../../../core/vesk_ui/vesk_background';
+import { VeskDialogFrame } from '../../../core/vesk_ui/vesk_dialog_frame';
 import { useVeskNavigator } from '../../../core/vesk_ui/vesk_navigator_view';
 import { ChevronRight } from 'lucide-react';
 import { _AccountSettingsScreen } from './account_settings_screen';
@@ -67,6 +68,25 @@ function settingsPages(navigator: VeskNavigator, dialogs: SettingsDialogHost): S
       dialogs.present('Сменить облачный пароль', (close) => (
         <CloudPasswordDialog save={save} onClose={close} />
       )),
+    confirm: (question) => {
+      let agreed = false;
+      return dialogs
+        .present(question.title, (close) => (
+          <VeskDialogFrame
+            title={question.title}
+            confirmLabel={question.confirmLabel}
+            onConfirm={() => {
+              agreed = true;
+              close();
+            }}
+            onCancel={close}
+            testId="settings_confirm_dialog"
+          >
+            <p className="settings-confirm__text">{question.text}</p>
+          </VeskDialogFrame>
+        ))
+        .then(() => agreed);
+    },
     openBugReport: () => dialogs.openBugReport(),
     openFeedback: () => dialogs.openFeedback(),
     openAccountSettings: async (source) => {

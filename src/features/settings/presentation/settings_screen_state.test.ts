@@ -14,7 +14,7 @@ import {
   setupSettings,
   snapshotOf,
 } from './settings_test_support';
-import { settingsTexts } from './settings_texts';
+import { settingsQuestions, settingsTexts } from './settings_texts';
 
 afterEach(disposeSettingsStates);
 
@@ -280,6 +280,41 @@ describe('_SettingsScreenState cloud password', () => {
 });
 
 describe('_SettingsScreenState sessions', () => {
+  it.each([
+    {
+      name: 'another device, by its name',
+      start: (t: Setup) => t.state._revokeSession('s-2'),
+      question: settingsQuestions.revoke('Chrome, Linux'),
+      calls: (t: Setup) => t.repository.revokeSession.mock.calls.length,
+    },
+    {
+      name: 'this device',
+      start: (t: Setup) => t.state._revokeSession('s-1'),
+      question: settingsQuestions.signOutHere,
+      calls: (t: Setup) => t.repository.revokeSession.mock.calls.length,
+    },
+    {
+      name: 'every other device',
+      start: (t: Setup) => t.state._revokeOtherSessions(),
+      question: settingsQuestions.revokeOthers,
+      calls: (t: Setup) => t.repository.revokeOtherSessions.mock.calls.length,
+    },
+  ])('asks before ending $name, and a "no" sends nothing', async ({ start, question, calls }) => {
+    const t = await setupSettings();
+    t.repository.activeSessions.mockResolvedValue([
+      activeSession('s-1', { isCurrent: true }),
+      activeSession('s-2', { deviceLabel: 'Chrome, Linux' }),
+    ]);
+    await t.state._loadSessions();
+    t.pages.confirm.mockResolvedValueOnce(false);
+    await start(t);
+    expect(t.pages.confirm).toHaveBeenCalledWith(question);
+    expect(calls(t)).toBe(0);
+    expect(t.state.getSnapshot().revokingSession).toBe(false);
+    await start(t);
+    expect(calls(t)).toBe(1);
+  });
+
   it('revoking this device’s own session signs out as a manual revoke, without a snack', async () => {
     const t = await setupSettings();
     t.repository.revokeSession.mockResolvedValue({ revoked: true, revokedCurrentSession: true });

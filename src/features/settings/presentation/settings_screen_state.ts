@@ -19,7 +19,19 @@ import type {
   SettingsEntry,
   SettingsServices,
 } from './settings_services';
-import { settingsProfile, settingsTexts, type SettingsProfile } from './settings_texts';
+import {
+  settingsProfile,
+  settingsQuestions,
+  settingsTexts,
+  type SettingsProfile,
+} from './settings_texts';
+
+/** A yes-or-no dialog: its title, what will happen, and the button that does it. */
+export interface SettingsQuestion {
+  readonly title: string;
+  readonly text: string;
+  readonly confirmLabel: string;
+}
 
 /** Stores a dialog's values; null when done, otherwise the words for what went wrong. */
 export type AccountChangeSave<T> = (value: T) => Promise<string | null>;
@@ -40,6 +52,8 @@ export interface SettingsPages {
   editEmail(current: string, save: AccountChangeSave<string>): Promise<void>;
   /** The cloud-password dialog, with both fields handed to `save` in the same way. */
   editCloudPassword(save: AccountChangeSave<CloudPasswordChange>): Promise<void>;
+  /** Asks before something that cannot be undone; true when the person agreed. */
+  confirm(question: SettingsQuestion): Promise<boolean>;
   openBugReport(): Promise<void>;
   openFeedback(): Promise<void>;
   /** The profile page, following `source` until it is closed. */
@@ -272,6 +286,13 @@ export class _SettingsScreenState
 
   async _revokeSession(id: string): Promise<void> {
     if (this._revokingSession) return;
+    const session = this._sessions.find((candidate) => candidate.id === id);
+    const question = session?.isCurrent
+      ? settingsQuestions.signOutHere
+      : settingsQuestions.revoke(session?.deviceLabel ?? null);
+    if (!(await this.options.pages.confirm(question)) || !this.mounted || this._revokingSession) {
+      return;
+    }
     this._revokingSession = true;
     this.rebuild();
     try {
@@ -293,6 +314,8 @@ export class _SettingsScreenState
 
   async _revokeOtherSessions(): Promise<void> {
     if (this._revokingSession) return;
+    const agreed = await this.options.pages.confirm(settingsQuestions.revokeOthers);
+    if (!agreed || !this.mounted || this._revokingSession) return;
     this._revokingSession = true;
     this.rebuild();
     try {

@@ -123,6 +123,7 @@ export async function setupSettings(options: SettingsSetupOptions = {}) {
     editCloudPassword: vi.fn((save: AccountChangeSave<CloudPasswordChange>) =>
       fillDialog(typed.passwords, save),
     ),
+    confirm: vi.fn(() => Promise.resolve(true)),
     openBugReport: vi.fn(() => Promise.resolve()),
     openFeedback: vi.fn(() => Promise.resolve()),
     openAccountSettings: vi.fn(() => Promise.resolve()),

@@ -36,6 +36,27 @@ export const settingsTexts = {
   signOutFailed: 'Не удалось завершить сессию',
 } as const;
 
+/** The questions asked before a session ends; nothing of it can be undone from here. */
+export const settingsQuestions = {
+  revoke: (deviceLabel: string | null) => ({
+    title: 'Отозвать сессию?',
+    text: deviceLabel
+      ? `Устройство «${deviceLabel}» выйдет из аккаунта. Чтобы вернуться, на нём придётся войти снова.`
+      : 'Устройство выйдет из аккаунта. Чтобы вернуться, на нём придётся войти снова.',
+    confirmLabel: 'Отозвать',
+  }),
+  signOutHere: {
+    title: 'Выйти с этого устройства?',
+    text: 'Сессия на этом устройстве завершится, и понадобится войти снова.',
+    confirmLabel: 'Выйти',
+  },
+  revokeOthers: {
+    title: 'Завершить остальные сессии?',
+    text: 'Все устройства, кроме этого, выйдут из аккаунта.',
+    confirmLabel: 'Завершить',
+  },
+} as const;
+
 function cohortOf(session: SessionSnapshot): string {
   return session.betaCohort || 'общая';
 }
