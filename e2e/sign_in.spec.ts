@@ -34,6 +34,30 @@ test('a newcomer registers by invite, stays signed in across a reload and signs 
   await other.close();
 });
 
+test('a reload in the middle of sign-up returns to the same step with what was typed', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await enterPhone(page, freshNationalNumber());
+  await expect(page.getByRole('heading', { name: 'Код приглашения' })).toBeVisible();
+  await page.getByLabel('Инвайт-код').fill('SOME-CODE');
+  await page.keyboard.press('Enter');
+  await page.getByLabel('Имя').fill('Вера');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Защита аккаунта' })).toBeVisible();
+  await page.getByLabel('Облачный пароль', { exact: true }).fill('secret123');
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Защита аккаунта' })).toBeVisible();
+  // The password is never kept: it is typed again.
+  await expect(page.getByLabel('Облачный пароль', { exact: true })).toHaveValue('');
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(page.getByLabel('Имя')).toHaveValue('Вера');
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(page.getByLabel('Инвайт-код')).toHaveValue('SOME-CODE');
+  await page.screenshot({ path: 'test-results/screens/sign_in_after_reload.png' });
+});
+
 test('the phone step refuses a short number and formats what is typed', async ({ page }) => {
   await page.goto('/');
   const field = page.getByTestId('sign_in_phone_field');

@@ -5,11 +5,16 @@ import { SessionController } from '../../../core/session/session_controller';
 import { testObservability } from '../../../core/testing/test_support';
 import { VeskAuthException } from '../data/auth_exceptions';
 import { InviteRequestStatus, PendingOtpChallenge } from '../data/auth_records';
+import type { SignInProgress } from '../data/sign_in_progress';
 import { _SignInScreenState } from './sign_in_screen_state';
 import type { SignInAuth } from './sign_in_snapshot';
 
-function fakeAuth(overrides: Partial<SignInAuth> = {}): SignInAuth & { calls: string[] } {
+type FakeAuth = SignInAuth & { calls: string[]; saved: () => SignInProgress | null };
+
+function fakeAuth(overrides: Partial<SignInAuth> = {}): FakeAuth {
   const calls: string[] = [];
+  // The place kept for a reload, as the encrypted store would hold it; kept out of `calls`.
+  let saved: SignInProgress | null = null;
   const record =
     <T>(name: string, value: T) =>
     (...args: unknown[]) => {
@@ -36,6 +41,12 @@ function fakeAuth(overrides: Partial<SignInAuth> = {}): SignInAuth & { calls: st
     ),
     restorePendingChallenge: record('restorePendingChallenge', null),
     clearPendingChallenge: record('clearPendingChallenge', undefined),
+    restoreSignInProgress: () => Promise.resolve(saved),
+    saveSignInProgress: (progress) => {
+      saved = progress;
+      return Promise.resolve();
+    },
+    saved: () => saved,
     ...overrides,
   };
 }
@@ -129,6 +140,64 @@ describe('_SignInScreenState', () => {
     });
     await vi.advanceTimersByTimeAsync(10_000);
     expect(state.getSnapshot().message).toBe('Вход временно заблокирован. Повторите через 20 сек.');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(state.getSnapshot()).toMatchObject({
+      primaryEnabled: true,
+      message: 'Можно повторить вход.',
+    });
+  });
+
+  it('a reload returns to the step reached, with what was typed but the passwords', async () => {
+    const auth = signupAuth();
+    const first = await screen(auth);
+    await walkToCloudPassword(first.state);
+    first.state.editField('password', 'secret123');
+    first.state.editField('passwordConfirm', 'secret123');
+    await first.state._continue();
+    first.state.editField('email', 'anna@example.test');
+    await vi.advanceTimersByTimeAsync(0);
+    first.state.dispose();
+
+    const { state } = await screen(auth);
+    expect(state.getSnapshot()).toMatchObject({
+      step: 'cloudPassword',
+      mode: 'work',
+      phone: { text: '912-345-67-89' },
+      fields: {
+        invite: 'INV-1',
+        displayName: 'Анна',
+        email: 'anna@example.test',
+        password: '',
+        passwordConfirm: '',
+      },
+    });
+    expect(JSON.stringify(auth.saved())).not.toContain('secret123');
+  });
+
+  it('a lockout survives a reload and still counts down', async () => {
+    const auth = fakeAuth({
+      loginWithPassword: () =>
+        Promise.reject(
+          new VeskAuthException('Вход временно заблокирован.', {
+            code: 'PASSWORD_ACCOUNT_LOCKED',
+            retryAfterSeconds: 30,
+          }),
+        ),
+    });
+    const first = await screen(auth);
+    typePhone(first.state, '9123456789');
+    await first.state._continue();
+    first.state.editField('password', 'secret123');
+    await first.state._continue();
+    await vi.advanceTimersByTimeAsync(10_000);
+    first.state.dispose();
+
+    const { state } = await screen(auth);
+    expect(state.getSnapshot()).toMatchObject({
+      step: 'loginPassword',
+      primaryEnabled: false,
+      message: 'Вход временно заблокирован. Повторите через 20 сек.',
+    });
     await vi.advanceTimersByTimeAsync(20_000);
     expect(state.getSnapshot()).toMatchObject({
       primaryEnabled: true,

@@ -4,6 +4,7 @@ import { ScreenState } from '../../../core/screen_state';
 import type { SessionController } from '../../../core/session/session_controller';
 import { VeskAuthException } from '../data/auth_exceptions';
 import type { AuthFlow, InviteRequestStatus } from '../data/auth_records';
+import type { SignInProgress, SignInProgressStep } from '../data/sign_in_progress';
 import type { TextValue } from './phone_formatter';
 import { SignInForm } from './sign_in_form';
 import {
@@ -186,7 +187,10 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
 
   private async _restorePendingChallenge(): Promise<void> {
     const challenge = await this.auth.restorePendingChallenge();
+    // Without a code challenge, the place the sign-in had reached before a reload.
+    const progress = challenge ? null : await this.auth.restoreSignInProgress();
     if (!this.mounted) return;
+    if (progress) this.applyProgress(progress);
     if (challenge) {
       this.form.showPhone(challenge.phone);
       this._verificationSessionId = challenge.verificationSessionId;
@@ -199,6 +203,64 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
     }
     this._restoring = false;
     this.rebuild();
+  }
+
+  private applyProgress(progress: SignInProgress): void {
+    this.form.editPhone({ text: progress.phone, cursor: progress.phone.length });
+    this.form.setField('invite', progress.invite);
+    this.form.setField('displayName', progress.displayName);
+    this.form.setField('email', progress.email);
+    this._flow = progress.flow;
+    this._inviteRequested = progress.inviteRequested;
+    // A waitlist check is due at once: the answer may have come while the page was away.
+    this._nextInviteCheckAt = progress.inviteRequested ? this.clock.now() : null;
+    this._step = progress.step;
+    const lockedUntil = progress.passwordLockedUntil;
+    if (lockedUntil !== null && lockedUntil > this.clock.now()) {
+      this._passwordLockedUntil = lockedUntil;
+      this._errorCode = passwordLockedCode;
+    }
+  }
+
+  /** How far the person got, as a reload should find it; passwords are never kept. */
+  private progress(): SignInProgress {
+    const step: SignInProgressStep =
+      this._step === 'code' ? 'invite' : this._step === 'email' ? 'cloudPassword' : this._step;
+    return {
+      step,
+      phone: this.form.phone.text,
+      flow: this._flow,
+      inviteRequested: this._inviteRequested,
+      invite: this.form.field('invite'),
+      displayName: this.form.field('displayName'),
+      email: this.form.field('email'),
+      passwordLockedUntil: this._passwordLockedUntil,
+    };
+  }
+
+  protected override rebuild(): void {
+    super.rebuild();
+    this.saveProgress();
+  }
+
+  private lastSavedProgress: string | null = null;
+  private progressWrite: Promise<void> = Promise.resolve();
+
+  /**
+   * Keeps the progress after every change, one write at a time, the newest last. Nothing is kept
+   * before the stored place was read (it would be overwritten) or once the session exists.
+   */
+  private saveProgress(): void {
+    if (this._restoring || this.session.session !== null) return;
+    const progress = this.progress();
+    const json = JSON.stringify(progress);
+    if (json === this.lastSavedProgress) return;
+    this.lastSavedProgress = json;
+    this.progressWrite = this.progressWrite
+      .then(() => {
+        if (this.session.session === null) return this.auth.saveSignInProgress(progress);
+      })
+      .catch(() => undefined);
   }
 
   private tick(): void {

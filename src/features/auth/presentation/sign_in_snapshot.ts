@@ -15,6 +15,8 @@ export type SignInAuth = Pick<
   | 'checkInviteRequestStatus'
   | 'restorePendingChallenge'
   | 'clearPendingChallenge'
+  | 'restoreSignInProgress'
+  | 'saveSignInProgress'
 >;
 
 export type SignInField =
