@@ -42,7 +42,15 @@ test('a reload in the middle of sign-up returns to the same step with what was t
   await expect(page.getByRole('heading', { name: 'Код приглашения' })).toBeVisible();
   await page.getByLabel('Инвайт-код').fill('SOME-CODE');
   await page.keyboard.press('Enter');
+  // A pasted name past the limit is cut, and the field says so; near the limit it counts.
+  await page.getByLabel('Имя').fill('Вера '.repeat(14));
+  await expect(page.getByLabel('Имя')).toHaveValue('Вера '.repeat(14).slice(0, 64));
+  await expect(page.getByText('Имя сокращено до 64 символов.')).toBeVisible();
+  await page.getByLabel('Имя').press('Backspace');
+  await expect(page.getByText('63/64')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/sign_in_name_counter.png' });
   await page.getByLabel('Имя').fill('Вера');
+  await expect(page.getByText('63/64')).toHaveCount(0);
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { name: 'Защита аккаунта' })).toBeVisible();
   await page.getByLabel('Облачный пароль', { exact: true }).fill('secret123');

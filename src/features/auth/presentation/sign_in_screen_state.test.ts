@@ -147,6 +147,20 @@ describe('_SignInScreenState', () => {
     });
   });
 
+  it.each([
+    { typed: 'А'.repeat(53), hint: null, kept: 53 },
+    { typed: 'А'.repeat(54), hint: '54/64', kept: 54 },
+    { typed: 'А'.repeat(64), hint: '64/64', kept: 64 },
+    { typed: 'А'.repeat(90), hint: 'Имя сокращено до 64 символов.', kept: 64 },
+    // A character of two code units is not split at the limit.
+    { typed: `${'А'.repeat(63)}😀`, hint: 'Имя сокращено до 64 символов.', kept: 63 },
+  ])('a name of $typed.length code units keeps $kept and shows "$hint"', async (row) => {
+    const { state } = await screen(signupAuth());
+    state.editField('displayName', row.typed);
+    expect(state.getSnapshot().fields.displayName).toHaveLength(row.kept);
+    expect(state.getSnapshot().displayNameHint).toBe(row.hint);
+  });
+
   it('a reload returns to the step reached, with what was typed but the passwords', async () => {
     const auth = signupAuth();
     const first = await screen(auth);
@@ -281,7 +295,7 @@ describe('_SignInScreenState', () => {
     expect(state.getSnapshot()).toMatchObject({ step: 'cloudPassword', message });
   });
 
-  it('keeps a name over the limit on its step, and goes back to it when the service refuses the name', async () => {
+  it('goes back to the name when the service refuses it, keeping the rest', async () => {
     const auth = signupAuth({
       completeInviteRegistration: () =>
         Promise.reject(
@@ -296,13 +310,6 @@ describe('_SignInScreenState', () => {
     await state._continue();
     state.editField('invite', 'INV-1');
     await state._continue();
-    state.editField('displayName', 'Я'.repeat(65));
-    await state._continue();
-    expect(state.getSnapshot()).toMatchObject({
-      step: 'displayName',
-      message: 'Имя должно содержать от 2 до 64 символов.',
-    });
-
     state.editField('displayName', 'Анна');
     await state._continue();
     state.editField('password', 'pass1234');

@@ -13,6 +13,7 @@ import {
   backStepOf,
   challengeAfterCooldown,
   codeAcceptable,
+  displayNameEdit,
   displayNameProblem,
   errorMessage,
   flowMode,
@@ -32,6 +33,7 @@ import type {
 } from './sign_in_snapshot';
 import {
   codeStatusText,
+  displayNameHint,
   inviteBadgeText,
   lockoutText,
   primaryLabel,
@@ -75,6 +77,7 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
   private _deliveryDelayed = false;
   private _passwordVisible = false;
   private _confirmVisible = false;
+  private displayNameCut = false;
 
   private readonly form = new SignInForm();
   private readonly auth: SignInAuth;
@@ -111,7 +114,14 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
   }
 
   editField(field: SignInField, text: string): void {
-    this.form.editField(field, text);
+    if (field === 'displayName') {
+      // A pasted name past the limit is cut here, and the field says so.
+      const edit = displayNameEdit(text);
+      this.displayNameCut = edit.cut;
+      this.form.editField(field, edit.text);
+    } else {
+      this.form.editField(field, text);
+    }
     this.rebuild();
   }
 
@@ -179,6 +189,7 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
           ? inviteBadgeText(this._inviteRefreshing)
           : null,
       codeStatus: codeStatusText(this._deliveryDelayed, this._resendCountdownSeconds),
+      displayNameHint: displayNameHint(this.form.field('displayName').length, this.displayNameCut),
       canResend: this._canResend,
     };
   }

@@ -41,6 +41,8 @@ export interface SignInSnapshot {
   readonly backEnabled: boolean;
   readonly inviteBadge: string | null;
   readonly codeStatus: string;
+  /** Under the name field: the count near the limit, or that a paste was cut to it. */
+  readonly displayNameHint: string | null;
   readonly canResend: boolean;
 }
 

@@ -1,4 +1,4 @@
-import type { _AuthStep } from './sign_in_rules';
+import { type _AuthStep, displayNameCounterFrom, displayNameMaxLength } from './sign_in_rules';
 import { waitText } from '../data/wait_text';
 
 /** Every text the sign-in screen shows, in one place. */
@@ -76,6 +76,13 @@ export function codeStatusText(deliveryDelayed: boolean, resendSeconds: number):
   if (deliveryDelayed) return 'Код может задерживаться. Используйте только последний.';
   if (resendSeconds > 0) return `Новый код через ${waitText(resendSeconds)}`;
   return 'Можно запросить новый код.';
+}
+
+/** Under the name field: a cut paste said once, else the count near the limit. */
+export function displayNameHint(length: number, cut: boolean): string | null {
+  if (cut) return `Имя сокращено до ${displayNameMaxLength} символов.`;
+  if (length >= displayNameCounterFrom) return `${length}/${displayNameMaxLength}`;
+  return null;
 }
 
 /** The lockout countdown shown in place of the message while a password lockout is known. */
