@@ -107,4 +107,27 @@ test('an optional update is offered once over the sign-in screen', async ({ page
   await page.keyboard.press('Enter');
   await expect(page.getByRole('alert')).toHaveText('Введите номер в формате +7-999-000-00-00.');
   await expect(dialog).toHaveCount(0);
+  // "Позже" holds across a reload too.
+  const version = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/client/version');
+  await page.reload();
+  await version;
+  await expect(page.getByTestId('sign_in_phone_field')).toBeVisible();
+  // The offer would follow the frame that shows the screen; two frames later it is decided.
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+  await expect(dialog).toHaveCount(0);
+});
+
+test('an optional update put off is not offered after a reload, but a dismissal asks again', async ({
+  page,
+}) => {
+  await page.goto(`http://127.0.0.1:${e2ePorts.optionalUpdate}/`);
+  const dialog = page.getByRole('dialog', { name: 'Доступна новая версия VESK' });
+  await expect(dialog).toBeVisible();
+  // Escape only closes it for this run.
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await page.reload();
+  await expect(dialog).toBeVisible();
 });

@@ -230,7 +230,11 @@ export function SignInScreen(props: Props) {
             <StepBody state={state} snapshot={snapshot} />
           </div>
           {snapshot.message && (
-            <p className="sign-in__message" role="alert">
+            <p
+              className="sign-in__message"
+              data-tone={snapshot.messageTone}
+              role={snapshot.messageTone === 'error' ? 'alert' : 'status'}
+            >
               {snapshot.message}
             </p>
           )}

@@ -137,6 +137,7 @@ describe('_SignInScreenState', () => {
     expect(state.getSnapshot()).toMatchObject({
       primaryEnabled: false,
       message: 'Вход временно заблокирован. Повторите через 30 сек.',
+      messageTone: 'error',
     });
     await vi.advanceTimersByTimeAsync(10_000);
     expect(state.getSnapshot().message).toBe('Вход временно заблокирован. Повторите через 20 сек.');
@@ -246,6 +247,8 @@ describe('_SignInScreenState', () => {
       primaryLabel: 'Проверить инвайт',
       inviteBadge: 'Инвайт уже запрошен. Основная кнопка проверит код.',
       message: 'Инвайт запрошен. Проверьте код чуть позже.',
+      // Good news, not a refusal: not in the error colour.
+      messageTone: 'info',
     });
     await vi.advanceTimersByTimeAsync(5000);
     expect(checks).toBe(1);

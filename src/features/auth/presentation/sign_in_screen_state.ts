@@ -35,6 +35,7 @@ import {
   codeStatusText,
   displayNameHint,
   inviteBadgeText,
+  isInformationalMessage,
   lockoutText,
   primaryLabel,
   revokedNotice,
@@ -179,6 +180,10 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
       passwordVisible: this._passwordVisible,
       confirmVisible: this._confirmVisible,
       message: this._visibleError,
+      messageTone:
+        this._visibleError !== null && isInformationalMessage(this._visibleError)
+          ? 'info'
+          : 'error',
       primaryLabel: primaryLabel(this._step, this.form.inviteBlank, this._inviteRequested),
       primaryEnabled: !this._busy && !this._restoring && !this._passwordLoginLocked,
       primaryBusy: this._busy || this._restoring,

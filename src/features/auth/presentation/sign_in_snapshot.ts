@@ -34,6 +34,8 @@ export interface SignInSnapshot {
   readonly passwordVisible: boolean;
   readonly confirmVisible: boolean;
   readonly message: string | null;
+  /** A refusal is drawn in the error colour and announced at once; news is neither. */
+  readonly messageTone: 'error' | 'info';
   readonly primaryLabel: string;
   readonly primaryEnabled: boolean;
   readonly primaryBusy: boolean;

@@ -78,6 +78,15 @@ export function codeStatusText(deliveryDelayed: boolean, resendSeconds: number):
   return 'Можно запросить новый код.';
 }
 
+/** A message that is good news or a plain state of things, not a refusal. */
+export function isInformationalMessage(message: string): boolean {
+  return (
+    message === signInMessages.loginAgain ||
+    message === signInMessages.inviteRequested ||
+    message === signInMessages.invitePending
+  );
+}
+
 /** Under the name field: a cut paste said once, else the count near the limit. */
 export function displayNameHint(length: number, cut: boolean): string | null {
   if (cut) return `Имя сокращено до ${displayNameMaxLength} символов.`;
