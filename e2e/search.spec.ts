@@ -127,9 +127,13 @@ test('a number finds its owner; a name nobody has finds nothing; a failed search
   const page = anna.page;
   await searchField(page).fill(`+7 ${veronika.national}`);
   await page.getByRole('button', { name: 'Найти' }).click();
-  await expect(
-    page.getByTestId('user_search_result').filter({ hasText: 'Вероника Поисковая' }),
-  ).toBeVisible();
+  const found = page.getByTestId('user_search_result').filter({ hasText: 'Вероника Поисковая' });
+  await expect(found).toBeVisible();
+  // The number reads as the sign-in field writes it.
+  const n = veronika.national;
+  await expect(found).toContainText(
+    `+7 ${n.slice(0, 3)}-${n.slice(3, 6)}-${n.slice(6, 8)}-${n.slice(8)}`,
+  );
 
   await searchField(page).fill('Никтотакойнезарегистрирован');
   await searchField(page).press('Enter');

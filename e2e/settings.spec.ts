@@ -56,6 +56,8 @@ test('the e-mail and the cloud password change, and the new password signs in el
   const settings = await openSettings(page, 'Мария Волкова');
   await expect(settings.getByText(`${national}@example.test`)).toBeVisible();
   await expect(settings.getByText('Email не подтверждён')).toBeVisible();
+  const shownPhone = `+7 ${national.slice(0, 3)}-${national.slice(3, 6)}-${national.slice(6, 8)}-${national.slice(8)}`;
+  await expect(settings.getByTestId('settings_profile_card')).toContainText(shownPhone);
   await shoot(page, 'settings');
 
   await settings.getByRole('button', { name: 'Изменить email' }).click();

@@ -1,3 +1,4 @@
+import { formatPhoneForDisplay } from '../../../core/phone_display';
 import type { SessionSnapshot } from '../../../core/session/session_snapshot';
 
 /** What the settings screen and the profile page read of the session, as they show it. */
@@ -68,7 +69,7 @@ export function settingsProfile(session: SessionSnapshot | null): SettingsProfil
     avatarUrl: session?.avatarUrl ?? null,
     accessToken: session?.accessToken ?? null,
     name: session?.displayName || 'Пользователь',
-    phone: session?.phone || null,
+    phone: session?.phone ? formatPhoneForDisplay(session.phone) : null,
     email: session?.email || null,
     emailUnverified: session !== null && !session.emailVerified,
     betaEnabled,
