@@ -141,6 +141,7 @@ function VeskRoot({
     <OptionalUpdateGate
       decision={snapshot.optionalUpdate}
       claimOffer={state.claimUpdateOffer}
+      postpone={state.postponeUpdate}
       openApkUrl={state.openApkUrl}
     >
       <div

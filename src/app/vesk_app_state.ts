@@ -29,6 +29,9 @@ import { SessionController } from '../core/session/session_controller';
 import type { SessionSnapshot } from '../core/session/session_snapshot';
 import type { VeskAppPlatform } from './vesk_app_platform';
 
+/** The latest version the person put off with "Позже". */
+export const postponedUpdateKey = 'vesk.update.postponed_version';
+
 /** The fixed screen name written with errors the UI framework caught. */
 export const frameworkErrorScreen = 'react';
 
@@ -220,6 +223,11 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
     return true;
   };
 
+  /** "Позже": this version is not offered again, in this run or after a restart. */
+  readonly postponeUpdate = (version: string): void => {
+    this.platform.store.write(postponedUpdateKey, version).catch(() => undefined);
+  };
+
   readonly openApkUrl = (url: string): Promise<boolean> => this.#appUpdateLauncher.openApkUrl(url);
 
   /** The start-up sequence; nothing in it waits for an asynchronous result. */
@@ -264,6 +272,7 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
       clock: platform.clock,
       baseUrl: this.apiBase,
       diagnostics: this.networkDiagnostics,
+      device: platform.device,
     });
     this._realtimeClient = new RealtimeClient({
       session: this._sessionController,
@@ -401,11 +410,14 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
 
   private async _fetchRemoteBootstrap(): Promise<void> {
     try {
-      const [info, config] = await Promise.all([
+      const [info, config, postponed] = await Promise.all([
         this._remoteConfigRepository.fetchClientVersion(),
         this._remoteConfigRepository.fetchRemoteConfig(),
+        // A version put off with "Позже" is not offered again after a restart.
+        this.platform.store.read(postponedUpdateKey).catch(() => null),
       ]);
       if (!this.mounted) return;
+      if (postponed) this.lastOfferedVersion ??= postponed;
       this._clientUpdateDecision = evaluateClientUpdate(info);
       this._remoteConfig = config;
       this._remoteBootstrapDone = true;

@@ -18,6 +18,7 @@ import {
   type RealtimeTimelineEvent,
 } from './realtime_timeline';
 import type { SessionController } from '../session/session_controller';
+import { isTerminalSessionCode, sessionCodeOf } from '../http/api_refresh';
 
 export {
   RealtimeConnectionState,
@@ -321,9 +322,17 @@ export class RealtimeClient extends ChangeNotifier {
       }
     });
 
-    socket.on('connect_error', () => {
+    socket.on('connect_error', (error: Error & { data?: unknown }) => {
       if (!current()) return;
       this.addTimeline('connect_error');
+      // A refused handshake is often the first the device hears of a revocation made elsewhere:
+      // the session ends now rather than at the next request, which an idle screen never makes.
+      const code = sessionCodeOf(error.data);
+      if (isTerminalSessionCode(code) && this.session.session !== null) {
+        this._logger.warning('socket.session_refused', { websocketSessionId: id, code });
+        void this.session.clearRevoked(code.toLowerCase()).catch(() => undefined);
+        return;
+      }
       this.#consecutiveFailures += 1;
       this.updateDegradedMode();
       this._logger.warning('socket.connect_error', {

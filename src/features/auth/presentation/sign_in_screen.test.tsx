@@ -24,6 +24,8 @@ function renderScreen() {
     checkInviteRequestStatus: () => Promise.resolve(new InviteRequestStatus('pending', null)),
     restorePendingChallenge: () => Promise.resolve(null),
     clearPendingChallenge: () => Promise.resolve(),
+    restoreSignInProgress: () => Promise.resolve(null),
+    saveSignInProgress: () => Promise.resolve(),
   };
   const session = new SessionController({ store: new MemoryKeyValueStore(), observability, clock });
   render(

@@ -87,8 +87,13 @@ function SearchCapsule<U extends SearchUser>({
   snapshot: SearchSnapshot<U>;
   onChromeVisible: (visible: boolean) => void;
 }) {
-  const contacts = snapshot.flavour === 'contacts';
-  const hint = contacts ? searchTexts.contactsHint : searchTexts.searchHint;
+  // Without an address book the contacts field searches the server by number, as search does.
+  const contacts = snapshot.flavour === 'contacts' && !snapshot.numberSearch;
+  const hint = snapshot.numberSearch
+    ? searchTexts.numberHint
+    : contacts
+      ? searchTexts.contactsHint
+      : searchTexts.searchHint;
   return (
     <VeskChromeCapsule mode={snapshot.mode} padding="0 6px 0 16px" cornerRadius={999}>
       <form
@@ -99,7 +104,7 @@ function SearchCapsule<U extends SearchUser>({
           if (!contacts) state._search();
         }}
       >
-        {contacts ? (
+        {snapshot.flavour === 'contacts' ? (
           <BookUser className="search-capsule__icon" size={20} strokeWidth={1.7} aria-hidden />
         ) : (
           <Search className="search-capsule__icon" size={20} strokeWidth={1.7} aria-hidden />
@@ -109,6 +114,7 @@ function SearchCapsule<U extends SearchUser>({
           data-testid="search_field"
           type="search"
           enterKeyHint={contacts ? 'done' : 'search'}
+          inputMode={snapshot.numberSearch ? 'tel' : undefined}
           autoComplete="off"
           aria-label={hint}
           placeholder={hint}
@@ -149,6 +155,19 @@ function IntroBlock<U extends SearchUser>({
   snapshot: SearchSnapshot<U>;
 }) {
   const contacts = snapshot.flavour === 'contacts';
+  if (snapshot.numberSearch) {
+    return (
+      <div className="search-intro">
+        <p className="search-intro__text" role="status">
+          {searchTexts.addressBookNeedsApp}
+        </p>
+        <button type="button" className="search-filled-button" onClick={() => state._search()}>
+          <Search size={18} strokeWidth={1.8} aria-hidden />
+          {searchTexts.numberSearchButton}
+        </button>
+      </div>
+    );
+  }
   return (
     <div className="search-intro">
       <p className="search-intro__text">
@@ -189,6 +208,15 @@ function SearchBody<U extends SearchUser>({
   context: ResultRowContext<U>;
 }): ReactNode {
   const search = snapshot.search;
+  if (snapshot.numberSearch) {
+    // What the tab can do here stays in view above the answer of a search by number.
+    return (
+      <>
+        <IntroBlock state={state} snapshot={snapshot} />
+        <SearchOutcome state={state} snapshot={snapshot} context={context} />
+      </>
+    );
+  }
   if (snapshot.flavour === 'contacts' || search.state === 'none') {
     return (
       <>
@@ -212,7 +240,23 @@ function SearchBody<U extends SearchUser>({
       </>
     );
   }
+  return <SearchOutcome state={state} snapshot={snapshot} context={context} />;
+}
+
+/** The answer of the last server search, once one was started. */
+function SearchOutcome<U extends SearchUser>({
+  state,
+  snapshot,
+  context,
+}: {
+  state: _SearchScreenState<U>;
+  snapshot: SearchSnapshot<U>;
+  context: ResultRowContext<U>;
+}): ReactNode {
+  const search = snapshot.search;
   switch (search.state) {
+    case 'none':
+      return null;
     case 'running':
       return (
         <div className="search-spinner" aria-label="Ищем" role="status">

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceContact } from '../../../core/contact_discovery_service';
+import { MissingPluginError, PlatformError } from '../../../core/platform/method_channel';
 import { resolveChunkNumbers } from './contact_resolution';
 import type { ResolvedContactLists, SearchUser } from './search_models';
 import {
@@ -270,6 +271,27 @@ describe('_syncContacts', () => {
     expect(snapshot.contactsMessage).toBe('Не удалось прочитать контакты устройства.');
     expect(snapshot.syncingContacts).toBe(false);
     expect(snapshot.sections?.device.flatMap((g) => g.entries)).toHaveLength(2);
+  });
+
+  it.each([
+    ['a browser without a contact picker', new PlatformError('contacts_unavailable', 'none')],
+    ['a host without the channel', new MissingPluginError('vesk/contacts', 'readContacts')],
+  ])('on %s offers a search by number instead of an error', async (_name, refusal) => {
+    const { state, reads, searches } = searchScreen('contacts');
+    await vi.advanceTimersByTimeAsync(0);
+    reads[0]!.reject(refusal);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.getSnapshot()).toMatchObject({
+      numberSearch: true,
+      contactsMessage: null,
+      showNoContacts: false,
+    });
+    state.setQuery('+7 912 000-00-01');
+    state._search();
+    expect(searches.map((s) => s.query)).toEqual(['+7 912 000-00-01']);
+    searches[0]!.answer.resolve([anna]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.getSnapshot().search).toEqual({ state: 'results', users: [anna] });
   });
 
   it('says the book has no numbers once read empty, without asking the service', async () => {

@@ -2,6 +2,7 @@ import type {
   ContactDiscoveryService,
   DeviceContact,
 } from '../../../core/contact_discovery_service';
+import { MissingPluginError, PlatformError } from '../../../core/platform/method_channel';
 import { ScreenState, type ScreenTimer } from '../../../core/screen_state';
 import type { VeskMode } from '../../../core/vesk_mode';
 import { resolveAddressBook } from './contact_resolution';
@@ -23,6 +24,14 @@ import type { SearchRepository, SearchUser } from './search_models';
 import { invitePlaceholderSnack, registeredContactsSnack, searchTexts } from './search_texts';
 
 export type SearchFlavour = 'search' | 'contacts';
+
+/** The platform has no address book to give (a browser without a contact picker), not an error. */
+function addressBookMissing(error: unknown): boolean {
+  return (
+    error instanceof MissingPluginError ||
+    (error instanceof PlatformError && error.code === 'contacts_unavailable')
+  );
+}
 
 /** The last server search as the body shows it. */
 export type SearchView<U> =
@@ -59,6 +68,11 @@ export interface SearchSnapshot<U> {
   readonly showNoMatches: boolean;
   /** "В телефонной книге не найдено контактов с номерами." */
   readonly showNoContacts: boolean;
+  /**
+   * The contacts tab where no address book can be read at all (a desktop browser): it says so
+   * and its field looks people up by number on the server instead.
+   */
+  readonly numberSearch: boolean;
 }
 
 /** What the screen follows from the home screen while it lives. */
@@ -98,6 +112,7 @@ export class _SearchScreenState<U extends SearchUser> extends ScreenState<
   private _syncingContacts = false;
   private _contactsLoaded = false;
   private _contactsMessage: string | null = null;
+  private addressBookUnavailable = false;
   private _deviceContacts: readonly DeviceContact[] = [];
   private _registeredContacts: readonly U[] = [];
   private _missingContacts: readonly U[] = [];
@@ -183,10 +198,11 @@ export class _SearchScreenState<U extends SearchUser> extends ScreenState<
       let contacts: DeviceContact[];
       try {
         contacts = await this.options.discovery.readContacts();
-      } catch {
+      } catch (error) {
         if (!this.mounted) return;
         this._contactsLoaded = true;
-        this._contactsMessage = searchTexts.addressBookUnreadable;
+        if (addressBookMissing(error)) this.addressBookUnavailable = true;
+        else this._contactsMessage = searchTexts.addressBookUnreadable;
         return;
       }
       if (!this.mounted) return;
@@ -255,7 +271,9 @@ export class _SearchScreenState<U extends SearchUser> extends ScreenState<
         this._contactsLoaded &&
         !this._syncingContacts &&
         this._deviceContacts.length === 0 &&
-        this._contactsMessage === null,
+        this._contactsMessage === null &&
+        !this.addressBookUnavailable,
+      numberSearch: contactsShown && this.addressBookUnavailable,
     };
   }
 

@@ -20,6 +20,7 @@ import { useReducedMotion } from '../../../core/vesk_ui/use_reduced_motion';
 import { useScreenState } from '../../../core/vesk_ui/use_screen_state';
 import { VeskAvatar } from '../../../core/vesk_ui/vesk_avatar';
 import { VeskBackground } from '../../../core/vesk_ui/vesk_background';
+import { VeskDialogFrame } from '../../../core/vesk_ui/vesk_dialog_frame';
 import { useVeskNavigator } from '../../../core/vesk_ui/vesk_navigator_view';
 import { ChevronRight } from 'lucide-react';
 import { _AccountSettingsScreen } from './account_settings_screen';
@@ -32,7 +33,7 @@ import {
   type SettingsPages,
   type SettingsSnapshot,
 } from './settings_screen_state';
-import type { CloudPasswordChange, SettingsEntry, SettingsServices } from './settings_services';
+import type { SettingsEntry, SettingsServices } from './settings_services';
 import { showSettingsSnack } from './settings_snack';
 import { settingsTexts } from './settings_texts';
 import { _WorkspaceSection } from './workspace_section';
@@ -57,32 +58,35 @@ export interface SettingsScreenProps extends SettingsServices, SettingsEntry {
   readonly showSnack?: (text: string) => void;
 }
 
-function ask<T>(
-  dialogs: SettingsDialogHost,
-  label: string,
-  build: (done: (answer: T | undefined) => void) => ReactNode,
-): Promise<T | undefined> {
-  let answer: T | undefined;
-  return dialogs
-    .present(label, (close) =>
-      build((value) => {
-        answer = value;
-        close();
-      }),
-    )
-    .then(() => answer);
-}
-
 function settingsPages(navigator: VeskNavigator, dialogs: SettingsDialogHost): SettingsPages {
   return {
-    editEmail: (current) =>
-      ask<string>(dialogs, 'Изменить email', (done) => (
-        <EmailDialog initial={current} onDone={done} />
+    editEmail: (current, save) =>
+      dialogs.present('Изменить email', (close) => (
+        <EmailDialog initial={current} save={save} onClose={close} />
       )),
-    editCloudPassword: () =>
-      ask<CloudPasswordChange>(dialogs, 'Сменить облачный пароль', (done) => (
-        <CloudPasswordDialog onDone={done} />
+    editCloudPassword: (save) =>
+      dialogs.present('Сменить облачный пароль', (close) => (
+        <CloudPasswordDialog save={save} onClose={close} />
       )),
+    confirm: (question) => {
+      let agreed = false;
+      return dialogs
+        .present(question.title, (close) => (
+          <VeskDialogFrame
+            title={question.title}
+            confirmLabel={question.confirmLabel}
+            onConfirm={() => {
+              agreed = true;
+              close();
+            }}
+            onCancel={close}
+            testId="settings_confirm_dialog"
+          >
+            <p className="settings-confirm__text">{question.text}</p>
+          </VeskDialogFrame>
+        ))
+        .then(() => agreed);
+    },
     openBugReport: () => dialogs.openBugReport(),
     openFeedback: () => dialogs.openFeedback(),
     openAccountSettings: async (source) => {
