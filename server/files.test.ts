@@ -182,6 +182,36 @@ describe('storage abuse', () => {
   });
 });
 
+describe('signed links', () => {
+  it('die with the session that took them, and a link cannot be moved to another session', async () => {
+    await approve();
+    const draft = await upload(anna, png, 'image/png');
+    const avatar = new FormData();
+    avatar.append('file', new Blob([png], { type: 'image/png' }), 'me.png');
+    const me = await t.api.call('POST', '/api/users/me/avatar', {
+      form: avatar,
+      token: anna.accessToken,
+    });
+    const second = await t.api.post('/api/auth/login/password', {
+      phone: anna.phone,
+      cloudPassword: 'secret123',
+    });
+    const links: string[] = [draft.body.downloadUrl, me.body.avatarUrl, second.body.user.avatarUrl];
+    for (const link of links) expect((await fetch(t.url + link)).status, link).toBe(200);
+
+    // The same signature with another of the account's sessions named is not ours.
+    const moved = links[0]!.replace(/sid=[^&]+/, `sid=${second.body.session.id}`);
+    expect((await fetch(t.url + moved)).status).toBe(404);
+    expect((await fetch(t.url + links[0]!.replace(/&sid=[^&]+/, ''))).status).toBe(404);
+
+    await t.api.post('/api/auth/logout', { refreshToken: anna.refreshToken }, anna.accessToken);
+    expect((await fetch(t.url + links[0]!)).status).toBe(404);
+    expect((await fetch(t.url + links[1]!)).status).toBe(401);
+    // The other session's link lives on with it.
+    expect((await fetch(t.url + links[2]!)).status).toBe(200);
+  });
+});
+
 describe('avatars', () => {
   it('are stored, shown on the peer and served only to signed-in requests or signed links', async () => {
     const form = new FormData();

@@ -31,7 +31,8 @@ export function requireAuth(scope: FastifyInstance, ctx: ServiceContext): void {
           ctx.limits.apiRatePerAccountPerMinute,
           minuteMs,
         );
-        done();
+        // Whatever the handler signs is bound to this session and dies with it.
+        ctx.urls.withSession(claims.sessionId, () => done());
       } catch (error) {
         done(error as Error);
       }

@@ -81,7 +81,11 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       await guard.check(user, request.ip);
       await guard.succeeded(user, request.ip);
       const { sessionId, tokens } = await ctx.sessions.create(user.id, deviceFromHeaders(request));
-      return { user: ctx.users.account(user), tokens, session: { id: sessionId } };
+      return {
+        user: ctx.urls.withSession(sessionId, () => ctx.users.account(user)),
+        tokens,
+        session: { id: sessionId },
+      };
     },
   );
 
@@ -149,7 +153,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       });
       if (user === undefined) throw new Error('registered user vanished');
       return {
-        user: ctx.users.account(user),
+        user: ctx.urls.withSession(session.sessionId, () => ctx.users.account(user)),
         tokens: session.tokens,
         session: { id: session.sessionId },
       };
@@ -160,12 +164,13 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     '/auth/refresh',
     { schema: { body: obj({ refreshToken: str(512, 1) }, ['refreshToken']) } },
     async (request) => {
-      const { userId, tokens } = await ctx.sessions.refresh(
+      const { userId, sessionId, tokens } = await ctx.sessions.refresh(
         request.body.refreshToken,
         deviceFromHeaders(request),
       );
       const user = await accounts.userById(userId);
-      return user === undefined ? { tokens } : { tokens, user: ctx.users.account(user) };
+      if (user === undefined) return { tokens };
+      return { tokens, user: ctx.urls.withSession(sessionId, () => ctx.users.account(user)) };
     },
   );
 }

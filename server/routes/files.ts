@@ -17,11 +17,11 @@ import { receiveUpload, type ReceivedUpload } from '../files/multipart_upload';
 import { hourMs, throttle } from '../security/throttle';
 import { idParam, obj, str } from './schemas';
 
-const signatureQuery = { querystring: obj({ exp: str(16), sig: str(128) }) };
+const signatureQuery = { querystring: obj({ exp: str(16), sid: str(64), sig: str(128) }) };
 
 type SignedRequest = FastifyRequest<{
   Params: { id: string };
-  Querystring: { exp?: string; sig?: string };
+  Querystring: { exp?: string; sid?: string; sig?: string };
 }>;
 
 function sendFile(
@@ -59,6 +59,18 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { accounts, uploads } = ctx.stores;
   const views = new ChatViews(ctx);
 
+  /** A signed link answers only while the session it was handed to lives. */
+  const signedFor = async (path: string, request: SignedRequest): Promise<boolean> => {
+    const { exp, sid, sig } = request.query;
+    const link = urls.verify(path, exp, sig, sid);
+    if (!link.valid) return false;
+    if (link.sessionId === null) return true;
+    const session = await ctx.sessions.sessionById(link.sessionId);
+    return (
+      session !== undefined && session.revoked_at === null && session.expires_at > ctx.clock.now()
+    );
+  };
+
   /** A bearer of a live session, when the request carries one; signed links need none. */
   const optionalUser = async (request: FastifyRequest): Promise<string | null> => {
     const token = bearerToken(request);
@@ -74,11 +86,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     async (request: SignedRequest, reply) => {
       const row = await uploads.upload(request.params.id);
       if (row === undefined) throw notFound('Attachment not found');
-      const signed = urls.verify(
-        `/api/attachments/${row.id}/download`,
-        request.query.exp,
-        request.query.sig,
-      );
+      const signed = await signedFor(`/api/attachments/${row.id}/download`, request);
       if (!signed) {
         const userId = await optionalUser(request);
         if (userId === null) throw notFound('Attachment not found');
@@ -105,11 +113,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     '/avatars/:id',
     { schema: { params: idParam('id'), ...signatureQuery } },
     async (request: SignedRequest, reply) => {
-      const signed = urls.verify(
-        `/api/avatars/${request.params.id}`,
-        request.query.exp,
-        request.query.sig,
-      );
+      const signed = await signedFor(`/api/avatars/${request.params.id}`, request);
       if (!signed && (await optionalUser(request)) === null) {
         throw new ApiError(401, 'AUTH_REQUIRED', 'Authorization required');
       }
