@@ -26,6 +26,12 @@ export interface WaitlistRow {
   created_at: number;
 }
 
+/** A device that asked for a place on the waitlist for a number. */
+export interface WaitlistDeviceRow {
+  device_id: string;
+  asked_at: number;
+}
+
 export interface NewUser {
   id: string;
   phone: string;
@@ -70,9 +76,11 @@ export interface AccountStore {
   waitlistEntry(phone: string): Promise<WaitlistRow | undefined>;
   /** The oldest first. */
   pendingWaitlist(): Promise<WaitlistRow[]>;
-  /** The first device to ask keeps the place; asking again changes nothing. */
+  /** Every device that asked for the number, the first first. */
+  waitlistDevices(phone: string): Promise<WaitlistDeviceRow[]>;
+  /** Puts the number on the waitlist once, and notes every device that asks for it. */
   joinWaitlist(phone: string, source: string | null, deviceId: string | null): Promise<void>;
-  /** Records the invite issued to a waitlisted number. */
-  approveWaitlisted(phone: string, inviteCode: string): Promise<void>;
+  /** Records the invite issued to a waitlisted number and the device it is shown to. */
+  approveWaitlisted(phone: string, inviteCode: string, deviceId: string | null): Promise<void>;
   markWaitlistRegistered(phone: string): Promise<void>;
 }

@@ -1,6 +1,13 @@
 import type { SqliteAccess } from '../db/sqlite_access';
 import type { Clock } from '../settings';
-import type { AccountStore, InviteRow, NewInvite, NewUser, WaitlistRow } from './account_store';
+import type {
+  AccountStore,
+  InviteRow,
+  NewInvite,
+  NewUser,
+  WaitlistDeviceRow,
+  WaitlistRow,
+} from './account_store';
 import type { UserRow } from './users';
 
 /** Characters LIKE would read as patterns are matched as themselves. */
@@ -202,6 +209,17 @@ export class SqliteAccountStore implements AccountStore {
     );
   }
 
+  waitlistDevices(phone: string) {
+    return this.sql.read(
+      () =>
+        this.db
+          .prepare(
+            'SELECT device_id, asked_at FROM waitlist_devices WHERE phone = ? ORDER BY asked_at, device_id',
+          )
+          .all(phone) as WaitlistDeviceRow[],
+    );
+  }
+
   joinWaitlist(phone: string, source: string | null, deviceId: string | null) {
     const now = this.clock.now();
     return this.sql.write(() => {
@@ -210,17 +228,23 @@ export class SqliteAccountStore implements AccountStore {
           "INSERT OR IGNORE INTO waitlist (phone, source, status, device_id, created_at, updated_at) VALUES (?, ?, 'pending', ?, ?, ?)",
         )
         .run(phone, source, deviceId, now, now);
+      if (deviceId !== null)
+        this.db
+          .prepare(
+            'INSERT OR IGNORE INTO waitlist_devices (phone, device_id, asked_at) VALUES (?, ?, ?)',
+          )
+          .run(phone, deviceId, now);
     });
   }
 
-  approveWaitlisted(phone: string, inviteCode: string) {
+  approveWaitlisted(phone: string, inviteCode: string, deviceId: string | null) {
     const now = this.clock.now();
     return this.sql.write(() => {
       this.db
         .prepare(
-          "UPDATE waitlist SET status = 'approved', invite_code = ?, updated_at = ? WHERE phone = ?",
+          "UPDATE waitlist SET status = 'approved', invite_code = ?, device_id = ?, updated_at = ? WHERE phone = ?",
         )
-        .run(inviteCode, now, phone);
+        .run(inviteCode, deviceId, now, phone);
     });
   }
 

@@ -232,4 +232,19 @@ export const migrations: Migration[] = [
   DELETE FROM sqlite_sequence WHERE name = 'messages';
   `,
   },
+  // Every device that asked for a number is kept, so the operator sees a squatter beside the
+  // owner instead of the first to ask taking the invite.
+  {
+    name: 'waitlist_devices',
+    sql: `
+  CREATE TABLE waitlist_devices (
+    phone TEXT NOT NULL,
+    device_id TEXT NOT NULL,
+    asked_at INTEGER NOT NULL,
+    PRIMARY KEY (phone, device_id)
+  );
+  INSERT INTO waitlist_devices (phone, device_id, asked_at)
+    SELECT phone, device_id, created_at FROM waitlist WHERE device_id IS NOT NULL;
+  `,
+  },
 ];
