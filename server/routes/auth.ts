@@ -70,17 +70,19 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (user === undefined)
         throw badRequest('PASSWORD_AUTH_INVALID', 'Phone number or cloud password is invalid');
       const guard = ctx.loginGuard;
-      await guard.check(user, request.ip);
+      const device = deviceFromHeaders(request);
+      const source = await guard.signInSource(user, device.deviceId, request.ip);
+      await guard.check(user, source);
       if (!(await verifyPassword(request.body.cloudPassword, user.password_hash))) {
-        const remainingAttempts = await guard.failed(user, request.ip);
+        const remainingAttempts = await guard.failed(user, source);
         throw badRequest('PASSWORD_AUTH_INVALID', 'Phone number or cloud password is invalid', {
           remainingAttempts,
         });
       }
       // A lock may have begun while the hash was computed.
-      await guard.check(user, request.ip);
-      await guard.succeeded(user, request.ip);
-      const { sessionId, tokens } = await ctx.sessions.create(user.id, deviceFromHeaders(request));
+      await guard.check(user, source);
+      await guard.succeeded(user, source);
+      const { sessionId, tokens } = await ctx.sessions.create(user.id, device);
       return {
         user: ctx.urls.withSession(sessionId, () => ctx.users.account(user)),
         tokens,
