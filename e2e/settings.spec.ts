@@ -66,6 +66,7 @@ test('the e-mail and the cloud password change, and the new password signs in el
   await expect(emailField).toBeFocused();
   await expect(emailField).toHaveValue(`${national}@example.test`);
   await emailField.fill(`  maria.${national}@example.test `);
+  await emailDialog.getByLabel('Текущий пароль').fill('secret123');
   await shoot(page, 'settings_email_dialog');
   await page.keyboard.press('Enter');
   await expect(emailDialog).toHaveCount(0);
@@ -86,6 +87,7 @@ test('the e-mail and the cloud password change, and the new password signs in el
   await register(await elsewhere.newPage(), other, 'Другой Аккаунт');
   await elsewhere.close();
   await emailDialog.getByLabel('Email').fill(`${other}@example.test`);
+  await emailDialog.getByLabel('Текущий пароль').fill('secret123');
   await page.keyboard.press('Enter');
   await expect(emailDialog.getByRole('alert')).toHaveText(
     'Этот email уже привязан к другому аккаунту.',

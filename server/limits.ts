@@ -26,6 +26,9 @@ export interface Limits {
   /** How long failures are remembered, and how long after a lock its growth is remembered. */
   passwordFailureWindowSeconds: number;
 
+  /** E-mail changes per account per hour; each tells whether an address is in use. */
+  emailChangeRatePerHour: number;
+
   authRateWindowSeconds: number;
   /** Auth requests naming one number from one address, per auth window. */
   authRatePerPhone: number;
@@ -107,6 +110,8 @@ export const defaultLimits: Limits = {
   passwordNumberLockSeconds: 5 * 60,
   passwordFailureWindowSeconds: 24 * 3600,
 
+  emailChangeRatePerHour: 10,
+
   authRateWindowSeconds: 15 * 60,
   authRatePerPhone: 40,
   authRatePerAddress: 600,
@@ -161,6 +166,7 @@ export const limitEnvNames: [string, keyof Limits][] = [
   ['VESK_PASSWORD_NUMBER_LOCK_ADDRESSES', 'passwordNumberLockAddresses'],
   ['VESK_PASSWORD_NUMBER_LOCK_SECONDS', 'passwordNumberLockSeconds'],
   ['VESK_PASSWORD_FAILURE_WINDOW_SECONDS', 'passwordFailureWindowSeconds'],
+  ['VESK_EMAIL_CHANGE_RATE_PER_HOUR', 'emailChangeRatePerHour'],
   ['VESK_AUTH_RATE_WINDOW_SECONDS', 'authRateWindowSeconds'],
   ['VESK_AUTH_RATE_PER_PHONE', 'authRatePerPhone'],
   ['VESK_AUTH_RATE_PER_ADDRESS', 'authRatePerAddress'],

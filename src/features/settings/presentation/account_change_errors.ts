@@ -1,6 +1,6 @@
 import { isAxiosError } from 'axios';
 import { sessionCodeOf } from '../../../core/http/api_refresh';
-import type { CloudPasswordChange } from './settings_services';
+import type { CloudPasswordChange, EmailChange } from './settings_services';
 
 export const accountChangeTexts = {
   emailEmpty: 'Введите email.',
@@ -17,13 +17,14 @@ export const accountChangeTexts = {
 const emailShape = /^[^\s@]+@[^\s@]+$/;
 const emailMaxLength = 254;
 
-/** What is wrong with a typed e-mail before it is sent, or null. */
-export function emailChangeProblem(typed: string): string | null {
-  const email = typed.trim();
+/** What is wrong with a typed e-mail and current password before they are sent, or null. */
+export function emailChangeProblem(change: EmailChange): string | null {
+  const email = change.email.trim();
   if (email === '') return accountChangeTexts.emailEmpty;
   if (email.length > emailMaxLength || !emailShape.test(email)) {
     return accountChangeTexts.emailInvalid;
   }
+  if (change.currentPassword === '') return accountChangeTexts.currentPasswordEmpty;
   return null;
 }
 

@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { Input, Label, TextField } from 'react-aria-components';
 import { VeskDialogFrame } from '../../../core/vesk_ui/vesk_dialog_frame';
 import type { AccountChangeSave } from './settings_screen_state';
-import type { CloudPasswordChange } from './settings_services';
+import type { CloudPasswordChange, EmailChange } from './settings_services';
 import './settings_dialogs.css';
 
 interface DialogFrameProps<T> {
@@ -87,35 +87,46 @@ function DialogField({
   );
 }
 
-/** "Изменить email": one field, prefilled. */
+/** "Изменить email": the address, prefilled, and the current password that allows the change. */
 export function EmailDialog({
   initial,
   save,
   onClose,
 }: {
   initial: string;
-  save: AccountChangeSave<string>;
+  save: AccountChangeSave<EmailChange>;
   onClose: () => void;
 }) {
   const [email, setEmail] = useState(initial);
+  const [currentPassword, setCurrentPassword] = useState('');
   return (
     <SaveDialog
       title="Изменить email"
-      value={email}
+      value={{ email, currentPassword }}
       save={save}
       onClose={onClose}
       testId="settings_email_dialog"
     >
       {(busy) => (
-        <DialogField
-          label="Email"
-          value={email}
-          onChange={setEmail}
-          type="email"
-          autoComplete="email"
-          disabled={busy}
-          autoFocus
-        />
+        <>
+          <DialogField
+            label="Email"
+            value={email}
+            onChange={setEmail}
+            type="email"
+            autoComplete="email"
+            disabled={busy}
+            autoFocus
+          />
+          <DialogField
+            label="Текущий пароль"
+            value={currentPassword}
+            onChange={setCurrentPassword}
+            type="password"
+            autoComplete="current-password"
+            disabled={busy}
+          />
+        </>
       )}
     </SaveDialog>
   );

@@ -145,12 +145,16 @@ describe('_SettingsScreenState e-mail', () => {
     },
   ])('stores $name', async ({ answer, email, verified }) => {
     const t = await setupSettings({ session: snapshotOf({ email: 'old@example.test' }) });
-    t.typed.emails.push('  typed@example.test ');
+    t.typed.emails.push({ email: '  typed@example.test ', currentPassword: ' secret123' });
     t.repository.updateEmail.mockResolvedValue(answer);
     await t.state._changeEmail();
     expect(t.pages.editEmail).toHaveBeenCalledWith('old@example.test', expect.any(Function));
     expect(t.dialogAnswers).toEqual([null]);
-    expect(t.repository.updateEmail).toHaveBeenCalledWith('  typed@example.test ');
+    // Both as typed: the password is never trimmed.
+    expect(t.repository.updateEmail).toHaveBeenCalledWith({
+      email: '  typed@example.test ',
+      currentPassword: ' secret123',
+    });
     expect(t.session.session?.email).toBe(email);
     expect(t.session.session?.emailVerified).toBe(verified);
     expect(t.state.getSnapshot().profile.emailUnverified).toBe(!verified);
@@ -163,7 +167,7 @@ describe('_SettingsScreenState e-mail', () => {
     { name: 'a flag that is not a boolean', answer: { user: { emailVerified: 'yes' } } },
   ])('refuses $name and keeps what the session held', async ({ answer }) => {
     const t = await setupSettings({ session: snapshotOf({ email: 'old@example.test' }) });
-    t.typed.emails.push('typed@example.test');
+    t.typed.emails.push({ email: 'typed@example.test', currentPassword: 'secret123' });
     t.repository.updateEmail.mockResolvedValue(answer);
     await t.state._changeEmail();
     expect(t.session.session?.email).toBe('old@example.test');
@@ -180,6 +184,22 @@ describe('_SettingsScreenState e-mail', () => {
 
   it.each([
     { typed: '   ', refusal: null, says: accountChangeTexts.emailEmpty },
+    {
+      typed: 'a@example.test',
+      password: '',
+      refusal: null,
+      says: accountChangeTexts.currentPasswordEmpty,
+    },
+    {
+      typed: 'a@example.test',
+      refusal: httpError(400, { code: 'PASSWORD_CURRENT_INVALID' }),
+      says: accountChangeTexts.currentPasswordWrong,
+    },
+    {
+      typed: 'a@example.test',
+      refusal: httpError(429, { code: 'PASSWORD_ACCOUNT_LOCKED' }),
+      says: accountChangeTexts.tooManyAttempts,
+    },
     { typed: 'not-an-address', refusal: null, says: accountChangeTexts.emailInvalid },
     { typed: 'a b@example.test', refusal: null, says: accountChangeTexts.emailInvalid },
     {
@@ -193,16 +213,22 @@ describe('_SettingsScreenState e-mail', () => {
       says: accountChangeTexts.emailInvalid,
     },
     { typed: 'a@example.test', refusal: httpError(500), says: settingsTexts.emailFailed },
-  ])('keeps the dialog for "$typed" and says: $says', async ({ typed, refusal, says }) => {
-    const t = await setupSettings({ session: snapshotOf({ email: 'old@example.test' }) });
-    if (refusal) t.repository.updateEmail.mockRejectedValue(refusal);
-    // A refused address is corrected in the same dialog and then saved.
-    t.typed.emails.push(typed, 'fixed@example.test');
-    await t.state._changeEmail();
-    expect(t.dialogAnswers[0]).toBe(says);
-    expect(t.repository.updateEmail).toHaveBeenCalledTimes(refusal ? 2 : 1);
-    expect(t.session.session?.email).toBe(refusal ? 'old@example.test' : 'fixed@example.test');
-  });
+  ])(
+    'keeps the dialog for "$typed" and says: $says',
+    async ({ typed, password, refusal, says }) => {
+      const t = await setupSettings({ session: snapshotOf({ email: 'old@example.test' }) });
+      if (refusal) t.repository.updateEmail.mockRejectedValue(refusal);
+      // A refused change is corrected in the same dialog and then saved.
+      t.typed.emails.push(
+        { email: typed, currentPassword: password ?? 'secret123' },
+        { email: 'fixed@example.test', currentPassword: 'secret123' },
+      );
+      await t.state._changeEmail();
+      expect(t.dialogAnswers[0]).toBe(says);
+      expect(t.repository.updateEmail).toHaveBeenCalledTimes(refusal ? 2 : 1);
+      expect(t.session.session?.email).toBe(refusal ? 'old@example.test' : 'fixed@example.test');
+    },
+  );
 });
 
 describe('_SettingsScreenState cloud password', () => {

@@ -15,6 +15,7 @@ import { emailStateFromAnswer } from './email_answer';
 import { sessionCards, type SessionCard } from './session_cards';
 import type {
   CloudPasswordChange,
+  EmailChange,
   SettingsActiveSession,
   SettingsEntry,
   SettingsServices,
@@ -49,7 +50,7 @@ export interface SettingsPages {
    * which answers null once it is stored (the dialog closes) or what went wrong (the dialog
    * stays, with the text, and says it).
    */
-  editEmail(current: string, save: AccountChangeSave<string>): Promise<void>;
+  editEmail(current: string, save: AccountChangeSave<EmailChange>): Promise<void>;
   /** The cloud-password dialog, with both fields handed to `save` in the same way. */
   editCloudPassword(save: AccountChangeSave<CloudPasswordChange>): Promise<void>;
   /** Asks before something that cannot be undone; true when the person agreed. */
@@ -173,12 +174,15 @@ export class _SettingsScreenState
     );
   }
 
-  private async saveEmail(typed: string): Promise<string | null> {
-    const problem = emailChangeProblem(typed);
+  private async saveEmail(change: EmailChange): Promise<string | null> {
+    const problem = emailChangeProblem(change);
     if (problem !== null) return problem;
     try {
-      const answer = await this.options.repository.updateEmail(typed);
-      const state = emailStateFromAnswer(answer, typed);
+      const answer = await this.options.repository.updateEmail({
+        email: change.email,
+        currentPassword: change.currentPassword,
+      });
+      const state = emailStateFromAnswer(answer, change.email);
       await this.options.session.updateEmailState(state.email, state.emailVerified);
     } catch (error) {
       return accountChangeErrorText(error, settingsTexts.emailFailed);

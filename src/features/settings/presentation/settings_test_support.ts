@@ -14,6 +14,7 @@ import { VeskTime } from '../../../core/vesk_time';
 import type {
   AvatarPicker,
   CloudPasswordChange,
+  EmailChange,
   SettingsActiveSession,
   SettingsRepository,
 } from './settings_services';
@@ -107,7 +108,7 @@ export async function setupSettings(options: SettingsSetupOptions = {}) {
     pickChatImages: vi.fn(typeof picked === 'function' ? picked : () => Promise.resolve(picked)),
   };
   // What the person types into a dialog, one save after another; when it runs out they cancel.
-  const typed = { emails: [] as string[], passwords: [] as CloudPasswordChange[] };
+  const typed = { emails: [] as EmailChange[], passwords: [] as CloudPasswordChange[] };
   const dialogAnswers: (string | null)[] = [];
   async function fillDialog<T>(values: T[], save: AccountChangeSave<T>): Promise<void> {
     for (let value = values.shift(); value !== undefined; value = values.shift()) {
@@ -117,7 +118,7 @@ export async function setupSettings(options: SettingsSetupOptions = {}) {
     }
   }
   const pages: Mocked<SettingsPages> = {
-    editEmail: vi.fn((_current: string, save: AccountChangeSave<string>) =>
+    editEmail: vi.fn((_current: string, save: AccountChangeSave<EmailChange>) =>
       fillDialog(typed.emails, save),
     ),
     editCloudPassword: vi.fn((save: AccountChangeSave<CloudPasswordChange>) =>
