@@ -150,6 +150,26 @@ describe('storage abuse', () => {
     expect((await upload(anna, png, 'image/png')).status).toBe(200);
   });
 
+  it('holds parallel uploads within the quota, and a failed upload gives its room back', async () => {
+    const file = Buffer.alloc(256 * 1024, 3);
+    await restart({ uploadQuotaBytes: 1024 * 1024, uploadMaxBytes: 300 * 1024 });
+    const { conversationId: strangers } = await threeUsers(t.api);
+    const refused = await upload(anna, file, 'application/pdf', 'a.pdf', strangers);
+    expect(refused.status).toBe(404);
+
+    const replies = await Promise.all(
+      Array.from({ length: 16 }, () => upload(anna, file, 'application/pdf', 'a.pdf')),
+    );
+    const outcomes = replies.map((reply): string =>
+      reply.status === 200 ? 'stored' : String(reply.body.code),
+    );
+    expect(outcomes.filter((outcome) => outcome === 'stored')).toHaveLength(4);
+    expect(new Set(outcomes)).toEqual(new Set(['stored', 'UPLOAD_QUOTA_EXCEEDED']));
+    expect(await t.service.ctx.stores.uploads.usedBytes(anna.id)).toBe(1024 * 1024);
+    expect(stored()).toBe(4);
+    expect(readdirSync(join(t.dataDir, 'files', 'incoming'))).toEqual([]);
+  });
+
   it('limits uploads per account and hour, avatars included', async () => {
     await restart({ uploadRatePerHour: 2, accessTokenTtlSeconds: 2 * 3600 });
     expect((await upload(anna, png, 'image/png')).status).toBe(200);

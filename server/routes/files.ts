@@ -14,6 +14,7 @@ import {
   imageMatches,
 } from '../files/media_types';
 import { receiveUpload, type ReceivedUpload } from '../files/multipart_upload';
+import { UploadQuota } from '../files/upload_quota';
 import { hourMs, throttle } from '../security/throttle';
 import { idParam, obj, str } from './schemas';
 
@@ -127,18 +128,8 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const uploadRate = (userId: string) =>
     throttle(ctx, `upload:${userId}`, limits.uploadRatePerHour, hourMs, 'UPLOAD_RATE_LIMITED');
 
-  /** Stored bytes are counted over the account's attachments, sent or not. */
-  const checkQuota = async (userId: string, adding: number) => {
-    const used = await uploads.usedBytes(userId);
-    const full =
-      adding === 0 ? used >= limits.uploadQuotaBytes : used + adding > limits.uploadQuotaBytes;
-    if (full) {
-      throw badRequest('UPLOAD_QUOTA_EXCEEDED', 'The storage quota of this account is used up', {
-        quotaBytes: limits.uploadQuotaBytes,
-        usedBytes: used,
-      });
-    }
-  };
+  // Stored bytes are counted over the account's attachments, sent or not.
+  const quota = new UploadQuota(ctx.stores, limits.uploadQuotaBytes, limits.uploadMaxBytes);
 
   void app.register(async (scope) => {
     // Only the uploads read multipart bodies; registered for the whole service, its hooks would
@@ -149,41 +140,51 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     scope.post('/attachments', async (request) => {
       const { userId } = authOf(request);
       uploadRate(userId);
-      // Refused before the body is read when the account is already at its quota.
-      await checkQuota(userId, 0);
-      const upload = await receiveUpload(
-        request,
-        ctx.files,
-        limits.uploadMaxBytes,
-        (mime) => attachmentKind(mime) !== undefined,
-      );
-      const conversationId = upload.fields.conversationId?.trim() ?? '';
+      // Refused before the body is read when the account has no room for what it announces.
+      const length = Number(request.headers['content-length']);
+      const reservation = await quota.reserve(userId, Number.isFinite(length) ? length : null);
       try {
-        if (conversationId === '')
-          throw badRequest('CONVERSATION_REQUIRED', 'conversationId is required');
-        requireMember(db, conversationId, userId);
-        if (!isApproved(db, conversationId)) throw trustRefused();
-        await checkQuota(userId, upload.size);
-      } catch (error) {
-        ctx.files.discard(upload.incoming);
-        throw error;
+        const upload = await receiveUpload(
+          request,
+          ctx.files,
+          limits.uploadMaxBytes,
+          (mime) => attachmentKind(mime) !== undefined,
+        );
+        const conversationId = upload.fields.conversationId?.trim() ?? '';
+        try {
+          if (conversationId === '')
+            throw badRequest('CONVERSATION_REQUIRED', 'conversationId is required');
+          requireMember(db, conversationId, userId);
+          if (!isApproved(db, conversationId)) throw trustRefused();
+        } catch (error) {
+          ctx.files.discard(upload.incoming);
+          throw error;
+        }
+        await checkImage(ctx, upload);
+        // The upload took only types that have a kind.
+        const kind = attachmentKind(upload.mime) as string;
+        const storageName = ctx.files.newId();
+        await ctx.files.commit(upload.incoming, 'attachments', storageName);
+        let row;
+        try {
+          row = await reservation.store({
+            id: randomUUID(),
+            uploaderId: userId,
+            conversationId,
+            kind,
+            fileName: upload.fileName,
+            mime: upload.mime,
+            size: upload.size,
+            storageName,
+          });
+        } catch (error) {
+          ctx.files.remove('attachments', storageName);
+          throw error;
+        }
+        return views.attachment(row);
+      } finally {
+        reservation.release();
       }
-      await checkImage(ctx, upload);
-      // The upload took only types that have a kind.
-      const kind = attachmentKind(upload.mime) as string;
-      const storageName = ctx.files.newId();
-      await ctx.files.commit(upload.incoming, 'attachments', storageName);
-      const row = await uploads.add({
-        id: randomUUID(),
-        uploaderId: userId,
-        conversationId,
-        kind,
-        fileName: upload.fileName,
-        mime: upload.mime,
-        size: upload.size,
-        storageName,
-      });
-      return views.attachment(row);
     });
 
     scope.post('/users/me/avatar', async (request) => {
