@@ -3,6 +3,7 @@ import { chmodSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createInvite, seedInvites } from './accounts/invites';
+import { dayMs } from './accounts/contact_budget';
 import { UserViews } from './accounts/users';
 import { AccessTokens } from './auth/access_tokens';
 import { SessionStore } from './auth/sessions';
@@ -153,6 +154,7 @@ export async function createService(
       ctx.files.remove('attachments', name);
     await ctx.loginGuard.prune();
     await sessions.forgetEndedDevices();
+    await stores.accounts.pruneContactNumbers(Math.floor(clock.now() / dayMs));
   };
   await sweep();
   // Unsent uploads and old login failures go while the service runs, not only at start.

@@ -43,10 +43,15 @@ export interface Limits {
   /** Lookups of one number (lookup, or a search that is a number), per account per hour. */
   phoneLookupRatePerHour: number;
   /**
-   * Numbers sent for address-book resolution, per account per hour: room for the largest address
-   * book a phone holds (tens of thousands, sent in requests of 2000), and no more.
+   * Distinct numbers an account may send for address-book resolution per day: room for the
+   * largest address book a phone holds (tens of thousands, sent in requests of 2000), and no
+   * more. A number already sent that day costs nothing again.
    */
-  contactNumbersPerHour: number;
+  contactNumbersPerDay: number;
+  /** Numbers new to their accounts that may come from one address per day. */
+  contactNumbersPerAddressPerDay: number;
+  /** Numbers new to their accounts that the accounts registered with one invite may send per day. */
+  contactNumbersPerInvitePerDay: number;
 
   /** Messages an account may send, per minute. */
   messageRatePerMinute: number;
@@ -121,7 +126,9 @@ export const defaultLimits: Limits = {
 
   searchRatePerHour: 120,
   phoneLookupRatePerHour: 60,
-  contactNumbersPerHour: 50_000,
+  contactNumbersPerDay: 50_000,
+  contactNumbersPerAddressPerDay: 60_000,
+  contactNumbersPerInvitePerDay: 100_000,
 
   messageRatePerMinute: 120,
   unansweredMessageLimit: 20,
@@ -174,7 +181,9 @@ export const limitEnvNames: [string, keyof Limits][] = [
   ['VESK_API_RATE_PER_ACCOUNT_PER_MINUTE', 'apiRatePerAccountPerMinute'],
   ['VESK_SEARCH_RATE_PER_HOUR', 'searchRatePerHour'],
   ['VESK_PHONE_LOOKUP_RATE_PER_HOUR', 'phoneLookupRatePerHour'],
-  ['VESK_CONTACT_NUMBERS_PER_HOUR', 'contactNumbersPerHour'],
+  ['VESK_CONTACT_NUMBERS_PER_DAY', 'contactNumbersPerDay'],
+  ['VESK_CONTACT_NUMBERS_PER_ADDRESS_PER_DAY', 'contactNumbersPerAddressPerDay'],
+  ['VESK_CONTACT_NUMBERS_PER_INVITE_PER_DAY', 'contactNumbersPerInvitePerDay'],
   ['VESK_MESSAGE_RATE_PER_MINUTE', 'messageRatePerMinute'],
   ['VESK_UNANSWERED_MESSAGE_LIMIT', 'unansweredMessageLimit'],
   ['VESK_REPORT_RATE_PER_HOUR', 'reportRatePerHour'],

@@ -38,6 +38,7 @@ export interface NewUser {
   displayName: string;
   email: string;
   passwordHash: string;
+  inviteCode?: string | null;
 }
 
 /**
@@ -53,6 +54,14 @@ export interface AccountStore {
   /** Accounts other than `exceptUserId` whose name or username contains `text`, by name. */
   searchByName(text: string, exceptUserId: string, limit: number): Promise<UserRow[]>;
   createUser(user: NewUser): Promise<void>;
+
+  /** Of `phones`, those the account already had resolved on `day`. */
+  contactNumbersSeen(userId: string, day: number, phones: readonly string[]): Promise<Set<string>>;
+  /** How many distinct numbers the account had resolved on `day`. */
+  contactNumbersCount(userId: string, day: number): Promise<number>;
+  noteContactNumbers(userId: string, day: number, phones: readonly string[]): Promise<void>;
+  /** Forgets the numbers counted on days before `day`. */
+  pruneContactNumbers(day: number): Promise<void>;
   setEmail(userId: string, email: string): Promise<void>;
   /** A new password also ends a lock on the number. */
   setPasswordHash(userId: string, hash: string): Promise<void>;

@@ -44,6 +44,46 @@ export class SqliteAccountStore implements AccountStore {
     );
   }
 
+  contactNumbersSeen(userId: string, day: number, phones: readonly string[]) {
+    return this.sql.read(() => {
+      const rows = this.db
+        .prepare(
+          'SELECT phone FROM contact_numbers_seen WHERE user_id = ? AND day = ? AND phone IN (SELECT value FROM json_each(?))',
+        )
+        .all(userId, day, JSON.stringify(phones)) as { phone: string }[];
+      return new Set(rows.map((row) => row.phone));
+    });
+  }
+
+  contactNumbersCount(userId: string, day: number) {
+    return this.sql.read(
+      () =>
+        (
+          this.db
+            .prepare('SELECT COUNT(*) AS n FROM contact_numbers_seen WHERE user_id = ? AND day = ?')
+            .get(userId, day) as { n: number }
+        ).n,
+    );
+  }
+
+  noteContactNumbers(userId: string, day: number, phones: readonly string[]) {
+    return this.sql.write(() => {
+      this.db
+        .prepare(
+          `INSERT INTO contact_numbers_seen (user_id, phone, day)
+             SELECT ?, value, ? FROM json_each(?) WHERE true
+           ON CONFLICT(user_id, phone) DO UPDATE SET day = excluded.day`,
+        )
+        .run(userId, day, JSON.stringify(phones));
+    });
+  }
+
+  pruneContactNumbers(day: number) {
+    return this.sql.write(() => {
+      this.db.prepare('DELETE FROM contact_numbers_seen WHERE day < ?').run(day);
+    });
+  }
+
   usersByPhones(phones: readonly string[]) {
     return this.sql.read(
       () =>
@@ -71,8 +111,8 @@ export class SqliteAccountStore implements AccountStore {
     return this.sql.write(() => {
       this.db
         .prepare(
-          `INSERT INTO users (id, phone, display_name, display_name_lower, email, password_hash, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO users (id, phone, display_name, display_name_lower, email, password_hash, invite_code, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           user.id,
@@ -81,6 +121,7 @@ export class SqliteAccountStore implements AccountStore {
           user.displayName.toLowerCase(),
           user.email,
           user.passwordHash,
+          user.inviteCode ?? null,
           now,
         );
     });

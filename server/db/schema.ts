@@ -247,4 +247,19 @@ export const migrations: Migration[] = [
     SELECT phone, device_id, created_at FROM waitlist WHERE device_id IS NOT NULL;
   `,
   },
+  // Address-book numbers are counted once per account and day, so syncing the same book again
+  // costs nothing; the code an account registered with names the budget its accounts share.
+  {
+    name: 'contact_budgets',
+    sql: `
+  ALTER TABLE users ADD COLUMN invite_code TEXT;
+  CREATE TABLE contact_numbers_seen (
+    user_id TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    day INTEGER NOT NULL,
+    PRIMARY KEY (user_id, phone)
+  ) WITHOUT ROWID;
+  CREATE INDEX contact_numbers_seen_day ON contact_numbers_seen(user_id, day);
+  `,
+  },
 ];

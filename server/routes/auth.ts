@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { checkDisplayName } from '../accounts/display_names';
-import { checkInvite, consumeInvite } from '../accounts/invites';
+import { checkInvite, consumeInvite, normalizeInviteCode } from '../accounts/invites';
 import { normalizeEmail } from '../accounts/users';
 import { limitedPhone } from '../auth/auth_checks';
 import { deviceFromHeaders } from '../auth/guard';
@@ -148,7 +148,14 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         if ((await stores.accounts.userByPhone(phone)) !== undefined) throw accountExists();
         if ((await stores.accounts.userByEmail(email)) !== undefined) throw emailTaken();
         if (inviteCode !== '') await consumeInvite(stores.accounts, inviteCode, phone, now);
-        await stores.accounts.createUser({ id: userId, phone, displayName, email, passwordHash });
+        await stores.accounts.createUser({
+          id: userId,
+          phone,
+          displayName,
+          email,
+          passwordHash,
+          inviteCode: inviteCode === '' ? null : normalizeInviteCode(inviteCode),
+        });
         await stores.accounts.markWaitlistRegistered(phone);
         await session.record(stores);
         return stores.accounts.userById(userId);
