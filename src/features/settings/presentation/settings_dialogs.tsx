@@ -87,6 +87,23 @@ function DialogField({
   );
 }
 
+/** The account's current password, which every change of its e-mail or password asks for. */
+function CurrentPasswordField(props: {
+  value: string;
+  onChange: (value: string) => void;
+  disabled: boolean;
+  autoFocus?: boolean;
+}) {
+  return (
+    <DialogField
+      label="Текущий пароль"
+      type="password"
+      autoComplete="current-password"
+      {...props}
+    />
+  );
+}
+
 /** "Изменить email": the address, prefilled, and the current password that allows the change. */
 export function EmailDialog({
   initial,
@@ -118,12 +135,9 @@ export function EmailDialog({
             disabled={busy}
             autoFocus
           />
-          <DialogField
-            label="Текущий пароль"
+          <CurrentPasswordField
             value={currentPassword}
             onChange={setCurrentPassword}
-            type="password"
-            autoComplete="current-password"
             disabled={busy}
           />
         </>
@@ -152,12 +166,9 @@ export function CloudPasswordDialog({
     >
       {(busy) => (
         <>
-          <DialogField
-            label="Текущий пароль"
+          <CurrentPasswordField
             value={currentPassword}
             onChange={setCurrentPassword}
-            type="password"
-            autoComplete="current-password"
             disabled={busy}
             autoFocus
           />
