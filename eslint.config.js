@@ -117,6 +117,19 @@ export default tseslint.config(
     }),
   },
   {
+    files: ['server/routes/**/*.ts'],
+    rules: restrictImports(
+      {
+        group: ['**/src/**'],
+        message: 'The service and the client meet only on the wire.',
+      },
+      {
+        group: ['**/db/**', '**/sqlite_*', 'better-sqlite3'],
+        message: "Routes parse, call a store and shape the answer; data is the stores' own.",
+      },
+    ),
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**'],
     rules: {
       '@typescript-eslint/no-unsafe-assignment': 'off',

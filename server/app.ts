@@ -9,15 +9,20 @@ import { AccessTokens } from './auth/access_tokens';
 import { SessionStore } from './auth/sessions';
 import { LoginGuard } from './auth/login_guard';
 import type { ServiceContext, ServiceHooks } from './context';
-import { sweepUnsentAttachments } from './chat/store';
+import { SqliteChatStore } from './chat/sqlite_chat_store';
+import { ChatViews } from './chat/views';
 import { serveClient } from './client_files';
 import { compressionThresholdBytes, installCompression } from './compression';
 import { Checkpointer } from './db/checkpointer';
 import { CommitQueue } from './db/commit_queue';
-import { openDatabase } from './db/database';
+import { openDatabase, type Db } from './db/database';
 import { logRoomPages, reserveLogRoom } from './db/log_room';
 import { installCors } from './cors';
 import { installErrorHandler } from './errors';
+import { AccountFeed, feedPageBytes } from './events/account_feed';
+import { EventPruner, pruneIntervalMs } from './events/event_pruner';
+import { SessionRevokedEvents } from './events/session_events';
+import { SqliteEventLog } from './events/sqlite_event_log';
 import { loggerOptions, requestIdOf } from './logging';
 import { FileStore } from './files/file_store';
 import { Realtime } from './realtime';
@@ -30,6 +35,7 @@ import { fileRoutes } from './routes/files';
 import { messageRoutes } from './routes/messages';
 import { moderationRoutes } from './routes/moderation';
 import { notificationRoutes } from './routes/notifications';
+import { syncRoutes } from './routes/sync';
 import { userRoutes } from './routes/users';
 import { requireAuth } from './auth/guard';
 import { installSecurityHeaders } from './security/headers';
@@ -55,6 +61,8 @@ const starterInviteUses = 10;
 export interface VeskService {
   app: FastifyInstance;
   ctx: ServiceContext;
+  /** The database itself, for operator tools and tests; routes reach data only through stores. */
+  db: Db;
   /** Starts listening on the settings' host and port; resolves to the base URL. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -114,8 +122,20 @@ export async function createService(
   const sessions = new SessionStore(stores, clock, limits, accessTokens);
   const urls = new UrlSigner(deriveKey(secret, 'signed-url'), clock);
   const limiter = new RateLimiter(clock);
+  const eventLog = new SqliteEventLog(db);
+  const chat = new SqliteChatStore(db, commits, eventLog, clock, limits.unansweredMessageLimit);
+  // Replays read the log through the feed, which draws events with the views, which need the
+  // context that holds realtime; so realtime is handed a reader of the feed made below.
+  const made: { feed?: AccountFeed } = {};
   const realtime = new Realtime(app.server, {
-    db,
+    chat,
+    history: {
+      read: async (userId, after, limit) => {
+        await hooks.beforeReplayRead?.(userId);
+        if (made.feed === undefined) throw new Error('The event feed is not ready yet');
+        return made.feed.read(userId, after, limit);
+      },
+    },
     clock,
     timers: settings.timers,
     limits,
@@ -135,8 +155,9 @@ export async function createService(
     settings,
     limits,
     clock,
-    db,
     stores,
+    chat,
+    eventLog,
     commits,
     sessions,
     loginGuard: new LoginGuard(stores, clock, limits),
@@ -147,10 +168,20 @@ export async function createService(
     realtime,
     hooks,
   };
+  made.feed = new AccountFeed(eventLog, chat, new ChatViews(ctx), feedPageBytes);
+  const revokedEvents = new SessionRevokedEvents(db, eventLog, clock);
+  // What a revocation logs is published once that revocation has committed, and only then.
+  sessions.onRevoking((ids, reason) => {
+    const events = revokedEvents.write(ids, reason);
+    return () => realtime.publish(events);
+  });
+  const pruner = new EventPruner(eventLog, clock, limits.syncRetentionDays, app.log);
+  void pruner.prune();
+  const pruning = settings.timers.every(pruneIntervalMs, () => void pruner.prune());
   await seedInvites(stores.accounts, settings.inviteCodes, seededInviteUses);
   const sweep = async () => {
     const ttlMs = limits.unsentUploadTtlSeconds * 1000;
-    for (const name of sweepUnsentAttachments(db, clock.now(), ttlMs))
+    for (const name of await stores.uploads.sweepUnsent(ttlMs))
       ctx.files.remove('attachments', name);
     await ctx.loginGuard.prune();
     await sessions.forgetEndedDevices();
@@ -180,6 +211,7 @@ export async function createService(
       void api.register((authed, _authedOptions, authedDone) => {
         requireAuth(authed, ctx);
         conversationRoutes(authed, ctx);
+        syncRoutes(authed, ctx);
         messageRoutes(authed, ctx);
         userRoutes(authed, ctx);
         moderationRoutes(authed, ctx);
@@ -197,6 +229,7 @@ export async function createService(
   return {
     app,
     ctx,
+    db,
     async listen() {
       await app.listen({ host: settings.host, port: settings.port });
       const address = app.server.address() as AddressInfo;
@@ -204,6 +237,7 @@ export async function createService(
     },
     async close() {
       sweeper.cancel();
+      pruning.cancel();
       checkpoints.cancel();
       realtime.close();
       await app.close();

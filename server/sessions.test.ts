@@ -197,7 +197,7 @@ describe('revocation', () => {
     }
     const devices = () =>
       (
-        t.service.ctx.db.prepare('SELECT token FROM devices ORDER BY token').all() as {
+        t.service.db.prepare('SELECT token FROM devices ORDER BY token').all() as {
           token: string;
         }[]
       ).map((row) => row.token);

@@ -58,7 +58,7 @@ it('reports the database in the health answer, and a service without one as unav
     200,
     { status: 'ok', time: '2026-01-15T12:00:00.000Z', database: 'ok' },
   ]);
-  t.service.ctx.db.close();
+  t.service.db.close();
   const lost = await t.api.get('/api/health');
   expect([lost.status, lost.body]).toEqual([
     503,

@@ -90,7 +90,7 @@ it('brings a data folder of the released schema forward and serves its accounts 
   expect((await register('+79990000002')).status).toBe(200);
   expect((await register('+79990000003')).body.message).toBe('Invite quota exhausted');
 
-  const names = t.service.ctx.db
+  const names = t.service.db
     .prepare('SELECT name FROM schema_migrations ORDER BY position')
     .pluck()
     .all();

@@ -39,6 +39,7 @@ const sessionRowLimit = 10_000;
 
 export class SessionStore {
   private readonly revokeListeners: ((sessionIds: string[]) => void)[] = [];
+  private readonly revokeWriters: ((sessionIds: string[], reason: string) => () => void)[] = [];
   // Every request reads its session. Rows are kept here between the writes that change them:
   // every write to a session is this store's, and each drops the row it changed once it is
   // committed. A read that was under way while a write went in does not keep what it read.
@@ -74,6 +75,14 @@ export class SessionStore {
           refreshHash: sha256(tokens.refreshToken),
         }),
     };
+  }
+
+  /**
+   * Runs `writer` inside every revocation's transaction, so what it writes commits with it; what
+   * the writer answers runs once that transaction has committed.
+   */
+  onRevoking(writer: (sessionIds: string[], reason: string) => () => void): void {
+    this.revokeWriters.push(writer);
   }
 
   async create(
@@ -218,12 +227,15 @@ export class SessionStore {
   async revoke(sessionIds: string[], reason: string): Promise<void> {
     if (sessionIds.length === 0) return;
     const now = this.clock.now();
+    const committed: (() => void)[] = [];
     this.forget(sessionIds);
     await this.stores.unitOfWork(async (stores) => {
       await stores.sessionRecords.revoke(sessionIds, reason, now);
       await stores.devices.forgetSessions(sessionIds);
+      for (const writer of this.revokeWriters) committed.push(writer(sessionIds, reason));
     });
     this.forget(sessionIds);
+    for (const published of committed) published();
     for (const listener of this.revokeListeners) listener(sessionIds);
   }
 

@@ -232,10 +232,41 @@ export const migrations: Migration[] = [
   DELETE FROM sqlite_sequence WHERE name = 'messages';
   `,
   },
-  // Every device that asked for a number is kept, so the operator sees a squatter beside the
-  // owner instead of the first to ask taking the invite.
+  // Each account's event log: what its member must learn of, numbered per account without gaps
+  // by the head row, which is bumped in the transaction of the change. An event names what it is
+  // about (a message or a conversation) and is drawn from that row when it is read, so a message
+  // deleted later is read as its tombstone and the log keeps none of its text. An account's
+  // events are stored in the order they were written, oldest first, so pruning reads each
+  // account's oldest events from the start of its range and needs no index of its own, which
+  // would cost every send another write; the head remembers how far an account was pruned. The
+  // rows themselves are appended at the end of the table, and only the narrow key is filed under
+  // each account: that costs a send less than filing whole rows there.
   {
-    name: 'waitlist_devices',
+    name: 'account_event_log',
+    sql: `
+  CREATE TABLE account_event_heads (
+    user_id TEXT PRIMARY KEY,
+    latest_seq INTEGER NOT NULL,
+    pruned_through INTEGER NOT NULL DEFAULT 0
+  ) WITHOUT ROWID;
+
+  CREATE TABLE account_events (
+    user_id TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    event TEXT NOT NULL,
+    subject_id TEXT,
+    data TEXT,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, seq)
+  );
+  `,
+  },
+  // Every device that asked for a number is kept, so the operator sees a squatter beside the
+  // owner instead of the first to ask taking the invite. Address-book numbers are counted once
+  // per account and day, so syncing the same book again costs nothing; the code an account
+  // registered with names the budget its accounts share.
+  {
+    name: 'waitlist_devices_and_contact_budgets',
     sql: `
   CREATE TABLE waitlist_devices (
     phone TEXT NOT NULL,
@@ -245,13 +276,6 @@ export const migrations: Migration[] = [
   );
   INSERT INTO waitlist_devices (phone, device_id, asked_at)
     SELECT phone, device_id, created_at FROM waitlist WHERE device_id IS NOT NULL;
-  `,
-  },
-  // Address-book numbers are counted once per account and day, so syncing the same book again
-  // costs nothing; the code an account registered with names the budget its accounts share.
-  {
-    name: 'contact_budgets',
-    sql: `
   ALTER TABLE users ADD COLUMN invite_code TEXT;
   CREATE TABLE contact_numbers_seen (
     user_id TEXT NOT NULL,

@@ -48,6 +48,19 @@ export class SqliteUploadStore implements UploadStore {
     });
   }
 
+  sweepUnsent(ttlMs: number) {
+    const cutoff = this.clock.now() - ttlMs;
+    return this.sql.write(() => {
+      const rows = this.sql.db
+        .prepare('SELECT storage_name FROM attachments WHERE message_id IS NULL AND created_at < ?')
+        .all(cutoff) as { storage_name: string }[];
+      this.sql.db
+        .prepare('DELETE FROM attachments WHERE message_id IS NULL AND created_at < ?')
+        .run(cutoff);
+      return rows.map((row) => row.storage_name);
+    });
+  }
+
   private row(id: string): UploadRow | undefined {
     return this.sql.db.prepare('SELECT * FROM attachments WHERE id = ?').get(id) as
       UploadRow | undefined;

@@ -29,4 +29,6 @@ export interface UploadStore {
   /** Bytes of every attachment the account has uploaded, sent or not. */
   usedBytes(userId: string): Promise<number>;
   add(upload: NewUpload): Promise<UploadRow>;
+  /** Drops uploads no message took within `ttlMs`; answers their stored names. */
+  sweepUnsent(ttlMs: number): Promise<string[]>;
 }

@@ -2,7 +2,6 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { authOf, bearerToken, requireAuth } from '../auth/guard';
-import { isApproved, requireMember } from '../chat/store';
 import { ChatViews } from '../chat/views';
 import type { ServiceContext } from '../context';
 import { ApiError, badRequest, notFound, trustRefused } from '../errors';
@@ -56,7 +55,7 @@ async function checkImage(ctx: ServiceContext, upload: ReceivedUpload): Promise<
 }
 
 export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, limits, urls } = ctx;
+  const { chat, limits, urls } = ctx;
   const { accounts, uploads } = ctx.stores;
   const views = new ChatViews(ctx);
 
@@ -91,7 +90,8 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (!signed) {
         const userId = await optionalUser(request);
         if (userId === null) throw notFound('Attachment not found');
-        requireMember(db, row.conversation_id, userId);
+        if ((await chat.membership(row.conversation_id, userId)) === undefined)
+          throw notFound('Conversation not found');
         // Until it is sent, an upload is its uploader's draft; the link handed to the uploader
         // is signed, and the other member has no way to it.
         if (row.message_id === null && row.uploader_id !== userId)
@@ -154,8 +154,8 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         try {
           if (conversationId === '')
             throw badRequest('CONVERSATION_REQUIRED', 'conversationId is required');
-          requireMember(db, conversationId, userId);
-          if (!isApproved(db, conversationId)) throw trustRefused();
+          // Not a member: the conversation does not exist for the caller (404) before any trust rule.
+          if (!(await chat.approved(conversationId, userId))) throw trustRefused();
         } catch (error) {
           ctx.files.discard(upload.incoming);
           throw error;

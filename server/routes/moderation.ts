@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { authOf } from '../auth/guard';
-import { messageById, requireMember } from '../chat/store';
 import type { ServiceContext } from '../context';
 import type { NewReport } from '../moderation/report_store';
 import { notFound } from '../errors';
@@ -17,7 +16,6 @@ interface Report {
 }
 
 export function moderationRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db } = ctx;
   const { accounts, reports } = ctx.stores;
 
   const store = async (reporterId: string, report: Report) => {
@@ -50,11 +48,13 @@ export function moderationRoutes(app: FastifyInstance, ctx: ServiceContext): voi
         ]),
       },
     },
-    (request) => {
+    async (request) => {
       const { userId } = authOf(request);
-      const message = messageById(db, request.body.messageId);
+      const { messageId } = request.body;
+      const message = (await ctx.chat.messagesById([messageId])).get(messageId)?.row;
       if (message === undefined) throw notFound('Message not found');
-      requireMember(db, message.conversation_id, userId);
+      if ((await ctx.chat.membership(message.conversation_id, userId)) === undefined)
+        throw notFound('Conversation not found');
       return store(userId, {
         kind: 'message',
         targetId: message.id,
