@@ -130,10 +130,11 @@ export async function createService(
   const realtime = new Realtime(app.server, {
     chat,
     history: {
-      read: async (userId, after, limit) => {
+      read: async (userId, sessionId, after, limit) => {
         await hooks.beforeReplayRead?.(userId);
-        if (made.feed === undefined) throw new Error('The event feed is not ready yet');
-        return made.feed.read(userId, after, limit);
+        const feed = made.feed;
+        if (feed === undefined) throw new Error('The event feed is not ready yet');
+        return urls.withSession(sessionId, () => feed.read(userId, after, limit));
       },
     },
     clock,

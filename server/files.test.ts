@@ -2,6 +2,7 @@
 /* eslint-disable @typescript-eslint/no-unsafe-call */
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { io, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   envelope,
@@ -229,6 +230,62 @@ describe('signed links', () => {
     expect((await fetch(t.url + links[1]!)).status).toBe(401);
     // The other session's link lives on with it.
     expect((await fetch(t.url + links[2]!)).status).toBe(200);
+  });
+});
+
+describe('signed links in events', () => {
+  const sockets: Socket[] = [];
+  afterEach(() => {
+    for (const socket of sockets.splice(0)) socket.disconnect();
+  });
+  /** The download link of the next message event the user's new socket receives. */
+  const nextLink = (user: TestUser, lastSeq?: number): Promise<string> => {
+    const socket = io(`${t.url}/realtime`, {
+      transports: ['websocket'],
+      reconnection: false,
+      auth: { token: user.accessToken, ...(lastSeq === undefined ? {} : { lastSeq }) },
+    });
+    sockets.push(socket);
+    return new Promise((resolve) =>
+      socket.on(
+        'message.created',
+        (payload: { message: { attachments: { downloadUrl: string }[] } }) => {
+          const link = payload.message.attachments[0]?.downloadUrl;
+          if (link !== undefined) resolve(link);
+        },
+      ),
+    );
+  };
+
+  it('are bound to the receiving session, live and replayed, not to the sender’s', async () => {
+    await approve();
+    const draft = await upload(anna, png, 'image/png');
+    const socket = io(`${t.url}/realtime`, {
+      transports: ['websocket'],
+      reconnection: false,
+      auth: { token: boris.accessToken },
+    });
+    sockets.push(socket);
+    await new Promise((resolve) => socket.once('connect', resolve));
+    const live = new Promise<string>((resolve) =>
+      socket.once(
+        'message.created',
+        (payload: { message: { attachments: { downloadUrl: string }[] } }) =>
+          resolve(payload.message.attachments[0]!.downloadUrl),
+      ),
+    );
+    await t.api.post(
+      '/api/messages',
+      { conversationId, attachmentIds: [draft.body.id] },
+      anna.accessToken,
+    );
+    const liveLink = await live;
+    const replayed = await nextLink(boris, 0);
+
+    await t.api.post('/api/auth/logout', { refreshToken: anna.refreshToken }, anna.accessToken);
+    for (const link of [liveLink, replayed]) expect((await fetch(t.url + link)).status).toBe(200);
+    await t.api.post('/api/auth/logout', { refreshToken: boris.refreshToken }, boris.accessToken);
+    for (const link of [liveLink, replayed]) expect((await fetch(t.url + link)).status).toBe(404);
   });
 });
 

@@ -27,7 +27,8 @@ interface SocketData {
 
 /** The account's log as a replay reads it. */
 export interface ReplaySource {
-  read(userId: string, after: number, limit: number): Promise<FeedRead>;
+  /** The links in what is read are bound to `sessionId`, the socket's session. */
+  read(userId: string, sessionId: string, after: number, limit: number): Promise<FeedRead>;
 }
 
 export interface RealtimeOptions {
@@ -217,7 +218,12 @@ export class Realtime implements RealtimeHub {
     let floor = lastSeq;
     try {
       for (;;) {
-        const read = await this.options.history.read(data.userId, floor, replayPage);
+        const read = await this.options.history.read(
+          data.userId,
+          data.sessionId,
+          floor,
+          replayPage,
+        );
         if (!socket.connected) return;
         if (read.state === 'expired') {
           socket.emit('sync.expired', { latest: read.latest });
@@ -235,7 +241,7 @@ export class Realtime implements RealtimeHub {
       return;
     }
     data.gate = { phase: 'live', floor };
-    for (const event of gate.held) if (event.seq > floor) socket.emit(event.event, event.payload);
+    for (const event of gate.held) if (event.seq > floor) emitLive(socket, event);
   }
 
   /** Drops a socket that sends more events than its bucket allows, and cools its account down. */
@@ -294,7 +300,9 @@ export class Realtime implements RealtimeHub {
             else socket.disconnect(true);
             break;
           case 'live':
-            if (event.seq > gate.floor) targets.push(socket.id);
+            if (event.seq <= gate.floor) break;
+            if (event.forSession === undefined) targets.push(socket.id);
+            else emitLive(socket, event);
             break;
         }
       }
@@ -314,6 +322,12 @@ export class Realtime implements RealtimeHub {
     // The HTTP server belongs to Fastify, which closes it; only the engine is stopped here.
     this.io.engine.close();
   }
+}
+
+/** An event whose links are bound to the receiving session is drawn for each socket. */
+function emitLive(socket: Socket, event: LiveEvent): void {
+  const { sessionId } = socket.data as SocketData;
+  socket.emit(event.event, event.forSession?.(sessionId) ?? event.payload);
 }
 
 function refusal(code: string): Error {

@@ -12,6 +12,11 @@ export interface WireEvent {
 /** A wire event bound for one account's sockets. */
 export interface LiveEvent extends WireEvent {
   userId: string;
+  /**
+   * The payload drawn for one receiving session, when it holds signed links: a link is bound to
+   * the session it is handed to, so the sender's copy would die with the sender's session.
+   */
+  forSession?: (sessionId: string) => Record<string, unknown>;
 }
 
 export type FeedRead =
@@ -47,16 +52,23 @@ export function eventPayload(
   }
 }
 
-/** Live events of a change, each drawn with the subject the change has at hand for its account. */
+/**
+ * Live events of a change, each drawn with the subject the change has at hand for its account;
+ * with `subjectForSession`, each receiving session also gets the subject drawn for it.
+ */
 export const liveEvents = (
   events: AccountEvent[],
   subjectFor: (userId: string) => Record<string, unknown> | undefined,
+  subjectForSession?: (sessionId: string) => Record<string, unknown>,
 ): LiveEvent[] =>
   events.map((event) => ({
     userId: event.userId,
     seq: event.seq,
     event: event.event,
     payload: eventPayload(event, subjectFor(event.userId)),
+    ...(subjectForSession === undefined
+      ? {}
+      : { forSession: (sessionId: string) => eventPayload(event, subjectForSession(sessionId)) }),
   }));
 
 /** What a drawn subject spends of a page: its texts (the rest of an event is small and bounded). */
