@@ -266,7 +266,7 @@ describe('signed links in events', () => {
       auth: { token: boris.accessToken },
     });
     sockets.push(socket);
-    await new Promise((resolve) => socket.once('connect', resolve));
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
     const live = new Promise<string>((resolve) =>
       socket.once(
         'message.created',
