@@ -59,3 +59,12 @@ test('the client opens on the sign-in screen and keeps its identifiers encrypted
   expect(pick(after)).toEqual(pick(before));
   expect(after.map((r) => r.key)).not.toContain('vesk.session.corrupted_at');
 });
+
+test('robots.txt is a robots file and the page describes itself', async ({ page, request }) => {
+  const robots = await request.get('/robots.txt');
+  expect(robots.status()).toBe(200);
+  expect(robots.headers()['content-type']).toMatch(/^text\/plain/);
+  expect(await robots.text()).toMatch(/^User-agent: \*$/m);
+  await page.goto('/');
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /мессенджер/);
+});

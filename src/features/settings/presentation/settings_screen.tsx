@@ -110,15 +110,17 @@ function ProfileCard({ snapshot, onOpen }: { snapshot: SettingsSnapshot; onOpen:
       className="settings-profile-card"
       onClick={onOpen}
       data-testid="settings_profile_card"
-      aria-label={`Профиль: ${profile.name}`}
     >
-      <VeskAvatar
-        displayName={profile.avatarName}
-        avatarRef={profile.avatarUrl}
-        accessToken={profile.accessToken}
-        size={42}
-        mode={snapshot.mode}
-      />
+      {/* Named by the name and number it shows; the avatar's letters would only be read first. */}
+      <span className="settings-profile-card__avatar" aria-hidden="true">
+        <VeskAvatar
+          displayName={profile.avatarName}
+          avatarRef={profile.avatarUrl}
+          accessToken={profile.accessToken}
+          size={42}
+          mode={snapshot.mode}
+        />
+      </span>
       <span className="settings-profile-card__texts">
         <span className="settings-profile-card__name">{profile.name}</span>
         {profile.phone && <span className="settings-profile-card__phone">{profile.phone}</span>}
