@@ -142,10 +142,16 @@ test('after a reload the history agrees with what is shown, and a created work s
   await page.getByRole('button', { name: 'Ольга Нестерова', exact: true }).click();
   const settings = page.getByTestId('settings_page');
   await settings.getByRole('button', { name: 'Создать рабочее пространство' }).click();
+  await expect(page).toHaveURL(/\/settings$/);
   await page.reload();
+  // The reload comes back to settings, its address kept, with the work space there.
+  await expect(settings.getByRole('heading', { name: 'Настройки' })).toBeVisible();
+  await expect(settings.getByRole('button', { name: 'Личное' })).toBeVisible();
+  await settings.getByRole('button', { name: 'Назад' }).click();
+  await expect(settings).toHaveCount(0);
+  await expect(page).toHaveURL(/\/$/);
   const spaceButton = page.getByRole('button', { name: 'Выбрать пространство: Личное' });
   await expect(spaceButton).toBeVisible();
-  await expect(page.getByTestId('settings_page')).toHaveCount(0);
 
   // Its panel: focus inside while open, Escape closes it and focus returns to the button.
   await spaceButton.click();

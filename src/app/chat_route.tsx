@@ -1,5 +1,6 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import type { RemoteConfig } from '../core/config/remote_config';
+import { VeskNavigator } from '../core/navigation/vesk_navigator';
 import { VeskNavigatorProvider } from '../core/vesk_ui/vesk_navigator_view';
 import type { ChatSummary } from '../features/chat/data/chat_summary';
 import type { ChatUserLookup } from '../features/chat/data/chat_user_lookup';
@@ -7,10 +8,14 @@ import {
   ChatHomeScreen,
   type SearchPaneArgs,
 } from '../features/chat/presentation/chat_home_screen';
-import type { SettingsPageArgs } from '../features/chat/presentation/chat_home_screen_state';
+import type {
+  ChatHomeAddress,
+  SettingsPageArgs,
+} from '../features/chat/presentation/chat_home_screen_state';
 import type { ChatScreenServices } from '../features/chat/presentation/conversation/chat_screen';
 import type { DialogPresenter } from '../features/moderation/presentation/dialog_presenter';
 import type { SettingsDialogHost } from '../features/settings/presentation/settings_screen';
+import { homePlaceOf, tabPath } from './home_address';
 import { reportUncaught } from './report_uncaught';
 import type { SignedInServices } from './signed_in_services';
 import type { VeskAppPlatform } from './vesk_app_platform';
@@ -79,28 +84,35 @@ function settingsDialogs({ services, presenter }: Wiring): SettingsDialogHost {
 }
 
 /** The settings page the home screen opens, with the services the root owns. */
-function settingsPage(wiring: Wiring) {
+function settingsPage(wiring: Wiring, accountSettingsAtStart: boolean) {
   const { state, platform, services } = wiring;
   const dialogs = settingsDialogs(wiring);
-  return (args: SettingsPageArgs, close: () => void) => (
-    <Suspense fallback={null}>
-      <SettingsScreen
-        session={state.sessionController}
-        repository={services.chatRepository}
-        mediaPicker={state.mediaPickerService}
-        pickedFiles={services.pickedFiles}
-        observability={state.observability}
-        clipboard={platform.clipboard}
-        reportUncaught={reportUncaught(platform)}
-        mode={args.mode}
-        workEnabled={args.workEnabled}
-        onModeChange={args.switchMode}
-        onWorkspaceCreated={args.onWorkspaceCreated}
-        dialogs={dialogs}
-        close={close}
-      />
-    </Suspense>
-  );
+  // The profile page opens again only with the settings a reload reopened, not every time.
+  let reopenAccountSettings = accountSettingsAtStart;
+  return (args: SettingsPageArgs, close: () => void) => {
+    const openAccountSettings = reopenAccountSettings;
+    reopenAccountSettings = false;
+    return (
+      <Suspense fallback={null}>
+        <SettingsScreen
+          session={state.sessionController}
+          repository={services.chatRepository}
+          mediaPicker={state.mediaPickerService}
+          pickedFiles={services.pickedFiles}
+          observability={state.observability}
+          clipboard={platform.clipboard}
+          reportUncaught={reportUncaught(platform)}
+          mode={args.mode}
+          workEnabled={args.workEnabled}
+          onModeChange={args.switchMode}
+          onWorkspaceCreated={args.onWorkspaceCreated}
+          dialogs={dialogs}
+          close={close}
+          openAccountSettingsAtStart={openAccountSettings}
+        />
+      </Suspense>
+    );
+  };
 }
 
 /** What an open conversation uses; a complaint about a message opens on the root's layer. */
@@ -138,8 +150,17 @@ export interface ChatRouteProps extends Wiring {
 
 export function ChatRoute({ remoteConfig, ...wiring }: ChatRouteProps) {
   const { state, platform, services } = wiring;
+  const [navigator] = useState(() => new VeskNavigator(platform.navigatorHistory));
+  // Read once: the place the page was reloaded in, taken back to as the screens open.
+  const [place] = useState(() => homePlaceOf(navigator.initialPath));
+  const [address] = useState<ChatHomeAddress>(() => ({
+    initialTab: place.tab,
+    settingsOpen: place.settings,
+    tabShown: (tab) => navigator.setBasePath(tabPath(tab)),
+  }));
+  useEffect(() => navigator.setBasePath(tabPath(place.tab)), [navigator, place]);
   return (
-    <VeskNavigatorProvider history={platform.navigatorHistory}>
+    <VeskNavigatorProvider navigator={navigator}>
       <ChatHomeScreen
         session={state.sessionController}
         repository={services.chatRepository}
@@ -149,7 +170,8 @@ export function ChatRoute({ remoteConfig, ...wiring }: ChatRouteProps) {
         remoteConfig={remoteConfig}
         clock={platform.clock}
         reportUncaught={reportUncaught(platform)}
-        settingsPage={settingsPage(wiring)}
+        settingsPage={settingsPage(wiring, place.accountSettings)}
+        address={address}
         conversation={conversationServices(wiring)}
         searchPane={searchPane(wiring)}
       />

@@ -13,7 +13,7 @@ import {
   Shield,
   Sparkles,
 } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import type { VeskNavigator } from '../../../core/navigation/vesk_navigator';
 import { veskSkinAttributes } from '../../../core/theme';
 import { useReducedMotion } from '../../../core/vesk_ui/use_reduced_motion';
@@ -24,6 +24,7 @@ import { VeskDialogFrame } from '../../../core/vesk_ui/vesk_dialog_frame';
 import { useVeskNavigator } from '../../../core/vesk_ui/vesk_navigator_view';
 import { ChevronRight } from 'lucide-react';
 import { _AccountSettingsScreen } from './account_settings_screen';
+import { accountSettingsPath } from './settings_address';
 import { _SessionSecuritySection } from './session_security_section';
 import { SettingsBackRow } from './settings_back_row';
 import { CloudPasswordDialog, EmailDialog } from './settings_dialogs';
@@ -56,6 +57,8 @@ export interface SettingsScreenProps extends SettingsServices, SettingsEntry {
   readonly close: () => void;
   /** A snack bar of 4 seconds; the app's toaster unless a test listens. */
   readonly showSnack?: (text: string) => void;
+  /** The profile page was open when the page was reloaded: it opens again over this screen. */
+  readonly openAccountSettingsAtStart?: boolean;
 }
 
 function settingsPages(navigator: VeskNavigator, dialogs: SettingsDialogHost): SettingsPages {
@@ -93,6 +96,7 @@ function settingsPages(navigator: VeskNavigator, dialogs: SettingsDialogHost): S
       await navigator.push<never>({
         kind: 'page',
         label: 'Профиль',
+        path: accountSettingsPath,
         build: (close) => <_AccountSettingsScreen source={source} onBack={() => close()} />,
       });
     },
@@ -143,6 +147,10 @@ export function SettingsScreen(props: SettingsScreenProps) {
       }),
   );
   const run = (work: Promise<unknown>) => state.unawaited(work);
+  const reopenAccountSettings = props.openAccountSettingsAtStart === true;
+  useEffect(() => {
+    if (reopenAccountSettings) state.unawaited(state._openAccountSettings());
+  }, [state, reopenAccountSettings]);
   const { profile } = snapshot;
   return (
     <div
