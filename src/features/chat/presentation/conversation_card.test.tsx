@@ -30,19 +30,16 @@ function card(lastMessageBody: string, timeLabel: string) {
 
 describe('_ConversationCard for a screen reader', () => {
   it.each([
-    ['Привет', 'Вчера', 'Вчера'],
-    ['Пустой диалог', '', null],
+    ['Привет', 'Вчера', 'Борис Соколов, Вчера, Привет'],
+    ['Пустой диалог', '', 'Борис Соколов, Пустой диалог'],
   ])(
-    'is named by the title and %j, without the avatar letters, with the time %j as its description',
-    (body, time, description) => {
+    'is named by what it shows in its order, %j at %j, without the avatar letters',
+    (body, time, name) => {
       const element = card(body, time);
-      expect(element.getAttribute('aria-label')).toBe(`Борис Соколов, ${body}`);
+      // Every word on the card is in its name, so voice control finds it by what it reads.
+      expect(element.getAttribute('aria-label')).toBe(name);
       const avatar = element.querySelector('.vesk-avatar');
       expect(avatar?.closest('[aria-hidden="true"]')).not.toBeNull();
-      const describedBy = element.getAttribute('aria-describedby');
-      expect(describedBy === null ? null : document.getElementById(describedBy)?.textContent).toBe(
-        description,
-      );
     },
   );
 });
