@@ -198,15 +198,14 @@ function IntroBlock<U extends SearchUser>({
   );
 }
 
-function SearchBody<U extends SearchUser>({
-  state,
-  snapshot,
-  context,
-}: {
+/** What the body's parts draw from. */
+interface BodyProps<U extends SearchUser> {
   state: _SearchScreenState<U>;
   snapshot: SearchSnapshot<U>;
   context: ResultRowContext<U>;
-}): ReactNode {
+}
+
+function SearchBody<U extends SearchUser>({ state, snapshot, context }: BodyProps<U>): ReactNode {
   const search = snapshot.search;
   if (snapshot.numberSearch) {
     // What the tab can do here stays in view above the answer of a search by number.
@@ -248,11 +247,7 @@ function SearchOutcome<U extends SearchUser>({
   state,
   snapshot,
   context,
-}: {
-  state: _SearchScreenState<U>;
-  snapshot: SearchSnapshot<U>;
-  context: ResultRowContext<U>;
-}): ReactNode {
+}: BodyProps<U>): ReactNode {
   const search = snapshot.search;
   switch (search.state) {
     case 'none':
