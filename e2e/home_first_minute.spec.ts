@@ -26,7 +26,17 @@ async function startConversation(page: Page, national: string) {
 function focusedName(page: Page): Promise<string> {
   return page.evaluate(() => {
     const active = document.activeElement;
-    return active?.getAttribute('aria-label') ?? active?.textContent?.trim() ?? '';
+    const label = active?.getAttribute('aria-label');
+    if (label) return label;
+    // Named by its content: the words a screen reader reads, hidden parts (an avatar) left out.
+    const words: string[] = [];
+    const walker = document.createTreeWalker(active ?? document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.parentElement?.closest('[aria-hidden="true"]')) continue;
+      const text = node.textContent?.trim();
+      if (text) words.push(text);
+    }
+    return words.join(' ');
   });
 }
 
@@ -65,7 +75,7 @@ for (const width of [412, 1280]) {
       await startConversation(page, boris);
       await page.keyboard.press('Escape');
       await expect(page.getByTestId('conversation_page')).toHaveCount(0);
-      const card = page.getByRole('button', { name: 'Борис Соколов, Пустой диалог' });
+      const card = page.getByRole('button', { name: 'Борис Соколов Пустой диалог' });
       await expect(card).toBeVisible();
       expect(await textContrast(card.locator('[data-empty]'))).toBeGreaterThanOrEqual(4.5);
       await expectScreenForEveryone(page);
@@ -81,7 +91,7 @@ for (const width of [412, 1280]) {
         'Обновить соединение',
         'Новый диалог',
         'Анна Каренина',
-        'Борис Соколов, Пустой диалог',
+        'Борис Соколов Пустой диалог',
       ]);
       // The card's ring is drawn inside it, where the list does not clip it.
       await expect(card).toHaveCSS('outline-offset', '-3px');
@@ -133,7 +143,7 @@ test('after a reload the history agrees with what is shown, and a created work s
       }),
     )
     .toBe(0);
-  await page.getByRole('button', { name: 'Борис Белов, Пустой диалог' }).click();
+  await page.getByRole('button', { name: 'Борис Белов Пустой диалог' }).click();
   await expect(page.getByTestId('conversation_page')).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('conversation_page')).toHaveCount(0);

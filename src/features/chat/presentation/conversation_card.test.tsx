@@ -30,16 +30,20 @@ function card(lastMessageBody: string, timeLabel: string) {
 
 describe('_ConversationCard for a screen reader', () => {
   it.each([
-    ['Привет', 'Вчера', 'Борис Соколов, Вчера, Привет'],
-    ['Пустой диалог', '', 'Борис Соколов, Пустой диалог'],
+    ['Привет', 'Вчера', 'Борис СоколовВчераПривет'],
+    ['Пустой диалог', '', 'Борис СоколовПустой диалог'],
   ])(
-    'is named by what it shows in its order, %j at %j, without the avatar letters',
-    (body, time, name) => {
+    'is named by what it shows, title, time %j and %j, without the avatar letters',
+    (body, time, shown) => {
       const element = card(body, time);
-      // Every word on the card is in its name, so voice control finds it by what it reads.
-      expect(element.getAttribute('aria-label')).toBe(name);
+      // A label of its own would differ from the text on screen, and voice control goes by that.
+      expect(element.getAttribute('aria-label')).toBeNull();
       const avatar = element.querySelector('.vesk-avatar');
       expect(avatar?.closest('[aria-hidden="true"]')).not.toBeNull();
+      const named = [...element.querySelectorAll('.conversation-card__texts')]
+        .map((texts) => texts.textContent)
+        .join('');
+      expect(named).toBe(shown);
     },
   );
 });

@@ -41,9 +41,8 @@ export const _ConversationCard = memo(function _ConversationCard({
     <button
       type="button"
       className="conversation-card"
-      // Named by what it shows, in the order shown (title, time, last message), so that a name
-      // spoken to voice control matches the screen; the avatar's letters would only come first.
-      aria-label={[summary.title, timeLabel, summary.lastMessageBody].filter(Boolean).join(', ')}
+      // Named by what it shows, title, time and last message in that order, so a name spoken to
+      // voice control matches the text on screen; the avatar's letters are hidden from it.
       style={style}
       data-unread={unread || undefined}
       data-testid="conversation_card"
