@@ -14,8 +14,9 @@ import type {
 } from '../features/chat/presentation/chat_home_screen_state';
 import type { ChatScreenServices } from '../features/chat/presentation/conversation/chat_screen';
 import type { DialogPresenter } from '../features/moderation/presentation/dialog_presenter';
+import type { ProfileAddress } from '../features/search/presentation/search_screen';
 import type { SettingsDialogHost } from '../features/settings/presentation/settings_screen';
-import { homePlaceOf, tabPath } from './home_address';
+import { homePlaceOf, profileKey, profilePath, profileToReopenOf, tabPath } from './home_address';
 import { reportUncaught } from './report_uncaught';
 import type { SignedInServices } from './signed_in_services';
 import type { VeskAppPlatform } from './vesk_app_platform';
@@ -50,9 +51,22 @@ interface Wiring {
  * The search screen of the Search and Contacts tabs; a complaint about a person opens on the
  * root's dialog layer.
  */
-function searchPane({ state, platform, services, presenter }: Wiring) {
+function searchPane({ state, platform, services, presenter }: Wiring, profileAtStart: boolean) {
   const reportUser = async (userId: string) =>
     (await moderationForms()).showUserReportDialog(presenter, services.chatRepository, userId);
+  const store = platform.store;
+  // Read once, and only when the reload found a profile: a later visit to the tab opens nothing.
+  let reopenPending = profileAtStart;
+  const profileAddress: ProfileAddress = {
+    pathOf: profilePath,
+    shown: (profile) =>
+      void store.write(profileKey, JSON.stringify(profile)).catch(() => undefined),
+    reopen: async () => {
+      if (!reopenPending) return null;
+      reopenPending = false;
+      return profileToReopenOf(await store.read(profileKey).catch(() => null));
+    },
+  };
   return (args: SearchPaneArgs) => (
     <Suspense fallback={null}>
       <SearchScreen
@@ -66,6 +80,7 @@ function searchPane({ state, platform, services, presenter }: Wiring) {
         openConversation={args.openConversation}
         reportUser={reportUser}
         reportUncaught={reportUncaught(platform)}
+        profileAddress={profileAddress}
       />
     </Suspense>
   );
@@ -173,7 +188,7 @@ export function ChatRoute({ remoteConfig, ...wiring }: ChatRouteProps) {
         settingsPage={settingsPage(wiring, place.accountSettings)}
         address={address}
         conversation={conversationServices(wiring)}
-        searchPane={searchPane(wiring)}
+        searchPane={searchPane(wiring, place.profile)}
       />
     </VeskNavigatorProvider>
   );
