@@ -123,6 +123,25 @@ test('a person finds another by name, starts the conversation from the profile, 
   ).toBeVisible();
 });
 
+test('a reload on a profile opened from the search comes back to it', async () => {
+  const page = anna.page;
+  await page.getByRole('button', { name: 'Поиск', exact: true }).click();
+  await searchField(page).fill('поисковая');
+  await searchField(page).press('Enter');
+  await page.getByTestId('user_search_result').filter({ hasText: 'Вероника Поисковая' }).click();
+  await expect(profilePage(page)).toBeVisible();
+  await expect(page).toHaveURL(/\/search\/profile$/);
+  await page.reload();
+  await expect(
+    profilePage(page).getByRole('heading', { name: 'Вероника Поисковая' }),
+  ).toBeVisible();
+  // Back is the search that found her, with its text.
+  await profilePage(page).getByRole('button', { name: 'Назад' }).click();
+  await expect(profilePage(page)).toHaveCount(0);
+  await expect(searchField(page)).toHaveValue('поисковая');
+  await expect(page).toHaveURL(/\/search$/);
+});
+
 test('a number finds its owner; a name nobody has finds nothing; a failed search can be repeated', async () => {
   const page = anna.page;
   await searchField(page).fill(`+7 ${veronika.national}`);

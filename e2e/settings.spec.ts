@@ -353,3 +353,42 @@ test('the support bundle is copied without tokens, the phone number or message t
   await idea.getByRole('button', { name: 'Отмена' }).click();
   await expect(idea).toHaveCount(0);
 });
+
+test('a reload returns to the tab, the settings or the profile page it was on', async ({
+  page,
+}) => {
+  await register(page, freshNationalNumber(), 'Лена Адресная');
+  const tab = (name: string) => page.getByRole('button', { name, exact: true });
+
+  await tab('Поиск').click();
+  await expect(page).toHaveURL(/\/search$/);
+  await page.reload();
+  await expect(tab('Поиск')).toHaveAttribute('aria-current', 'page');
+  await tab('Контакты').click();
+  await expect(page).toHaveURL(/\/contacts$/);
+  await page.reload();
+  await expect(tab('Контакты')).toHaveAttribute('aria-current', 'page');
+  await tab('Чаты').click();
+  await expect(page).toHaveURL(/\/$/);
+
+  const settings = await openSettings(page, 'Лена Адресная');
+  await expect(page).toHaveURL(/\/settings$/);
+  await page.reload();
+  await expect(settings.getByRole('heading', { name: 'Настройки' })).toBeVisible();
+  await settings.getByTestId('settings_profile_card').click();
+  const account = page.getByTestId('account_settings_page');
+  await expect(page).toHaveURL(/\/settings\/profile$/);
+  await page.reload();
+  await expect(account.getByRole('heading', { name: 'Профиль' })).toBeVisible();
+  await shoot(page, 'account_after_reload');
+
+  // Back goes the way it came: the settings, then the chat list.
+  await page.goBack();
+  await expect(account).toHaveCount(0);
+  await expect(settings).toBeVisible();
+  await expect(page).toHaveURL(/\/settings$/);
+  await page.goBack();
+  await expect(settings).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Чаты' })).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+});

@@ -1,6 +1,11 @@
 import { expect, test } from '@playwright/test';
 import { e2ePorts } from '../playwright.config';
-import { enterPhone, freshNationalNumber as freshNumber, registerThroughUi } from './e2e_support';
+import {
+  enterPhone,
+  freshNationalNumber as freshNumber,
+  rawSecureStore,
+  registerThroughUi,
+} from './e2e_support';
 
 const freshNationalNumber = () => freshNumber('916');
 
@@ -107,7 +112,10 @@ test('an optional update is offered once over the sign-in screen', async ({ page
   await page.keyboard.press('Enter');
   await expect(page.getByRole('alert')).toHaveText('Введите номер в формате +7-999-000-00-00.');
   await expect(dialog).toHaveCount(0);
-  // "Позже" holds across a reload too.
+  // "Позже" holds across a reload too, once it is on disk.
+  await expect
+    .poll(async () => (await rawSecureStore(page)).map((record) => record.key))
+    .toContain('vesk.update.postponed_version');
   const version = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/client/version');
   await page.reload();
   await version;

@@ -16,6 +16,7 @@ import type { ChatSummary, VeskMode } from '../data/chat_models';
 import { _ChatsPane } from './chat_list_pane';
 import {
   _ChatHomeScreenState,
+  type ChatHomeAddress,
   type ChatHomeNotifications,
   type ChatHomePages,
   type ChatHomeRepository,
@@ -69,6 +70,8 @@ export interface ChatHomeScreenProps {
    * needs. Without one (tests of the home alone) those tabs stay empty.
    */
   searchPane?: (args: SearchPaneArgs) => ReactNode;
+  /** The screen's place in the page's address; without it a reload starts on the chat list. */
+  address?: ChatHomeAddress;
 }
 
 /** A conversation as a full-screen page, with the configuration in force when it opens. */
@@ -112,6 +115,7 @@ function navigatorPages(
       await navigator.push<never>({
         kind: 'page',
         label: 'Настройки',
+        path: '/settings',
         build: (close) => settingsPage(args, () => close()),
       });
     },
@@ -206,6 +210,7 @@ export function ChatHomeScreen(props: ChatHomeScreenProps) {
         ...(props.store ? { store: props.store } : {}),
         ...(props.clock ? { clock: props.clock } : {}),
         ...(props.reportUncaught ? { reportUncaught: props.reportUncaught } : {}),
+        ...(props.address ? { address: props.address } : {}),
       }),
     { props: { remoteConfig: props.remoteConfig } },
   );

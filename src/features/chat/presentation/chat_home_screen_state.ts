@@ -89,6 +89,16 @@ export interface ChatHomeScreenOptions {
   clock?: Clock;
   /** Where a failure no one awaits ends: the platform's uncaught-error hook in the app. */
   reportUncaught?: (error: unknown) => void;
+  /** Where the screen was before a reload: the tab it shows first, and whether settings was open. */
+  address?: ChatHomeAddress;
+}
+
+/** The screen's place in the page's address, kept by the root so that a reload returns there. */
+export interface ChatHomeAddress {
+  readonly initialTab: ChatHomeTab;
+  readonly settingsOpen: boolean;
+  /** Called with every tab shown, so the address follows. */
+  readonly tabShown: (tab: ChatHomeTab) => void;
 }
 
 export interface ChatHomeSnapshot {
@@ -116,7 +126,7 @@ export interface ChatHomeFollowedProps {
 
 /** The signed-in home: tabs, the current space and its conversation list, the floating chrome. */
 export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHomeFollowedProps> {
-  private _tabIndex: ChatHomeTab = 0;
+  private _tabIndex: ChatHomeTab;
   private _mode: VeskMode = 'personal';
   private _workWorkspaceCreated = false;
   private _chromeVisible = true;
@@ -139,6 +149,7 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHome
   constructor(options: ChatHomeScreenOptions) {
     super({ remoteConfig: options.remoteConfig });
     this.options = options;
+    this._tabIndex = options.address?.initialTab ?? 0;
     this.reportUncaught =
       options.reportUncaught ??
       ((error) =>
@@ -153,7 +164,16 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHome
 
   protected override initState(): void {
     this.unawaited(this._reload());
-    this.unawaited(this.restoreWorkWorkspace());
+    const workspaceRestored = this.restoreWorkWorkspace();
+    this.unawaited(workspaceRestored);
+    if (this.options.address?.settingsOpen) {
+      // Settings takes the work space flag as it opens: it opens once the flag is read.
+      const reopen = async () => {
+        await workspaceRestored.catch(() => undefined);
+        if (this.mounted) await this._openSettings();
+      };
+      this.unawaited(reopen());
+    }
     const notifications = this.options.notifications;
     if (notifications) {
       // Asked here, not at the first screen: signed in, the person knows what it is about.
@@ -364,11 +384,13 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHome
   openSearchTab(): void {
     this._tabIndex = 1;
     this._chromeVisible = true;
+    this.options.address?.tabShown(1);
     this.rebuild();
   }
 
   selectTab(index: ChatHomeTab): void {
     this._tabIndex = index;
+    this.options.address?.tabShown(index);
     this.rebuild();
   }
 }

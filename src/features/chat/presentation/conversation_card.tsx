@@ -37,16 +37,12 @@ export const _ConversationCard = memo(function _ConversationCard({
     animationDuration: `${cardEntranceMs(index)}ms`,
   } as CSSProperties;
   const emptyPreview = summary.lastMessageBody === emptyConversationPreview;
-  // A conversation is in the list once, so its id makes the time's id unique on the page.
-  const timeId = `conversation-card-time-${summary.id}`;
   return (
     <button
       type="button"
       className="conversation-card"
-      // Named by what a person looks for, the title and the last message; the avatar's letters
-      // would only be read out first.
-      aria-label={`${summary.title}, ${summary.lastMessageBody}`}
-      aria-describedby={timeLabel !== '' ? timeId : undefined}
+      // Named by what it shows, title, time and last message in that order, so a name spoken to
+      // voice control matches the text on screen; the avatar's letters are hidden from it.
       style={style}
       data-unread={unread || undefined}
       data-testid="conversation_card"
@@ -68,11 +64,7 @@ export const _ConversationCard = memo(function _ConversationCard({
         <span className="conversation-card__texts">
           <span className="conversation-card__top">
             <span className="conversation-card__title">{summary.title}</span>
-            {timeLabel !== '' && (
-              <span className="conversation-card__time" id={timeId}>
-                {timeLabel}
-              </span>
-            )}
+            {timeLabel !== '' && <span className="conversation-card__time">{timeLabel}</span>}
           </span>
           <span className="conversation-card__preview" data-empty={emptyPreview || undefined}>
             {summary.lastMessageBody}

@@ -15,7 +15,13 @@ import {
   SearchResultList,
   type ResultRowContext,
 } from './search_results';
-import { _SearchScreenState, type SearchPages, type SearchSnapshot } from './search_screen_state';
+import {
+  _SearchScreenState,
+  type ProfileToReopen,
+  type SearchFlavour,
+  type SearchPages,
+  type SearchSnapshot,
+} from './search_screen_state';
 import { searchTexts } from './search_texts';
 import { _UserProfileScreen } from './user_profile_screen';
 import './search_screen.css';
@@ -38,6 +44,18 @@ export interface SearchScreenProps<U extends SearchUser, S> {
   /** The complaint dialog about a person; resolves when it closed. */
   reportUser: (userId: string) => Promise<void>;
   reportUncaught: (error: unknown) => void;
+  /** The profile page's place in the page's address; without it a reload forgets the page. */
+  profileAddress?: ProfileAddress;
+}
+
+/** Where the profile page stands in the address, and how a reload finds it again. */
+export interface ProfileAddress {
+  /** The page's address on the tab of `flavour`. */
+  readonly pathOf: (flavour: SearchFlavour) => string;
+  /** The person shown, and the text that found them, for a reload to come back to. */
+  readonly shown: (profile: ProfileToReopen) => void;
+  /** The profile open before a reload, once; nothing afterwards. */
+  readonly reopen: () => Promise<ProfileToReopen | null>;
 }
 
 function showSnack(text: string): void {
@@ -53,11 +71,14 @@ function useProfilePages<U extends SearchUser, S>(latest: {
 }): SearchPages<U> {
   const navigator = useVeskNavigator();
   return {
-    openUserProfile: async (user, mode) => {
+    openUserProfile: async (user, mode, query) => {
       const props = latest.current;
+      const address = props.profileAddress;
+      address?.shown({ userId: user.id, query });
       await navigator.push<never>({
         kind: 'page',
         label: user.title,
+        ...(address ? { path: address.pathOf(props.contacts ? 'contacts' : 'search') } : {}),
         build: (close) => (
           <_UserProfileScreen<U, S>
             user={user}
@@ -198,15 +219,14 @@ function IntroBlock<U extends SearchUser>({
   );
 }
 
-function SearchBody<U extends SearchUser>({
-  state,
-  snapshot,
-  context,
-}: {
+/** What the body's parts draw from. */
+interface BodyProps<U extends SearchUser> {
   state: _SearchScreenState<U>;
   snapshot: SearchSnapshot<U>;
   context: ResultRowContext<U>;
-}): ReactNode {
+}
+
+function SearchBody<U extends SearchUser>({ state, snapshot, context }: BodyProps<U>): ReactNode {
   const search = snapshot.search;
   if (snapshot.numberSearch) {
     // What the tab can do here stays in view above the answer of a search by number.
@@ -248,11 +268,7 @@ function SearchOutcome<U extends SearchUser>({
   state,
   snapshot,
   context,
-}: {
-  state: _SearchScreenState<U>;
-  snapshot: SearchSnapshot<U>;
-  context: ResultRowContext<U>;
-}): ReactNode {
+}: BodyProps<U>): ReactNode {
   const search = snapshot.search;
   switch (search.state) {
     case 'none':
@@ -308,6 +324,7 @@ export function SearchScreen<U extends SearchUser, S>(props: SearchScreenProps<U
           pages,
           showSnack,
           reportUncaught: (error) => latest.current.reportUncaught(error),
+          ...(props.profileAddress ? { reopenProfile: props.profileAddress.reopen } : {}),
         },
       ),
     { props: { mode: props.mode, flavour } },

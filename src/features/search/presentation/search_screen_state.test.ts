@@ -6,12 +6,16 @@ import type { ResolvedContactLists, SearchUser } from './search_models';
 import {
   _SearchScreenState,
   type SearchFlavour,
+  type ProfileToReopen,
   type SearchFollowedProps,
 } from './search_screen_state';
 import { deferred, type Deferred, testUser } from './search_test_support';
 
 /** A screen over scripted answers: each search and each read waits for the test to answer. */
-function searchScreen(flavour: SearchFlavour = 'search') {
+function searchScreen(
+  flavour: SearchFlavour = 'search',
+  reopenProfile?: () => Promise<ProfileToReopen | null>,
+) {
   const searches: { query: string; answer: Deferred<readonly SearchUser[]> }[] = [];
   const resolutions: string[][] = [];
   let resolveAnswer: (
@@ -52,6 +56,7 @@ function searchScreen(flavour: SearchFlavour = 'search') {
       },
       showSnack: (text) => snacks.push(text),
       reportUncaught: (error) => uncaught.push(error),
+      ...(reopenProfile ? { reopenProfile } : {}),
     },
   );
   state.start();
@@ -395,5 +400,34 @@ describe('contact sections', () => {
     await sync;
     const groups = state.getSnapshot().sections![section];
     expect(groups.map((g) => [g.letter, g.entries.length])).toEqual([['A', shown]]);
+  });
+});
+
+describe('_SearchScreenState after a reload on a profile', () => {
+  it('searches again with the text that found the person and opens their profile', async () => {
+    const { state, searches, profiles } = searchScreen('search', () =>
+      Promise.resolve({ userId: 'u-boris', query: 'Борис' }),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.getSnapshot().query).toBe('Борис');
+    searches[0]!.answer.resolve([anna, boris]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(profiles.map((p) => p.user)).toEqual([boris]);
+    // Only that once: the next search opens nothing by itself.
+    state._search();
+    searches[1]!.answer.resolve([boris]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(profiles).toHaveLength(1);
+  });
+
+  it('opens a person found in the address book once the book is resolved', async () => {
+    const { reads, profiles, answerResolutions } = searchScreen('contacts', () =>
+      Promise.resolve({ userId: 'u-anna', query: '' }),
+    );
+    answerResolutions(() => Promise.resolve({ registered: [anna], missing: [] }));
+    await vi.advanceTimersByTimeAsync(0);
+    reads[0]!.resolve([new DeviceContact('Анна', anna.phone)]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(profiles.map((p) => p.user)).toEqual([anna]);
   });
 });

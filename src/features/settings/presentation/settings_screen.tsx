@@ -13,7 +13,7 @@ import {
   Shield,
   Sparkles,
 } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import type { VeskNavigator } from '../../../core/navigation/vesk_navigator';
 import { veskSkinAttributes } from '../../../core/theme';
 import { useReducedMotion } from '../../../core/vesk_ui/use_reduced_motion';
@@ -24,6 +24,7 @@ import { VeskDialogFrame } from '../../../core/vesk_ui/vesk_dialog_frame';
 import { useVeskNavigator } from '../../../core/vesk_ui/vesk_navigator_view';
 import { ChevronRight } from 'lucide-react';
 import { _AccountSettingsScreen } from './account_settings_screen';
+import { accountSettingsPath } from './settings_address';
 import { _SessionSecuritySection } from './session_security_section';
 import { SettingsBackRow } from './settings_back_row';
 import { CloudPasswordDialog, EmailDialog } from './settings_dialogs';
@@ -56,6 +57,8 @@ export interface SettingsScreenProps extends SettingsServices, SettingsEntry {
   readonly close: () => void;
   /** A snack bar of 4 seconds; the app's toaster unless a test listens. */
   readonly showSnack?: (text: string) => void;
+  /** The profile page was open when the page was reloaded: it opens again over this screen. */
+  readonly openAccountSettingsAtStart?: boolean;
 }
 
 function settingsPages(navigator: VeskNavigator, dialogs: SettingsDialogHost): SettingsPages {
@@ -93,6 +96,7 @@ function settingsPages(navigator: VeskNavigator, dialogs: SettingsDialogHost): S
       await navigator.push<never>({
         kind: 'page',
         label: 'Профиль',
+        path: accountSettingsPath,
         build: (close) => <_AccountSettingsScreen source={source} onBack={() => close()} />,
       });
     },
@@ -110,15 +114,17 @@ function ProfileCard({ snapshot, onOpen }: { snapshot: SettingsSnapshot; onOpen:
       className="settings-profile-card"
       onClick={onOpen}
       data-testid="settings_profile_card"
-      aria-label={`Профиль: ${profile.name}`}
     >
-      <VeskAvatar
-        displayName={profile.avatarName}
-        avatarRef={profile.avatarUrl}
-        accessToken={profile.accessToken}
-        size={42}
-        mode={snapshot.mode}
-      />
+      {/* Named by the name and number it shows; the avatar's letters would only be read first. */}
+      <span className="settings-profile-card__avatar" aria-hidden="true">
+        <VeskAvatar
+          displayName={profile.avatarName}
+          avatarRef={profile.avatarUrl}
+          accessToken={profile.accessToken}
+          size={42}
+          mode={snapshot.mode}
+        />
+      </span>
       <span className="settings-profile-card__texts">
         <span className="settings-profile-card__name">{profile.name}</span>
         {profile.phone && <span className="settings-profile-card__phone">{profile.phone}</span>}
@@ -141,6 +147,10 @@ export function SettingsScreen(props: SettingsScreenProps) {
       }),
   );
   const run = (work: Promise<unknown>) => state.unawaited(work);
+  const reopenAccountSettings = props.openAccountSettingsAtStart === true;
+  useEffect(() => {
+    if (reopenAccountSettings) state.unawaited(state._openAccountSettings());
+  }, [state, reopenAccountSettings]);
   const { profile } = snapshot;
   return (
     <div
