@@ -27,6 +27,7 @@ import { RemoteConfig, RemoteConfigRepository } from '../core/config/remote_conf
 import { ScreenState, type ScreenTimer } from '../core/screen_state';
 import { SessionController } from '../core/session/session_controller';
 import type { SessionSnapshot } from '../core/session/session_snapshot';
+import { reportUncaught } from './report_uncaught';
 import type { VeskAppPlatform } from './vesk_app_platform';
 
 /** The fixed screen name written with errors the UI framework caught. */
@@ -177,6 +178,9 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
           observability: this._observability,
           clock: this.platform.clock,
           apiOrigin: this.apiOrigin,
+          realtime: this._realtimeClient,
+          lifecycle: this.platform.lifecycle,
+          reportUncaught: reportUncaught(this.platform),
         });
         this._chatLocalStore = this.#signedIn.chatLocalStore;
         this._chatRepository = this.#signedIn.chatRepository;
@@ -307,6 +311,7 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
     this.addDisposer(() => this.fireAndForget(this._notificationCoordinator.dispose()));
     // Taken after the coordinator, so that tear-down disconnects the realtime client first.
     this.addDisposer(() => {
+      this.#signedIn?.chatEngine.dispose();
       this._realtimeClient.disconnect();
       this._realtimeClient.dispose();
     });

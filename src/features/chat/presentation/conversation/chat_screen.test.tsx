@@ -36,7 +36,8 @@ async function showScreen(
     repository: c.repository,
     realtimeClient: c.realtime,
     session: c.session,
-    lifecycle: c.lifecycle,
+    outbox: c.outbox,
+    drafts: c.drafts,
     mediaPicker: {
       pickChatImages: () => Promise.resolve([]),
       pickChatDocuments: () => Promise.resolve([]),
