@@ -115,6 +115,7 @@ function conversationServices({
     realtimeClient: state.realtimeClient,
     session: state.sessionController,
     outbox: services.chatEngine.outbox,
+    feed: services.chatEngine.feed,
     drafts: services.drafts,
     mediaPicker: state.mediaPickerService,
     observability: state.observability,

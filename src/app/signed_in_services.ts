@@ -15,6 +15,8 @@ import { ChatEngine } from '../features/chat/data/chat_engine';
 import { createChatOutbox, loopTimers } from '../features/chat/data/outbox/create_chat_outbox';
 import { type ChatCacheStore, createChatCacheStore } from '../features/chat/data/chat_cache_store';
 import { ChatMessage } from '../features/chat/data/chat_message';
+import { createMessageFeed } from '../features/chat/data/feed/create_message_feed';
+import { SyncApi } from '../features/chat/data/feed/sync_api';
 import { ChatRepository } from '../features/chat/data/chat_repository';
 import { ChatExpressionStore } from '../features/chat/data/expressions/chat_expression_store';
 import { parseExpressionMessage } from '../features/chat/data/expressions/expression_wire';
@@ -76,6 +78,7 @@ export function createSignedInServices(deps: SignedInServiceDeps): SignedInServi
     );
     return lists.flat().map((summary) => summary.id);
   };
+  const syncApi = new SyncApi(deps.apiClient.httpClient);
   const chatEngine = new ChatEngine(deps.session, (userId) => {
     const outbox = createChatOutbox({
       userId,
@@ -93,7 +96,30 @@ export function createSignedInServices(deps: SignedInServiceDeps): SignedInServi
       readMessage,
       reportUncaught: deps.reportUncaught,
     });
-    return { outbox, start: () => outbox.start(), dispose: () => outbox.dispose() };
+    const feed = createMessageFeed({
+      userId,
+      realtime: deps.realtime,
+      sync: syncApi,
+      localStore: chatLocalStore,
+      repository: chatRepository,
+      store: deps.store,
+      lifecycle: deps.lifecycle,
+      apiOrigin: deps.apiOrigin,
+      observability: deps.observability,
+      reportUncaught: deps.reportUncaught,
+    });
+    return {
+      outbox,
+      feed,
+      start: () => {
+        feed.start();
+        outbox.start();
+      },
+      dispose: () => {
+        outbox.dispose();
+        feed.dispose();
+      },
+    };
   });
   chatEngine.start();
   return {

@@ -1,9 +1,11 @@
 import type { SessionController } from '../../../core/session/session_controller';
+import type { MessageFeed } from './feed/message_feed';
 import type { ChatOutbox } from './outbox/chat_outbox';
 
-/** What the engine makes for each signed-in account. */
+/** What the engine makes for each signed-in account: the way out and the way in. */
 export interface AccountEngine {
   readonly outbox: ChatOutbox;
+  readonly feed: MessageFeed;
   start(): void;
   dispose(): void;
 }
@@ -35,6 +37,12 @@ export class ChatEngine {
     const account = this.account;
     if (account === null) throw new Error('the outbox was asked for before any sign-in');
     return account.outbox;
+  }
+
+  get feed(): MessageFeed {
+    const account = this.account;
+    if (account === null) throw new Error('the feed was asked for before any sign-in');
+    return account.feed;
   }
 
   private readonly follow = (): void => {

@@ -12,12 +12,15 @@ import type {
 } from '../../../core/platform/key_value_store';
 import type {
   RealtimeConnectionState,
+  RealtimeEventSink,
+  RealtimeLogEvent,
   RealtimeMessageListener,
   RealtimeNetworkQuality,
   RealtimeTimelineEntry,
 } from '../../../core/realtime/realtime_client';
 import { _decodeBetaPlaintextEnvelope } from './beta_envelope';
 import type { JsonObject } from './chat_models';
+import { type LoggedEvent, SyncExpiredError, type SyncPage } from './feed/sync_api';
 
 // The service and the realtime connection as the chat data and screens meet them, for tests.
 
@@ -244,8 +247,20 @@ export class FakeRealtime extends ChangeNotifier {
     this.messageListeners.delete(listener);
   }
 
-  emit(payload: Record<string, unknown>): void {
+  sink: RealtimeEventSink | null = null;
+
+  setEventSink(sink: RealtimeEventSink | null): void {
+    this.sink = sink;
+  }
+
+  publishMessageCreated(payload: Record<string, unknown>): void {
     for (const listener of [...this.messageListeners]) listener({ ...payload });
+  }
+
+  /** An event from the socket: to the feed when one reads them, else to the listeners. */
+  emit(payload: Record<string, unknown>, event: RealtimeLogEvent = 'message.created'): void {
+    if (this.sink !== null) this.sink.receive(event, { ...payload });
+    else if (event === 'message.created') this.publishMessageCreated(payload);
   }
 
   move(state: RealtimeConnectionState, quality: RealtimeNetworkQuality = this.networkQuality) {
@@ -270,5 +285,42 @@ export class GatedStore implements SecureKeyValueStore {
   }
   delete(key: string): Promise<void> {
     return this.inner.delete(key);
+  }
+}
+
+/** The account's log as GET /sync serves it, kept by the test. */
+export class ScriptedLog {
+  readonly events: LoggedEvent[] = [];
+  /** Cursors before this are no longer served (410). */
+  keptFrom = 0;
+  readonly requests: (number | undefined)[] = [];
+  limit = 100;
+
+  append(event: string, payload: JsonObject): LoggedEvent {
+    const seq = (this.events.at(-1)?.seq ?? 0) + 1;
+    const logged = { seq, event, payload: { ...payload, seq } };
+    this.events.push(logged);
+    return logged;
+  }
+
+  get latest(): number {
+    return this.events.at(-1)?.seq ?? 0;
+  }
+
+  latestSeq = (): Promise<number> => {
+    this.requests.push(undefined);
+    return Promise.resolve(this.latest);
+  };
+
+  after = (seq: number): Promise<SyncPage> => {
+    this.requests.push(seq);
+    if (seq < this.keptFrom || seq > this.latest) return Promise.reject(new SyncExpiredError());
+    const events = this.events.filter((e) => e.seq > seq).slice(0, this.limit);
+    return Promise.resolve({ events, latest: this.latest });
+  };
+
+  /** As the feed is given it. */
+  get api() {
+    return { latest: this.latestSeq, after: this.after };
   }
 }

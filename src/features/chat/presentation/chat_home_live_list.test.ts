@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RemoteConfig } from '../../../core/config/remote_config';
-import type { RealtimeMessageListener } from '../../../core/realtime/realtime_client';
+import type { FeedListener } from '../data/feed/feed_events';
 import { ChatSummary, type VeskMode } from '../data/chat_models';
 import { _ChatHomeScreenState, type ChatHomeRepository } from './chat_home_screen_state';
 import { coalescedReloadDelayMs } from './coalesced_reloads';
@@ -23,15 +23,17 @@ function setup() {
     conversations: (scope: VeskMode) =>
       new Promise<ChatSummary[]>((resolve, reject) => loads.push({ scope, resolve, reject })),
   } as unknown as ChatHomeRepository;
-  const listeners = new Set<RealtimeMessageListener>();
+  const listeners = new Set<FeedListener>();
   const uncaught: unknown[] = [];
   state = new _ChatHomeScreenState({
     session: { session: null },
     repository,
     realtime: { requestActiveRecovery: () => Promise.resolve() },
-    messageEvents: {
-      onMessageCreated: (listener) => listeners.add(listener),
-      offMessageCreated: (listener) => listeners.delete(listener),
+    feed: {
+      onEvent: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
     },
     remoteConfig: RemoteConfig.defaults,
     pages: {
@@ -45,7 +47,16 @@ function setup() {
   const home = state;
   home.start();
   const emit = () => {
-    for (const listener of [...listeners]) listener({ conversationId: 'c-1' });
+    for (const listener of [...listeners]) {
+      listener({
+        kind: 'message',
+        conversationId: 'c-1',
+        message: undefined,
+        requiresRefresh: false,
+        payload: { conversationId: 'c-1' },
+        source: 'live',
+      });
+    }
   };
   const settle = () => vi.advanceTimersByTimeAsync(0);
   const ids = () => home.getSnapshot().conversations.map((c) => c.id);

@@ -201,7 +201,7 @@ export function ChatHomeScreen(props: ChatHomeScreenProps) {
         realtime: props.realtime,
         remoteConfig: props.remoteConfig,
         pages: navigatorPages(navigator, props.repository, props.settingsPage, props.conversation),
-        ...(props.conversation ? { messageEvents: props.conversation.realtimeClient } : {}),
+        ...(props.conversation ? { feed: props.conversation.feed } : {}),
         ...(props.notifications ? { notifications: props.notifications } : {}),
         ...(props.store ? { store: props.store } : {}),
         ...(props.clock ? { clock: props.clock } : {}),

@@ -10,7 +10,10 @@ import type { SecureKeyValueStore } from '../../../core/platform/key_value_store
 import type { SessionController } from '../../../core/session/session_controller';
 import type { ChatRepository } from '../data/chat_repository';
 import type { ChatSummary, VeskMode } from '../data/chat_models';
+import type { FeedEvent } from '../data/feed/feed_events';
+import type { MessageFeed } from '../data/feed/message_feed';
 import { CoalescedReloads } from './coalesced_reloads';
+import { withLastMessage } from './live_list_rules';
 
 export const headerActivityMs = 1600;
 /**
@@ -82,8 +85,8 @@ export interface ChatHomeScreenOptions {
   pages: ChatHomePages;
   /** Absent where nothing notifies (tests of other behaviour). */
   notifications?: ChatHomeNotifications;
-  /** New messages anywhere; the list follows them. Absent in tests of other behaviour. */
-  messageEvents?: Pick<RealtimeClient, 'onMessageCreated' | 'offMessageCreated'>;
+  /** The account's events, once each; the list follows them. Absent in tests of other behaviour. */
+  feed?: Pick<MessageFeed, 'onEvent'>;
   /** The encrypted store that keeps the work space flag; without it the flag lives in memory. */
   store?: SecureKeyValueStore;
   clock?: Clock;
@@ -129,7 +132,28 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHome
     startTimer: (callback, ms) => this.setTimeout(callback, ms),
     reload: () => this.silentReload(),
   });
-  private readonly onMessageCreated = (): void => this.liveReloads.request();
+  private readonly onFeed = (event: FeedEvent): void => {
+    if (!this.mounted) return;
+    switch (event.kind) {
+      case 'message': {
+        // The card shows the message at once; the quiet reload after the burst settles the rest.
+        const next = withLastMessage(this._conversations, event);
+        if (next !== this._conversations) {
+          this._conversations = next;
+          this.rebuild();
+        }
+        this.liveReloads.request();
+        return;
+      }
+      case 'conversation':
+      case 'resync':
+        this.liveReloads.request();
+        return;
+      case 'caughtUp':
+        if (event.count > 0) this.liveReloads.request();
+        return;
+    }
+  };
   /** Bumped by every list request; a quiet reload overtaken by a newer request is dropped. */
   private listRequests = 0;
 
@@ -160,13 +184,10 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHome
       this.unawaited(notifications.requestPermission());
       this.listen(notifications.openRequests, this.onOpenRequest);
     }
-    const events = this.options.messageEvents;
-    if (events) {
-      // A new message, in a conversation on the list or in one just started, reorders the list
-      // and updates its card without the header pulse of a reload.
-      events.onMessageCreated(this.onMessageCreated);
-      this.addDisposer(() => events.offMessageCreated(this.onMessageCreated));
-    }
+    const feed = this.options.feed;
+    // A new message, in a conversation on the list or in one just started, reorders the list
+    // and updates its card without the header pulse of a reload.
+    if (feed) this.addDisposer(feed.onEvent(this.onFeed));
   }
 
   /** The list of the current space again, quietly; dropped if a newer request was made. */

@@ -38,6 +38,7 @@ async function showScreen(
     session: c.session,
     outbox: c.outbox,
     drafts: c.drafts,
+    feed: c.feed,
     mediaPicker: {
       pickChatImages: () => Promise.resolve([]),
       pickChatDocuments: () => Promise.resolve([]),

@@ -56,6 +56,7 @@ export interface ChatScreenServices {
   readonly session: ChatScreenSession;
   readonly outbox: ChatScreenStateOptions['outbox'];
   readonly drafts: ChatScreenStateOptions['drafts'];
+  readonly feed: ChatScreenStateOptions['feed'];
   readonly mediaPicker: ChatScreenStateOptions['mediaPicker'];
   readonly observability: VeskObservability;
   readonly clock: Clock;
@@ -144,6 +145,7 @@ export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScr
         session: services.session,
         outbox: services.outbox,
         drafts: services.drafts,
+        feed: services.feed,
         mediaPicker: services.mediaPicker,
         remoteConfig,
         observability: services.observability,

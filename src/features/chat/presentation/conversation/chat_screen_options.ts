@@ -8,6 +8,7 @@ import type { SessionController } from '../../../../core/session/session_control
 import type { ChatSummary } from '../../data/chat_models';
 import type { ChatDraftStore } from '../../data/chat_drafts';
 import type { ChatRepository } from '../../data/chat_repository';
+import type { MessageFeed } from '../../data/feed/message_feed';
 import type { ChatOutbox } from '../../data/outbox/chat_outbox';
 
 /** What the conversation uses of the account's outbox. */
@@ -56,8 +57,6 @@ export type ChatScreenRealtime = Pick<
   | 'timeline'
   | 'joinConversation'
   | 'leaveConversation'
-  | 'onMessageCreated'
-  | 'offMessageCreated'
   | 'addListener'
   | 'removeListener'
 >;
@@ -75,6 +74,8 @@ export interface ChatScreenStateOptions {
   session: ChatScreenSession;
   /** The account's outgoing messages: this conversation's queue is one of its lanes. */
   outbox: ChatScreenOutbox;
+  /** The way in: every event of the account's log, once, live or caught up. */
+  feed: Pick<MessageFeed, 'onEvent'>;
   /** Where the composer's text and files wait while the conversation is closed. */
   drafts: Pick<ChatDraftStore, 'read' | 'write'>;
   mediaPicker: Pick<MediaPickerService, 'pickChatImages' | 'pickChatDocuments' | 'openDocumentUrl'>;

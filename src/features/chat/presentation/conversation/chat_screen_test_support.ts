@@ -18,6 +18,7 @@ import { createChatCacheStore } from '../../data/chat_cache_store';
 import { ChatDraftStore } from '../../data/chat_drafts';
 import { ChatMessage, ChatSummary } from '../../data/chat_models';
 import { ChatRepository } from '../../data/chat_repository';
+import { createMessageFeed } from '../../data/feed/create_message_feed';
 import { createChatOutbox, loopTimers } from '../../data/outbox/create_chat_outbox';
 import { _ChatScreenState } from './chat_screen_state';
 
@@ -39,6 +40,7 @@ import {
   conversationId,
   FakeRealtime,
   me,
+  ScriptedLog,
   ScriptedService,
 } from '../../data/chat_test_service';
 
@@ -145,6 +147,20 @@ export async function openChat(options: OpenChatOptions = {}) {
     readMessage: (json) => ChatMessage.fromJson(json, apiOrigin),
     reportUncaught: (error) => uncaught.push(error),
   });
+  const log = new ScriptedLog();
+  const feed = createMessageFeed({
+    userId: session.session?.userId ?? 'local-user',
+    realtime,
+    sync: log.api,
+    localStore: createChatCacheStore(options.store ?? kv, apiOrigin),
+    repository,
+    store: options.store ?? kv,
+    lifecycle,
+    apiOrigin,
+    observability,
+    reportUncaught: (error) => uncaught.push(error),
+  });
+  feed.start();
   outbox.start();
   const drafts = new ChatDraftStore(kv);
   const summary = ChatSummary.fromJson(
@@ -158,6 +174,7 @@ export async function openChat(options: OpenChatOptions = {}) {
     session,
     outbox,
     drafts,
+    feed,
     mediaPicker,
     remoteConfig: RemoteConfig.defaults,
     observability,
@@ -169,6 +186,8 @@ export async function openChat(options: OpenChatOptions = {}) {
     state,
     outbox,
     drafts,
+    feed,
+    log,
     service,
     repository,
     realtime,
@@ -225,6 +244,7 @@ export function chatHarnesses(): (options?: OpenChatOptions) => Promise<ChatHarn
     for (const harness of open) {
       harness.state.dispose();
       harness.outbox.dispose();
+      harness.feed.dispose();
       expect(harness.uncaught).toEqual([]);
     }
     open = [];

@@ -2,6 +2,7 @@ import type { VeskLogger } from '../../../../core/observability/logger';
 import type { RealtimeConnectionState } from '../../../../core/realtime/realtime_client';
 import { messagePageSize } from '../../data/chat_repository';
 import type { ChatMessage } from '../../data/chat_models';
+import type { FeedEvent } from '../../data/feed/feed_events';
 import type { ChatScreenStateOptions } from './chat_screen_options';
 import { chatScreenTexts } from './chat_screen_texts';
 import { trustFrom } from './contact_trust';
@@ -46,6 +47,7 @@ export class ConversationSync {
   private pagedBack = false;
   private readonly timeline: ConversationTimeline;
   private readonly conversationId: string;
+  private stopFeed: (() => void) | null = null;
 
   constructor(private readonly options: ConversationSyncOptions) {
     this.timeline = options.timeline;
@@ -67,7 +69,7 @@ export class ConversationSync {
     this.connectionState = realtimeClient.connectionState;
     if (!this.options.demo) {
       realtimeClient.joinConversation(this.conversationId);
-      realtimeClient.onMessageCreated(this._handleRealtimeMessage);
+      this.stopFeed = this.options.feed.onEvent(this.onFeed);
       realtimeClient.addListener(this._handleRealtimeStateChanged);
       session.addListener(this._handleSessionChanged);
     }
@@ -79,7 +81,8 @@ export class ConversationSync {
     if (this.options.demo) return;
     const { realtimeClient, session } = this.options;
     realtimeClient.leaveConversation(this.conversationId);
-    realtimeClient.offMessageCreated(this._handleRealtimeMessage);
+    this.stopFeed?.();
+    this.stopFeed = null;
     realtimeClient.removeListener(this._handleRealtimeStateChanged);
     session.removeListener(this._handleSessionChanged);
   }
@@ -155,6 +158,14 @@ export class ConversationSync {
       this.options.clock.nowMicros(),
     );
   }
+
+  private readonly onFeed = (event: FeedEvent): void => {
+    if (event.kind === 'message' && event.conversationId === this.conversationId) {
+      this._handleRealtimeMessage(event.payload);
+    } else if (event.kind === 'resync' && this.mounted) {
+      this.options.run(this._loadMessages({ silent: true }));
+    }
+  };
 
   private readonly _handleRealtimeMessage = (payload: Record<string, unknown>): void => {
     if (!this.mounted) return;

@@ -1,0 +1,27 @@
+import { PerKeyTaskQueue } from '../../../../core/per_key_task_queue';
+import type { ChatCacheStore } from '../chat_cache_store';
+import type { ChatMessage } from '../chat_models';
+import type { ChatRepository } from '../chat_repository';
+
+/**
+ * The message caches as the feed keeps them: a received message joins its conversation's cache
+ * at once, not at the next full load, so that a conversation opened offline shows it.
+ */
+export class FeedCaches {
+  private readonly writes = new PerKeyTaskQueue();
+
+  constructor(
+    private readonly localStore: Pick<ChatCacheStore, 'readMessageCache'>,
+    private readonly repository: Pick<ChatRepository, 'saveMessageCache'>,
+  ) {}
+
+  /** The message replaces the cached one with its id, or joins the cache. */
+  remember(conversationId: string, message: ChatMessage): Promise<void> {
+    return this.writes.run(conversationId, async () => {
+      // A damaged cache is rebuilt from what comes in; the next full load fills the rest.
+      const cached = await this.localStore.readMessageCache(conversationId).catch(() => []);
+      const rest = cached.filter((m) => m.id !== message.id);
+      await this.repository.saveMessageCache(conversationId, [...rest, message]);
+    });
+  }
+}
