@@ -168,6 +168,8 @@ function TabPane({
           loading={snapshot.loading}
           profile={snapshot.profile}
           now={snapshot.now}
+          outgoing={snapshot.outgoing}
+          outboxNotice={snapshot.outboxNotice}
           onReload={() => run(state._reload())}
           onRefreshServerConnection={() => run(state._refreshServerConnection())}
           onOpenChat={(summary) => run(state._handleOpenChat(summary))}
@@ -201,7 +203,9 @@ export function ChatHomeScreen(props: ChatHomeScreenProps) {
         realtime: props.realtime,
         remoteConfig: props.remoteConfig,
         pages: navigatorPages(navigator, props.repository, props.settingsPage, props.conversation),
-        ...(props.conversation ? { feed: props.conversation.feed } : {}),
+        ...(props.conversation
+          ? { feed: props.conversation.feed, outbox: props.conversation.outbox }
+          : {}),
         ...(props.notifications ? { notifications: props.notifications } : {}),
         ...(props.store ? { store: props.store } : {}),
         ...(props.clock ? { clock: props.clock } : {}),

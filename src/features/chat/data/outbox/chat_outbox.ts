@@ -38,6 +38,8 @@ export class ChatOutbox extends ChangeNotifier {
   private writer = false;
   private releaseWriter: (() => void) | null = null;
   private started = false;
+  private waitingBefore = 0;
+  private emptiedAt: number | null = null;
   private connectionState: RealtimeConnectionState;
   /** Paths of picked files the screens still hold for messages not yet written. */
   private readonly heldFiles = new Set<() => Iterable<string>>();
@@ -54,7 +56,7 @@ export class ChatOutbox extends ChangeNotifier {
       canSend: () => this.canSend,
       isWriter: () => this.writer,
       inForeground: () => isForeground(this.options.lifecycle.state),
-      changed: () => this.notifyListeners(),
+      changed: () => this.changed(),
       emit: (event) => this.emit(event),
       announce: (conversationId) => this.channel.post({ type: 'changed', conversationId }),
       announceDelivered: (conversationId, clientId, message) =>
@@ -143,13 +145,24 @@ export class ChatOutbox extends ChangeNotifier {
     const byConversation = new Map<string, { waiting: number; failed: number }>();
     for (const [conversationId, lane] of this.lanes) {
       const held = lane.entries.filter(isHeld).length;
-      const going = lane.entries.length - held;
-      if (lane.entries.length === 0) continue;
-      byConversation.set(conversationId, { waiting: going, failed: held });
-      waiting += going;
+      // The entries behind a held-up one wait with it.
+      const going = lane.entries.filter((r) => !isHeld(r));
+      const delayed = going.some((r) => lane.isDelayed(r)) ? going.length : 0;
+      if (held + delayed === 0) continue;
+      byConversation.set(conversationId, { waiting: delayed, failed: held });
+      waiting += delayed;
       failed += held;
     }
-    return { waiting, failed, byConversation };
+    return { waiting, failed, byConversation, emptiedAt: this.emptiedAt };
+  }
+
+  private changed(): void {
+    const { waiting, failed } = this.totals();
+    if (this.waitingBefore > 0 && waiting === 0 && failed === 0) {
+      this.emptiedAt = this.options.clock.now();
+    }
+    this.waitingBefore = waiting;
+    this.notifyListeners();
   }
 
   onEvent(listener: OutboxListener): () => void {
@@ -219,7 +232,7 @@ export class ChatOutbox extends ChangeNotifier {
     if (this.isDisposed) return;
     this.writer = true;
     this.logger.info('queue.writer_acquired', {});
-    this.notifyListeners();
+    this.changed();
     // What the previous writer left is read again: it may have sent some of it.
     this.run(
       this.loadAll().then(async () => {
@@ -257,14 +270,14 @@ export class ChatOutbox extends ChangeNotifier {
     if (previous === 'connected' || current !== 'connected') return;
     // Back online: nothing waits for its back-off any longer.
     for (const lane of this.lanes.values()) lane.endWaits();
-    this.notifyListeners();
+    this.changed();
     if (this.writer) this.drainAll();
   };
 
   private readonly onLifecycle = (state: AppLifecycleState): void => {
     if (!isForeground(state)) return;
     for (const lane of this.lanes.values()) lane.clearThrottle();
-    this.notifyListeners();
+    this.changed();
     if (this.writer) this.drainAll();
   };
 

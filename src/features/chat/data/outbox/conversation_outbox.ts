@@ -111,6 +111,15 @@ export class ConversationOutbox {
     return this.restoredIds.has(clientId);
   }
 
+  /**
+   * Held up rather than on its way: restored from an earlier run, or tried and not through yet
+   * (a first attempt still running is on its way).
+   */
+  isDelayed(record: QueuedOutgoingMessage): boolean {
+    const running = this.inFlight.has(record.clientId) ? 1 : 0;
+    return this.wasRestored(record.clientId) || record.attemptCount > running;
+  }
+
   has(clientId: string): boolean {
     return this.records.some((record) => record.clientId === clientId);
   }

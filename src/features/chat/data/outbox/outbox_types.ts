@@ -78,8 +78,12 @@ export interface QueueRestoreReport {
 
 /** The queue of every conversation at a glance, for the chat list. */
 export interface OutboxTotals {
+  /** Messages held up: restored from an earlier run, or tried and not through yet. */
   readonly waiting: number;
+  /** Messages stopped for the user (a refusal, a damaged record). */
   readonly failed: number;
+  /** When the last held-up message went and nothing was left waiting, on the clock; or none. */
+  readonly emptiedAt: number | null;
   readonly byConversation: ReadonlyMap<
     string,
     { readonly waiting: number; readonly failed: number }

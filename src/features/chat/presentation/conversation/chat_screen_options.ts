@@ -17,6 +17,7 @@ export type ChatScreenOutbox = Pick<
   | 'conversation'
   | 'pressure'
   | 'mayDeliver'
+  | 'totals'
   | 'nextClientId'
   | 'enqueue'
   | 'retry'

@@ -248,11 +248,6 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
     this.rebuild();
   }
 
-  /** Escape closes the conversation only while the composer holds nothing that would be lost. */
-  get composerHoldsText(): boolean {
-    return this.timeline.composerText.trim().length > 0;
-  }
-
   // Opening and closing.
 
   protected override initState(): void {
@@ -401,7 +396,9 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
       notice: undefined,
       messages: upsertMessage(t.messages, echo),
     });
-    this.draftChanged();
+    // Sent is no longer a draft, at once: a reload right after must not bring it back.
+    this.draftTimer?.cancel();
+    this.unawaited(this.saveDraft());
     const refusal = await outbox.enqueue(record);
     if (!this.mounted) return;
     if (refusal === 'queueFull') t.apply({ notice: chatScreenTexts.queueFull });

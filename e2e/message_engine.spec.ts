@@ -1,0 +1,149 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  conversation,
+  leave,
+  openCard,
+  type Person,
+  signUp,
+  startConversation,
+  texts,
+  write,
+} from './conversation_support';
+import { OwnService } from './own_service';
+
+// The way of a message when no screen waits for it: these tests stop the service under the
+// pages, so they run one of their own.
+const service = new OwnService(Number(process.env.E2E_PORT_BASE ?? 18080) + 8, 'engine');
+const baseURL = service.baseURL;
+
+test.describe.configure({ mode: 'serial', timeout: 180_000 });
+
+let anna: Person;
+let boris: Person;
+/** Everything Анна wrote so far, in the order she wrote it. */
+const written: string[] = [];
+
+async function writeAll(page: Page, lines: string[]): Promise<void> {
+  for (const line of lines) {
+    await write(page, line);
+    written.push(line);
+  }
+}
+
+/** What Борис sees in the conversation after opening it afresh: the service's stored order. */
+async function borisSees(): Promise<string[]> {
+  await boris.page.reload();
+  await openCard(boris.page, anna.name);
+  return texts(boris.page);
+}
+
+async function expectBorisSeesAll(): Promise<void> {
+  await expect.poll(borisSees, { timeout: 60_000, intervals: [1_000] }).toEqual(written);
+}
+
+test.beforeAll(async ({ browser }) => {
+  test.setTimeout(180_000);
+  await service.start();
+  anna = await signUp(browser, 'Анна Павлова', { baseURL });
+  boris = await signUp(browser, 'Борис Гудков', { baseURL });
+  // Tall enough for the whole conversation: the list draws only what is on screen.
+  await boris.page.setViewportSize({ width: 412, height: 4000 });
+  await startConversation(anna.page, boris.national);
+  await writeAll(anna.page, ['Начало']);
+  await expectBorisSeesAll();
+  // An answer lifts the service's limit on messages nobody has answered yet.
+  await write(boris.page, 'Ответ');
+  written.push('Ответ');
+  await expectBorisSeesAll();
+});
+
+test.afterAll(async () => {
+  await anna?.context.close();
+  await boris?.context.close();
+  await service.remove();
+});
+
+test('messages written with the service down go out while the user stays on the chat list', async () => {
+  await service.stop();
+  await writeAll(anna.page, ['Без связи 1', 'Без связи 2', 'Без связи 3']);
+  await leave(anna.page);
+  const card = anna.page.getByTestId('conversation_card').filter({ hasText: boris.name });
+  await expect(card.getByTestId('conversation_card_outgoing')).toHaveText('Ждёт отправки');
+  await expect(anna.page.getByTestId('outbox_notice')).toHaveText(
+    'Ждут отправки: 3. Отправим, как только будет связь.',
+  );
+  await anna.page.screenshot({ path: 'test-results/engine-list-waiting.png' });
+
+  // The browser closes; the service comes back; the app opens again on the chat list.
+  await anna.page.close();
+  await service.start();
+  anna = { ...anna, page: await anna.context.newPage() };
+  await anna.page.goto('/');
+  await expect(anna.page.getByRole('heading', { name: 'Чаты' })).toBeVisible();
+  await expect(anna.page.getByTestId('outbox_notice')).toHaveText(
+    'Сообщения из очереди отправлены.',
+    { timeout: 20_000 },
+  );
+  await expect(conversation(anna.page)).toHaveCount(0);
+  await expectBorisSeesAll();
+});
+
+test('two tabs queueing while the service is down deliver all six, once each, in the order written', async () => {
+  const first = anna.page;
+  const second = await anna.context.newPage();
+  await second.goto('/');
+  for (const page of [first, second]) await openCard(page, boris.name);
+  await service.stop();
+  for (let i = 1; i <= 6; i += 1) {
+    await writeAll(i % 2 === 1 ? first : second, [`Вкладки ${i}`]);
+  }
+  await first.close();
+  await second.close();
+
+  await service.start();
+  const pages = [await anna.context.newPage(), await anna.context.newPage()];
+  for (const page of pages) await page.goto('/');
+  anna = { ...anna, page: pages[0]! };
+  await expectBorisSeesAll();
+  await pages[1]!.close();
+});
+
+test('twenty sends across two service restarts are stored in the order written', async () => {
+  const page = anna.page;
+  await openCard(page, boris.name);
+  const line = (i: number) => `Очередь ${i}`;
+  await writeAll(page, [1, 2, 3, 4, 5].map(line));
+  await service.stop();
+  await writeAll(page, [6, 7, 8].map(line));
+  await service.start();
+  await writeAll(page, [9, 10, 11, 12].map(line));
+  await service.stop();
+  await writeAll(page, [13, 14, 15, 16].map(line));
+  await service.start();
+  await writeAll(page, [17, 18, 19, 20].map(line));
+  await expectBorisSeesAll();
+});
+
+test('a draft survives Back, Escape and a reload, and goes when it is sent', async () => {
+  const page = anna.page;
+  const field = () => conversation(page).getByTestId('chat_message_field');
+  await field().fill('Черновик, который нельзя потерять');
+  // Escape in a composer holding text keeps the conversation open.
+  await field().press('Escape');
+  await expect(conversation(page)).toHaveCount(1);
+  await leave(page);
+  await openCard(page, boris.name);
+  await expect(field()).toHaveValue('Черновик, который нельзя потерять');
+  await page.screenshot({ path: 'test-results/engine-draft-restored.png' });
+
+  await page.reload();
+  await openCard(page, boris.name);
+  await expect(field()).toHaveValue('Черновик, который нельзя потерять');
+  await conversation(page).getByTestId('chat_send_button').click();
+  written.push('Черновик, который нельзя потерять');
+  await expect(field()).toHaveValue('');
+  await page.reload();
+  await openCard(page, boris.name);
+  await expect(field()).toHaveValue('');
+  await expectBorisSeesAll();
+});
