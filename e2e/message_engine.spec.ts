@@ -37,6 +37,17 @@ async function borisSees(): Promise<string[]> {
   return texts(boris.page);
 }
 
+/** Pictures of a state at the phone's size and the desktop's, for a person to look at. */
+async function looks(page: Page, name: string): Promise<void> {
+  // The page of a conversation slides in; the picture is of where it comes to rest.
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `test-results/engine-${name}-phone.png` });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `test-results/engine-${name}-desktop.png` });
+  await page.setViewportSize({ width: 412, height: 860 });
+}
+
 async function expectBorisSeesAll(): Promise<void> {
   await expect.poll(borisSees, { timeout: 60_000, intervals: [1_000] }).toEqual(written);
 }
@@ -72,7 +83,7 @@ test('messages written with the service down go out while the user stays on the 
   await expect(anna.page.getByTestId('outbox_notice')).toHaveText(
     'Ждут отправки: 3. Отправим, как только будет связь.',
   );
-  await anna.page.screenshot({ path: 'test-results/engine-list-waiting.png' });
+  await looks(anna.page, 'list-waiting');
 
   // The browser closes; the service comes back; the app opens again on the chat list.
   await anna.page.close();
@@ -124,8 +135,32 @@ test('twenty sends across two service restarts are stored in the order written',
   await expectBorisSeesAll();
 });
 
+test('a message the service refuses shows as not sent on its card until it is cancelled', async () => {
+  const page = anna.page;
+  const posts = (url: URL) => url.pathname === '/api/messages';
+  await page.route(posts, (route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({ status: 413, json: { code: 'PAYLOAD_TOO_LARGE', message: 'too large' } })
+      : route.continue(),
+  );
+  await write(page, 'Отклонённое');
+  await leave(page);
+  const card = page.getByTestId('conversation_card').filter({ hasText: boris.name });
+  await expect(card.getByTestId('conversation_card_outgoing')).toHaveText('Не отправлено');
+  await expect(page.getByTestId('outbox_notice')).toHaveText(
+    'Не отправлено сообщений: 1. Откройте диалог, чтобы повторить.',
+  );
+  await looks(page, 'list-failed');
+  await page.unroute(posts);
+  await openCard(page, boris.name);
+  await conversation(page).getByRole('button', { name: 'Отменить отправку' }).click();
+  await leave(page);
+  await expect(card.getByTestId('conversation_card_outgoing')).toHaveCount(0);
+});
+
 test('a draft survives Back, Escape and a reload, and goes when it is sent', async () => {
   const page = anna.page;
+  await openCard(page, boris.name);
   const field = () => conversation(page).getByTestId('chat_message_field');
   await field().fill('Черновик, который нельзя потерять');
   // Escape in a composer holding text keeps the conversation open.
@@ -134,7 +169,7 @@ test('a draft survives Back, Escape and a reload, and goes when it is sent', asy
   await leave(page);
   await openCard(page, boris.name);
   await expect(field()).toHaveValue('Черновик, который нельзя потерять');
-  await page.screenshot({ path: 'test-results/engine-draft-restored.png' });
+  await looks(page, 'draft-restored');
 
   await page.reload();
   await openCard(page, boris.name);
