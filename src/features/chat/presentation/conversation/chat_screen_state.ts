@@ -1,18 +1,16 @@
 import type { PickedMediaFile } from '../../../../core/media_picker_service';
 import type { VeskLogger } from '../../../../core/observability/logger';
-import { ScreenState, type ScreenTimer } from '../../../../core/screen_state';
+import { ScreenState } from '../../../../core/screen_state';
 import {
   type ChatAttachment,
-  ChatMessage,
+  type ChatMessage,
   type ChatSummary,
-  VeskModeWire,
+  VeskTime,
 } from '../../data/chat_models';
-import { VeskTime } from '../../data/chat_models';
 import type { ChatExpressionSelection } from '../../data/expressions/chat_expression_selection';
 import type { ConversationOutbox } from '../../data/outbox/conversation_outbox';
 import { newOutgoingMessage } from '../../data/outbox/outgoing_message';
 import type { OutboxEvent } from '../../data/outbox/outbox_types';
-import { isQueuePressureCritical } from '../../data/outbox/queue_rules';
 import type {
   ChatScreenSnapshot,
   ComposerSelection,
@@ -21,21 +19,17 @@ import type {
 import { chatScreenTexts } from './chat_screen_texts';
 import { ChatTimelineActions } from './chat_timeline_actions';
 import { cursorAtEnd, expressionMessageText, insertAtSelection } from './composer_rules';
+import { conversationSnapshot } from './chat_screen_view_model';
+import { ComposerDraft } from './composer_draft';
 import { ConversationSync } from './conversation_sync';
 import { ConversationTimeline } from './conversation_timeline';
 import { isDemoChat } from './demo_messages';
 import { messageActionsFor, type MessageAction } from './message_actions';
 import { toggleReaction } from './message_reactions';
 import { failureNotice, withQueueEchoes } from './outbox_echoes';
-import { queuePressureHintOf, securityModeHintOf } from './queue_hints';
+import { queuePressureHintOf } from './queue_hints';
 import { decideSend } from './send_checks';
-import {
-  pinnedMessageOf,
-  presenceLabelOf,
-  replaceLocalMessage,
-  upsertMessage,
-  visibleMessagesOf,
-} from './timeline_rules';
+import { replaceLocalMessage, upsertMessage } from './timeline_rules';
 
 import type { AttachmentChoice, ChatScreenStateOptions } from './chat_screen_options';
 
@@ -47,9 +41,6 @@ export type {
   ChatScreenSession,
   ChatScreenStateOptions,
 } from './chat_screen_options';
-
-/** How long typing rests before the draft is stored. */
-const draftSaveDelayMs = 400;
 
 /**
  * One open conversation: it coordinates the timeline (what is shown), the account's outbox (the
@@ -63,9 +54,6 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
   private _composerFocused = false;
   private scrollToLatestRequest = 0;
   private snackBar: SnackBarRequest | undefined;
-  private draftTimer: ScreenTimer | null = null;
-  /** The draft was read back; until then typing must not overwrite it. */
-  private draftRead = false;
 
   private readonly options: ChatScreenStateOptions;
   private readonly summary: ChatSummary;
@@ -74,6 +62,7 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
   private readonly lane: ConversationOutbox | null;
   private readonly sync: ConversationSync;
   private readonly actions: ChatTimelineActions;
+  private readonly draft: ComposerDraft | null;
   private readonly reportUncaught: (error: unknown) => void;
 
   constructor(options: ChatScreenStateOptions) {
@@ -104,6 +93,15 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
       run: (work) => this.unawaited(work),
       rebuild: () => this.rebuild(),
     });
+    this.draft = this._isDemoChat
+      ? null
+      : new ComposerDraft({
+          conversationId: this.conversationId,
+          drafts: options.drafts,
+          timeline: this.timeline,
+          startTimer: (callback, ms) => this.setTimeout(callback, ms),
+          run: (work) => this.unawaited(work),
+        });
     this.actions = new ChatTimelineActions({
       conversationId: this.conversationId,
       repository: options.repository,
@@ -144,57 +142,21 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
   }
 
   protected buildSnapshot(): ChatScreenSnapshot {
-    const t = this.timeline;
-    const visible = visibleMessagesOf(t.messages, t.hiddenMessageIds);
-    const lane = this.lane;
-    const queueStates = new Map(lane?.entries.map((r) => [r.clientId, lane.stateOf(r)] as const));
-    const pressure = this._isDemoChat
-      ? undefined
-      : this.options.outbox.pressure(this.conversationId);
-    const config = this.options.remoteConfig;
-    const trust = this.sync.trust;
-    return {
-      conversationId: this.conversationId,
-      title: this.summary.title,
-      imageUrl: this.summary.imageUrl,
-      mode: VeskModeWire.fromApiValue(this.summary.scope),
-      isDemo: this._isDemoChat,
+    return conversationSnapshot({
+      summary: this.summary,
+      demo: this._isDemoChat,
       currentUserId: this._currentUserId,
       accessToken: this.options.session.session?.accessToken,
-      messages: visible,
-      pinnedMessageId: t.pinnedMessageId,
-      pinnedMessage: pinnedMessageOf(visible, t.pinnedMessageId),
-      loading: this.sync.loading,
-      queueHydrating: lane !== null && !lane.loaded,
-      loadingOlder: this.sync.loadingOlder,
-      hasOlderMessages: this.sync.hasOlderMessages,
-      notice: t.notice,
-      queuePressureHint: pressure && queuePressureHintOf(pressure),
-      queuePressureCritical: pressure !== undefined && isQueuePressureCritical(pressure),
-      securityModeHint: securityModeHintOf(trust),
-      suspiciousContactMode: trust.securityState === 'suspicious',
-      isApproved: trust.isApproved,
-      connectionState: this.sync.connectionState,
-      presenceState: this.summary.presenceState,
-      presenceLabel: presenceLabelOf(this.summary),
-      hasPendingQueue: this._hasPendingQueue,
-      queueStates,
-      composerText: t.composerText,
-      composerSelection: t.composerSelection,
+      timeline: this.timeline,
+      sync: this.sync,
+      lane: this.lane,
+      pressure: this._isDemoChat ? undefined : this.options.outbox.pressure(this.conversationId),
+      remoteConfig: this.options.remoteConfig,
       composerFocused: this._composerFocused,
-      composerFocusRequest: t.composerFocusRequest,
       chromeVisible: this._chromeVisible,
-      pendingAttachments: t.pendingAttachments,
-      editingMessageId: t.editingMessageId,
-      reactionCounts: t.reactions.counts,
-      myReactions: t.reactions.mine,
       scrollToLatestRequest: this.scrollToLatestRequest,
       snackBar: this.snackBar,
-      voiceMessagesEnabled: config.voiceMessagesEnabled,
-      videoMessagesEnabled: config.videoMessagesEnabled,
-      stickersEnabled: config.stickersEnabled,
-      gifsEnabled: config.gifsEnabled,
-    };
+    });
   }
 
   // What the view calls.
@@ -239,7 +201,7 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
 
   setComposerText(text: string, selection?: ComposerSelection): void {
     this.timeline.apply({ composerText: text, composerSelection: selection });
-    this.draftChanged();
+    this.draft?.changed();
   }
 
   setComposerSelection(selection: ComposerSelection | undefined): void {
@@ -261,7 +223,7 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
       this.addDisposer(outbox.onEvent(this.onOutboxEvent));
       this.addDisposer(outbox.holdFiles(() => this.timeline.pendingAttachments.map((f) => f.path)));
       this.unawaited(this._hydrateOutgoingQueue());
-      this.unawaited(this.restoreDraft());
+      this.unawaited(this.draft?.restore() ?? Promise.resolve());
     }
     this.unawaited(this.sync._loadMessages());
   }
@@ -270,7 +232,7 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
     if (!this.mounted) return;
     this.sync.close();
     // The draft is kept as it stands: the last keystrokes may not have been stored yet.
-    if (this.draftRead) this.unawaited(this.saveDraft());
+    this.draft?.saveNow();
     this.timeline.close();
     super.dispose();
   }
@@ -397,8 +359,7 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
       messages: upsertMessage(t.messages, echo),
     });
     // Sent is no longer a draft, at once: a reload right after must not bring it back.
-    this.draftTimer?.cancel();
-    this.unawaited(this.saveDraft());
+    this.draft?.saveNow();
     const refusal = await outbox.enqueue(record);
     if (!this.mounted) return;
     if (refusal === 'queueFull') t.apply({ notice: chatScreenTexts.queueFull });
@@ -415,45 +376,12 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
         selection.value,
       );
       t.apply({ composerText: next.text, composerSelection: next.selection, focusComposer: true });
-      this.draftChanged();
+      this.draft?.changed();
       return;
     }
     const text = expressionMessageText(t.composerText, selection);
     t.apply({ composerText: text, composerSelection: cursorAtEnd(text) });
     await this._send();
-  }
-
-  // The draft.
-
-  private async restoreDraft(): Promise<void> {
-    const draft = await this.options.drafts.read(this.conversationId).catch(() => null);
-    if (!this.mounted) return;
-    this.draftRead = true;
-    const t = this.timeline;
-    // Whatever was typed or picked before the draft came back is newer than it.
-    if (draft === null || t.composerText.length > 0 || t.pendingAttachments.length > 0) return;
-    t.apply({
-      composerText: draft.text,
-      composerSelection: cursorAtEnd(draft.text),
-      pendingAttachments: draft.files,
-    });
-  }
-
-  /** Stored shortly after typing rests, and at once when the screen closes. */
-  private draftChanged(): void {
-    if (this._isDemoChat || !this.mounted) return;
-    this.draftTimer?.cancel();
-    this.draftTimer = this.setTimeout(() => {
-      this.draftTimer = null;
-      this.unawaited(this.saveDraft());
-    }, draftSaveDelayMs);
-  }
-
-  private saveDraft(): Promise<void> {
-    const t = this.timeline;
-    // An edit of a sent message is no draft of a new one.
-    const text = t.editingMessageId === undefined ? t.composerText : '';
-    return this.options.drafts.write(this.conversationId, { text, files: t.pendingAttachments });
   }
 
   // Small screen state.
