@@ -5,10 +5,13 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import type { ManualClock } from '../../../core/clock';
+import { VeskApiClient } from '../../../core/http/api_client';
+import type { VeskObservability } from '../../../core/observability/observability';
 import { ChangeNotifier } from '../../../core/platform/change_notifier';
-import type {
-  MemoryKeyValueStore,
-  SecureKeyValueStore,
+import {
+  type MemoryKeyValueStore,
+  MemoryKeyValueStore as MemoryStore,
+  type SecureKeyValueStore,
 } from '../../../core/platform/key_value_store';
 import type {
   RealtimeConnectionState,
@@ -18,7 +21,11 @@ import type {
   RealtimeNetworkQuality,
   RealtimeTimelineEntry,
 } from '../../../core/realtime/realtime_client';
+import { SessionController, SessionSnapshot } from '../../../core/session/session_controller';
+import { testDiagnostics } from '../../../core/testing/test_support';
 import { _decodeBetaPlaintextEnvelope } from './beta_envelope';
+import { createChatCacheStore } from './chat_cache_store';
+import { ChatRepository } from './chat_repository';
 import type { JsonObject } from './chat_models';
 import { type LoggedEvent, SyncExpiredError, type SyncPage } from './feed/sync_api';
 
@@ -323,4 +330,46 @@ export class ScriptedLog {
   get api() {
     return { latest: this.latestSeq, after: this.after };
   }
+}
+
+/** The signed-in client side of the chat data over the scripted service: session, API, repository. */
+export async function scriptedChatClient(args: {
+  clock: ManualClock;
+  store: SecureKeyValueStore;
+  service: ScriptedService;
+  observability: VeskObservability;
+  signedIn?: boolean;
+}) {
+  const { clock, observability } = args;
+  const session = new SessionController({ store: new MemoryStore(), observability, clock });
+  await session.restore();
+  if (args.signedIn !== false) {
+    await session.save(
+      new SessionSnapshot({
+        userId: me.id,
+        phone: '+79990000001',
+        displayName: me.name,
+        accessToken: 'access-1',
+        refreshToken: 'refresh-1',
+      }),
+    );
+  }
+  const apiClient = new VeskApiClient({
+    session,
+    observability,
+    clock,
+    diagnostics: testDiagnostics(observability, clock),
+    baseUrl: `${apiOrigin}/api`,
+  });
+  apiClient.httpClient.defaults.adapter = args.service.adapter;
+  const localStore = createChatCacheStore(args.store, apiOrigin);
+  const repository = new ChatRepository({
+    apiClient,
+    localStore,
+    session,
+    observability,
+    clock,
+    apiOrigin,
+  });
+  return { session, apiClient, localStore, repository };
 }

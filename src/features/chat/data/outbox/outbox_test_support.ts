@@ -1,16 +1,20 @@
 import { vi } from 'vitest';
 import { ManualClock } from '../../../../core/clock';
-import { VeskApiClient } from '../../../../core/http/api_client';
 import { ManualAppLifecycle } from '../../../../core/platform/app_lifecycle';
 import { MemoryKeyValueStore } from '../../../../core/platform/key_value_store';
 import { MemoryPickedFileReader } from '../../../../core/platform/picked_file_reader';
 import { MemoryTabCoordination, MemoryTabHub } from '../../../../core/platform/tab_coordination';
-import { SessionController, SessionSnapshot } from '../../../../core/session/session_controller';
-import { testDiagnostics, testObservability } from '../../../../core/testing/test_support';
-import { apiOrigin, FakeRealtime, me, ScriptedService } from '../chat_test_service';
-import { createChatCacheStore } from '../chat_cache_store';
+import type { SessionController } from '../../../../core/session/session_controller';
+import { testObservability } from '../../../../core/testing/test_support';
+import {
+  apiOrigin,
+  FakeRealtime,
+  me,
+  ScriptedService,
+  scriptedChatClient,
+} from '../chat_test_service';
 import { ChatMessage, VeskTime } from '../chat_models';
-import { ChatRepository } from '../chat_repository';
+import type { ChatRepository } from '../chat_repository';
 import type { ChatOutbox } from './chat_outbox';
 import { createChatOutbox, loopTimers } from './create_chat_outbox';
 import { newOutgoingMessage } from './outgoing_message';
@@ -67,37 +71,11 @@ export class OutboxTab {
   static async open(device: OutboxDevice): Promise<OutboxTab> {
     const { clock } = device;
     const { observability } = testObservability({ releaseChannel: 'beta' });
-    const session = new SessionController({
-      store: new MemoryKeyValueStore(),
-      observability,
+    const { session, localStore, repository } = await scriptedChatClient({
       clock,
-    });
-    await session.restore();
-    await session.save(
-      new SessionSnapshot({
-        userId: me.id,
-        phone: '+79990000001',
-        displayName: me.name,
-        accessToken: 'access-1',
-        refreshToken: 'refresh-1',
-      }),
-    );
-    const apiClient = new VeskApiClient({
-      session,
+      store: device.kv,
+      service: device.service,
       observability,
-      clock,
-      diagnostics: testDiagnostics(observability, clock),
-      baseUrl: `${apiOrigin}/api`,
-    });
-    apiClient.httpClient.defaults.adapter = device.service.adapter;
-    const localStore = createChatCacheStore(device.kv, apiOrigin);
-    const repository = new ChatRepository({
-      apiClient,
-      localStore,
-      session,
-      observability,
-      clock,
-      apiOrigin,
     });
     const tabs = new MemoryTabCoordination(device.hub);
     const realtime = new FakeRealtime();

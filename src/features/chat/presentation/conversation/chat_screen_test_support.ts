@@ -2,7 +2,6 @@ import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { ManualClock } from '../../../../core/clock';
 import { RemoteConfig } from '../../../../core/config/remote_config';
 import { HapticsService } from '../../../../core/haptics_service';
-import { VeskApiClient } from '../../../../core/http/api_client';
 import type { MediaPickerService, PickedMediaFile } from '../../../../core/media_picker_service';
 import { ManualAppLifecycle } from '../../../../core/platform/app_lifecycle';
 import { RecordingHaptics } from '../../../../core/platform/haptics';
@@ -12,12 +11,10 @@ import {
 } from '../../../../core/platform/key_value_store';
 import { MemoryPickedFileReader } from '../../../../core/platform/picked_file_reader';
 import { MemoryTabCoordination, MemoryTabHub } from '../../../../core/platform/tab_coordination';
-import { SessionController, SessionSnapshot } from '../../../../core/session/session_controller';
-import { testDiagnostics, testObservability } from '../../../../core/testing/test_support';
+import { testObservability } from '../../../../core/testing/test_support';
 import { createChatCacheStore } from '../../data/chat_cache_store';
 import { ChatDraftStore } from '../../data/chat_drafts';
 import { ChatMessage, ChatSummary } from '../../data/chat_models';
-import { ChatRepository } from '../../data/chat_repository';
 import { createMessageFeed } from '../../data/feed/create_message_feed';
 import { createChatOutbox, loopTimers } from '../../data/outbox/create_chat_outbox';
 import { _ChatScreenState } from './chat_screen_state';
@@ -39,9 +36,9 @@ import {
   apiOrigin,
   conversationId,
   FakeRealtime,
-  me,
   ScriptedLog,
   ScriptedService,
+  scriptedChatClient,
 } from '../../data/chat_test_service';
 
 export interface PickerScript {
@@ -76,37 +73,15 @@ export async function openChat(options: OpenChatOptions = {}) {
   // Not the production channel, so that the debug events are kept too.
   const { observability, logs } = testObservability({ releaseChannel: 'beta' });
   const kv = options.kv ?? new MemoryKeyValueStore();
-  const sessionStore = new MemoryKeyValueStore();
-  const session = new SessionController({ store: sessionStore, observability, clock });
-  await session.restore();
-  if (options.signedIn !== false) {
-    await session.save(
-      new SessionSnapshot({
-        userId: me.id,
-        phone: '+79990000001',
-        displayName: me.name,
-        accessToken: 'access-1',
-        refreshToken: 'refresh-1',
-      }),
-    );
-  }
-  const apiClient = new VeskApiClient({
-    session,
-    observability,
-    clock,
-    diagnostics: testDiagnostics(observability, clock),
-    baseUrl: `${apiOrigin}/api`,
-  });
   const service = options.service ?? new ScriptedService(clock);
-  apiClient.httpClient.defaults.adapter = service.adapter;
-  const repository = new ChatRepository({
-    apiClient,
-    localStore: createChatCacheStore(options.store ?? kv, apiOrigin),
-    session,
-    observability,
+  const { session, repository } = await scriptedChatClient({
     clock,
-    apiOrigin,
+    store: options.store ?? kv,
+    service,
+    observability,
+    ...(options.signedIn === false ? { signedIn: false } : {}),
   });
+
   const realtime = new FakeRealtime();
   const lifecycle = new ManualAppLifecycle('resumed');
   const haptics = new RecordingHaptics();
