@@ -13,7 +13,7 @@ import type { ChatSummary, VeskMode } from '../data/chat_models';
 import type { FeedEvent } from '../data/feed/feed_events';
 import type { MessageFeed } from '../data/feed/message_feed';
 import { CoalescedReloads } from './coalesced_reloads';
-import { withLastMessage } from './live_list_rules';
+import { withReceivedMessage } from './live_list_rules';
 import { outboxNoticeOf, type OutgoingTell, tellsOf } from './outbox_tells';
 import type { ChatOutbox } from '../data/outbox/chat_outbox';
 import type { OutboxTotals } from '../data/outbox/outbox_types';
@@ -154,7 +154,7 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHome
     switch (event.kind) {
       case 'message': {
         // The card shows the message at once; the quiet reload after the burst settles the rest.
-        const next = withLastMessage(this._conversations, event);
+        const next = withReceivedMessage(this._conversations, event);
         if (next !== this._conversations) {
           this._conversations = next;
           this.rebuild();

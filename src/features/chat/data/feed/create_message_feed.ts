@@ -9,7 +9,10 @@ export interface FeedDeps extends Omit<
   MessageFeedOptions,
   'caches' | 'readMessage' | 'readSummary' | 'startTimer'
 > {
-  readonly localStore: Pick<ChatCacheStore, 'readMessageCache'>;
+  readonly localStore: Pick<
+    ChatCacheStore,
+    'readMessageCache' | 'readConversationCache' | 'writeConversationCache'
+  >;
   readonly repository: Pick<ChatRepository, 'saveMessageCache'>;
   /** The service's origin: relative links in the records hang off it. */
   readonly apiOrigin: string;

@@ -99,8 +99,12 @@ afterEach(() => {
 });
 
 describe('the feed', () => {
-  it('starts where the log stands, takes each live event once and keeps it in the cache', async () => {
+  it('starts where the log stands, takes each live event once and keeps it in the caches', async () => {
     device.log.append('message.created', messagePayload('old'));
+    await device.localStore.writeConversationCache('personal', [
+      new ChatSummary({ id: 'c-0', scope: 'personal', title: 'Вера', lastMessageBody: 'раньше' }),
+      new ChatSummary({ id: 'c-1', scope: 'personal', title: 'Борис', lastMessageBody: 'давно' }),
+    ]);
     await device.open();
     expect(device.feed.lastSeq).toBe(1);
     device.send('m2');
@@ -110,6 +114,11 @@ describe('the feed', () => {
     expect(device.messageIds()).toEqual(['m2']);
     expect(device.published).toHaveLength(1);
     expect((await device.localStore.readMessageCache('c-1')).map((m) => m.id)).toEqual(['m2']);
+    const list = await device.localStore.readConversationCache('personal');
+    expect(list.map((c) => [c.id, c.lastMessageBody])).toEqual([
+      ['c-1', 'текст m2'],
+      ['c-0', 'раньше'],
+    ]);
   });
 
   it('catches up after a gap, in the log order, handing each event on once', async () => {

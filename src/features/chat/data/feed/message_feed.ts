@@ -24,7 +24,7 @@ export interface MessageFeedOptions {
   readonly userId: string;
   readonly realtime: FeedRealtime;
   readonly sync: Pick<SyncApi, 'latest' | 'after'>;
-  readonly caches: Pick<FeedCaches, 'remember'>;
+  readonly caches: Pick<FeedCaches, 'remember' | 'rememberLast'>;
   /** Where the cursor survives a reload. */
   readonly store: SecureKeyValueStore;
   readonly lifecycle: AppLifecycle;
@@ -257,7 +257,12 @@ export class MessageFeed {
         message = undefined;
       }
     }
-    if (message !== undefined) this.run(this.options.caches.remember(conversationId, message));
+    if (message !== undefined) {
+      this.run(this.options.caches.remember(conversationId, message));
+      if (payload.requiresRefresh !== true) {
+        this.run(this.options.caches.rememberLast(conversationId, message));
+      }
+    }
     this.emit({
       kind: 'message',
       conversationId,
