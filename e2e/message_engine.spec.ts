@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
+  bubble,
   conversation,
   leave,
   openCard,
@@ -107,6 +108,10 @@ test('two tabs queueing while the service is down deliver all six, once each, in
   await service.stop();
   for (let i = 1; i <= 6; i += 1) {
     await writeAll(i % 2 === 1 ? first : second, [`Вкладки ${i}`]);
+  }
+  // Each tab shows what the other wrote once it is stored, waiting beside its own.
+  for (const page of [first, second]) {
+    for (let i = 1; i <= 6; i += 1) await expect(bubble(page, `Вкладки ${i}`)).toBeVisible();
   }
   await first.close();
   await second.close();
