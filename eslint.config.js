@@ -39,6 +39,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist',
+      'android',
       'node_modules',
       'data',
       'test-results',
@@ -114,6 +115,19 @@ export default tseslint.config(
       group: ['**/src/**'],
       message: 'The service and the client meet only on the wire.',
     }),
+  },
+  {
+    files: ['server/routes/**/*.ts'],
+    rules: restrictImports(
+      {
+        group: ['**/src/**'],
+        message: 'The service and the client meet only on the wire.',
+      },
+      {
+        group: ['**/db/**', '**/sqlite_*', 'better-sqlite3'],
+        message: "Routes parse, call a store and shape the answer; data is the stores' own.",
+      },
+    ),
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**'],

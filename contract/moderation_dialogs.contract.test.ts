@@ -27,7 +27,7 @@ async function start() {
   const boris = await registeredDevice(service, 'Борис');
   const conversation = await anna.chat.createDirectConversation(boris.user.id, VeskMode.personal);
   const message = await boris.chat.sendMessage({ conversationId: conversation.id, body: 'Купи' });
-  const db = service.service.ctx.db;
+  const db = service.service.db;
   const reports = () =>
     db
       .prepare('SELECT kind, target_id, reason, category, title, body FROM reports ORDER BY rowid')

@@ -86,7 +86,7 @@ async function start(provider = new FakePushTokenProvider()) {
 }
 
 function devicesOf(service: TestService, device: ChatDevice): string[] {
-  return service.service.ctx.db
+  return service.service.db
     .prepare('SELECT token FROM devices WHERE user_id = ? ORDER BY token')
     .all(device.user.id)
     .map((row) => (row as { token: string }).token);
@@ -168,7 +168,7 @@ describe('NotificationCoordinator against the service', () => {
     const { service, anna, boris } = await start();
     const personal = await boris.chat.createDirectConversation(anna.user.id, VeskMode.personal);
     const work = await boris.chat.createDirectConversation(anna.user.id, VeskMode.work);
-    service.service.ctx.db
+    service.service.db
       .prepare(
         'UPDATE conversation_members SET muted = 1 WHERE conversation_id = ? AND user_id = ?',
       )

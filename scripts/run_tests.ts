@@ -111,6 +111,19 @@ async function main(): Promise<number> {
     outcomes.push(await vitestLayer('browser unit', 'test:browser', reports));
     const build = checkOutcome(await npmRun('build', 'build'));
     outcomes.push(build);
+    // The Android project must take this build: synced from it offline, then checked complete.
+    if (build.failed === 0) {
+      const sync = checkOutcome(await npmRun('android sync', 'android:sync'));
+      outcomes.push(sync);
+      outcomes.push(
+        sync.failed === 0
+          ? checkOutcome(await npmRun('android check', 'android:check'))
+          : notRun('android check', 'the sync failed'),
+      );
+    } else {
+      outcomes.push(notRun('android sync', 'the build failed'));
+      outcomes.push(notRun('android check', 'the build failed'));
+    }
     outcomes.push(build.failed === 0 ? await e2eLayer(reports) : notRun('e2e', 'the build failed'));
   } finally {
     rmSync(reports, { recursive: true, force: true });

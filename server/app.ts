@@ -2,20 +2,26 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { chmodSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { createInvite, inviteCount, seedInvites } from './accounts/invites';
+import { createInvite, seedInvites } from './accounts/invites';
 import { UserViews } from './accounts/users';
 import { AccessTokens } from './auth/access_tokens';
 import { SessionStore } from './auth/sessions';
 import { LoginGuard } from './auth/login_guard';
 import type { ServiceContext, ServiceHooks } from './context';
-import { sweepUnsentAttachments } from './chat/store';
+import { SqliteChatStore } from './chat/sqlite_chat_store';
+import { ChatViews } from './chat/views';
 import { serveClient } from './client_files';
 import { compressionThresholdBytes, installCompression } from './compression';
 import { Checkpointer } from './db/checkpointer';
 import { CommitQueue } from './db/commit_queue';
-import { openDatabase } from './db/database';
+import { openDatabase, type Db } from './db/database';
+import { logRoomPages, reserveLogRoom } from './db/log_room';
 import { installCors } from './cors';
 import { installErrorHandler } from './errors';
+import { AccountFeed, feedPageBytes } from './events/account_feed';
+import { EventPruner, pruneIntervalMs } from './events/event_pruner';
+import { SessionRevokedEvents } from './events/session_events';
+import { SqliteEventLog } from './events/sqlite_event_log';
 import { loggerOptions, requestIdOf } from './logging';
 import { FileStore } from './files/file_store';
 import { Realtime } from './realtime';
@@ -28,6 +34,7 @@ import { fileRoutes } from './routes/files';
 import { messageRoutes } from './routes/messages';
 import { moderationRoutes } from './routes/moderation';
 import { notificationRoutes } from './routes/notifications';
+import { syncRoutes } from './routes/sync';
 import { userRoutes } from './routes/users';
 import { requireAuth } from './auth/guard';
 import { installSecurityHeaders } from './security/headers';
@@ -36,6 +43,7 @@ import { deriveKey, loadSigningSecret } from './security/secrets';
 import { UrlSigner } from './security/signed_urls';
 import { minuteMs, throttle } from './security/throttle';
 import type { Settings, TrustProxy } from './settings';
+import { SqliteDataStores } from './stores';
 
 // The log is copied into the database off the event loop a few times a second. The service's
 // connection keeps SQLite's own threshold of 1000 pages, but by the time the log reaches it that
@@ -52,6 +60,8 @@ const starterInviteUses = 10;
 export interface VeskService {
   app: FastifyInstance;
   ctx: ServiceContext;
+  /** The database itself, for operator tools and tests; routes reach data only through stores. */
+  db: Db;
   /** Starts listening on the settings' host and port; resolves to the base URL. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -64,8 +74,6 @@ export async function createService(
   // The data folder holds the database, the signing key and everyone's files: ours alone.
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   chmodSync(settings.dataDir, 0o700);
-  const db = openDatabase(join(settings.dataDir, 'vesk.sqlite'));
-  const secret = loadSigningSecret(settings.jwtSecret, settings.dataDir);
   const { clock, limits } = settings;
 
   const app = Fastify({
@@ -78,6 +86,14 @@ export async function createService(
     trustProxy: fastifyTrust(settings.trustProxy),
     // An idle keep-alive connection (a finished download, say) must not hold a shutdown open.
     forceCloseConnections: true,
+  });
+  // The key first: it is a few bytes, and must not find the volume filled by the log's room.
+  const secret = loadSigningSecret(settings.jwtSecret, settings.dataDir, app.log);
+  const db = openDatabase(join(settings.dataDir, 'vesk.sqlite'));
+  reserveLogRoom(db, {
+    pages: logRoomPages,
+    freeBytes: settings.freeSpace(settings.dataDir),
+    log: app.log,
   });
   app.decorateRequest('auth', null);
   installErrorHandler(app);
@@ -100,11 +116,25 @@ export async function createService(
     clock,
     limits.accessTokenTtlSeconds,
   );
-  const sessions = new SessionStore(db, clock, limits, accessTokens);
+  const commits = new CommitQueue(db, (task) => setImmediate(task));
+  const stores = new SqliteDataStores(db, commits, clock);
+  const sessions = new SessionStore(stores, clock, limits, accessTokens);
   const urls = new UrlSigner(deriveKey(secret, 'signed-url'), clock);
   const limiter = new RateLimiter(clock);
+  const eventLog = new SqliteEventLog(db);
+  const chat = new SqliteChatStore(db, commits, eventLog, clock, limits.unansweredMessageLimit);
+  // Replays read the log through the feed, which draws events with the views, which need the
+  // context that holds realtime; so realtime is handed a reader of the feed made below.
+  const made: { feed?: AccountFeed } = {};
   const realtime = new Realtime(app.server, {
-    db,
+    chat,
+    history: {
+      read: async (userId, after, limit) => {
+        await hooks.beforeReplayRead?.(userId);
+        if (made.feed === undefined) throw new Error('The event feed is not ready yet');
+        return made.feed.read(userId, after, limit);
+      },
+    },
     clock,
     timers: settings.timers,
     limits,
@@ -113,7 +143,6 @@ export async function createService(
     sessions,
     log: app.log,
   });
-  const commits = new CommitQueue(db, (task) => setImmediate(task));
   const checkpointer = new Checkpointer(db, checkpointBackstopPages);
   const checkpoints = settings.timers.every(checkpointIntervalMs, () => {
     if (!checkpointer.running) return;
@@ -125,10 +154,12 @@ export async function createService(
     settings,
     limits,
     clock,
-    db,
+    stores,
+    chat,
+    eventLog,
     commits,
     sessions,
-    loginGuard: new LoginGuard(db, clock, limits),
+    loginGuard: new LoginGuard(stores, clock, limits),
     users: new UserViews(urls, limits.avatarUrlTtlSeconds),
     urls,
     limiter,
@@ -136,22 +167,28 @@ export async function createService(
     realtime,
     hooks,
   };
-  seedInvites(db, clock.now(), settings.inviteCodes, seededInviteUses);
-  const sweep = () => {
+  made.feed = new AccountFeed(eventLog, chat, new ChatViews(ctx), feedPageBytes);
+  const revokedEvents = new SessionRevokedEvents(db, eventLog, clock);
+  // What a revocation logs is published once that revocation has committed, and only then.
+  sessions.onRevoking((ids, reason) => {
+    const events = revokedEvents.write(ids, reason);
+    return () => realtime.publish(events);
+  });
+  const pruner = new EventPruner(eventLog, clock, limits.syncRetentionDays, app.log);
+  void pruner.prune();
+  const pruning = settings.timers.every(pruneIntervalMs, () => void pruner.prune());
+  await seedInvites(stores.accounts, settings.inviteCodes, seededInviteUses);
+  const sweep = async () => {
     const ttlMs = limits.unsentUploadTtlSeconds * 1000;
-    for (const name of sweepUnsentAttachments(db, clock.now(), ttlMs))
+    for (const name of await stores.uploads.sweepUnsent(ttlMs))
       ctx.files.remove('attachments', name);
-    ctx.loginGuard.prune();
-    sessions.forgetEndedDevices();
+    await ctx.loginGuard.prune();
+    await sessions.forgetEndedDevices();
   };
-  sweep();
+  await sweep();
   // Unsent uploads and old login failures go while the service runs, not only at start.
   const sweeper = settings.timers.every(limits.sweepIntervalSeconds * 1000, () => {
-    try {
-      sweep();
-    } catch (error) {
-      app.log.error({ err: error }, 'sweep.failed');
-    }
+    sweep().catch((error: unknown) => app.log.error({ err: error }, 'sweep.failed'));
   });
 
   await app.register(
@@ -172,6 +209,7 @@ export async function createService(
       void api.register((authed, _authedOptions, authedDone) => {
         requireAuth(authed, ctx);
         conversationRoutes(authed, ctx);
+        syncRoutes(authed, ctx);
         messageRoutes(authed, ctx);
         userRoutes(authed, ctx);
         moderationRoutes(authed, ctx);
@@ -189,6 +227,7 @@ export async function createService(
   return {
     app,
     ctx,
+    db,
     async listen() {
       await app.listen({ host: settings.host, port: settings.port });
       const address = app.server.address() as AddressInfo;
@@ -196,10 +235,11 @@ export async function createService(
     },
     async close() {
       sweeper.cancel();
+      pruning.cancel();
       checkpoints.cancel();
       realtime.close();
       await app.close();
-      commits.flush();
+      await commits.settled();
       await checkpointer.close();
       db.close();
     },
@@ -212,9 +252,9 @@ function fastifyTrust(trust: TrustProxy): boolean | ((address: string, hop: numb
 }
 
 /** On a first start without any code, one is made so a newcomer can register at once. */
-export function ensureStarterInvite(ctx: ServiceContext): string | null {
-  if (inviteCount(ctx.db) > 0) return null;
-  return createInvite(ctx.db, ctx.clock.now(), {
+export async function ensureStarterInvite(ctx: ServiceContext): Promise<string | null> {
+  if ((await ctx.stores.accounts.inviteCount()) > 0) return null;
+  return createInvite(ctx.stores.accounts, {
     maxUses: starterInviteUses,
     expiresAt: null,
     note: 'first start',

@@ -81,11 +81,11 @@ describe('sign-up by invite', () => {
 
   it('answers each invite failure with the server message the client maps', async () => {
     const now = t.clock.now();
-    const db = t.service.ctx.db;
-    const revoked = createInvite(db, now, { maxUses: 5, expiresAt: null });
-    revokeInvite(db, revoked, now);
-    const expired = createInvite(db, now, { maxUses: 5, expiresAt: now + 1000 });
-    const single = createInvite(db, now, { maxUses: 1, expiresAt: null });
+    const { accounts } = t.service.ctx.stores;
+    const revoked = await createInvite(accounts, { maxUses: 5, expiresAt: null });
+    await revokeInvite(accounts, revoked);
+    const expired = await createInvite(accounts, { maxUses: 5, expiresAt: now + 1000 });
+    const single = await createInvite(accounts, { maxUses: 1, expiresAt: null });
     expect((await signup({ inviteCode: single })).status).toBe(200);
     t.clock.advance(2);
 
@@ -146,7 +146,7 @@ describe('waitlist', () => {
     // Asking to join again from elsewhere does not move the place to the stranger's device.
     expect((await ask('/api/beta/waitlist', stranger)).body).toEqual({ status: 'pending' });
 
-    const code = approveWaitlisted(t.service.ctx.db, phone, t.clock.now(), null);
+    const code = await approveWaitlisted(t.service.ctx.stores, phone, null);
     expect((await status(owner)).body).toEqual({
       status: 'approved',
       inviteCode: code,

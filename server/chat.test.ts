@@ -30,6 +30,9 @@ const send = (user: TestUser, text: string | null, extra: Record<string, unknown
     user.accessToken,
   );
 
+/** A GIF expression as the client writes one: the address percent-encoded between bars. */
+const gif = (url: string) => `::vesk_gif|${encodeURIComponent(url)}|GIF::`;
+
 describe('conversations', () => {
   it('creates one direct conversation per pair and space, titled by the other member', async () => {
     const again = await t.api.post(
@@ -267,6 +270,8 @@ describe('trust', () => {
       'смотри https://example.org',
       'или www.example.org',
       'HTTPS://EXAMPLE.ORG',
+      // The client loads a GIF's image as soon as the message is shown: a tracking pixel.
+      gif('https://tracker.example/pixel.gif?reader=boris'),
     ]) {
       const refused = await send(anna, text);
       expect([refused.status, refused.body.message]).toEqual([
@@ -275,25 +280,30 @@ describe('trust', () => {
       ]);
     }
     expect((await send(anna, 'привет без ссылок')).status).toBe(200);
+    expect((await send(anna, '::vesk_sticker|vesk_work:work_accepted|Принято::')).status).toBe(200);
     expect((await trust()).body.isApproved).toBe(false);
     expect((await send(boris, 'привет')).status).toBe(200);
     expect((await trust()).body.isApproved).toBe(true);
     expect((await send(anna, 'теперь можно https://example.org')).status).toBe(200);
+    expect((await send(anna, gif('https://media.tenor.com/x/cat.gif'))).status).toBe(200);
     const list = (await t.api.get('/api/conversations?mode=personal', boris.accessToken)).body;
     expect(list[0].trust).toMatchObject({ isApproved: true, level: 'TRUST_LEVEL_APPROVED' });
   });
 
-  it('refuses a link slipped in through an edit', async () => {
-    const sent = (await send(anna, 'обычный текст')).body;
-    const reply = await t.api.call('PATCH', `/api/messages/${sent.id}`, {
-      body: envelope('а теперь http://example.org'),
-      token: anna.accessToken,
-    });
-    expect([reply.status, reply.body.message]).toEqual([
-      400,
-      'Only approved contacts can exchange files and links',
-    ]);
-  });
+  it.each(['а теперь http://example.org', gif('https://tracker.example/pixel.gif')])(
+    'refuses a link slipped in through an edit: %j',
+    async (text) => {
+      const sent = (await send(anna, 'обычный текст')).body;
+      const reply = await t.api.call('PATCH', `/api/messages/${sent.id}`, {
+        body: envelope(text),
+        token: anna.accessToken,
+      });
+      expect([reply.status, reply.body.message]).toEqual([
+        400,
+        'Only approved contacts can exchange files and links',
+      ]);
+    },
+  );
 });
 
 describe('users', () => {

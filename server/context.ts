@@ -1,21 +1,21 @@
 import type { UserViews } from './accounts/users';
+import type { ChatStore } from './chat/chat_store';
+import type { LiveEvent } from './events/account_feed';
+import type { EventLog } from './events/event_log';
 import type { LoginGuard } from './auth/login_guard';
 import type { SessionStore } from './auth/sessions';
 import type { CommitQueue } from './db/commit_queue';
-import type { Db } from './db/database';
 import type { FileStore } from './files/file_store';
 import type { RateLimiter } from './security/rate_limiter';
+import type { DataStores } from './stores';
 import type { UrlSigner } from './security/signed_urls';
 import type { Clock, Limits, Settings } from './settings';
 
-/** What realtime offers the HTTP side: presence, and delivery of message events. */
+/** What realtime offers the HTTP side: presence, and delivery of logged events. */
 export interface RealtimeHub {
   isOnline(userId: string): boolean;
-  /**
-   * Sends one payload per member, built for that member (mute flags differ between members);
-   * members handed the same object share one encoded frame.
-   */
-  emitToMembers(memberIds: string[], event: string, payloadFor: (userId: string) => unknown): void;
+  /** Sends committed events to their accounts' sockets; each carries its account's "seq". */
+  publish(events: LiveEvent[]): void;
   disconnectSessions(sessionIds: string[]): void;
 }
 
@@ -25,13 +25,20 @@ export interface RealtimeHub {
  */
 export interface ServiceHooks {
   afterMessageCommit?(messageId: string): void;
+  /** Before a socket's replay reads the log: where live events race the replay. */
+  beforeReplayRead?(userId: string): Promise<void>;
 }
 
 export interface ServiceContext {
   settings: Settings;
   limits: Limits;
   clock: Clock;
-  db: Db;
+  /** Every domain's data; routes read and write through these and never see the database. */
+  stores: DataStores;
+  /** Conversations and messages; every change a member must learn of is logged with it. */
+  chat: ChatStore;
+  /** Each account's numbered events, for catching up. */
+  eventLog: EventLog;
   /** Writes a client waits on, committed together with those arriving at the same time. */
   commits: CommitQueue;
   sessions: SessionStore;

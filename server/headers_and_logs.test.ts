@@ -54,6 +54,13 @@ describe('the served client', () => {
       expect(policy.get('connect-src'), path).toEqual(["'self'"]);
       expect(policy.get('frame-ancestors'), path).toEqual(["'none'"]);
       expect(policy.get('object-src'), path).toEqual(["'none'"]);
+      // A GIF message names its own image: only the GIF search's host may serve one.
+      expect(policy.get('img-src'), path).toEqual([
+        "'self'",
+        'data:',
+        'blob:',
+        'https://media.tenor.com',
+      ]);
       // Styles come from this origin only; no other host may serve one.
       expect(
         policy.get('style-src')?.filter((source) => !source.startsWith("'")),

@@ -90,6 +90,9 @@ export interface Limits {
   realtimeMaxPayloadBytes: number;
   /** A transport that has joined no namespace within this is closed. */
   realtimeJoinTimeoutSeconds: number;
+
+  /** How long an account's events are kept for catching up; an older cursor must reload. */
+  syncRetentionDays: number;
 }
 
 export const defaultLimits: Limits = {
@@ -146,6 +149,8 @@ export const defaultLimits: Limits = {
   realtimeFloodCooldownSeconds: 60,
   realtimeMaxPayloadBytes: 8 * 1024,
   realtimeJoinTimeoutSeconds: 10,
+
+  syncRetentionDays: 7,
 };
 
 /** The limits an operator may set, by environment name. The rest are fixed by the wire. */
@@ -189,4 +194,5 @@ export const limitEnvNames: [string, keyof Limits][] = [
   ['VESK_REALTIME_FLOOD_COOLDOWN_SECONDS', 'realtimeFloodCooldownSeconds'],
   ['VESK_REALTIME_MAX_PAYLOAD_BYTES', 'realtimeMaxPayloadBytes'],
   ['VESK_REALTIME_JOIN_TIMEOUT_SECONDS', 'realtimeJoinTimeoutSeconds'],
+  ['VESK_SYNC_RETENTION_DAYS', 'syncRetentionDays'],
 ];

@@ -4,7 +4,7 @@ import { settingsFromEnv } from './settings';
 const settings = settingsFromEnv();
 const service = await createService(settings);
 const url = await service.listen();
-const starter = ensureStarterInvite(service.ctx);
+const starter = await ensureStarterInvite(service.ctx);
 if (starter !== null) {
   console.log(
     `First start: invite code ${starter} (valid for 10 registrations). More with: npm run invite`,

@@ -37,6 +37,22 @@ describe('display names at registration', () => {
     'ВЕCК',
     'в е с к',
     'ВЕ\u0301СК',
+    // An accent after the last letter: composed first, "К" with it would be "Ќ", a letter of its own.
+    'ВЕСК\u0301',
+    // Greek letters drawn like Cyrillic or Latin ones, alone or with Cyrillic in the same word.
+    'ΒΕСΚ',
+    'ΒΕСΚ тест',
+    'βеск',
+    // Cyrillic letters among Latin ones, and Latin among Cyrillic.
+    'VЕЅК',
+    'ѴЕSК',
+    // Cherokee capitals that are drawn as V, E, S and K.
+    'ᏙᎬᏚᏦ',
+    // Fullwidth and mathematical letters.
+    'ＶＥＳＫ',
+    '𝐕𝐄𝐒𝐊',
+    // One word of two scripts passes for someone else even when it is not the messenger's name.
+    'Mаша',
   ];
   it.each(reserved)('refuses the reserved name %j', async (name) => {
     const reply = await register(name);
@@ -53,6 +69,8 @@ describe('display names at registration', () => {
     ['Ан\u200fна', 'a right-to-left mark'],
     ['Ан\u0007на', 'a control character'],
     ['Анна\u2028Борис', 'a line separator'],
+    ['\u{1d159}\u{1d159}\u{1d159}', 'musical null noteheads, symbols that draw nothing'],
+    ['🔥🔥', 'symbols without a letter or digit'],
   ];
   it.each(invalid)('refuses %j (%s) with a clear 400', async (name) => {
     const reply = await register(name);
@@ -60,14 +78,25 @@ describe('display names at registration', () => {
     expect(reply.body).toEqual({ code: 'DISPLAY_NAME_INVALID', message: expect.any(String) });
   });
 
-  it.each(['Весна', 'Вескин', 'Веста Тест', 'Анна-Мария', "Zoë O'Neil", '李小龙', '👩‍🚀 Мира'])(
-    'accepts the ordinary name %j',
-    async (name) => {
-      const reply = await register(name);
-      expect(reply.status).toBe(200);
-      expect(reply.body.user.displayName).toBe(name);
-    },
-  );
+  it.each([
+    'Весна',
+    'Вескин',
+    'Веста Тест',
+    'Анна-Мария',
+    "Zoë O'Neil",
+    'Ёжик',
+    'Иван Smith',
+    'Мария 2000',
+    'Ольга-2',
+    'Μαρία',
+    '李小龙',
+    '山田はな',
+    '👩‍🚀 Мира',
+  ])('accepts the ordinary name %j', async (name) => {
+    const reply = await register(name);
+    expect(reply.status).toBe(200);
+    expect(reply.body.user.displayName).toBe(name);
+  });
 });
 
 describe('display name rules for operators', () => {

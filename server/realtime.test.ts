@@ -117,8 +117,10 @@ describe('message delivery', () => {
       conversation: { id: conversationId, scope: 'personal', muted: false },
       scope: 'personal',
       muted: false,
+      // Boris's log opened with the conversation, so the message is his second event.
+      seq: 2,
     });
-    expect(tabletEvent.message.id).toBe(sent.body.id);
+    expect([tabletEvent.message.id, tabletEvent.seq]).toEqual([sent.body.id, 2]);
 
     // A repeated send of the same client id is answered, not announced again.
     await t.api.post(

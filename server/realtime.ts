@@ -2,21 +2,37 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import { Server, type Namespace, type Socket } from 'socket.io';
 import type { SessionStore } from './auth/sessions';
-import { requireMember } from './chat/store';
+import type { ChatStore } from './chat/chat_store';
 import type { RealtimeHub } from './context';
-import type { Db } from './db/database';
+import type { FeedRead, LiveEvent } from './events/account_feed';
 import { EventBucket, RealtimeGuard, RealtimeRefusal } from './realtime_guard';
 import type { RateLimiter } from './security/rate_limiter';
 import type { Clock, Limits, Timers, TrustProxy } from './settings';
+
+/**
+ * Whether a socket takes live events yet. One that gave its last seen "seq" is first replayed
+ * what it missed and holds live events meanwhile; after that it drops those the replay already
+ * covered. The gate is per socket and looks only at "seq", so it stays right however late or
+ * from wherever a live event arrives.
+ */
+type Gate = { phase: 'replaying'; held: LiveEvent[] } | { phase: 'live'; floor: number };
 
 interface SocketData {
   userId: string;
   sessionId: string;
   release: () => void;
+  lastSeq: number | null;
+  gate: Gate;
+}
+
+/** The account's log as a replay reads it. */
+export interface ReplaySource {
+  read(userId: string, after: number, limit: number): Promise<FeedRead>;
 }
 
 export interface RealtimeOptions {
-  db: Db;
+  chat: ChatStore;
+  history: ReplaySource;
   clock: Clock;
   timers: Timers;
   limits: Limits;
@@ -33,6 +49,17 @@ interface EngineTransport {
 }
 
 const lastSeenWriteIntervalMs = 10_000;
+const replayPage = 500;
+// Live events a replaying socket may hold; one that falls this far behind is dropped and
+// reconnects from its last "seq".
+const maxHeldEvents = 10_000;
+
+/** A handshake's last seen "seq": absent, or a non-negative safe integer; anything else refuses. */
+function lastSeqOf(auth: Record<string, unknown>): number | null | 'invalid' {
+  const value = auth.lastSeq;
+  if (value === undefined || value === null) return null;
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : 'invalid';
+}
 
 const userRoom = (userId: string) => `user:${userId}`;
 const sessionRoom = (sessionId: string) => `session:${sessionId}`;
@@ -48,6 +75,8 @@ export class Realtime implements RealtimeHub {
   private readonly connections = new Map<string, number>();
   private readonly guard: RealtimeGuard;
   private readonly lastSeenWrites = new Map<string, number>();
+  /** This instance's sockets of each account, which live events are handed to. */
+  private readonly sockets = new Map<string, Set<Socket>>();
 
   constructor(
     httpServer: HttpServer,
@@ -92,6 +121,11 @@ export class Realtime implements RealtimeHub {
       }
       const auth = (socket.handshake.auth ?? {}) as Record<string, unknown>;
       const token = typeof auth.token === 'string' ? auth.token : '';
+      const lastSeq = lastSeqOf(auth);
+      if (lastSeq === 'invalid') {
+        next(refusal('LAST_SEQ_INVALID'));
+        return;
+      }
       this.options.sessions.authenticate(token).then(
         (claims) => {
           let release: () => void;
@@ -105,6 +139,8 @@ export class Realtime implements RealtimeHub {
           data.userId = claims.userId;
           data.sessionId = claims.sessionId;
           data.release = release;
+          data.lastSeq = lastSeq;
+          data.gate = { phase: 'live', floor: 0 };
           // However the socket ends, connected or not, its place is given back.
           socket.conn.once('close', release);
           socket.once('disconnect', release);
@@ -120,11 +156,18 @@ export class Realtime implements RealtimeHub {
   }
 
   private onConnection(socket: Socket): void {
-    const { userId, sessionId } = socket.data as SocketData;
-    const { db, log } = this.options;
+    const data = socket.data as SocketData;
+    const { userId, sessionId } = data;
+    const { chat, log } = this.options;
     void socket.join([userRoom(userId), sessionRoom(sessionId)]);
     this.connections.set(userId, (this.connections.get(userId) ?? 0) + 1);
+    // Known to the fan-out before the log is read: an event committed from now on is either in
+    // what the replay reads or held for after it.
+    const own = this.sockets.get(userId) ?? new Set<Socket>();
+    own.add(socket);
+    this.sockets.set(userId, own);
     log.debug({ userId }, 'socket.connected');
+    if (data.lastSeq !== null) void this.replay(socket, data.lastSeq);
 
     this.limitEvents(socket);
 
@@ -133,25 +176,66 @@ export class Realtime implements RealtimeHub {
         payload !== null && typeof payload === 'object'
           ? (payload as Record<string, unknown>).conversationId
           : undefined;
-      let joined = false;
-      if (typeof conversationId === 'string' && conversationId.length <= 64) {
-        try {
-          requireMember(db, conversationId, userId);
-          void socket.join(`conversation:${conversationId}`);
-          joined = true;
-        } catch {
-          joined = false;
-        }
+      const reply = (joined: boolean) => {
+        if (typeof ack === 'function') (ack as (reply: unknown) => void)({ ok: joined });
+      };
+      if (typeof conversationId !== 'string' || conversationId.length > 64) {
+        reply(false);
+        return;
       }
-      if (typeof ack === 'function') (ack as (reply: unknown) => void)({ ok: joined });
+      chat.membership(conversationId, userId).then(
+        (member) => {
+          if (member !== undefined) void socket.join(`conversation:${conversationId}`);
+          reply(member !== undefined);
+        },
+        (error: unknown) => {
+          log.error({ err: error, userId }, 'socket.join_failed');
+          reply(false);
+        },
+      );
     });
 
     socket.on('disconnect', () => {
       const left = (this.connections.get(userId) ?? 1) - 1;
       if (left <= 0) this.connections.delete(userId);
       else this.connections.set(userId, left);
+      own.delete(socket);
+      if (own.size === 0 && this.sockets.get(userId) === own) this.sockets.delete(userId);
       this.noteLastSeen(userId);
     });
+  }
+
+  /**
+   * Sends a socket every logged event after its last seen one, in order, then what it held
+   * meanwhile, past what the replay covered. A cursor the log cannot serve gets one
+   * "sync.expired", and the client reloads.
+   */
+  private async replay(socket: Socket, lastSeq: number): Promise<void> {
+    const data = socket.data as SocketData;
+    const gate: Gate = { phase: 'replaying', held: [] };
+    data.gate = gate;
+    let floor = lastSeq;
+    try {
+      for (;;) {
+        const read = await this.options.history.read(data.userId, floor, replayPage);
+        if (!socket.connected) return;
+        if (read.state === 'expired') {
+          socket.emit('sync.expired', { latest: read.latest });
+          floor = read.latest;
+          break;
+        }
+        for (const event of read.events) socket.emit(event.event, event.payload);
+        floor = read.events.at(-1)?.seq ?? floor;
+        // A read may end early (a page of long messages), so the replay goes on to "latest".
+        if (floor >= read.latest) break;
+      }
+    } catch (error) {
+      this.options.log.error({ err: error, userId: data.userId }, 'socket.replay_failed');
+      socket.disconnect(true);
+      return;
+    }
+    data.gate = { phase: 'live', floor };
+    for (const event of gate.held) if (event.seq > floor) socket.emit(event.event, event.payload);
   }
 
   /** Drops a socket that sends more events than its bucket allows, and cools its account down. */
@@ -185,7 +269,9 @@ export class Realtime implements RealtimeHub {
     if (last !== undefined && now - last < lastSeenWriteIntervalMs) return;
     this.lastSeenWrites.set(userId, now);
     if (this.lastSeenWrites.size > 100_000) this.lastSeenWrites.clear();
-    this.options.db.prepare('UPDATE users SET last_seen_at = ? WHERE id = ?').run(now, userId);
+    this.options.chat.recordLastSeen(userId, now).catch((error: unknown) => {
+      this.options.log.error({ err: error, userId }, 'presence.write_failed');
+    });
   }
 
   isOnline(userId: string): boolean {
@@ -193,19 +279,27 @@ export class Realtime implements RealtimeHub {
   }
 
   /**
-   * Members given the same payload object share one emit, so it is encoded once for all their
-   * sockets; callers build one payload per distinct form (muted or not) to make use of it.
+   * Each event goes out once to all of its account's sockets that take it, so it is encoded once
+   * for them; a replaying socket holds it until its replay is done.
    */
-  emitToMembers(memberIds: string[], event: string, payloadFor: (userId: string) => unknown): void {
-    const rooms = new Map<unknown, string[]>();
-    for (const userId of memberIds) {
-      const payload = payloadFor(userId);
-      const shared = rooms.get(payload);
-      if (shared === undefined) rooms.set(payload, [userRoom(userId)]);
-      else shared.push(userRoom(userId));
-    }
+  publish(events: LiveEvent[]): void {
     const namespace = this.io.of('/realtime');
-    for (const [payload, targets] of rooms) namespace.to(targets).emit(event, payload);
+    for (const event of events) {
+      const targets: string[] = [];
+      for (const socket of this.sockets.get(event.userId) ?? []) {
+        const gate = (socket.data as SocketData).gate;
+        switch (gate.phase) {
+          case 'replaying':
+            if (gate.held.length < maxHeldEvents) gate.held.push(event);
+            else socket.disconnect(true);
+            break;
+          case 'live':
+            if (event.seq > gate.floor) targets.push(socket.id);
+            break;
+        }
+      }
+      if (targets.length > 0) namespace.to(targets).emit(event.event, event.payload);
+    }
   }
 
   disconnectSessions(sessionIds: string[]): void {

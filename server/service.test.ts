@@ -167,7 +167,7 @@ describe('requests', () => {
     for (const [path, body, status] of posts) {
       expect((await t.api.post(path, body, user.accessToken)).status, path).toBe(status);
     }
-    const devices = t.service.ctx.db.prepare('SELECT token FROM devices').all();
+    const devices = t.service.db.prepare('SELECT token FROM devices').all();
     expect(devices).toEqual([{ token: 'fcm-2' }]);
     expect(
       (
@@ -207,7 +207,7 @@ describe('per-account bounds', () => {
       );
     }
     const tokens = (
-      t.service.ctx.db.prepare('SELECT token FROM devices ORDER BY token').all() as {
+      t.service.db.prepare('SELECT token FROM devices ORDER BY token').all() as {
         token: string;
       }[]
     ).map((row) => row.token);

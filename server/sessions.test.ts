@@ -3,6 +3,11 @@
 import { SignJWT } from 'jose';
 import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AccessTokens } from './auth/access_tokens';
+import type { SessionRecordStore } from './auth/session_records';
+import { SessionStore } from './auth/sessions';
+import { deriveKey } from './security/secrets';
+import type { DataStores } from './stores';
 import { registerUser, startTestService, type TestService, type TestUser } from './testing/harness';
 
 let t: TestService;
@@ -192,7 +197,7 @@ describe('revocation', () => {
     }
     const devices = () =>
       (
-        t.service.ctx.db.prepare('SELECT token FROM devices ORDER BY token').all() as {
+        t.service.db.prepare('SELECT token FROM devices ORDER BY token').all() as {
           token: string;
         }[]
       ).map((row) => row.token);
@@ -265,5 +270,43 @@ describe('account', () => {
     expect(
       (await t.api.post('/api/auth/email/resend-verification', undefined, user.accessToken)).status,
     ).toBe(200);
+  });
+});
+
+describe('the session memory', () => {
+  it('keeps nothing it read while a revocation was being written', async () => {
+    const { stores, clock, limits } = t.service.ctx;
+    // An engine whose answers to session reads arrive when the test says: read before the
+    // revocation, delivered after it.
+    const held: (() => void)[] = [];
+    const sessionRecords: SessionRecordStore = Object.create(stores.sessionRecords) as never;
+    sessionRecords.session = async (id) => {
+      const row = await stores.sessionRecords.session(id);
+      await new Promise<void>((resolve) => held.push(resolve));
+      return row;
+    };
+    const slow: DataStores = Object.assign(Object.create(stores) as DataStores, {
+      sessionRecords,
+    });
+    const tokens = new AccessTokens(
+      deriveKey('test-signing-secret', 'access-token'),
+      clock,
+      limits.accessTokenTtlSeconds,
+    );
+    const sessions = new SessionStore(slow, clock, limits, tokens);
+    const claims = tokens.check(user.accessToken);
+
+    const early = sessions.authenticate(user.accessToken);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(held).toHaveLength(1);
+    await sessions.revoke([claims.sessionId], 'logout');
+    held.shift()!();
+    // Asked before the revocation, it is answered as things stood then…
+    await expect(early).resolves.toEqual(claims);
+    // …but what it read is not remembered past the revocation.
+    const late = sessions.authenticate(user.accessToken);
+    await new Promise((resolve) => setImmediate(resolve));
+    held.shift()!();
+    await expect(late).rejects.toMatchObject({ code: 'SESSION_REVOKED' });
   });
 });

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statfsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 import { defaultLimits, limitEnvNames, type Limits } from './limits';
@@ -18,6 +18,14 @@ export interface Timers {
   every(intervalMs: number, task: () => void): { cancel(): void };
   after(delayMs: number, task: () => void): { cancel(): void };
 }
+
+/** Bytes free to this process on the volume holding `folder`; injected so a full disk can be played. */
+export type FreeSpace = (folder: string) => number;
+
+export const systemFreeSpace: FreeSpace = (folder) => {
+  const stats = statfsSync(folder);
+  return stats.bavail * stats.bsize;
+};
 
 // Neither a sweep nor a delayed refusal may be what keeps the process alive.
 export const systemTimers: Timers = {
@@ -75,6 +83,7 @@ export interface Settings {
   inviteCodes: string[];
   clock: Clock;
   timers: Timers;
+  freeSpace: FreeSpace;
   limits: Limits;
   clientConfig: ClientConfig;
   versionPolicy: VersionPolicy;
@@ -163,6 +172,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     inviteCodes: list(envText(env, 'VESK_INVITE_CODES')),
     clock: systemClock,
     timers: systemTimers,
+    freeSpace: systemFreeSpace,
     limits,
     clientConfig,
     versionPolicy: {

@@ -82,7 +82,7 @@ describe('storage', () => {
     const stored = () => readdirSync(join(t!.dataDir, 'files', 'attachments')).length;
     const rows = () =>
       (
-        t!.service.ctx.db.prepare('SELECT id FROM attachments ORDER BY id').all() as {
+        t!.service.db.prepare('SELECT id FROM attachments ORDER BY id').all() as {
           id: string;
         }[]
       )
@@ -98,7 +98,8 @@ describe('storage', () => {
     // The sweep runs on the service's own timer: before the hour is out, the upload is gone.
     clock.advance(16 * 60);
     t.timers.fire();
-    expect([stored(), rows()]).toEqual([2, [sent.id, late.id].sort()]);
+    // The sweep's deletion is a queued write: it lands once its commit has run.
+    await expect.poll(() => [stored(), rows()]).toEqual([2, [sent.id, late.id].sort()]);
     const attach = await t.api.post(
       '/api/messages',
       { conversationId: id, attachmentIds: [early.id] },
@@ -107,7 +108,7 @@ describe('storage', () => {
     expect((attach.body as { code: string }).code).toBe('ATTACHMENT_INVALID');
     clock.advance(40 * 60);
     t.timers.fire();
-    expect(rows()).toEqual([sent.id]);
+    await expect.poll(rows).toEqual([sent.id]);
 
     await t.close();
     expect(t.timers.pending).toBe(0);
@@ -124,7 +125,7 @@ describe('storage', () => {
     // The second start is the one that matters: a database already in WAL would reopen with
     // the build's NORMAL, which may lose acknowledged commits when the power goes.
     t = await startTestService({ dataDir, keepData: true, jwtSecret: null });
-    const db = t.service.ctx.db;
+    const db = t.service.db;
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('synchronous', { simple: true })).toBe(2);
     await registerUser(t.api, 'Борис');
@@ -149,7 +150,7 @@ describe('storage', () => {
       .body as {
       tokens: { refreshToken: string };
     };
-    const hashes = t.service.ctx.db.prepare('SELECT password_hash FROM users').all() as {
+    const hashes = t.service.db.prepare('SELECT password_hash FROM users').all() as {
       password_hash: string;
     }[];
     expect(hashes).toHaveLength(2);

@@ -1,38 +1,15 @@
 import { badRequest } from '../errors';
+import { confusableSkeleton } from './confusables';
+import { mixesScriptsWithinAWord } from './scripts';
 
 /**
  * Display names are what a conversation is titled by, so a name must not pass for the
  * messenger itself: the client draws a conversation titled "vesk", "веск", "веск тест" or
- * "весктест" (trimmed, any case) as the official channel or the tester hub. Those names, and
- * anything that looks the same once invisible characters, spacing and Latin look-alikes are
- * set aside, are reserved for the operator.
+ * "весктест" (trimmed, any case) as the official channel or the tester hub. Those names, in any
+ * letter case, and anything a reader cannot tell from them once invisible characters, spacing
+ * and accents are set aside, are reserved for the operator.
  */
 const reservedTitles = ['vesk', 'веск', 'веск тест', 'весктест'];
-
-// Latin letters drawn like Cyrillic ones in common fonts.
-const lookAlikes: Record<string, string> = {
-  A: 'А',
-  a: 'а',
-  B: 'В',
-  C: 'С',
-  c: 'с',
-  E: 'Е',
-  e: 'е',
-  H: 'Н',
-  K: 'К',
-  k: 'к',
-  M: 'М',
-  O: 'О',
-  o: 'о',
-  P: 'Р',
-  p: 'р',
-  T: 'Т',
-  X: 'Х',
-  x: 'х',
-  Y: 'У',
-  y: 'у',
-  '0': 'о',
-};
 
 /** Bidirectional overrides, embeddings, isolates and marks: they reorder what is drawn. */
 const bidiControls = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
@@ -46,19 +23,32 @@ const controlCharacters = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/u;
  * braille blank).
  */
 const invisible = /(?:[\p{Cf}\p{M}\p{Zs}\u2800\u3164\uffa0]|\u115f|\u1160)/gu;
+const letterOrDigit = /[\p{L}\p{N}]/u;
 
-function fold(name: string): string {
-  const plain = name.normalize('NFKC').replace(invisible, ' ').replace(/\s+/g, ' ').trim();
-  return Array.from(plain, (char) => lookAlikes[char] ?? char)
-    .join('')
-    .toLowerCase();
+/** What a name looks like: its confusables skeleton with everything that draws nothing gone. */
+function looks(name: string): string {
+  return confusableSkeleton(name.normalize('NFKD').replace(invisible, '').replace(/\s+/g, ''));
 }
 
-const reservedFolded = new Set(reservedTitles.map(fold));
+/** Every spelling of a word in upper and lower case letters: "веск", "Веск", "вЕск" … "ВЕСК". */
+function caseVariants(word: string): string[] {
+  return Array.from(word).reduce<string[]>(
+    (variants, char) =>
+      variants.flatMap((start) =>
+        [...new Set([char.toLowerCase(), char.toUpperCase()])].map((c) => start + c),
+      ),
+    [''],
+  );
+}
+
+// Skeletons are case-sensitive ("В" looks like "B", "в" like "ʙ"), so every case of the
+// reserved titles is compared; the titles hold few letters, a few hundred spellings in all.
+const reservedLooks = new Set(
+  reservedTitles.flatMap((title) => caseVariants(title.replace(/ /g, ''))).map(looks),
+);
 
 export function isReservedDisplayName(name: string): boolean {
-  const folded = fold(name);
-  return reservedFolded.has(folded) || reservedFolded.has(folded.replace(/ /g, ''));
+  return reservedLooks.has(looks(name));
 }
 
 export interface DisplayNameRules {
@@ -68,8 +58,8 @@ export interface DisplayNameRules {
 
 /**
  * Checks a display name as typed and returns it trimmed, or refuses it with a 400 that says
- * why: a name drawn reordered, made of control characters or of nothing visible, or one of the
- * messenger's own names.
+ * why: a name drawn reordered, made of control characters or without a visible letter or digit,
+ * one of the messenger's own names or a look-alike of one, or a word that mixes scripts.
  */
 export function checkDisplayName(raw: string, rules: DisplayNameRules): string {
   const name = raw.trim();
@@ -82,12 +72,18 @@ export function checkDisplayName(raw: string, rules: DisplayNameRules): string {
       'Display name must not contain control or direction characters',
     );
   }
-  const visible = name.normalize('NFKC').replace(invisible, '').replace(/\s+/g, '');
-  if (visible === '') {
-    throw badRequest('DISPLAY_NAME_INVALID', 'Display name must contain visible characters');
+  // A name of symbols alone (three null noteheads draw nothing at all) is no name to address.
+  if (!letterOrDigit.test(name.normalize('NFKC').replace(invisible, ''))) {
+    throw badRequest('DISPLAY_NAME_INVALID', 'Display name must contain visible letters or digits');
   }
-  if (!rules.allowReserved && isReservedDisplayName(name)) {
+  if (rules.allowReserved) return name;
+  if (isReservedDisplayName(name)) {
     throw badRequest('DISPLAY_NAME_RESERVED', 'This display name is reserved');
+  }
+  // Look-alikes are made by mixing scripts, and a reserved title is only one of the names they
+  // imitate; the person sees the reserved-name refusal, which asks for another name.
+  if (mixesScriptsWithinAWord(name)) {
+    throw badRequest('DISPLAY_NAME_RESERVED', 'Display name mixes scripts within a word');
   }
   return name;
 }

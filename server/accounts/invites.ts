@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/database';
 import { badRequest } from '../errors';
+import type { AccountStore, InviteRow } from './account_store';
 
 export interface InviteOptions {
   maxUses: number;
@@ -8,15 +8,6 @@ export interface InviteOptions {
   /** Only this number may register with the code (invites handed out through the waitlist). */
   boundPhone?: string;
   note?: string;
-}
-
-interface InviteRow {
-  code: string;
-  max_uses: number;
-  uses: number;
-  expires_at: number | null;
-  revoked_at: number | null;
-  bound_phone: string | null;
 }
 
 // Crockford's alphabet: no I, L, O or U, so a code read aloud or retyped survives.
@@ -30,50 +21,37 @@ function newCode(): string {
   return `VESK-${chars.slice(0, 4).join('')}-${chars.slice(4).join('')}`;
 }
 
-export function createInvite(db: Db, now: number, options: InviteOptions): string {
+export async function createInvite(
+  accounts: AccountStore,
+  options: InviteOptions,
+): Promise<string> {
   const code = newCode();
-  db.prepare(
-    'INSERT INTO invites (code, max_uses, expires_at, bound_phone, note, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(
-    code,
-    options.maxUses,
-    options.expiresAt,
-    options.boundPhone ?? null,
-    options.note ?? null,
-    now,
-  );
+  await accounts.createInvite({ code, ...options });
   return code;
 }
 
 /** Codes from the settings are added once and never overwrite a code's usage count. */
-export function seedInvites(db: Db, now: number, codes: string[], maxUses: number): void {
-  const insert = db.prepare(
-    'INSERT OR IGNORE INTO invites (code, max_uses, note, created_at) VALUES (?, ?, ?, ?)',
-  );
-  for (const code of codes) insert.run(normalizeInviteCode(code), maxUses, 'settings', now);
-}
+export const seedInvites = (accounts: AccountStore, codes: string[], maxUses: number) =>
+  accounts.seedInvites(codes.map(normalizeInviteCode), maxUses);
 
-export const inviteCount = (db: Db): number =>
-  (db.prepare('SELECT COUNT(*) AS n FROM invites').get() as { n: number }).n;
-
-export function revokeInvite(db: Db, code: string, now: number): boolean {
-  return (
-    db
-      .prepare('UPDATE invites SET revoked_at = ? WHERE code = ? AND revoked_at IS NULL')
-      .run(now, normalizeInviteCode(code)).changes > 0
-  );
-}
+export const revokeInvite = (accounts: AccountStore, code: string) =>
+  accounts.revokeInvite(normalizeInviteCode(code));
 
 /**
  * Reads a code as registration would use it, or refuses with the server message the client
  * knows. Registration checks it before anything else it could reveal (such as whether an
  * e-mail is taken), so a wrong code tells a stranger nothing.
  */
-export function checkInvite(db: Db, rawCode: string, phone: string, now: number): string {
+export async function checkInvite(
+  accounts: AccountStore,
+  rawCode: string,
+  phone: string,
+  now: number,
+): Promise<string> {
   const code = normalizeInviteCode(rawCode);
   if (code === '')
     throw badRequest('BETA_INVITE_REQUIRED', 'Invite code is required for closed beta');
-  const row = db.prepare('SELECT * FROM invites WHERE code = ?').get(code) as InviteRow | undefined;
+  const row = await accounts.invite(code);
   // A code bound to another number is reported as unknown, so it reveals nothing about its owner.
   if (row === undefined || (row.bound_phone !== null && row.bound_phone !== phone))
     throw badRequest('BETA_INVITE_INVALID', 'Invite code is invalid');
@@ -84,16 +62,20 @@ export function checkInvite(db: Db, rawCode: string, phone: string, now: number)
   return code;
 }
 
-/** Takes one use of a code or refuses as `checkInvite` does. Call inside a transaction. */
-export function consumeInvite(db: Db, rawCode: string, phone: string, now: number): string {
-  const code = checkInvite(db, rawCode, phone, now);
-  db.prepare('UPDATE invites SET uses = uses + 1 WHERE code = ?').run(code);
+/** Takes one use of a code or refuses as `checkInvite` does. Call inside a unit of work. */
+export async function consumeInvite(
+  accounts: AccountStore,
+  rawCode: string,
+  phone: string,
+  now: number,
+): Promise<string> {
+  const code = await checkInvite(accounts, rawCode, phone, now);
+  await accounts.useInvite(code);
   return code;
 }
 
 /** What a waitlisted phone sees of its invite. */
-export function inviteState(db: Db, code: string, now: number): string {
-  const row = db.prepare('SELECT * FROM invites WHERE code = ?').get(code) as InviteRow | undefined;
+export function inviteState(row: InviteRow | undefined, now: number): string {
   if (row === undefined) return 'missing';
   if (row.revoked_at !== null) return 'revoked';
   if (row.expires_at !== null && row.expires_at <= now) return 'expired';

@@ -17,14 +17,12 @@ export interface UserRow {
   created_at: number;
 }
 
+/**
+ * The conversation views still name senders and members through this; everything else reads
+ * users through the account store.
+ */
 export const userById = (db: Db, id: string) =>
   db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
-
-export const userByPhone = (db: Db, phone: string) =>
-  db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
-
-export const userByEmail = (db: Db, email: string) =>
-  db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
 
 export function normalizeEmail(input: string): string | null {
   const email = input.trim().toLowerCase();

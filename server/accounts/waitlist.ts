@@ -1,4 +1,4 @@
-import { transact, type Db } from '../db/database';
+import type { DataStores } from '../stores';
 import { createInvite } from './invites';
 
 /**
@@ -6,26 +6,21 @@ import { createInvite } from './invites';
  * already issued when approved before, or null when the number is not on the waitlist.
  */
 export function approveWaitlisted(
-  db: Db,
+  stores: DataStores,
   phone: string,
-  now: number,
   expiresAt: number | null,
-): string | null {
-  return transact(db, () => {
-    const row = db
-      .prepare('SELECT status, invite_code FROM waitlist WHERE phone = ?')
-      .get(phone) as { status: string; invite_code: string | null } | undefined;
+): Promise<string | null> {
+  return stores.unitOfWork(async ({ accounts }) => {
+    const row = await accounts.waitlistEntry(phone);
     if (row === undefined) return null;
     if (row.invite_code !== null) return row.invite_code;
-    const code = createInvite(db, now, {
+    const code = await createInvite(accounts, {
       maxUses: 1,
       expiresAt,
       boundPhone: phone,
       note: 'waitlist',
     });
-    db.prepare(
-      "UPDATE waitlist SET status = 'approved', invite_code = ?, updated_at = ? WHERE phone = ?",
-    ).run(code, now, phone);
+    await accounts.approveWaitlisted(phone, code);
     return code;
   });
 }

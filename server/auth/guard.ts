@@ -20,22 +20,36 @@ export function bearerToken(request: FastifyRequest): string | null {
 
 /** Every route registered on `scope` after this call answers 401 without a live session. */
 export function requireAuth(scope: FastifyInstance, ctx: ServiceContext): void {
-  // Answered with a callback: the check needs no waiting, and every request passes here.
+  // Answered with a callback, and at once when the session is known: every request passes here.
   scope.addHook('onRequest', (request, _reply, done) => {
+    const admit = (claims: AccessClaims): void => {
+      try {
+        request.auth = claims;
+        throttle(
+          ctx,
+          `api-account:${claims.userId}`,
+          ctx.limits.apiRatePerAccountPerMinute,
+          minuteMs,
+        );
+        done();
+      } catch (error) {
+        done(error as Error);
+      }
+    };
+    const token = bearerToken(request);
+    if (token === null) {
+      done(unauthorized('AUTH_REQUIRED', 'Authorization required'));
+      return;
+    }
+    let known: AccessClaims | null;
     try {
-      const token = bearerToken(request);
-      if (token === null) throw unauthorized('AUTH_REQUIRED', 'Authorization required');
-      request.auth = ctx.sessions.authenticateNow(token);
-      throttle(
-        ctx,
-        `api-account:${request.auth.userId}`,
-        ctx.limits.apiRatePerAccountPerMinute,
-        minuteMs,
-      );
-      done();
+      known = ctx.sessions.authenticateKnown(token);
     } catch (error) {
       done(error as Error);
+      return;
     }
+    if (known !== null) admit(known);
+    else ctx.sessions.authenticate(token).then(admit, (error: unknown) => done(error as Error));
   });
 }
 

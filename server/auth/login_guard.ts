@@ -1,18 +1,6 @@
-import { transact, type Db } from '../db/database';
 import { ApiError, tooMany } from '../errors';
 import type { Clock, Limits } from '../settings';
-
-interface PairRow {
-  failures: number;
-  level: number;
-  locked_until: number | null;
-  updated_at: number;
-}
-
-interface NumberLockRow {
-  locked_until: number | null;
-  lock_level: number;
-}
+import type { DataStores, Stores } from '../stores';
 
 export interface LoginTarget {
   id: string;
@@ -33,7 +21,7 @@ export const lockedError = (remainingMs: number): ApiError =>
  */
 export class LoginGuard {
   constructor(
-    private readonly db: Db,
+    private readonly stores: DataStores,
     private readonly clock: Clock,
     private readonly limits: Limits,
   ) {}
@@ -47,12 +35,13 @@ export class LoginGuard {
   }
 
   /** Refuses with the time left while the number, or this address for the number, is locked. */
-  check(target: LoginTarget, address: string): void {
+  async check(target: LoginTarget, address: string): Promise<void> {
     const now = this.clock.now();
-    const number = this.db
-      .prepare('SELECT locked_until, lock_level FROM users WHERE id = ?')
-      .get(target.id) as NumberLockRow | undefined;
-    const pair = this.pair(target.phone, address);
+    const { verification } = this.stores;
+    const [number, pair] = await Promise.all([
+      verification.numberLock(target.id),
+      verification.pairLock(target.phone, address),
+    ]);
     const until = Math.max(number?.locked_until ?? 0, pair?.locked_until ?? 0);
     if (until > now) throw lockedError(until - now);
   }
@@ -61,10 +50,10 @@ export class LoginGuard {
    * Records one wrong password from an address. Returns the attempts that address has left for
    * the number, or throws the lock this failure started.
    */
-  failed(target: LoginTarget, address: string): number {
-    const { remaining, lockMs } = transact(this.db, () => {
+  async failed(target: LoginTarget, address: string): Promise<number> {
+    const { remaining, lockMs } = await this.stores.unitOfWork(async ({ verification }) => {
       const now = this.clock.now();
-      const previous = this.pair(target.phone, address);
+      const previous = await verification.pairLock(target.phone, address);
       const stale = previous === undefined || now - previous.updated_at > this.windowMs;
       const lockLongAgo =
         previous?.locked_until === null ||
@@ -80,18 +69,13 @@ export class LoginGuard {
         level += 1;
         failures = 0;
       }
-      this.db
-        .prepare(
-          `INSERT INTO login_locks (phone, address, failures, level, locked_until, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?)
-           ON CONFLICT(phone, address) DO UPDATE SET failures = excluded.failures, level = excluded.level,
-             locked_until = excluded.locked_until, updated_at = excluded.updated_at`,
-        )
-        .run(target.phone, address, failures, level, lockedUntil, now);
-      this.db
-        .prepare('INSERT INTO login_failures (phone, address, at) VALUES (?, ?, ?)')
-        .run(target.phone, address, now);
-      lock = Math.max(lock, this.maybeLockNumber(target, now));
+      await verification.recordFailure(
+        target.phone,
+        address,
+        { failures, level, lockedUntil },
+        now,
+      );
+      lock = Math.max(lock, await this.maybeLockNumber(verification, target, now));
       return { remaining: this.limits.passwordMaxAttempts - failures, lockMs: lock };
     });
     if (lockMs > 0) throw lockedError(lockMs);
@@ -99,55 +83,35 @@ export class LoginGuard {
   }
 
   /** A right password clears what this address had counted against the number. */
-  succeeded(target: LoginTarget, address: string): void {
-    this.db
-      .prepare('DELETE FROM login_locks WHERE phone = ? AND address = ?')
-      .run(target.phone, address);
+  succeeded(target: LoginTarget, address: string): Promise<void> {
+    return this.stores.verification.clearPair(target.phone, address);
   }
 
   /** Forgets failures and finished locks older than the window. */
-  prune(): void {
-    const cutoff = this.clock.now() - this.windowMs;
-    this.db.prepare('DELETE FROM login_failures WHERE at < ?').run(cutoff);
-    this.db
-      .prepare(
-        'DELETE FROM login_locks WHERE updated_at < ? AND (locked_until IS NULL OR locked_until < ?)',
-      )
-      .run(cutoff, cutoff);
-  }
-
-  private pair(phone: string, address: string): PairRow | undefined {
-    return this.db
-      .prepare(
-        'SELECT failures, level, locked_until, updated_at FROM login_locks WHERE phone = ? AND address = ?',
-      )
-      .get(phone, address) as PairRow | undefined;
+  prune(): Promise<void> {
+    return this.stores.verification.prune(this.clock.now() - this.windowMs);
   }
 
   /** Locks the whole number when enough failures came from enough places; returns the lock. */
-  private maybeLockNumber(target: LoginTarget, now: number): number {
-    const seen = this.db
-      .prepare(
-        'SELECT COUNT(*) AS failures, COUNT(DISTINCT address) AS addresses FROM login_failures WHERE phone = ? AND at > ?',
-      )
-      .get(target.phone, now - this.windowMs) as { failures: number; addresses: number };
+  private async maybeLockNumber(
+    verification: Stores['verification'],
+    target: LoginTarget,
+    now: number,
+  ): Promise<number> {
+    const seen = await verification.failuresSince(target.phone, now - this.windowMs);
     if (
       seen.failures < this.limits.passwordNumberLockFailures ||
       seen.addresses < this.limits.passwordNumberLockAddresses
     ) {
       return 0;
     }
-    const number = this.db
-      .prepare('SELECT locked_until, lock_level FROM users WHERE id = ?')
-      .get(target.id) as NumberLockRow;
-    const forgotten = number.locked_until === null || now - number.locked_until > this.windowMs;
-    const level = forgotten ? 0 : number.lock_level;
+    const number = await verification.numberLock(target.id);
+    const lockedUntil = number?.locked_until ?? null;
+    const forgotten = lockedUntil === null || now - lockedUntil > this.windowMs;
+    const level = forgotten ? 0 : (number?.lock_level ?? 0);
     const lock = this.lockMs(this.limits.passwordNumberLockSeconds, level);
-    this.db
-      .prepare('UPDATE users SET locked_until = ?, lock_level = ? WHERE id = ?')
-      .run(now + lock, level + 1, target.id);
     // The next lock of the number needs as many fresh failures again.
-    this.db.prepare('DELETE FROM login_failures WHERE phone = ?').run(target.phone);
+    await verification.lockNumber(target.id, target.phone, now + lock, level + 1);
     return lock;
   }
 }

@@ -1,47 +1,24 @@
 import { randomUUID } from 'node:crypto';
-import { transact, type Db } from '../db/database';
 import { notFound, unauthorized } from '../errors';
 import { randomToken, sha256 } from '../security/secrets';
 import { seal, unseal } from '../security/sealing';
 import type { Clock, Limits } from '../settings';
+import type { DataStores, Stores } from '../stores';
 import type { AccessClaims, AccessTokens } from './access_tokens';
+import type { DeviceInfo, RefreshRow, SessionRow } from './session_records';
 
-export interface DeviceInfo {
-  deviceId: string | null;
-  deviceLabel: string | null;
-  platform: string | null;
-  appVersion: string | null;
-  buildNumber: string | null;
-  clientSessionId: string | null;
-}
+export type { DeviceInfo, SessionRow } from './session_records';
 
 export interface TokenPair {
   accessToken: string;
   refreshToken: string;
 }
 
-export interface SessionRow {
-  id: string;
-  user_id: string;
-  device_id: string | null;
-  device_label: string | null;
-  platform: string | null;
-  app_version: string | null;
-  build_number: string | null;
-  client_session_id: string | null;
-  created_at: number;
-  last_seen_at: number;
-  last_refresh_at: number | null;
-  expires_at: number;
-  revoked_at: number | null;
-  revoked_reason: string | null;
-}
-
-interface RefreshRow {
-  token_hash: string;
-  session_id: string;
-  rotated_at: number | null;
-  successor_sealed: string | null;
+/** A session whose tokens are signed; `record` writes it, alone or within a unit of work. */
+export interface PendingSession {
+  sessionId: string;
+  tokens: TokenPair;
+  record(stores: Stores): Promise<void>;
 }
 
 /** Revocations caused by a sweep over all of a user's sessions answer with their own code. */
@@ -54,17 +31,23 @@ const revokedError = (reason: string | null) =>
 
 const seenWriteIntervalMs = 60_000;
 
+/** Rotated tokens past the grace period can only trigger a reuse revocation; a day is kept. */
+const rotatedTokenKeepMs = 24 * 3600 * 1000;
+
 /** Session rows kept in memory; past this many the memory starts over. */
 const sessionRowLimit = 10_000;
 
 export class SessionStore {
   private readonly revokeListeners: ((sessionIds: string[]) => void)[] = [];
+  private readonly revokeWriters: ((sessionIds: string[], reason: string) => () => void)[] = [];
   // Every request reads its session. Rows are kept here between the writes that change them:
-  // every write to a session is this store's, and each one drops the row it changed.
+  // every write to a session is this store's, and each drops the row it changed once it is
+  // committed. A read that was under way while a write went in does not keep what it read.
   private readonly rows = new Map<string, SessionRow>();
+  private writes = 0;
 
   constructor(
-    private readonly db: Db,
+    private readonly stores: DataStores,
     private readonly clock: Clock,
     private readonly limits: Limits,
     private readonly accessTokens: AccessTokens,
@@ -74,35 +57,41 @@ export class SessionStore {
     this.revokeListeners.push(listener);
   }
 
+  /** Signs a new session's tokens; nothing is written until it is recorded. */
+  async begin(userId: string, device: DeviceInfo): Promise<PendingSession> {
+    const sessionId = randomUUID();
+    const tokens = await this.issuePair(userId, sessionId);
+    const now = this.clock.now();
+    return {
+      sessionId,
+      tokens,
+      record: (stores) =>
+        stores.sessionRecords.createSession({
+          id: sessionId,
+          userId,
+          device,
+          now,
+          expiresAt: now + this.limits.refreshTokenTtlSeconds * 1000,
+          refreshHash: sha256(tokens.refreshToken),
+        }),
+    };
+  }
+
+  /**
+   * Runs `writer` inside every revocation's transaction, so what it writes commits with it; what
+   * the writer answers runs once that transaction has committed.
+   */
+  onRevoking(writer: (sessionIds: string[], reason: string) => () => void): void {
+    this.revokeWriters.push(writer);
+  }
+
   async create(
     userId: string,
     device: DeviceInfo,
   ): Promise<{ sessionId: string; tokens: TokenPair }> {
-    const now = this.clock.now();
-    const sessionId = randomUUID();
-    this.db
-      .prepare(
-        `INSERT INTO sessions (id, user_id, device_id, device_label, platform, app_version, build_number,
-           client_session_id, created_at, last_seen_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        sessionId,
-        userId,
-        device.deviceId,
-        device.deviceLabel,
-        device.platform,
-        device.appVersion,
-        device.buildNumber,
-        device.clientSessionId,
-        now,
-        now,
-        now + this.limits.refreshTokenTtlSeconds * 1000,
-      );
-    this.db.prepare('UPDATE users SET last_seen_at = ? WHERE id = ?').run(now, userId);
-    const tokens = await this.issuePair(userId, sessionId);
-    this.storeRefresh(tokens.refreshToken, sessionId, now);
-    return { sessionId, tokens };
+    const pending = await this.begin(userId, device);
+    await pending.record(this.stores);
+    return { sessionId: pending.sessionId, tokens: pending.tokens };
   }
 
   /** Rotates a refresh token; a rotated one replayed within the grace period gets the same pair. */
@@ -111,12 +100,13 @@ export class SessionStore {
     device: DeviceInfo,
   ): Promise<{ userId: string; tokens: TokenPair }> {
     const hash = sha256(refreshToken);
-    const first = this.liveRefresh(hash);
-    // Signing is asynchronous; the pair is made first so that the check and the rotation below
-    // run as one synchronous transaction and two racing refreshes cannot both rotate.
+    const first = await this.liveRefresh(this.stores, hash);
+    // Signing is slow; the pair is made first so that the check and the rotation below run as
+    // one unit of work and two racing refreshes cannot both rotate.
     const fresh = await this.issuePair(first.session.user_id, first.session.id);
-    const outcome = transact(this.db, () => {
-      const { row, session } = this.liveRefresh(hash);
+    type Outcome = { reused: string } | { userId: string; tokens: TokenPair };
+    const outcome = await this.stores.unitOfWork<Outcome>(async (stores) => {
+      const { row, session } = await this.liveRefresh(stores, hash);
       const now = this.clock.now();
       if (row.rotated_at !== null) {
         const withinGrace = now - row.rotated_at <= this.limits.refreshGraceSeconds * 1000;
@@ -127,53 +117,36 @@ export class SessionStore {
         if (sealed === null) return { reused: session.id };
         return { userId: session.user_id, tokens: JSON.parse(sealed) as TokenPair };
       }
-      this.storeRefresh(fresh.refreshToken, session.id, now);
-      this.db.prepare('UPDATE users SET last_seen_at = ? WHERE id = ?').run(now, session.user_id);
-      this.db
-        .prepare(
-          'UPDATE refresh_tokens SET rotated_at = ?, successor_sealed = ? WHERE token_hash = ?',
-        )
-        .run(now, seal(refreshToken, JSON.stringify(fresh)), hash);
-      this.rows.delete(session.id);
-      this.db
-        .prepare(
-          `UPDATE sessions SET last_refresh_at = ?, last_seen_at = ?, expires_at = ?,
-             app_version = COALESCE(?, app_version), build_number = COALESCE(?, build_number)
-           WHERE id = ?`,
-        )
-        .run(
-          now,
-          now,
-          now + this.limits.refreshTokenTtlSeconds * 1000,
-          device.appVersion,
-          device.buildNumber,
-          session.id,
-        );
-      // Rotated tokens past the grace period can only trigger a reuse revocation; a day of
-      // them is kept for that, older ones go.
-      this.db
-        .prepare(
-          'DELETE FROM refresh_tokens WHERE session_id = ? AND rotated_at IS NOT NULL AND rotated_at < ?',
-        )
-        .run(session.id, now - 24 * 3600 * 1000);
+      this.forget([session.id]);
+      await stores.sessionRecords.rotateRefreshToken({
+        sessionId: session.id,
+        userId: session.user_id,
+        oldHash: hash,
+        newHash: sha256(fresh.refreshToken),
+        successorSealed: seal(refreshToken, JSON.stringify(fresh)),
+        now,
+        expiresAt: now + this.limits.refreshTokenTtlSeconds * 1000,
+        device,
+        forgetRotatedBefore: now - rotatedTokenKeepMs,
+      });
       return { userId: session.user_id, tokens: fresh };
-    }) as { reused: string } | { userId: string; tokens: TokenPair };
+    });
+    this.forget([first.session.id]);
     if ('reused' in outcome) {
       // A rotated token coming back late means it was copied: end the session for every holder.
-      this.revoke([outcome.reused], 'refresh_token_reuse');
+      await this.revoke([outcome.reused], 'refresh_token_reuse');
       throw revokedError('refresh_token_reuse');
     }
     return outcome;
   }
 
-  private liveRefresh(hash: string): { row: RefreshRow; session: SessionRow } {
-    const row = this.db
-      .prepare(
-        'SELECT token_hash, session_id, rotated_at, successor_sealed FROM refresh_tokens WHERE token_hash = ?',
-      )
-      .get(hash) as RefreshRow | undefined;
+  private async liveRefresh(
+    stores: Stores,
+    hash: string,
+  ): Promise<{ row: RefreshRow; session: SessionRow }> {
+    const row = await stores.sessionRecords.refreshToken(hash);
     if (row === undefined) throw unauthorized('REFRESH_TOKEN_INVALID', 'Refresh token is invalid');
-    const session = this.sessionById(row.session_id);
+    const session = await stores.sessionRecords.session(row.session_id);
     if (session === undefined || session.revoked_at !== null)
       throw revokedError(session?.revoked_reason ?? null);
     if (session.expires_at <= this.clock.now())
@@ -182,104 +155,98 @@ export class SessionStore {
   }
 
   /** Verifies a bearer token and that its session is still alive. */
-  authenticate(accessToken: string): Promise<AccessClaims> {
-    try {
-      return Promise.resolve(this.authenticateNow(accessToken));
-    } catch (error) {
-      return Promise.reject(error as Error);
-    }
-  }
-
-  /** The same check, answered at once; throws the same errors. */
-  authenticateNow(accessToken: string): AccessClaims {
+  async authenticate(accessToken: string): Promise<AccessClaims> {
+    const known = this.authenticateKnown(accessToken);
+    if (known !== null) return known;
     const claims = this.accessTokens.check(accessToken);
-    const session = this.sessionById(claims.sessionId);
-    if (session === undefined || session.user_id !== claims.userId || session.revoked_at !== null) {
-      throw revokedError(session?.revoked_reason ?? null);
-    }
+    const session = this.live(claims, await this.sessionById(claims.sessionId));
     const now = this.clock.now();
     if (now - session.last_seen_at >= seenWriteIntervalMs) {
-      this.rows.delete(session.id);
-      this.db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(now, session.id);
-      this.db.prepare('UPDATE users SET last_seen_at = ? WHERE id = ?').run(now, session.user_id);
+      this.forget([session.id]);
+      await this.stores.sessionRecords.touch(session.id, session.user_id, now);
+      this.forget([session.id]);
     }
     return claims;
   }
 
-  sessionById(id: string): SessionRow | undefined {
+  /**
+   * The same check answered from memory, as nearly every request's is: a session read before
+   * and not yet due to be marked seen again. Null when the store has to be asked; throws the
+   * errors `authenticate` rejects with.
+   */
+  authenticateKnown(accessToken: string): AccessClaims | null {
+    const claims = this.accessTokens.check(accessToken);
+    const session = this.rows.get(claims.sessionId);
+    if (session === undefined) return null;
+    this.live(claims, session);
+    return this.clock.now() - session.last_seen_at < seenWriteIntervalMs ? claims : null;
+  }
+
+  private live(claims: AccessClaims, session: SessionRow | undefined): SessionRow {
+    if (session === undefined || session.user_id !== claims.userId || session.revoked_at !== null) {
+      throw revokedError(session?.revoked_reason ?? null);
+    }
+    return session;
+  }
+
+  async sessionById(id: string): Promise<SessionRow | undefined> {
     const known = this.rows.get(id);
     if (known !== undefined) return known;
-    const row = this.db.prepare('SELECT * FROM sessions WHERE id = ?').get(id) as
-      SessionRow | undefined;
-    if (row !== undefined) {
+    const writes = this.writes;
+    const row = await this.stores.sessionRecords.session(id);
+    if (row !== undefined && writes === this.writes) {
       if (this.rows.size >= sessionRowLimit) this.rows.clear();
       this.rows.set(id, row);
     }
     return row;
   }
 
-  sessionIdForRefreshToken(refreshToken: string): string | undefined {
-    const row = this.db
-      .prepare('SELECT session_id FROM refresh_tokens WHERE token_hash = ?')
-      .get(sha256(refreshToken)) as { session_id: string } | undefined;
-    return row?.session_id;
+  async sessionIdForRefreshToken(refreshToken: string): Promise<string | undefined> {
+    return (await this.stores.sessionRecords.refreshToken(sha256(refreshToken)))?.session_id;
   }
 
-  activeSessions(userId: string): SessionRow[] {
-    return this.db
-      .prepare(
-        'SELECT * FROM sessions WHERE user_id = ? AND revoked_at IS NULL AND expires_at > ? ORDER BY last_seen_at DESC',
-      )
-      .all(userId, this.clock.now()) as SessionRow[];
+  activeSessions(userId: string): Promise<SessionRow[]> {
+    return this.stores.sessionRecords.activeSessions(userId, this.clock.now());
   }
 
-  revokeOwn(userId: string, sessionId: string, reason: string): void {
-    const session = this.sessionById(sessionId);
+  async revokeOwn(userId: string, sessionId: string, reason: string): Promise<void> {
+    const session = await this.sessionById(sessionId);
     if (session === undefined || session.user_id !== userId || session.revoked_at !== null) {
       throw notFound('Session not found');
     }
-    this.revoke([sessionId], reason);
+    await this.revoke([sessionId], reason);
   }
 
   /** Revokes every live session of the user except one; returns how many were revoked. */
-  revokeOthers(userId: string, keepSessionId: string): number {
-    const ids = (
-      this.db
-        .prepare('SELECT id FROM sessions WHERE user_id = ? AND revoked_at IS NULL AND id <> ?')
-        .all(userId, keepSessionId) as {
-        id: string;
-      }[]
-    ).map((row) => row.id);
-    this.revoke(ids, GLOBAL_REVOKE_REASON);
+  async revokeOthers(userId: string, keepSessionId: string): Promise<number> {
+    const ids = await this.stores.sessionRecords.unrevokedSessionIds(userId, keepSessionId);
+    await this.revoke(ids, GLOBAL_REVOKE_REASON);
     return ids.length;
   }
 
-  revoke(sessionIds: string[], reason: string): void {
+  async revoke(sessionIds: string[], reason: string): Promise<void> {
     if (sessionIds.length === 0) return;
     const now = this.clock.now();
-    const statement = this.db.prepare(
-      'UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL',
-    );
-    // A device signed out of the session must stop receiving that account's pushes.
-    const devices = this.db.prepare('DELETE FROM devices WHERE session_id = ?');
-    for (const id of sessionIds) this.rows.delete(id);
-    transact(this.db, () => {
-      for (const id of sessionIds) {
-        statement.run(now, reason, id);
-        devices.run(id);
-      }
+    const committed: (() => void)[] = [];
+    this.forget(sessionIds);
+    await this.stores.unitOfWork(async (stores) => {
+      await stores.sessionRecords.revoke(sessionIds, reason, now);
+      await stores.devices.forgetSessions(sessionIds);
+      for (const writer of this.revokeWriters) committed.push(writer(sessionIds, reason));
     });
+    this.forget(sessionIds);
+    for (const published of committed) published();
     for (const listener of this.revokeListeners) listener(sessionIds);
   }
 
   /** Device registrations of sessions that ended by expiry or revocation go with them. */
-  forgetEndedDevices(): void {
-    this.db
-      .prepare(
-        `DELETE FROM devices WHERE session_id IS NOT NULL AND session_id IN
-           (SELECT id FROM sessions WHERE revoked_at IS NOT NULL OR expires_at <= ?)`,
-      )
-      .run(this.clock.now());
+  forgetEndedDevices(): Promise<void> {
+    return this.stores.devices.forgetEndedSessions(this.clock.now());
+  }
+
+  private forget(sessionIds: readonly string[]): void {
+    this.writes += 1;
+    for (const id of sessionIds) this.rows.delete(id);
   }
 
   private async issuePair(userId: string, sessionId: string): Promise<TokenPair> {
@@ -287,11 +254,5 @@ export class SessionStore {
       accessToken: await this.accessTokens.issue({ userId, sessionId }),
       refreshToken: randomToken(32),
     };
-  }
-
-  private storeRefresh(refreshToken: string, sessionId: string, now: number): void {
-    this.db
-      .prepare('INSERT INTO refresh_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)')
-      .run(sha256(refreshToken), sessionId, now);
   }
 }

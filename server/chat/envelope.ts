@@ -29,4 +29,14 @@ export function encodeBetaPlaintext(text: string): string {
 // keeps an unapproved peer from slipping a link past the rule.
 const linkPattern = /\b(?:https?:\/\/|www\.)[^\s<>"']+/i;
 
-export const containsLink = (text: string): boolean => linkPattern.test(text);
+/**
+ * A GIF expression ("::vesk_gif|" + the percent-encoded address + "|" + label + "::") that names
+ * an image. The client loads that image as soon as the message is shown, so the address is a
+ * link even though its encoding hides the scheme. Whatever the encoding holds counts, malformed
+ * or not: the rule must not depend on decoding the way the client does.
+ */
+const gifExpressionPattern = /^::vesk_gif\|[^|]+\|[\s\S]*::$/;
+
+/** The text holds a web link: written out, or as the image a GIF expression loads. */
+export const containsLink = (text: string): boolean =>
+  linkPattern.test(text) || gifExpressionPattern.test(text.trim());

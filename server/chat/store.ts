@@ -70,22 +70,6 @@ export function requireMember(db: Db, conversationId: string, userId: string): M
 export const conversationById = (db: Db, id: string) =>
   db.prepare('SELECT * FROM conversations WHERE id = ?').get(id) as ConversationRow | undefined;
 
-export const memberIds = (db: Db, conversationId: string): string[] =>
-  (
-    db
-      .prepare(
-        'SELECT user_id FROM conversation_members WHERE conversation_id = ? ORDER BY joined_at, user_id',
-      )
-      .all(conversationId) as {
-      user_id: string;
-    }[]
-  ).map((row) => row.user_id);
-
-export const membersOf = (db: Db, conversationId: string) =>
-  db
-    .prepare('SELECT * FROM conversation_members WHERE conversation_id = ?')
-    .all(conversationId) as MemberRow[];
-
 /** A member as a send needs them: the membership, and the user as a message names its sender. */
 export type AudienceMember = Pick<MemberRow, 'user_id' | 'muted' | 'has_written'> & {
   phone: string | null;
@@ -95,6 +79,7 @@ export type AudienceMember = Pick<MemberRow, 'user_id' | 'muted' | 'has_written'
 
 /** Who a message goes to, and the space its conversation is in. */
 export interface Audience {
+  conversationId: string;
   scope: string;
   members: AudienceMember[];
 }
@@ -112,50 +97,35 @@ export function audienceOf(db: Db, conversationId: string): Audience {
        WHERE m.conversation_id = ?`,
     )
     .all(conversationId) as (AudienceMember & { scope: string })[];
-  return { scope: rows[0]?.scope ?? 'personal', members: rows };
+  return { conversationId, scope: rows[0]?.scope ?? 'personal', members: rows };
 }
 
-/** One direct conversation per pair of users and space; asking again returns the same one. */
+/**
+ * One direct conversation per pair of users and space; asking again returns the same one. Runs in
+ * the caller's transaction, which logs the creation with it.
+ */
 export function findOrCreateDirect(
   db: Db,
   now: number,
   userId: string,
   peerId: string,
   scope: string,
-): ConversationRow {
+): { conversation: ConversationRow; created: boolean } {
   const key = [userId, peerId].sort().join(':') + ':' + scope;
-  return transact(db, () => {
-    const existing = db.prepare('SELECT * FROM conversations WHERE direct_key = ?').get(key) as
-      ConversationRow | undefined;
-    if (existing !== undefined) return existing;
-    const id = randomUUID();
-    db.prepare(
-      "INSERT INTO conversations (id, kind, scope, direct_key, created_at) VALUES (?, 'direct', ?, ?, ?)",
-    ).run(id, scope, key, now);
-    const member = db.prepare(
-      'INSERT INTO conversation_members (conversation_id, user_id, joined_at) VALUES (?, ?, ?)',
-    );
-    member.run(id, userId, now);
-    member.run(id, peerId, now);
-    return conversationById(db, id) as ConversationRow;
-  });
+  const existing = db.prepare('SELECT * FROM conversations WHERE direct_key = ?').get(key) as
+    ConversationRow | undefined;
+  if (existing !== undefined) return { conversation: existing, created: false };
+  const id = randomUUID();
+  db.prepare(
+    "INSERT INTO conversations (id, kind, scope, direct_key, created_at) VALUES (?, 'direct', ?, ?, ?)",
+  ).run(id, scope, key, now);
+  const member = db.prepare(
+    'INSERT INTO conversation_members (conversation_id, user_id, joined_at) VALUES (?, ?, ?)',
+  );
+  member.run(id, userId, now);
+  member.run(id, peerId, now);
+  return { conversation: conversationById(db, id) as ConversationRow, created: true };
 }
-
-/**
- * A user's conversations in a space, the most recently active first: a conversation is as
- * recent as its newest message, or its creation while it has none. The newest message is found
- * at the end of the conversation's index, so a send writes nothing to the conversation's row.
- */
-export const conversationsOf = (db: Db, userId: string, scope: string) =>
-  db
-    .prepare(
-      `SELECT c.* FROM conversations c JOIN conversation_members m ON m.conversation_id = c.id
-       WHERE m.user_id = ? AND c.scope = ?
-       ORDER BY COALESCE(
-         (SELECT created_at FROM messages WHERE conversation_id = c.id ORDER BY seq DESC LIMIT 1),
-         c.created_at) DESC, c.id`,
-    )
-    .all(userId, scope) as ConversationRow[];
 
 /** A direct conversation is approved once every member has written in it. */
 export function isApproved(db: Db, conversationId: string): boolean {
@@ -166,11 +136,6 @@ export function isApproved(db: Db, conversationId: string): boolean {
     .get(conversationId) as { total: number; written: number | null };
   return row.total > 0 && row.written === row.total;
 }
-
-export const lastMessage = (db: Db, conversationId: string) =>
-  db
-    .prepare('SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT 1')
-    .get(conversationId) as MessageRow | undefined;
 
 export const messageById = (db: Db, id: string) =>
   db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;

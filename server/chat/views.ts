@@ -1,17 +1,7 @@
-import { compact, userById, type UserRow } from '../accounts/users';
+import { compact, type UserRow } from '../accounts/users';
 import { isoTime, type ServiceContext } from '../context';
-import {
-  attachmentsOf,
-  isApproved,
-  lastMessage,
-  membersOf,
-  type AttachmentRow,
-  type ConversationRow,
-  type MessageRow,
-} from './store';
-
-/** What a message shows of its sender. */
-export type MessageSender = Pick<UserRow, 'id' | 'phone' | 'display_name' | 'avatar_file'>;
+import type { ConversationData, LastMessage, MessageData, MessageSender } from './chat_store';
+import type { AttachmentRow, MessageRow } from './store';
 
 /** Wire forms of conversations, messages and attachments. Absent values are left out, never null. */
 export class ChatViews {
@@ -34,34 +24,13 @@ export class ChatViews {
     };
   }
 
-  messages(rows: MessageRow[]): Record<string, unknown>[] {
-    // A text message is one sent without files, so only the others are looked up.
-    const attachments = attachmentsOf(
-      this.ctx.db,
-      rows.filter((row) => row.kind !== 'text').map((row) => row.id),
-    );
-    const senders = new Map<string, UserRow | undefined>();
-    return rows.map((row) => {
-      if (!senders.has(row.sender_id))
-        senders.set(row.sender_id, userById(this.ctx.db, row.sender_id));
-      return this.message(row, senders.get(row.sender_id), attachments.get(row.id) ?? []);
-    });
+  message(data: MessageData): Record<string, unknown> {
+    return this.messageForm(data.row, data.sender, data.attachments);
   }
 
-  /**
-   * One message; a caller that has its sender's user at hand (a send reads it with the
-   * conversation's members) passes it, and saves the lookup. Null means the account is gone.
-   */
-  messageOne(row: MessageRow, sender?: MessageSender | null): Record<string, unknown> {
-    if (sender === undefined) return this.messages([row])[0] ?? {};
-    const attachments =
-      row.kind === 'text' ? [] : (attachmentsOf(this.ctx.db, [row.id]).get(row.id) ?? []);
-    return this.message(row, sender ?? undefined, attachments);
-  }
-
-  private message(
+  private messageForm(
     row: MessageRow,
-    sender: MessageSender | undefined,
+    sender: MessageSender | null,
     attachments: AttachmentRow[],
   ): Record<string, unknown> {
     // Written out rather than compacted from a full record: every send draws one, and only
@@ -83,15 +52,14 @@ export class ChatViews {
     if (row.client_message_id !== null) form.clientMessageId = row.client_message_id;
     form.deliveryState = 'sent';
     form.sender =
-      sender === undefined
+      sender === null
         ? { id: row.sender_id, displayName: 'Удалённый аккаунт', phone: '' }
         : this.ctx.users.sender(sender);
     form.attachments = attachments.map((attachment) => this.attachment(attachment));
     return form;
   }
 
-  trust(conversationId: string): Record<string, unknown> {
-    const approved = isApproved(this.ctx.db, conversationId);
+  trust(approved: boolean): Record<string, unknown> {
     return {
       level: approved ? 'TRUST_LEVEL_APPROVED' : 'TRUST_LEVEL_PENDING',
       isApproved: approved,
@@ -101,7 +69,7 @@ export class ChatViews {
     };
   }
 
-  presence(user: UserRow): Record<string, unknown> {
+  presence(user: Pick<UserRow, 'id' | 'last_seen_at'>): Record<string, unknown> {
     if (this.ctx.realtime.isOnline(user.id)) return { state: 'online' };
     if (user.last_seen_at === null) return { state: 'offline' };
     const recent =
@@ -113,17 +81,14 @@ export class ChatViews {
   }
 
   /** A conversation as the viewer sees it: titled and pictured by the other member. */
-  summary(conversation: ConversationRow, viewerId: string): Record<string, unknown> {
-    const members = membersOf(this.ctx.db, conversation.id);
-    const users = members
-      .map((member) => userById(this.ctx.db, member.user_id))
-      .filter((user) => user !== undefined);
+  summary(data: ConversationData, viewerId: string): Record<string, unknown> {
+    const { conversation, members, last } = data;
+    const users = members.flatMap((member) => (member.user === null ? [] : [member.user]));
     const peer = users.find((user) => user.id !== viewerId) ?? users[0];
-    const viewer = members.find((member) => member.user_id === viewerId);
     const wroteHere = new Set(
-      members.filter((member) => member.has_written === 1).map((member) => member.user_id),
+      members.filter((member) => member.hasWritten).map((member) => member.userId),
     );
-    const last = lastMessage(this.ctx.db, conversation.id);
+    const approved = members.length > 0 && members.every((member) => member.hasWritten);
     return compact({
       id: conversation.id,
       kind: conversation.kind,
@@ -135,26 +100,23 @@ export class ChatViews {
       members: users.map((user) => ({
         user: this.ctx.users.sender(user, user.id === viewerId || wroteHere.has(user.id)),
       })),
-      lastMessage: last === undefined ? undefined : this.lastMessage(last),
-      trust: this.trust(conversation.id),
+      lastMessage: last === null ? undefined : this.lastMessage(last),
+      trust: this.trust(approved),
       presence: peer === undefined ? undefined : this.presence(peer),
-      muted: viewer?.muted === 1,
+      muted: data.viewerMuted,
       createdAt: isoTime(conversation.created_at),
     });
   }
 
-  private lastMessage(row: MessageRow): Record<string, unknown> {
-    const attachmentCount =
-      row.kind === 'text' ? 0 : (attachmentsOf(this.ctx.db, [row.id]).get(row.id)?.length ?? 0);
-    const body =
-      row.deleted_at !== null
-        ? 'Сообщение удалено'
-        : (row.body ?? (attachmentCount > 0 ? 'Вложение' : null));
+  private lastMessage(last: LastMessage): Record<string, unknown> {
+    const body = last.deleted
+      ? 'Сообщение удалено'
+      : (last.body ?? (last.attachmentCount > 0 ? 'Вложение' : null));
     return compact({
-      id: row.id,
+      id: last.id,
       body,
-      senderId: row.sender_id,
-      createdAt: isoTime(row.created_at),
+      senderId: last.senderId,
+      createdAt: isoTime(last.createdAt),
     });
   }
 }

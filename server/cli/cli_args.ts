@@ -1,7 +1,9 @@
 import { join } from 'node:path';
 import { mkdirSync } from 'node:fs';
-import { openDatabase, type Db } from '../db/database';
+import { CommitQueue } from '../db/commit_queue';
+import { openDatabase } from '../db/database';
 import { settingsFromEnv } from '../settings';
+import { SqliteDataStores, type DataStores } from '../stores';
 
 /** Reads "--name value" pairs and bare words. */
 export function parseArgs(argv: string[]): { options: Map<string, string>; words: string[] } {
@@ -27,9 +29,23 @@ export function positiveInt(raw: string | undefined, name: string): number | und
   return value;
 }
 
-/** The service's database, opened from the same settings the service reads. */
-export function openServiceDatabase(): Db {
-  const { dataDir } = settingsFromEnv();
-  mkdirSync(dataDir, { recursive: true });
-  return openDatabase(join(dataDir, 'vesk.sqlite'));
+export interface OpenStores {
+  stores: DataStores;
+  /** Waits for the writes made, then closes the database. */
+  close(): Promise<void>;
+}
+
+/** The service's stores, over the database the same settings the service reads name. */
+export function openServiceStores(): OpenStores {
+  const settings = settingsFromEnv();
+  mkdirSync(settings.dataDir, { recursive: true });
+  const db = openDatabase(join(settings.dataDir, 'vesk.sqlite'));
+  const commits = new CommitQueue(db, (task) => setImmediate(task));
+  return {
+    stores: new SqliteDataStores(db, commits, settings.clock),
+    async close() {
+      await commits.settled();
+      db.close();
+    },
+  };
 }

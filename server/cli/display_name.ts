@@ -4,7 +4,7 @@
 // draw nothing or reorder text stay refused here too.
 import { checkDisplayName } from '../accounts/display_names';
 import { normalizePhone } from '../accounts/phone';
-import { openServiceDatabase, parseArgs } from './cli_args';
+import { openServiceStores, parseArgs } from './cli_args';
 
 const { words } = parseArgs(process.argv.slice(2));
 const phone = normalizePhone(words[0] ?? '');
@@ -13,13 +13,10 @@ if (phone === null || rawName === undefined) {
   console.error('Usage: display_name.ts PHONE NAME');
   process.exit(2);
 }
-const db = openServiceDatabase();
+const open = openServiceStores();
 try {
   const name = checkDisplayName(rawName, { allowReserved: true });
-  const changed = db
-    .prepare('UPDATE users SET display_name = ?, display_name_lower = ? WHERE phone = ?')
-    .run(name, name.toLowerCase(), phone).changes;
-  if (changed === 0) {
+  if (!(await open.stores.accounts.setDisplayName(phone, name))) {
     console.error(`No account with the number ${phone}`);
     process.exitCode = 1;
   } else {
@@ -29,5 +26,5 @@ try {
   console.error(error instanceof Error ? error.message : String(error));
   process.exitCode = 1;
 } finally {
-  db.close();
+  await open.close();
 }

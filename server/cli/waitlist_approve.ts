@@ -2,21 +2,14 @@
 // Without a number, lists who is waiting.
 import { normalizePhone } from '../accounts/phone';
 import { approveWaitlisted } from '../accounts/waitlist';
-import { openServiceDatabase, parseArgs, positiveInt } from './cli_args';
+import { openServiceStores, parseArgs, positiveInt } from './cli_args';
 
 const { options, words } = parseArgs(process.argv.slice(2));
-const db = openServiceDatabase();
+const open = openServiceStores();
 try {
   const raw = words[0];
   if (raw === undefined) {
-    const rows = db
-      .prepare(
-        "SELECT phone, created_at FROM waitlist WHERE status = 'pending' ORDER BY created_at",
-      )
-      .all() as {
-      phone: string;
-      created_at: number;
-    }[];
+    const rows = await open.stores.accounts.pendingWaitlist();
     if (rows.length === 0) console.log('Nobody is waiting.');
     for (const row of rows)
       console.log(`${row.phone}  since ${new Date(row.created_at).toISOString()}`);
@@ -24,10 +17,9 @@ try {
     const phone = normalizePhone(raw);
     if (phone === null) throw new Error(`Not a phone number: ${raw}`);
     const days = positiveInt(options.get('days'), 'days');
-    const code = approveWaitlisted(
-      db,
+    const code = await approveWaitlisted(
+      open.stores,
       phone,
-      Date.now(),
       days === undefined ? null : Date.now() + days * 24 * 3600 * 1000,
     );
     if (code === null) {
@@ -38,5 +30,5 @@ try {
     }
   }
 } finally {
-  db.close();
+  await open.close();
 }

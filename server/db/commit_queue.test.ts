@@ -83,3 +83,47 @@ describe('group commit', () => {
     expect(notes()).toEqual(['a']);
   });
 });
+
+describe('a unit of work', () => {
+  it('runs alone in its place among the queued writes, committed or rolled back whole', async () => {
+    const { queue, turns, insert, notes } = queueOnDemand();
+    const before = queue.run(insert('a'));
+    let release: () => void = () => undefined;
+    const unit = queue.unitOfWork(async () => {
+      insert('b')();
+      // While it awaits, the writes queued behind it wait too.
+      await new Promise<void>((resolve) => (release = resolve));
+      insert('c')();
+      return notes();
+    });
+    const after = queue.run(insert('d'));
+    const refused = queue.unitOfWork(async () => {
+      insert('e')();
+      await Promise.resolve();
+      insert('a')();
+    });
+    turns[0]!();
+    await before;
+    expect(db!.inTransaction).toBe(true);
+    release();
+    await expect(unit).resolves.toEqual(['a', 'b', 'c']);
+    expect(turns).toHaveLength(2);
+    turns[1]!();
+    await after;
+    await expect(refused).rejects.toThrow(/UNIQUE/);
+    expect(notes()).toEqual(['a', 'b', 'c', 'd']);
+    expect(db!.inTransaction).toBe(false);
+  });
+
+  it('settles everything queued when the service closes, a unit that throws at once included', async () => {
+    const { queue, insert, notes } = queueOnDemand();
+    const thrown = queue.unitOfWork(() => {
+      throw new Error('refused at once');
+    });
+    const later = queue.run(insert('a'));
+    await queue.settled();
+    await expect(thrown).rejects.toThrow('refused at once');
+    await later;
+    expect(notes()).toEqual(['a']);
+  });
+});

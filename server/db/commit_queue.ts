@@ -1,7 +1,9 @@
 import { transact, type Db } from './database';
 
 interface Waiting {
+  /** Synchronous work shares a group commit; asynchronous work has a transaction of its own. */
   work: () => unknown;
+  alone: boolean;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
@@ -20,6 +22,8 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 export class CommitQueue {
   private waiting: Waiting[] = [];
   private scheduled = false;
+  /** The unit of work whose transaction is open, while it awaits its own steps. */
+  private open: Promise<void> | null = null;
 
   /** `soon` runs a task once the writes of the current turn are in: setImmediate in the service. */
   constructor(
@@ -29,20 +33,72 @@ export class CommitQueue {
 
   /** Runs `work` (synchronous database work) in the next group commit; resolves to its result. */
   run<T>(work: () => T): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      this.waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
-      if (this.scheduled) return;
-      this.scheduled = true;
-      this.soon(() => this.flush());
-    });
+    return this.enqueue(work, false);
+  }
+
+  /**
+   * Runs `work` in a transaction of its own, in its place among the queued writes, and commits
+   * it once the promise it returns resolves (rolls it back when it rejects). The work may await
+   * only database steps that complete at once, as this engine's do: while its transaction is
+   * open, queued writes wait for it.
+   */
+  unitOfWork<T>(work: () => Promise<T>): Promise<T> {
+    return this.enqueue(work, true);
   }
 
   /** Commits whatever is waiting now; the service calls it before it closes the database. */
   flush(): void {
     this.scheduled = false;
-    const batch = this.waiting;
-    this.waiting = [];
-    if (batch.length === 0) return;
+    while (this.open === null && this.waiting.length > 0) {
+      const next = this.waiting[0]!;
+      if (next.alone) {
+        this.waiting.shift();
+        const unit: Promise<void> = this.runUnitOfWork(next).then(() => {
+          if (this.open === unit) this.open = null;
+          if (this.waiting.length > 0 && !this.scheduled) {
+            this.scheduled = true;
+            this.soon(() => this.flush());
+          }
+        });
+        this.open = unit;
+        continue;
+      }
+      const end = this.waiting.findIndex((item) => item.alone);
+      this.commitGroup(this.waiting.splice(0, end === -1 ? this.waiting.length : end));
+    }
+  }
+
+  /** Resolves once every write queued so far is committed or refused. */
+  async settled(): Promise<void> {
+    this.flush();
+    while (this.open !== null) {
+      await this.open;
+      this.flush();
+    }
+  }
+
+  private enqueue<T>(work: () => unknown, alone: boolean): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ work, alone, resolve: resolve as (value: unknown) => void, reject });
+      if (this.scheduled || this.open !== null) return;
+      this.scheduled = true;
+      this.soon(() => this.flush());
+    });
+  }
+
+  private async runUnitOfWork(item: Waiting): Promise<void> {
+    try {
+      this.db.exec('BEGIN');
+      const value = await (item.work() as Promise<unknown>);
+      this.db.exec('COMMIT');
+      item.resolve(value);
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      item.reject(error);
+    }
+  }
+
+  private commitGroup(batch: Waiting[]): void {
     if (batch.length === 1) {
       this.commitAlone(batch[0]!);
       return;

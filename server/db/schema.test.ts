@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { openDatabase } from './database';
+import { SchemaMismatchError } from './migrate';
 import { migrations } from './schema';
 
 let dir: string | null = null;
@@ -12,14 +13,8 @@ afterEach(() => {
   dir = null;
 });
 
-/** A database file as a build that knew only the first `version` migrations left it. */
-function databaseAt(version: number): string {
-  dir = mkdtempSync(join(tmpdir(), 'vesk-schema-'));
-  const file = join(dir, 'vesk.sqlite');
-  const db = new Database(file);
-  for (const sql of migrations.slice(0, version)) db.exec(sql);
-  db.pragma(`user_version = ${version}`);
-  db.exec(`
+/** Rows of every kind, as a build that had not yet dropped the conversation's activity kept them. */
+const rowsBeforeLeanSends = `
     INSERT INTO users (id, phone, display_name, display_name_lower, password_hash, created_at)
       VALUES ('u1', '+70000000001', 'Анна', 'анна', 'x', 1), ('u2', '+70000000002', 'Борис', 'борис', 'x', 1);
     INSERT INTO conversations (id, kind, scope, created_at, last_activity_at)
@@ -31,13 +26,22 @@ function databaseAt(version: number): string {
     INSERT INTO attachments (id, uploader_id, conversation_id, message_id, kind, file_name, mime_type,
         size_bytes, storage_name, created_at)
       VALUES ('a1', 'u1', 'c1', 'm1', 'image', 'photo.jpg', 'image/jpeg', 3, 'stored-a1', 10);
-  `);
+  `;
+
+/** A database file as a build that knew only the first `version` migrations left it. */
+function databaseAt(version: number, rows = ''): string {
+  dir = mkdtempSync(join(tmpdir(), 'vesk-schema-'));
+  const file = join(dir, 'vesk.sqlite');
+  const db = new Database(file);
+  for (const { sql } of migrations.slice(0, version)) db.exec(sql);
+  db.pragma(`user_version = ${version}`);
+  db.exec(rows);
   db.close();
   return file;
 }
 
 it('brings an older database forward with its messages, their numbers and the files pointing at them', () => {
-  const db = openDatabase(databaseAt(2));
+  const db = openDatabase(databaseAt(2, rowsBeforeLeanSends));
   try {
     expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
@@ -76,4 +80,43 @@ it('brings an older database forward with its messages, their numbers and the fi
   } finally {
     db.close();
   }
+});
+
+const names = migrations.map((migration) => migration.name);
+
+it('names the steps that builds before names were kept applied, and goes on from there', () => {
+  const file = databaseAt(3);
+  const db = openDatabase(file);
+  try {
+    expect(
+      db.prepare('SELECT name FROM schema_migrations ORDER BY position').pluck().all(),
+    ).toEqual(names);
+    expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
+  } finally {
+    db.close();
+  }
+  // A second start finds everything named and applied, and changes nothing.
+  openDatabase(file).close();
+});
+
+it.each([
+  {
+    case: 'a newer build brought it further',
+    spoil: (db: Database.Database) => db.pragma(`user_version = ${migrations.length + 1}`),
+    error: /applied; this build knows only/,
+  },
+  {
+    case: 'another line of builds ran a different step',
+    spoil: (db: Database.Database) =>
+      db.prepare("UPDATE schema_migrations SET name = 'elsewhere' WHERE position = 1").run(),
+    error: /is "elsewhere"; this build expects "login_guard_and_sweeps"/,
+  },
+])('refuses a database when $case', ({ spoil, error }) => {
+  const file = databaseAt(3);
+  openDatabase(file).close();
+  const raw = new Database(file);
+  spoil(raw);
+  raw.close();
+  expect(() => openDatabase(file)).toThrow(SchemaMismatchError);
+  expect(() => openDatabase(file)).toThrow(error);
 });

@@ -1,10 +1,14 @@
+import type { Migration } from './migrate';
+
 /**
- * Schema migrations, applied in order; the index of the last applied one is kept in
- * SQLite's user_version, so a data folder from an older build is brought forward at start.
- * Times are integer milliseconds since the epoch.
+ * Schema migrations, applied in order at start, so a data folder from an older build is
+ * brought forward. A new one goes at the end; one already released is never edited, renamed
+ * or moved. Times are integer milliseconds since the epoch.
  */
-export const migrations: string[] = [
-  `
+export const migrations: Migration[] = [
+  {
+    name: 'initial',
+    sql: `
   CREATE TABLE users (
     id TEXT PRIMARY KEY,
     phone TEXT NOT NULL UNIQUE,
@@ -159,7 +163,10 @@ export const migrations: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
-  `
+  },
+  {
+    name: 'login_guard_and_sweeps',
+    sql: `
   ALTER TABLE waitlist ADD COLUMN device_id TEXT;
   ALTER TABLE users ADD COLUMN lock_level INTEGER NOT NULL DEFAULT 0;
 
@@ -184,11 +191,14 @@ export const migrations: string[] = [
   CREATE INDEX attachments_unsent ON attachments(created_at) WHERE message_id IS NULL;
   CREATE INDEX devices_session ON devices(session_id);
   `,
+  },
   // A send writes as few pages as it can, each one more to sync: the conversation's activity is
   // read from its newest message instead of being kept in its row, and message numbers are
   // plain row ids (messages are never deleted, only emptied, so a number is never given twice)
   // rather than counted in SQLite's sequence table as well.
-  `
+  {
+    name: 'lean_sends',
+    sql: `
   ALTER TABLE conversations DROP COLUMN last_activity_at;
 
   CREATE TABLE messages_renumbered (
@@ -221,4 +231,34 @@ export const migrations: string[] = [
   CREATE INDEX messages_conversation ON messages(conversation_id, seq);
   DELETE FROM sqlite_sequence WHERE name = 'messages';
   `,
+  },
+  // Each account's event log: what its member must learn of, numbered per account without gaps
+  // by the head row, which is bumped in the transaction of the change. An event names what it is
+  // about (a message or a conversation) and is drawn from that row when it is read, so a message
+  // deleted later is read as its tombstone and the log keeps none of its text. An account's
+  // events are stored in the order they were written, oldest first, so pruning reads each
+  // account's oldest events from the start of its range and needs no index of its own, which
+  // would cost every send another write; the head remembers how far an account was pruned. The
+  // rows themselves are appended at the end of the table, and only the narrow key is filed under
+  // each account: that costs a send less than filing whole rows there.
+  {
+    name: 'account_event_log',
+    sql: `
+  CREATE TABLE account_event_heads (
+    user_id TEXT PRIMARY KEY,
+    latest_seq INTEGER NOT NULL,
+    pruned_through INTEGER NOT NULL DEFAULT 0
+  ) WITHOUT ROWID;
+
+  CREATE TABLE account_events (
+    user_id TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    event TEXT NOT NULL,
+    subject_id TEXT,
+    data TEXT,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, seq)
+  );
+  `,
+  },
 ];

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { compact, normalizeEmail, userByEmail, userById } from '../accounts/users';
+import { compact, normalizeEmail } from '../accounts/users';
 import { authOf, bearerToken, requireAuth } from '../auth/guard';
 import type { SessionRow } from '../auth/sessions';
 import { isoTime, type ServiceContext } from '../context';
@@ -26,7 +26,8 @@ function sessionView(row: SessionRow, currentId: string): Record<string, unknown
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, clock, sessions } = ctx;
+  const { clock, sessions } = ctx;
+  const { accounts } = ctx.stores;
 
   // Sign-out works with whatever the client still holds: an expired bearer must not block it.
   app.post<{ Body: { refreshToken?: string } | undefined }>(
@@ -47,13 +48,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       }
       const refreshToken = request.body?.refreshToken;
       if (refreshToken !== undefined && refreshToken !== '') {
-        const sessionId = sessions.sessionIdForRefreshToken(refreshToken);
+        const sessionId = await sessions.sessionIdForRefreshToken(refreshToken);
         const owner =
-          sessionId === undefined ? undefined : sessions.sessionById(sessionId)?.user_id;
+          sessionId === undefined ? undefined : (await sessions.sessionById(sessionId))?.user_id;
         if (sessionId !== undefined && (userId === null || owner === userId))
           targets.add(sessionId);
       }
-      sessions.revoke([...targets], 'logout');
+      await sessions.revoke([...targets], 'logout');
       return { loggedOut: true };
     },
   );
@@ -61,17 +62,17 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   void app.register((scope, _options, done) => {
     requireAuth(scope, ctx);
 
-    scope.get('/auth/sessions', (request) => {
+    scope.get('/auth/sessions', async (request) => {
       const { userId, sessionId } = authOf(request);
-      return sessions.activeSessions(userId).map((row) => sessionView(row, sessionId));
+      return (await sessions.activeSessions(userId)).map((row) => sessionView(row, sessionId));
     });
 
     scope.post<{ Body: { sessionId: string } }>(
       '/auth/sessions/revoke',
       { schema: { body: obj({ sessionId: str(64, 1) }, ['sessionId']) } },
-      (request) => {
+      async (request) => {
         const { userId, sessionId } = authOf(request);
-        sessions.revokeOwn(userId, request.body.sessionId, 'revoked_by_user');
+        await sessions.revokeOwn(userId, request.body.sessionId, 'revoked_by_user');
         // The client signs itself out when it ended its own session.
         return {
           revoked: true,
@@ -81,28 +82,23 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       },
     );
 
-    scope.post('/auth/sessions/revoke-others', (request) => {
+    scope.post('/auth/sessions/revoke-others', async (request) => {
       const { userId, sessionId } = authOf(request);
-      return { revoked: true, revokedCount: sessions.revokeOthers(userId, sessionId) };
+      return { revoked: true, revokedCount: await sessions.revokeOthers(userId, sessionId) };
     });
 
     scope.post<{ Body: { email: string } }>(
       '/auth/email/update',
       { schema: { body: obj({ email: str(320) }, ['email']) } },
-      (request) => {
+      async (request) => {
         const { userId } = authOf(request);
         const email = normalizeEmail(request.body.email);
         if (email === null) throw badRequest('EMAIL_INVALID', 'Email is invalid');
-        const holder = userByEmail(db, email);
+        const holder = await accounts.userByEmail(email);
         if (holder !== undefined && holder.id !== userId)
           throw conflict('EMAIL_ALREADY_EXISTS', 'This email is already in use');
-        if (holder === undefined) {
-          db.prepare('UPDATE users SET email = ?, email_verified = 0 WHERE id = ?').run(
-            email,
-            userId,
-          );
-        }
-        const user = userById(db, userId);
+        if (holder === undefined) await accounts.setEmail(userId, email);
+        const user = await accounts.userById(userId);
         if (user === undefined) throw notFound('Account not found');
         return {
           email: user.email,
@@ -112,8 +108,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       },
     );
 
-    scope.post('/auth/email/resend-verification', (request) => {
-      const user = userById(db, authOf(request).userId);
+    scope.post('/auth/email/resend-verification', async (request) => {
+      const user = await accounts.userById(authOf(request).userId);
       if (user === undefined) throw notFound('Account not found');
       if (user.email === null)
         throw badRequest('EMAIL_MISSING', 'No email is set for this account');
@@ -137,7 +133,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       },
       async (request) => {
         const { userId, sessionId } = authOf(request);
-        const user = userById(db, userId);
+        const user = await accounts.userById(userId);
         if (user === undefined) throw notFound('Account not found');
         if (!(await verifyPassword(request.body.currentPassword, user.password_hash))) {
           throw badRequest('PASSWORD_CURRENT_INVALID', 'Current cloud password is invalid');
@@ -149,11 +145,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           );
         }
         const hash = await hashPassword(request.body.newPassword, ctx.settings.passwordHashCost);
-        db.prepare(
-          'UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = NULL WHERE id = ?',
-        ).run(hash, userId);
+        await accounts.setPasswordHash(userId, hash);
         // Whoever knew the old password may hold other sessions: those end, this one stays.
-        const revokedCount = sessions.revokeOthers(userId, sessionId);
+        const revokedCount = await sessions.revokeOthers(userId, sessionId);
         return { changed: true, revokedCount, changedAt: isoTime(clock.now()) };
       },
     );

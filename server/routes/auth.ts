@@ -2,11 +2,10 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { checkDisplayName } from '../accounts/display_names';
 import { checkInvite, consumeInvite } from '../accounts/invites';
-import { normalizeEmail, userByEmail, userById, userByPhone } from '../accounts/users';
+import { normalizeEmail } from '../accounts/users';
 import { limitedPhone } from '../auth/auth_checks';
 import { deviceFromHeaders } from '../auth/guard';
 import type { ServiceContext } from '../context';
-import { transact } from '../db/database';
 import { badRequest, conflict, tooMany } from '../errors';
 import { hashPassword, passwordMeetsPolicy, verifyPassword } from '../security/passwords';
 import { obj, str } from './schemas';
@@ -18,22 +17,19 @@ interface PhoneBody {
 const phoneSchema = { body: obj({ phone: str(64) }, ['phone']) };
 
 export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, clock, limits } = ctx;
+  const { clock, limits } = ctx;
+  const { accounts, verification } = ctx.stores;
 
-  app.post<{ Body: PhoneBody }>('/auth/resolve-phone', { schema: phoneSchema }, (request) => {
+  app.post<{ Body: PhoneBody }>('/auth/resolve-phone', { schema: phoneSchema }, async (request) => {
     const phone = limitedPhone(ctx, request, request.body.phone);
-    const exists = userByPhone(db, phone) !== undefined;
+    const exists = (await accounts.userByPhone(phone)) !== undefined;
     return { phone, flow: exists ? 'login' : 'signup' };
   });
 
-  app.post<{ Body: PhoneBody }>('/auth/request-code', { schema: phoneSchema }, (request) => {
+  app.post<{ Body: PhoneBody }>('/auth/request-code', { schema: phoneSchema }, async (request) => {
     const phone = limitedPhone(ctx, request, request.body.phone);
     const now = clock.now();
-    const latest = db
-      .prepare(
-        'SELECT id, resend_at FROM verification_sessions WHERE phone = ? ORDER BY created_at DESC LIMIT 1',
-      )
-      .get(phone) as { id: string; resend_at: number } | undefined;
+    const latest = await verification.latestChallenge(phone);
     if (latest !== undefined && latest.resend_at > now) {
       throw tooMany('OTP_COOLDOWN_ACTIVE', 'Resend cooldown is active', {
         retryAfterSeconds: Math.ceil((latest.resend_at - now) / 1000),
@@ -41,21 +37,15 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       });
     }
     const id = randomUUID();
-    const flow = userByPhone(db, phone) !== undefined ? 'login' : 'signup';
-    db.prepare('DELETE FROM verification_sessions WHERE phone = ? OR expires_at < ?').run(
-      phone,
-      now,
-    );
-    db.prepare(
-      'INSERT INTO verification_sessions (id, phone, flow, created_at, resend_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(
+    const flow = (await accounts.userByPhone(phone)) !== undefined ? 'login' : 'signup';
+    await verification.replaceChallenge({
       id,
       phone,
       flow,
       now,
-      now + limits.otpCooldownSeconds * 1000,
-      now + limits.otpTtlSeconds * 1000,
-    );
+      resendAt: now + limits.otpCooldownSeconds * 1000,
+      expiresAt: now + limits.otpTtlSeconds * 1000,
+    });
     // No SMS gateway is wired in: the challenge is recorded and reported as queued.
     return {
       verificationSessionId: id,
@@ -76,20 +66,20 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
     async (request) => {
       const phone = limitedPhone(ctx, request, request.body.phone);
-      const user = userByPhone(db, phone);
+      const user = await accounts.userByPhone(phone);
       if (user === undefined)
         throw badRequest('PASSWORD_AUTH_INVALID', 'Phone number or cloud password is invalid');
       const guard = ctx.loginGuard;
-      guard.check(user, request.ip);
+      await guard.check(user, request.ip);
       if (!(await verifyPassword(request.body.cloudPassword, user.password_hash))) {
-        const remainingAttempts = guard.failed(user, request.ip);
+        const remainingAttempts = await guard.failed(user, request.ip);
         throw badRequest('PASSWORD_AUTH_INVALID', 'Phone number or cloud password is invalid', {
           remainingAttempts,
         });
       }
       // A lock may have begun while the hash was computed.
-      guard.check(user, request.ip);
-      guard.succeeded(user, request.ip);
+      await guard.check(user, request.ip);
+      await guard.succeeded(user, request.ip);
       const { sessionId, tokens } = await ctx.sessions.create(user.id, deviceFromHeaders(request));
       return { user: ctx.users.account(user), tokens, session: { id: sessionId } };
     },
@@ -125,7 +115,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (!ctx.settings.clientConfig.registrationEnabled) {
         throw badRequest('BETA_PAUSED', 'Closed beta is temporarily paused');
       }
-      if (userByPhone(db, phone) !== undefined) throw accountExists();
+      if ((await accounts.userByPhone(phone)) !== undefined) throw accountExists();
       const displayName = checkDisplayName(body.displayName, { allowReserved: false });
       if (!passwordMeetsPolicy(body.cloudPassword)) {
         throw badRequest(
@@ -140,29 +130,29 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         throw badRequest('BETA_INVITE_REQUIRED', 'Invite code is required for closed beta');
       }
       // The code is judged before the e-mail, so a stranger without one learns nothing of e-mails.
-      if (inviteCode !== '') checkInvite(db, inviteCode, phone, clock.now());
-      if (userByEmail(db, email) !== undefined) throw emailTaken();
+      if (inviteCode !== '') await checkInvite(accounts, inviteCode, phone, clock.now());
+      if ((await accounts.userByEmail(email)) !== undefined) throw emailTaken();
       const passwordHash = await hashPassword(body.cloudPassword, ctx.settings.passwordHashCost);
-      const now = clock.now();
       const userId = randomUUID();
-      transact(db, () => {
+      const session = await ctx.sessions.begin(userId, deviceFromHeaders(request));
+      const now = clock.now();
+      // The account, the use of its code and its first session are one write: none without the others.
+      const user = await ctx.stores.unitOfWork(async (stores) => {
         // Checked again: another registration may have finished while the hash was computed.
-        if (userByPhone(db, phone) !== undefined) throw accountExists();
-        if (userByEmail(db, email) !== undefined) throw emailTaken();
-        if (inviteCode !== '') consumeInvite(db, inviteCode, phone, now);
-        db.prepare(
-          `INSERT INTO users (id, phone, display_name, display_name_lower, email, password_hash, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(userId, phone, displayName, displayName.toLowerCase(), email, passwordHash, now);
-        db.prepare("UPDATE waitlist SET status = 'registered', updated_at = ? WHERE phone = ?").run(
-          now,
-          phone,
-        );
+        if ((await stores.accounts.userByPhone(phone)) !== undefined) throw accountExists();
+        if ((await stores.accounts.userByEmail(email)) !== undefined) throw emailTaken();
+        if (inviteCode !== '') await consumeInvite(stores.accounts, inviteCode, phone, now);
+        await stores.accounts.createUser({ id: userId, phone, displayName, email, passwordHash });
+        await stores.accounts.markWaitlistRegistered(phone);
+        await session.record(stores);
+        return stores.accounts.userById(userId);
       });
-      const user = userById(db, userId);
       if (user === undefined) throw new Error('registered user vanished');
-      const { sessionId, tokens } = await ctx.sessions.create(userId, deviceFromHeaders(request));
-      return { user: ctx.users.account(user), tokens, session: { id: sessionId } };
+      return {
+        user: ctx.users.account(user),
+        tokens: session.tokens,
+        session: { id: session.sessionId },
+      };
     },
   );
 
@@ -174,7 +164,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         request.body.refreshToken,
         deviceFromHeaders(request),
       );
-      const user = userById(db, userId);
+      const user = await accounts.userById(userId);
       return user === undefined ? { tokens } : { tokens, user: ctx.users.account(user) };
     },
   );

@@ -2,7 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import { isoTime, type ServiceContext } from '../context';
 
 export function clientRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get('/health', () => ({ status: 'ok', time: isoTime(ctx.clock.now()) }));
+  // The reachability probe: a service that cannot reach its database cannot serve anyone.
+  app.get('/health', async (_request, reply) => {
+    const database = await ctx.stores.state();
+    if (database !== 'ok') reply.code(503);
+    return {
+      status: database === 'ok' ? 'ok' : 'degraded',
+      time: isoTime(ctx.clock.now()),
+      database,
+    };
+  });
 
   app.get('/client/config', () => ({ ...ctx.settings.clientConfig }));
 

@@ -1,34 +1,48 @@
 import type { FastifyInstance } from 'fastify';
-import { userById } from '../accounts/users';
 import { authOf } from '../auth/guard';
+import { decodeCursor, encodeCursor, maxCursorLength } from '../chat/conversation_list';
+import { conversationScopes } from '../chat/store';
 import { ChatViews } from '../chat/views';
-import {
-  conversationById,
-  conversationScopes,
-  conversationsOf,
-  findOrCreateDirect,
-  requireMember,
-} from '../chat/store';
 import type { ServiceContext } from '../context';
-import { badRequest, notFound } from '../errors';
+import { liveEvents } from '../events/account_feed';
+import { badRequest } from '../errors';
 import { idParam, obj, str } from './schemas';
 
+const listPageDefault = 50;
+const listPageMax = 200;
+
 export function conversationRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, clock } = ctx;
+  const { chat } = ctx;
   const views = new ChatViews(ctx);
 
-  app.get<{ Querystring: { mode?: string } }>(
+  // Without "limit" or "before" the whole list is answered as a bare array, as clients that do
+  // not page expect; with either, one page and the cursor of the next.
+  app.get<{ Querystring: { mode?: string; limit?: number; before?: string } }>(
     '/conversations',
     {
       schema: {
-        querystring: obj({ mode: { type: 'string', enum: ['personal', 'work', 'business'] } }),
+        querystring: obj({
+          mode: { type: 'string', enum: ['personal', 'work', 'business'] },
+          limit: { type: 'integer', minimum: 1, maximum: listPageMax },
+          before: str(maxCursorLength, 1),
+        }),
       },
     },
-    (request) => {
+    async (request) => {
       const { userId } = authOf(request);
-      const scope = request.query.mode ?? 'personal';
-      const rows = conversationsOf(db, userId, scope);
-      return rows.map((row) => views.summary(row, userId));
+      const { mode, limit, before } = request.query;
+      const scope = mode ?? 'personal';
+      const paged = limit !== undefined || before !== undefined;
+      const page = paged
+        ? {
+            limit: limit ?? listPageDefault,
+            before: before === undefined ? null : decodeCursor(before),
+          }
+        : null;
+      const { items, next } = await chat.conversations(userId, scope, page);
+      const conversations = items.map((item) => views.summary(item, userId));
+      if (!paged) return conversations;
+      return { conversations, nextCursor: next === null ? null : encodeCursor(next) };
     },
   );
 
@@ -42,19 +56,18 @@ export function conversationRoutes(app: FastifyInstance, ctx: ServiceContext): v
         ),
       },
     },
-    (request) => {
+    async (request) => {
       const { userId } = authOf(request);
       const { peerUserId } = request.body;
       if (peerUserId === userId)
         throw badRequest('CONVERSATION_SELF', 'Cannot start a conversation with yourself');
-      if (userById(db, peerUserId) === undefined) throw notFound('User not found');
-      const conversation = findOrCreateDirect(
-        db,
-        clock.now(),
+      const { conversation, events } = await chat.openDirect(
         userId,
         peerUserId,
         request.body.scope ?? 'personal',
       );
+      // A new conversation has no mutes yet, so one read of it draws it for either member.
+      ctx.realtime.publish(liveEvents(events, (member) => views.summary(conversation, member)));
       return views.summary(conversation, userId);
     },
   );
@@ -62,12 +75,10 @@ export function conversationRoutes(app: FastifyInstance, ctx: ServiceContext): v
   app.get<{ Params: { id: string } }>(
     '/conversations/:id/trust',
     { schema: { params: idParam('id') } },
-    (request) => {
+    async (request) => {
       const { userId } = authOf(request);
-      requireMember(db, request.params.id, userId);
-      if (conversationById(db, request.params.id) === undefined)
-        throw notFound('Conversation not found');
-      return { conversationId: request.params.id, ...views.trust(request.params.id) };
+      const approved = await chat.approved(request.params.id, userId);
+      return { conversationId: request.params.id, ...views.trust(approved) };
     },
   );
 }

@@ -1,9 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { userById } from '../accounts/users';
 import { authOf, bearerToken, requireAuth } from '../auth/guard';
-import { attachmentById, isApproved, requireMember } from '../chat/store';
 import { ChatViews } from '../chat/views';
 import type { ServiceContext } from '../context';
 import { ApiError, badRequest, notFound, trustRefused } from '../errors';
@@ -56,7 +54,8 @@ async function checkImage(ctx: ServiceContext, upload: ReceivedUpload): Promise<
 }
 
 export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, clock, limits, urls } = ctx;
+  const { chat, limits, urls } = ctx;
+  const { accounts, uploads } = ctx.stores;
   const views = new ChatViews(ctx);
 
   /** A bearer of a live session, when the request carries one; signed links need none. */
@@ -72,7 +71,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     '/attachments/:id/download',
     { schema: { params: idParam('id'), ...signatureQuery } },
     async (request: SignedRequest, reply) => {
-      const row = attachmentById(db, request.params.id);
+      const row = await uploads.upload(request.params.id);
       if (row === undefined) throw notFound('Attachment not found');
       const signed = urls.verify(
         `/api/attachments/${row.id}/download`,
@@ -82,7 +81,8 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (!signed) {
         const userId = await optionalUser(request);
         if (userId === null) throw notFound('Attachment not found');
-        requireMember(db, row.conversation_id, userId);
+        if ((await chat.membership(row.conversation_id, userId)) === undefined)
+          throw notFound('Conversation not found');
         // Until it is sent, an upload is its uploader's draft; the link handed to the uploader
         // is signed, and the other member has no way to it.
         if (row.message_id === null && row.uploader_id !== userId)
@@ -113,12 +113,10 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (!signed && (await optionalUser(request)) === null) {
         throw new ApiError(401, 'AUTH_REQUIRED', 'Authorization required');
       }
-      const owner = db
-        .prepare('SELECT avatar_type FROM users WHERE avatar_file = ?')
-        .get(request.params.id) as { avatar_type: string } | undefined;
-      if (owner === undefined) throw notFound('Avatar not found');
+      const type = await accounts.avatarType(request.params.id);
+      if (type === undefined) throw notFound('Avatar not found');
       const size = ctx.files.size('avatars', request.params.id);
-      return sendFile(ctx, reply, 'avatars', request.params.id, owner.avatar_type, size, null);
+      return sendFile(ctx, reply, 'avatars', request.params.id, type, size, null);
     },
   );
 
@@ -126,10 +124,8 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     throttle(ctx, `upload:${userId}`, limits.uploadRatePerHour, hourMs, 'UPLOAD_RATE_LIMITED');
 
   /** Stored bytes are counted over the account's attachments, sent or not. */
-  const checkQuota = (userId: string, adding: number) => {
-    const { used } = db
-      .prepare('SELECT COALESCE(SUM(size_bytes), 0) AS used FROM attachments WHERE uploader_id = ?')
-      .get(userId) as { used: number };
+  const checkQuota = async (userId: string, adding: number) => {
+    const used = await uploads.usedBytes(userId);
     const full =
       adding === 0 ? used >= limits.uploadQuotaBytes : used + adding > limits.uploadQuotaBytes;
     if (full) {
@@ -150,7 +146,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const { userId } = authOf(request);
       uploadRate(userId);
       // Refused before the body is read when the account is already at its quota.
-      checkQuota(userId, 0);
+      await checkQuota(userId, 0);
       const upload = await receiveUpload(
         request,
         ctx.files,
@@ -161,33 +157,28 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       try {
         if (conversationId === '')
           throw badRequest('CONVERSATION_REQUIRED', 'conversationId is required');
-        requireMember(db, conversationId, userId);
-        if (!isApproved(db, conversationId)) throw trustRefused();
-        checkQuota(userId, upload.size);
+        // Not a member: the conversation does not exist for the caller (404) before any trust rule.
+        if (!(await chat.approved(conversationId, userId))) throw trustRefused();
+        await checkQuota(userId, upload.size);
       } catch (error) {
         ctx.files.discard(upload.incoming);
         throw error;
       }
       await checkImage(ctx, upload);
-      const id = randomUUID();
+      // The upload took only types that have a kind.
+      const kind = attachmentKind(upload.mime) as string;
       const storageName = ctx.files.newId();
       await ctx.files.commit(upload.incoming, 'attachments', storageName);
-      db.prepare(
-        `INSERT INTO attachments (id, uploader_id, conversation_id, kind, file_name, mime_type, size_bytes, storage_name, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        id,
-        userId,
+      const row = await uploads.add({
+        id: randomUUID(),
+        uploaderId: userId,
         conversationId,
-        attachmentKind(upload.mime),
-        upload.fileName,
-        upload.mime,
-        upload.size,
+        kind,
+        fileName: upload.fileName,
+        mime: upload.mime,
+        size: upload.size,
         storageName,
-        clock.now(),
-      );
-      const row = attachmentById(db, id);
-      if (row === undefined) throw notFound('Attachment not found');
+      });
       return views.attachment(row);
     });
 
@@ -198,14 +189,11 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         avatarTypes.has(mime),
       );
       await checkImage(ctx, upload);
-      const previous = userById(db, userId)?.avatar_file ?? null;
       const fileId = ctx.files.newId();
       await ctx.files.commit(upload.incoming, 'avatars', fileId);
-      db.prepare(
-        'UPDATE users SET avatar_file = ?, avatar_type = ?, avatar_version = avatar_version + 1 WHERE id = ?',
-      ).run(fileId, upload.mime, userId);
+      const previous = await accounts.setAvatar(userId, fileId, upload.mime);
       if (previous !== null) ctx.files.remove('avatars', previous);
-      const user = userById(db, userId);
+      const user = await accounts.userById(userId);
       if (user === undefined) throw notFound('Account not found');
       return { avatarUrl: ctx.users.avatarUrl(user), user: ctx.users.account(user) };
     });

@@ -1,15 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { randomUUID } from 'node:crypto';
-import { userById } from '../accounts/users';
 import { authOf } from '../auth/guard';
-import { messageById, requireMember } from '../chat/store';
 import type { ServiceContext } from '../context';
+import type { NewReport } from '../moderation/report_store';
 import { notFound } from '../errors';
 import { hourMs, throttle } from '../security/throttle';
 import { obj, str } from './schemas';
 
 interface Report {
-  kind: string;
+  kind: NewReport['kind'];
   targetId?: string | null;
   reason?: string | null;
   category?: string | null;
@@ -18,9 +16,9 @@ interface Report {
 }
 
 export function moderationRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, clock } = ctx;
+  const { accounts, reports } = ctx.stores;
 
-  const store = (reporterId: string, report: Report) => {
+  const store = async (reporterId: string, report: Report) => {
     throttle(
       ctx,
       `report:${reporterId}`,
@@ -28,21 +26,15 @@ export function moderationRoutes(app: FastifyInstance, ctx: ServiceContext): voi
       hourMs,
       'REPORT_RATE_LIMITED',
     );
-    const id = randomUUID();
-    db.prepare(
-      `INSERT INTO reports (id, kind, reporter_id, target_id, reason, category, title, body, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      report.kind,
+    const id = await reports.add({
+      kind: report.kind,
       reporterId,
-      report.targetId ?? null,
-      report.reason ?? null,
-      report.category ?? null,
-      report.title?.trim() ?? null,
-      report.body?.trim() ?? null,
-      clock.now(),
-    );
+      targetId: report.targetId ?? null,
+      reason: report.reason ?? null,
+      category: report.category ?? null,
+      title: report.title?.trim() ?? null,
+      body: report.body?.trim() ?? null,
+    });
     return { id, status: 'received' };
   };
 
@@ -56,11 +48,13 @@ export function moderationRoutes(app: FastifyInstance, ctx: ServiceContext): voi
         ]),
       },
     },
-    (request) => {
+    async (request) => {
       const { userId } = authOf(request);
-      const message = messageById(db, request.body.messageId);
+      const { messageId } = request.body;
+      const message = (await ctx.chat.messagesById([messageId])).get(messageId)?.row;
       if (message === undefined) throw notFound('Message not found');
-      requireMember(db, message.conversation_id, userId);
+      if ((await ctx.chat.membership(message.conversation_id, userId)) === undefined)
+        throw notFound('Conversation not found');
       return store(userId, {
         kind: 'message',
         targetId: message.id,
@@ -80,9 +74,10 @@ export function moderationRoutes(app: FastifyInstance, ctx: ServiceContext): voi
         ]),
       },
     },
-    (request) => {
+    async (request) => {
       const { userId } = authOf(request);
-      if (userById(db, request.body.targetUserId) === undefined) throw notFound('User not found');
+      if ((await accounts.userById(request.body.targetUserId)) === undefined)
+        throw notFound('User not found');
       return store(userId, {
         kind: 'user',
         targetId: request.body.targetUserId,

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { authOf } from '../auth/guard';
 import type { ServiceContext } from '../context';
-import { transact } from '../db/database';
 import { obj, str } from './schemas';
 
 interface DeviceBody {
@@ -17,8 +16,6 @@ interface DeviceBody {
 }
 
 export function notificationRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, clock } = ctx;
-
   app.post<{ Body: DeviceBody }>(
     '/notifications/devices',
     {
@@ -39,45 +36,27 @@ export function notificationRoutes(app: FastifyInstance, ctx: ServiceContext): v
         ),
       },
     },
-    (request) => {
+    async (request) => {
       const { userId, sessionId } = authOf(request);
       const body = request.body;
-      transact(db, () => {
-        if (body.previousToken !== undefined && body.previousToken !== body.token) {
-          db.prepare('DELETE FROM devices WHERE token = ? AND user_id = ?').run(
-            body.previousToken,
-            userId,
-          );
-        }
-        // A token moves to whoever registers it last: a device handed to another account stops
-        // receiving the previous owner's pushes.
-        db.prepare(
-          `INSERT INTO devices (token, user_id, session_id, platform, notifications_enabled, app_version, build_number,
-             device_id, device_label, locale, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-           ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, session_id = excluded.session_id,
-             platform = excluded.platform, notifications_enabled = excluded.notifications_enabled,
-             app_version = excluded.app_version, build_number = excluded.build_number, device_id = excluded.device_id,
-             device_label = excluded.device_label, locale = excluded.locale, updated_at = excluded.updated_at`,
-        ).run(
-          body.token,
+      // A token moves to whoever registers it last: a device handed to another account stops
+      // receiving the previous owner's pushes. An account keeps a bounded number of them.
+      await ctx.stores.devices.register(
+        {
+          token: body.token,
           userId,
           sessionId,
-          body.platform,
-          body.notificationsEnabled ? 1 : 0,
-          body.appVersion ?? null,
-          body.buildNumber ?? null,
-          body.deviceId ?? null,
-          body.deviceLabel ?? null,
-          body.locale ?? null,
-          clock.now(),
-        );
-        // An account keeps a bounded number of registrations: the oldest go first.
-        db.prepare(
-          `DELETE FROM devices WHERE user_id = ? AND token NOT IN
-             (SELECT token FROM devices WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
-        ).run(userId, userId, ctx.limits.devicesPerAccount);
-      });
+          platform: body.platform,
+          notificationsEnabled: body.notificationsEnabled,
+          previousToken: body.previousToken ?? null,
+          appVersion: body.appVersion ?? null,
+          buildNumber: body.buildNumber ?? null,
+          deviceId: body.deviceId ?? null,
+          deviceLabel: body.deviceLabel ?? null,
+          locale: body.locale ?? null,
+        },
+        ctx.limits.devicesPerAccount,
+      );
       return {
         registered: true,
         platform: body.platform,

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { normalizePhone } from '../accounts/phone';
-import { userByPhone, type UserRow } from '../accounts/users';
 import { authOf } from '../auth/guard';
 import type { ServiceContext } from '../context';
 import { badRequest, notFound } from '../errors';
@@ -16,7 +15,8 @@ const maxContactNumbers = 2000;
  * resolution says only which numbers use the messenger.
  */
 export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, users, limits } = ctx;
+  const { users, limits } = ctx;
+  const { accounts } = ctx.stores;
 
   const phoneLookup = (userId: string) =>
     throttle(ctx, `lookup:${userId}`, limits.phoneLookupRatePerHour, hourMs, 'LOOKUP_RATE_LIMITED');
@@ -24,7 +24,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get<{ Querystring: { q?: string } }>(
     '/users/search',
     { schema: { querystring: obj({ q: str(128) }) } },
-    (request) => {
+    async (request) => {
       const { userId } = authOf(request);
       if (!ctx.settings.clientConfig.searchEnabled) return [];
       const query = (request.query.q ?? '').trim();
@@ -32,18 +32,12 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const phone = normalizePhone(query);
       if (phone !== null) {
         phoneLookup(userId);
-        const user = userByPhone(db, phone);
+        const user = await accounts.userByPhone(phone);
         return user === undefined || user.id === userId ? [] : [users.lookup(user)];
       }
       if (query.length < 2) return [];
       throttle(ctx, `search:${userId}`, limits.searchRatePerHour, hourMs, 'SEARCH_RATE_LIMITED');
-      const pattern = '%' + query.toLowerCase().replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-      const rows = db
-        .prepare(
-          `SELECT * FROM users WHERE id <> ? AND (display_name_lower LIKE ? ESCAPE '\\' OR username LIKE ? ESCAPE '\\')
-           ORDER BY display_name_lower LIMIT ?`,
-        )
-        .all(userId, pattern, pattern, searchLimit) as UserRow[];
+      const rows = await accounts.searchByName(query, userId, searchLimit);
       return rows.map((row) => users.foundByName(row));
     },
   );
@@ -51,12 +45,12 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get<{ Querystring: { phone: string } }>(
     '/users/lookup',
     { schema: { querystring: obj({ phone: str(64) }, ['phone']) } },
-    (request) => {
+    async (request) => {
       const { userId } = authOf(request);
       const phone = normalizePhone(request.query.phone);
       if (phone === null) throw badRequest('OTP_PHONE_INVALID', 'Phone number is invalid');
       phoneLookup(userId);
-      const user = userByPhone(db, phone);
+      const user = await accounts.userByPhone(phone);
       if (user === undefined) throw notFound('User not found');
       return users.lookup(user);
     },
@@ -71,7 +65,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         ]),
       },
     },
-    (request) => {
+    async (request) => {
       const { userId } = authOf(request);
       const phones = [
         ...new Set(request.body.phones.map(normalizePhone).filter((phone) => phone !== null)),
@@ -86,8 +80,11 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       );
       const registered: Record<string, unknown>[] = [];
       const missing: Record<string, unknown>[] = [];
+      const known = new Map(
+        (await accounts.usersByPhones(phones)).map((user) => [user.phone, user]),
+      );
       for (const phone of phones) {
-        const user = userByPhone(db, phone);
+        const user = known.get(phone);
         if (user !== undefined && user.id !== userId) registered.push(users.contact(user));
         else if (user === undefined) missing.push({ phone, isRegistered: false });
       }

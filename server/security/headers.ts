@@ -1,9 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 
 /**
+ * Where the GIFs the client finds come from: the host of the GIF search's media. A GIF message
+ * names its own image, so any other host in one is a peer's choice, and loading from it would
+ * tell that peer who read the message, from where and when.
+ */
+export const gifImageOrigin = 'https://media.tenor.com';
+
+/**
  * The policy of the served client. Scripts, styles, fonts and connections come from this origin
  * only, and no page may frame it. Images may also be data and blob URLs (pictures picked on the
- * device) and any https address, because a GIF message names its own image. Style elements
+ * device) and GIFs from the GIF search's media host, no other address. Style elements
  * written by the page itself are allowed: the bundled toast, drawer and scroll-lock libraries
  * insert their stylesheets at run time, one with values computed then, which no hash can name.
  */
@@ -11,7 +18,7 @@ export const clientContentSecurityPolicy = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https:",
+  `img-src 'self' data: blob: ${gifImageOrigin}`,
   "font-src 'self' data:",
   "connect-src 'self'",
   "media-src 'self' blob:",

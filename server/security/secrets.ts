@@ -1,22 +1,40 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { nodeFileWrites, writeFileAtomically, type FileWrites } from '../db/atomic_file';
 
 export const randomToken = (bytes = 32): string => randomBytes(bytes).toString('base64url');
 
 export const sha256 = (text: string): string =>
   createHash('sha256').update(text).digest('base64url');
 
-/** The signing secret: the configured one, else one generated on first start and kept on disk. */
-export function loadSigningSecret(configured: string | null, dataDir: string): string {
+/** What this service writes as a secret: 48 random bytes in base64url, and a line end. */
+const storedSecret = /^[A-Za-z0-9_-]{64}$/;
+
+export interface SecretLog {
+  warn(fields: object, event: string): void;
+}
+
+/**
+ * The signing secret: the configured one, else one generated on first start and kept on disk.
+ * A stored one that is empty or not of the form written here (left by a build that wrote it in
+ * place onto a full volume) is never signed with: it is replaced, and everyone signs in again.
+ */
+export function loadSigningSecret(
+  configured: string | null,
+  dataDir: string,
+  log: SecretLog,
+  io: FileWrites = nodeFileWrites,
+): string {
   if (configured !== null) return configured;
   const file = join(dataDir, 'jwt_secret');
   if (existsSync(file)) {
     const stored = readFileSync(file, 'utf8').trim();
-    if (stored !== '') return stored;
+    if (storedSecret.test(stored)) return stored;
+    log.warn({ file, length: stored.length }, 'secret.replaced');
   }
   const secret = randomToken(48);
-  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  writeFileAtomically(file, secret + '\n', 0o600, io);
   return secret;
 }
 

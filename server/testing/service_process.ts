@@ -19,7 +19,7 @@ const service = await createService(
     },
   },
 );
-if (process.env.DB_SYNCHRONOUS === 'NORMAL') service.ctx.db.pragma('synchronous = NORMAL');
+if (process.env.DB_SYNCHRONOUS === 'NORMAL') service.db.pragma('synchronous = NORMAL');
 const url = await service.listen();
 process.stdout.write(`listening ${url}\n`);
 process.on('SIGTERM', () => {

@@ -1,6 +1,7 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import type { RemoteConfig } from '../core/config/remote_config';
-import { VeskNavigatorProvider } from '../core/vesk_ui/vesk_navigator_view';
+import { KeyboardInsetProvider } from '../core/vesk_ui/use_keyboard_inset';
+import { type VeskBackHandler, VeskNavigatorProvider } from '../core/vesk_ui/vesk_navigator_view';
 import type { ChatSummary } from '../features/chat/data/chat_summary';
 import type { ChatUserLookup } from '../features/chat/data/chat_user_lookup';
 import {
@@ -139,22 +140,32 @@ export interface ChatRouteProps extends Wiring {
 }
 
 export function ChatRoute({ remoteConfig, ...wiring }: ChatRouteProps) {
-  const { state, platform, services } = wiring;
+  const { state, platform, services, presenter } = wiring;
+  // The hardware back button closes the dialog on top first, then the page or sheet on top. The
+  // platform and the dialog layer live as long as the root, so the first ones are the ones.
+  const [registerBackHandler] = useState(() => (handler: VeskBackHandler | null) => {
+    platform.systemBack?.setHandler(handler && (() => presenter.handleBack() || handler()));
+  });
   return (
-    <VeskNavigatorProvider history={platform.navigatorHistory}>
-      <ChatHomeScreen
-        session={state.sessionController}
-        repository={services.chatRepository}
-        realtime={state.realtimeClient}
-        notifications={state.notificationCoordinator}
-        store={platform.store}
-        remoteConfig={remoteConfig}
-        clock={platform.clock}
-        reportUncaught={reportUncaught(platform)}
-        settingsPage={settingsPage(wiring)}
-        conversation={conversationServices(wiring)}
-        searchPane={searchPane(wiring)}
-      />
-    </VeskNavigatorProvider>
+    <KeyboardInsetProvider source={platform.keyboardInset}>
+      <VeskNavigatorProvider
+        history={platform.navigatorHistory}
+        registerBackHandler={registerBackHandler}
+      >
+        <ChatHomeScreen
+          session={state.sessionController}
+          repository={services.chatRepository}
+          realtime={state.realtimeClient}
+          notifications={state.notificationCoordinator}
+          store={platform.store}
+          remoteConfig={remoteConfig}
+          clock={platform.clock}
+          reportUncaught={reportUncaught(platform)}
+          settingsPage={settingsPage(wiring)}
+          conversation={conversationServices(wiring)}
+          searchPane={searchPane(wiring)}
+        />
+      </VeskNavigatorProvider>
+    </KeyboardInsetProvider>
   );
 }

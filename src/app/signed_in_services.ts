@@ -54,6 +54,8 @@ export interface SignedInServiceDeps {
   readonly reportUncaught: (error: unknown) => void;
   /** The tabs of this browser; the web's locks and channel unless given. */
   readonly tabs?: TabCoordination;
+  /** The platform's reader of the picker's copies; the page's private storage otherwise. */
+  readonly pickedFiles?: PickedFileReader;
 }
 
 /** Made by the root, once, in this order: the local store, then the repository on it. */
@@ -67,7 +69,7 @@ export function createSignedInServices(deps: SignedInServiceDeps): SignedInServi
     clock: deps.clock,
     apiOrigin: deps.apiOrigin,
   });
-  const pickedFiles = new OpfsPickedFileReader();
+  const pickedFiles = deps.pickedFiles ?? new OpfsPickedFileReader();
   const tabs = deps.tabs ?? new WebTabCoordination();
   const readMessage = (json: JsonObject) => ChatMessage.fromJson(json, deps.apiOrigin);
   const knownConversationIds = async () => {

@@ -3,12 +3,15 @@ import type { AppLifecycle } from '../core/platform/app_lifecycle';
 import type { Clipboard } from '../core/platform/clipboard';
 import type { ErrorHooks } from '../core/platform/error_hooks';
 import type { HapticsPlatform } from '../core/platform/haptics';
+import type { KeyboardInsetSource } from '../core/platform/keyboard_inset';
 import type { SecureKeyValueStore } from '../core/platform/key_value_store';
 import type { NavigatorHistory } from '../core/navigation/vesk_navigator';
 import type { NativeHost } from '../core/platform/method_channel';
 import type { NetworkProbe } from '../core/platform/network_probe';
 import type { NotificationTaps } from '../core/platform/notification_taps';
+import type { PickedFileReader } from '../core/platform/picked_file_reader';
 import type { PushMessaging } from '../core/platform/push_messaging';
+import type { SystemBackButton } from '../core/platform/system_back';
 import type { VeskLogSink } from '../core/observability/logger';
 
 /** What the root needs from the platform; the entry point picks web, Android or test parts. */
@@ -32,6 +35,12 @@ export interface VeskAppPlatform {
   readonly notificationTaps?: NotificationTaps;
   /** The vibration motor; without one feedback is simply not felt. */
   readonly haptics?: HapticsPlatform;
+  /** Where the picker's copies are read; without it, the page's private storage. */
+  readonly pickedFiles?: PickedFileReader;
+  /** The keyboard's height where the platform reports it; otherwise the visual viewport tells. */
+  readonly keyboardInset?: KeyboardInsetSource;
+  /** The hardware back button, where there is one. */
+  readonly systemBack?: SystemBackButton;
   /**
    * Tells once when the page itself first showed the boot screen, on `clock`'s scale (that may
    * be before the root started, or not at all); answers with a way to stop listening. The boot

@@ -181,6 +181,7 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
           realtime: this._realtimeClient,
           lifecycle: this.platform.lifecycle,
           reportUncaught: reportUncaught(this.platform),
+          pickedFiles: this.platform.pickedFiles,
         });
         this._chatLocalStore = this.#signedIn.chatLocalStore;
         this._chatRepository = this.#signedIn.chatRepository;

@@ -1,6 +1,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useKeyboardInset } from './use_keyboard_inset';
+import { CapacitorKeyboardInset } from '../platform/capacitor/capacitor_keyboard';
+import type { KeyboardEvents } from '../platform/capacitor/capacitor_keyboard';
+import { FakePlugin } from '../platform/capacitor/fake_plugin';
+import { KeyboardInsetProvider, useKeyboardInset } from './use_keyboard_inset';
 
 /** A visual viewport the test moves, counting how often its height is read. */
 class FakeVisualViewport extends EventTarget {
@@ -63,5 +66,23 @@ describe('useKeyboardInset', () => {
     viewport.keyboard(240);
     render(<Probe />);
     expect(screen.getByTestId('inset').textContent).toBe('240');
+  });
+
+  it("takes the platform's keyboard height where the platform reports one", () => {
+    const viewport = installViewport();
+    const keyboard = new FakePlugin();
+    const source = new CapacitorKeyboardInset(keyboard.as<KeyboardEvents>());
+    render(
+      <KeyboardInsetProvider source={source}>
+        <Probe />
+      </KeyboardInsetProvider>,
+    );
+    act(() => keyboard.emit('keyboardWillShow', { keyboardHeight: 320 }));
+    expect(screen.getByTestId('inset').textContent).toBe('320');
+    // The shell never resizes the page, so whatever the viewport does is not the keyboard.
+    act(() => viewport.keyboard(100));
+    expect(screen.getByTestId('inset').textContent).toBe('320');
+    act(() => keyboard.emit('keyboardDidHide'));
+    expect(screen.getByTestId('inset').textContent).toBe('0');
   });
 });

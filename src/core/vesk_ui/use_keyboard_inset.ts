@@ -1,4 +1,11 @@
-import { useSyncExternalStore } from 'react';
+import {
+  createContext,
+  createElement,
+  type ReactNode,
+  useContext,
+  useSyncExternalStore,
+} from 'react';
+import type { KeyboardInsetSource } from '../platform/keyboard_inset';
 
 // A phone browser lays the keyboard over the page and shrinks only the visual viewport; what the
 // keyboard covers is the layout viewport's height minus what is still visible of it.
@@ -45,10 +52,36 @@ function snapshot(): number {
   return covered;
 }
 
+const visualViewportSource: KeyboardInsetSource = { subscribe, current: snapshot };
+
+/**
+ * Where the keyboard's height comes from when the platform reports it itself (the Android shell,
+ * which never resizes the page); the visual viewport otherwise.
+ */
+const KeyboardInsetContext = createContext<KeyboardInsetSource>(visualViewportSource);
+
+/** Gives the screens below the platform's own keyboard height, where it has one. */
+export function KeyboardInsetProvider({
+  source,
+  children,
+}: {
+  source: KeyboardInsetSource | undefined;
+  children: ReactNode;
+}) {
+  return createElement(
+    KeyboardInsetContext.Provider,
+    { value: source ?? visualViewportSource },
+    children,
+  );
+}
+
+const noServerKeyboard = () => 0;
+
 /**
  * How many CSS pixels at the bottom of the page the on-screen keyboard covers; 0 when it is
  * closed, on a desktop, and where the browser has no visual viewport.
  */
 export function useKeyboardInset(): number {
-  return useSyncExternalStore(subscribe, snapshot, () => 0);
+  const source = useContext(KeyboardInsetContext);
+  return useSyncExternalStore(source.subscribe, source.current, noServerKeyboard);
 }

@@ -13,9 +13,13 @@ export const maxAttachmentsPerMessage = 10;
 // to the service too, so the client refuses them as well instead of showing them as sent.
 const linkPattern = /\b((?:https?:\/\/|www\.)[^\s<>"']+)/i;
 
-/** The text holds a web link (a scheme or a "www." prefix). */
+// A GIF expression that names an image, however its address is encoded: its reader's client
+// fetches the image on sight, so the service counts it as a link, and so does the client.
+const gifExpressionPattern = /^::vesk_gif\|[^|]+\|[\s\S]*::$/;
+
+/** The text holds a web link (a scheme or a "www." prefix), or is a GIF that names an image. */
 export function containsLink(text: string): boolean {
-  return linkPattern.test(text);
+  return linkPattern.test(text) || gifExpressionPattern.test(text.trim());
 }
 
 /** The trimmed text is too long for the service. */

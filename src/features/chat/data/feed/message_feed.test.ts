@@ -5,7 +5,7 @@ import { MemoryKeyValueStore } from '../../../../core/platform/key_value_store';
 import { testObservability } from '../../../../core/testing/test_support';
 import { createChatCacheStore } from '../chat_cache_store';
 import { ChatMessage, ChatSummary } from '../chat_models';
-import { apiOrigin, FakeRealtime, messageJson, ScriptedLog } from '../chat_test_service';
+import { apiOrigin, FakeRealtime, messageJson, ScriptedLog } from '../chat_service_test_support';
 import { loopTimers } from '../outbox/create_chat_outbox';
 import { FeedCaches } from './feed_caches';
 import type { FeedEvent } from './feed_events';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QueuedOutgoingMessage } from '../../../../core/chat_store/chat_queue_records';
 import { VeskTime } from '../chat_models';
-import { me } from '../chat_test_service';
+import { me } from '../chat_service_test_support';
 import { OutboxDevice } from './outbox_test_support';
 
 let device: OutboxDevice;

@@ -12,7 +12,7 @@ import {
   me,
   ScriptedService,
   scriptedChatClient,
-} from '../chat_test_service';
+} from '../chat_service_test_support';
 import { ChatMessage, VeskTime } from '../chat_models';
 import type { ChatRepository } from '../chat_repository';
 import type { ChatOutbox } from './chat_outbox';

@@ -237,8 +237,22 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
     super.dispose();
   }
 
+  // The timeline's own steps, kept under their names; the way in does them.
+
   _loadMessages(options: { silent?: boolean } = {}): Promise<void> {
     return this.sync._loadMessages(options);
+  }
+
+  _loadLocalMessageState(): Promise<void> {
+    return this.sync._loadLocalMessageState();
+  }
+
+  _refreshTrustState(): Promise<void> {
+    return this.sync._refreshTrustState();
+  }
+
+  _upsertMessage(message: ChatMessage): void {
+    this.timeline.apply({ messages: upsertMessage(this.timeline.messages, message) });
   }
 
   // The way out, through the account's outbox.

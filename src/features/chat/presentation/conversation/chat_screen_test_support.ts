@@ -31,7 +31,7 @@ export {
   type Handler,
   type Reply,
   type ScriptedRequest,
-} from '../../data/chat_test_service';
+} from '../../data/chat_service_test_support';
 import {
   apiOrigin,
   conversationId,
@@ -39,7 +39,7 @@ import {
   ScriptedLog,
   ScriptedService,
   scriptedChatClient,
-} from '../../data/chat_test_service';
+} from '../../data/chat_service_test_support';
 
 export interface PickerScript {
   images: PickedMediaFile[] | Error;

@@ -60,6 +60,8 @@ export function _DeliveryGlyph({ state }: { state: ChatDeliveryState }) {
 export interface MessageBubbleProps {
   message: ChatMessage;
   own: boolean;
+  /** Someone else's message while the conversation is not approved: its GIF is not fetched. */
+  fromStranger: boolean;
   mode: VeskMode;
   pinned: boolean;
   timeLabel: string;
@@ -72,12 +74,17 @@ export interface MessageBubbleProps {
   onOpenAttachment: (attachment: ChatAttachment) => void;
 }
 
-function Body({ message, mode }: { message: ChatMessage; mode: VeskMode }) {
+function Body({
+  message,
+  mode,
+  fromStranger,
+}: Pick<MessageBubbleProps, 'message' | 'mode' | 'fromStranger'>) {
   if (message.deletedAt !== undefined) {
     return <p className="message-bubble__deleted">{bubbleTexts.deleted}</p>;
   }
   const expression = parseExpressionMessage(message.body);
-  if (expression !== undefined) return <ExpressionMessageView message={expression} mode={mode} />;
+  if (expression !== undefined)
+    return <ExpressionMessageView message={expression} mode={mode} loadsImage={!fromStranger} />;
   const body = message.body ?? '';
   return body.length > 0 ? <p className="message-bubble__text">{body}</p> : null;
 }
@@ -172,7 +179,7 @@ function MessageBubble(props: MessageBubbleProps) {
           ))}
         </div>
       )}
-      <Body message={message} mode={props.mode} />
+      <Body message={message} mode={props.mode} fromStranger={props.fromStranger} />
       <ReactionChips {...props} />
       <div className="message-bubble__footer">
         <span className="message-bubble__time">{props.timeLabel}</span>

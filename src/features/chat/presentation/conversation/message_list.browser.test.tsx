@@ -100,6 +100,7 @@ describe('row estimates against the rows as drawn', () => {
             <TimelineRow
               message={row}
               own={own}
+              fromStranger={false}
               grouped={grouped}
               pinned={false}
               accessToken={undefined}

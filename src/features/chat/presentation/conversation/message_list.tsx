@@ -410,6 +410,7 @@ function VirtualRows({
 export interface TimelineRowProps {
   readonly message: ChatMessage;
   readonly own: boolean;
+  readonly fromStranger: boolean;
   readonly grouped: boolean;
   readonly pinned: boolean;
   readonly accessToken: string | undefined;
@@ -429,6 +430,7 @@ export function timelineRowProps(
   return {
     message,
     own: message.senderId === snapshot.currentUserId,
+    fromStranger: message.senderId !== snapshot.currentUserId && !snapshot.isApproved,
     grouped: isGroupedWithOlder(message, snapshot.messages[index - 1]),
     pinned: message.id === snapshot.pinnedMessageId,
     accessToken: snapshot.accessToken,
@@ -445,6 +447,7 @@ export function timelineRowProps(
 export const TimelineRow = memo(function TimelineRow({
   message,
   own,
+  fromStranger,
   grouped,
   pinned,
   accessToken,
@@ -467,6 +470,7 @@ export const TimelineRow = memo(function TimelineRow({
     <_MessageRow
       message={message}
       own={own}
+      fromStranger={fromStranger}
       grouped={grouped}
       accessToken={accessToken}
       mode={mode}

@@ -72,6 +72,20 @@ describe('the checks of a send, in order', () => {
       { kind: 'refuse', notice: approvedOnly },
     ],
     [
+      'a GIF naming its image for an unapproved contact, as the service sees it',
+      { text: '::vesk_gif|https%3A%2F%2Ftracker.example%2Fp.gif|GIF::', isApproved: false },
+      { kind: 'refuse', notice: approvedOnly },
+    ],
+    [
+      'a sticker for an unapproved contact',
+      { text: '::vesk_sticker|vesk_work:work_accepted|Принято::', isApproved: false },
+      {
+        kind: 'enqueue',
+        text: '::vesk_sticker|vesk_work:work_accepted|Принято::',
+        files: [],
+      },
+    ],
+    [
       'a link for an approved contact',
       { text: 'https://example.org' },
       { kind: 'enqueue', text: 'https://example.org', files: [] },

@@ -6,9 +6,10 @@ import { VeskNavigator } from '../../../../core/navigation/vesk_navigator';
 import { MemoryPickedFileReader } from '../../../../core/platform/picked_file_reader';
 import { VeskNavigatorProvider } from '../../../../core/vesk_ui/vesk_navigator_view';
 import { ChatAttachment } from '../../data/chat_models';
+import { ChatExpressionSelection } from '../../data/expressions/chat_expression_selection';
 import { _AttachmentTile } from './attachment_tile';
 import type { _ChatScreenState } from './chat_screen_state';
-import { type ChatHarness, openChat, type OpenChatOptions } from './chat_screen_test_support';
+import { type ChatHarness, me, openChat, type OpenChatOptions } from './chat_screen_test_support';
 import { ConversationMediaProvider, LocalFileUrls } from './conversation_media';
 import { MessageActionSheet, type MessageActionChoice } from './message_action_sheet';
 import type { MessageAction } from './message_actions';
@@ -280,5 +281,29 @@ describe('attachment tiles', () => {
       }),
     );
     expect(screen.getByRole('button', { name: 'Открыть документ b.pdf' })).toBeTruthy();
+  });
+});
+
+describe('GIFs', () => {
+  const gif = (url: string) => ChatExpressionSelection.gif({ id: 'g', title: 'Кот', url }).wireText;
+  const fetched = () =>
+    screen.queryAllByTestId('expression_message_gif').map((image) => image.getAttribute('src'));
+
+  it('from someone not answered yet are drawn as their card, never fetched, until approved', async () => {
+    const c = await chat({ start: false, summary: { trust: { isApproved: false } } });
+    c.service.trust = { isApproved: false };
+    // The image's address tells its host who opened the conversation, from where and when.
+    const tracker = 'https://tracker.example/pixel.gif?reader=anna';
+    c.service.addMessage('m-1', { body: gif(tracker), senderId: 'u-boris' });
+    c.service.addMessage('m-2', { body: gif('https://media.tenor.com/mine.gif'), senderId: me.id });
+    c.state.start();
+    await settle(c);
+    render(<Timeline state={c.state} />);
+    expect(fetched()).toEqual(['https://media.tenor.com/mine.gif']);
+    expect(screen.getByTestId('expression_message_card').textContent).toBe('◆Кот');
+
+    c.service.trust = { isApproved: true };
+    await act(() => c.state._refreshTrustState());
+    expect(fetched()).toEqual([tracker, 'https://media.tenor.com/mine.gif']);
   });
 });

@@ -174,6 +174,7 @@ describe('ChatExpressionPicker in Chromium', () => {
                   key={body}
                   message={parseExpressionMessage(body)!}
                   mode={mode}
+                  loadsImage
                 />
               ))}
             </div>

@@ -10,7 +10,7 @@ afterEach(cleanup);
 function draw(body: string) {
   const message = parseExpressionMessage(body);
   if (!message) throw new Error(`not an expression: ${body}`);
-  return render(<ExpressionMessageView message={message} mode="work" />);
+  return render(<ExpressionMessageView message={message} mode="work" loadsImage />);
 }
 
 const gifBody = (url: string) =>

@@ -13,6 +13,11 @@ import './expression_message_view.css';
 export interface ExpressionMessageViewProps {
   message: RenderedExpressionMessage;
   mode: VeskMode;
+  /**
+   * False for a GIF from someone the user has not answered yet: fetching its image would tell a
+   * stranger, from the image's host, who read the message, from where and when.
+   */
+  loadsImage: boolean;
 }
 
 /**
@@ -20,9 +25,12 @@ export interface ExpressionMessageViewProps {
  * The GIF address comes from the sender's message, so only a safe https address is loaded; any
  * other address, and an image that fails to load, shows the card instead.
  */
-export function ExpressionMessageView({ message, mode }: ExpressionMessageViewProps) {
+export function ExpressionMessageView({ message, mode, loadsImage }: ExpressionMessageViewProps) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const gifUrl = message.kind === ChatExpressionKind.gif ? safeGifImageUrl(message.url) : undefined;
+  const gifUrl =
+    loadsImage && message.kind === ChatExpressionKind.gif
+      ? safeGifImageUrl(message.url)
+      : undefined;
   if (gifUrl !== undefined && gifUrl !== failedUrl) {
     return (
       <img

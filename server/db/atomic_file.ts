@@ -1,0 +1,60 @@
+import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+/** The file operations an atomic write makes; a test hands in failing ones to play a full disk. */
+export interface FileWrites {
+  open(path: string, mode: number): number;
+  write(fd: number, data: Buffer, offset: number): number;
+  sync(fd: number): void;
+  close(fd: number): void;
+  rename(from: string, to: string): void;
+  remove(path: string): void;
+}
+
+export const nodeFileWrites: FileWrites = {
+  open: (path, mode) => openSync(path, 'w', mode),
+  write: (fd, data, offset) => writeSync(fd, data, offset),
+  sync: (fd) => fsyncSync(fd),
+  close: (fd) => closeSync(fd),
+  rename: (from, to) => renameSync(from, to),
+  remove: (path) => rmSync(path, { force: true }),
+};
+
+/**
+ * Replaces `file` with `text` so that the file is always either as it was or whole: the text is
+ * written to a temporary file beside it and synced, then renamed over it, and the folder is
+ * synced so that the rename survives a power loss. A write that fails (a full volume, say)
+ * removes the temporary file and throws; `file` is left untouched.
+ */
+export function writeFileAtomically(
+  file: string,
+  text: string,
+  mode: number,
+  io: FileWrites = nodeFileWrites,
+): void {
+  const temporary = `${file}.tmp`;
+  const data = Buffer.from(text, 'utf8');
+  let fd: number | null = null;
+  try {
+    fd = io.open(temporary, mode);
+    for (let offset = 0; offset < data.length;) offset += io.write(fd, data, offset);
+    io.sync(fd);
+    io.close(fd);
+    fd = null;
+    io.rename(temporary, file);
+  } catch (error) {
+    if (fd !== null) io.close(fd);
+    io.remove(temporary);
+    throw error;
+  }
+  syncFolder(dirname(file));
+}
+
+function syncFolder(folder: string): void {
+  const fd = openSync(folder, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}

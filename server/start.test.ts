@@ -1,0 +1,101 @@
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import { afterEach, expect, it } from 'vitest';
+import { nodeFileWrites } from './db/atomic_file';
+import { loadSigningSecret } from './security/secrets';
+import { registerUser, startTestService, type TestService } from './testing/harness';
+
+let t: TestService | null = null;
+let dataDir: string | null = null;
+afterEach(async () => {
+  await t?.close();
+  t = null;
+  if (dataDir !== null) rmSync(dataDir, { recursive: true, force: true });
+  dataDir = null;
+});
+
+const mib = 1024 * 1024;
+const generatedSecret = /^[A-Za-z0-9_-]{64}\n$/;
+
+function logEvents(): { stream: PassThrough; events: () => string[] } {
+  const lines: string[] = [];
+  const stream = new PassThrough();
+  stream.on('data', (chunk: Buffer) => lines.push(...chunk.toString('utf8').split('\n')));
+  return {
+    stream,
+    events: () =>
+      lines.filter((line) => line !== '').map((line) => (JSON.parse(line) as { msg: string }).msg),
+  };
+}
+
+it('starts on a volume with 3 MiB free, with the key whole and the log left small', async () => {
+  const log = logEvents();
+  t = await startTestService({
+    jwtSecret: null,
+    freeSpace: () => 3 * mib,
+    logLevel: 'info',
+    logStream: log.stream,
+  });
+  expect(readFileSync(join(t.dataDir, 'jwt_secret'), 'utf8')).toMatch(generatedSecret);
+  // What the start wrote into the log fits well within what was free.
+  expect(statSync(join(t.dataDir, 'vesk.sqlite-wal')).size).toBeLessThan(mib);
+  expect(log.events()).toContain('db.log_room_reduced');
+  await registerUser(t.api, 'Анна');
+});
+
+it.each([
+  { case: 'empty', stored: '' },
+  { case: 'cut short', stored: 'Zm9v' },
+  { case: 'not of the generated form', stored: 'a'.repeat(63) + '!\n' },
+])('replaces a stored key that is $case and says so', async ({ stored }) => {
+  dataDir = mkdtempSync(join(tmpdir(), 'vesk-secret-'));
+  writeFileSync(join(dataDir, 'jwt_secret'), stored, { mode: 0o600 });
+  const log = logEvents();
+  t = await startTestService({
+    dataDir,
+    keepData: true,
+    jwtSecret: null,
+    logLevel: 'info',
+    logStream: log.stream,
+  });
+  const replaced = readFileSync(join(dataDir, 'jwt_secret'), 'utf8');
+  expect(replaced).toMatch(generatedSecret);
+  expect(log.events()).toContain('secret.replaced');
+  const anna = await registerUser(t.api, 'Анна');
+  await t.close();
+  // The replacement is kept: a restart signs with it, so the session still holds.
+  t = await startTestService({ dataDir, keepData: true, jwtSecret: null });
+  expect(readFileSync(join(dataDir, 'jwt_secret'), 'utf8')).toBe(replaced);
+  expect((await t.api.get('/api/auth/sessions', anna.accessToken)).status).toBe(200);
+});
+
+it('leaves neither a key nor a partial file behind when the volume is full', () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'vesk-secret-'));
+  const full = Object.assign(new Error('ENOSPC: no space left on device, write'), {
+    code: 'ENOSPC',
+  });
+  const noSpace = {
+    ...nodeFileWrites,
+    // The first bytes go, the rest find the volume full.
+    write: (fd: number, data: Buffer, offset: number) => {
+      if (offset > 0) throw full;
+      return nodeFileWrites.write(fd, data.subarray(0, 10), 0);
+    },
+  };
+  const log = { warn: () => undefined };
+  expect(() => loadSigningSecret(null, dataDir!, log, noSpace)).toThrow(/ENOSPC/);
+  expect(readdirSync(dataDir)).toEqual([]);
+  // With space again, the next start writes the key whole.
+  expect(loadSigningSecret(null, dataDir, log)).toMatch(/^[A-Za-z0-9_-]{64}$/);
+  expect(existsSync(join(dataDir, 'jwt_secret.tmp'))).toBe(false);
+});
