@@ -127,6 +127,8 @@ test('two tabs queueing while the service is down deliver all six, once each, in
 test('twenty sends across two service restarts are stored in the order written', async () => {
   const page = anna.page;
   await openCard(page, boris.name);
+  // Борис keeps the conversation open through both restarts, never reloading it.
+  expect(await borisSees()).toEqual(written);
   const line = (i: number) => `Очередь ${i}`;
   await writeAll(page, [1, 2, 3, 4, 5].map(line));
   await service.stop();
@@ -137,6 +139,12 @@ test('twenty sends across two service restarts are stored in the order written',
   await writeAll(page, [13, 14, 15, 16].map(line));
   await service.start();
   await writeAll(page, [17, 18, 19, 20].map(line));
+  // The open conversation and then the list converge on what the service stored.
+  await expect.poll(() => texts(boris.page), { timeout: 60_000 }).toEqual(written);
+  await leave(boris.page);
+  await expect(
+    boris.page.getByTestId('conversation_card').filter({ hasText: anna.name }),
+  ).toContainText('Очередь 20');
   await expectBorisSeesAll();
 });
 
