@@ -1,16 +1,9 @@
 import type { PickedMediaFile } from '../../../../core/media_picker_service';
 import type { VeskLogger } from '../../../../core/observability/logger';
 import { ScreenState } from '../../../../core/screen_state';
-import {
-  type ChatAttachment,
-  type ChatMessage,
-  type ChatSummary,
-  VeskTime,
-} from '../../data/chat_models';
+import type { ChatAttachment, ChatMessage, ChatSummary } from '../../data/chat_models';
 import type { ChatExpressionSelection } from '../../data/expressions/chat_expression_selection';
 import type { ConversationOutbox } from '../../data/outbox/conversation_outbox';
-import { newOutgoingMessage } from '../../data/outbox/outgoing_message';
-import type { OutboxEvent } from '../../data/outbox/outbox_types';
 import type {
   ChatScreenSnapshot,
   ComposerSelection,
@@ -21,15 +14,15 @@ import { ChatTimelineActions } from './chat_timeline_actions';
 import { cursorAtEnd, expressionMessageText, insertAtSelection } from './composer_rules';
 import { conversationSnapshot } from './chat_screen_view_model';
 import { ComposerDraft } from './composer_draft';
+import { ConversationOutgoing } from './conversation_outgoing';
 import { ConversationSync } from './conversation_sync';
 import { ConversationTimeline } from './conversation_timeline';
 import { isDemoChat } from './demo_messages';
 import { messageActionsFor, type MessageAction } from './message_actions';
 import { toggleReaction } from './message_reactions';
-import { failureNotice, withQueueEchoes } from './outbox_echoes';
 import { queuePressureHintOf } from './queue_hints';
 import { decideSend } from './send_checks';
-import { replaceLocalMessage, upsertMessage } from './timeline_rules';
+import { upsertMessage } from './timeline_rules';
 
 import type { AttachmentChoice, ChatScreenStateOptions } from './chat_screen_options';
 
@@ -63,6 +56,7 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
   private readonly sync: ConversationSync;
   private readonly actions: ChatTimelineActions;
   private readonly draft: ComposerDraft | null;
+  private readonly outgoing: ConversationOutgoing | null;
   private readonly reportUncaught: (error: unknown) => void;
 
   constructor(options: ChatScreenStateOptions) {
@@ -102,6 +96,20 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
           startTimer: (callback, ms) => this.setTimeout(callback, ms),
           run: (work) => this.unawaited(work),
         });
+    this.outgoing =
+      this.lane === null || this.draft === null
+        ? null
+        : new ConversationOutgoing({
+            screen: options,
+            lane: this.lane,
+            timeline: this.timeline,
+            draft: this.draft,
+            currentUserId: () => this._currentUserId,
+            currentSenderName: () => this._currentSenderName,
+            scrollToLatest: () => this._scrollToLatest(),
+            showSnackBar: (text) => this.showSnackBar(text),
+            run: (work) => this.unawaited(work),
+          });
     this.actions = new ChatTimelineActions({
       conversationId: this.conversationId,
       repository: options.repository,
@@ -219,8 +227,10 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
     void observability.track('screen.opened', { screen: 'chat', ...fields });
     this.sync.open();
     if (!this._isDemoChat) {
-      this.listen(outbox, this.onOutboxChanged);
-      this.addDisposer(outbox.onEvent(this.onOutboxEvent));
+      if (this.outgoing !== null) {
+        this.listen(outbox, this.outgoing.queueChanged);
+        this.addDisposer(outbox.onEvent(this.outgoing.outboxEvent));
+      }
       this.addDisposer(outbox.holdFiles(() => this.timeline.pendingAttachments.map((f) => f.path)));
       this.unawaited(this._hydrateOutgoingQueue());
       this.unawaited(this.draft?.restore() ?? Promise.resolve());
@@ -257,18 +267,8 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
 
   // The way out, through the account's outbox.
 
-  /** The stored queue is read by the outbox once per run; the screen shows what it found. */
   async _hydrateOutgoingQueue(): Promise<void> {
-    if (this.lane === null) return;
-    const report = await this.lane.load();
-    if (!this.mounted) return;
-    const notice = report.corrupted
-      ? report.restored > 0
-        ? chatScreenTexts.queuePartlyCorrupted
-        : chatScreenTexts.queueCorrupted
-      : undefined;
-    this.onOutboxChanged();
-    if (notice !== undefined) this.timeline.apply({ notice });
+    await this.outgoing?.hydrate();
   }
 
   _drainOutgoingQueue(): Promise<void> {
@@ -277,57 +277,12 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
   }
 
   async _retryMessage(clientId: string): Promise<void> {
-    if (this._isDemoChat) return;
-    const answer = await this.options.outbox.retry(this.conversationId, clientId);
-    if (!this.mounted) return;
-    if (answer === 'damaged') this.timeline.apply({ notice: chatScreenTexts.damagedEntry });
-    if (answer !== 'queued') return;
-    void this.options.observability.track('auth.request_retry', {
-      screen: 'chat',
-      conversationId: this.conversationId,
-      clientId,
-    });
-    this.options.haptics.lightImpact();
+    await this.outgoing?.retry(clientId);
   }
 
   async _cancelQueuedMessage(clientId: string): Promise<void> {
-    if (this._isDemoChat) return;
-    const cancelled = this.options.outbox.cancel(this.conversationId, clientId);
-    this.onOutboxChanged();
-    if ((this.lane?.entries.length ?? 0) === 0) this.timeline.apply({ notice: undefined });
-    await cancelled;
-    this.showSnackBar(chatScreenTexts.sendCancelled);
+    await this.outgoing?.cancel(clientId);
   }
-
-  /** The echoes follow the queue as it stands, in this tab or written by another. */
-  private readonly onOutboxChanged = (): void => {
-    if (!this.mounted || this.lane === null) return;
-    const messages = withQueueEchoes(
-      this.timeline.messages,
-      this.lane,
-      this.options.outbox.mayDeliver,
-    );
-    this.timeline.apply({ messages });
-  };
-
-  private readonly onOutboxEvent = (event: OutboxEvent): void => {
-    if (!this.mounted || event.conversationId !== this.conversationId) return;
-    if (event.kind === 'failed') {
-      this.timeline.apply({ notice: failureNotice(event) });
-      this.options.haptics.heavyImpact();
-      return;
-    }
-    const { clientId, message } = event;
-    this.timeline.moveReactions(clientId, message.id);
-    this.timeline.apply({
-      messages: replaceLocalMessage(this.timeline.messages, clientId, message),
-    });
-    this.unawaited(
-      this.options.repository.saveMessageCache(this.conversationId, this.timeline.messages),
-    );
-    this._scrollToLatest();
-    this.options.haptics.mediumImpact();
-  };
 
   async _send(): Promise<void> {
     const t = this.timeline;
@@ -341,7 +296,7 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
       editingMessageId: t.editingMessageId,
       isApproved: this.sync.trust.isApproved,
       securityState: this.sync.trust.securityState,
-      queueSize: this.lane?.entries.length ?? 0,
+      queueSize: this.outgoing?.queueSize ?? 0,
     });
     switch (decision.kind) {
       case 'refuse':
@@ -353,32 +308,8 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
         await this.actions._editMessage(decision.messageId, decision.text);
         return;
       case 'enqueue':
-        break;
+        await this.outgoing?.enqueue(decision.text, decision.files);
     }
-    const { outbox, clock } = this.options;
-    const { echo, record } = newOutgoingMessage({
-      clientId: outbox.nextClientId(),
-      conversationId: this.conversationId,
-      createdAt: VeskTime.localNow(clock),
-      text: decision.text,
-      files: decision.files,
-      senderId: this._currentUserId,
-      senderName: this._currentSenderName,
-    });
-    t.apply({
-      pendingAttachments: [],
-      composerText: '',
-      composerSelection: undefined,
-      notice: undefined,
-      messages: upsertMessage(t.messages, echo),
-    });
-    // Sent is no longer a draft, at once: a reload right after must not bring it back.
-    this.draft?.saveNow();
-    const refusal = await outbox.enqueue(record);
-    if (!this.mounted) return;
-    if (refusal === 'queueFull') t.apply({ notice: chatScreenTexts.queueFull });
-    this._scrollToLatest();
-    this.options.haptics.selectionClick();
   }
 
   async _handleExpressionSelection(selection: ChatExpressionSelection): Promise<void> {
