@@ -31,11 +31,20 @@ async function writeAll(page: Page, lines: string[]): Promise<void> {
   }
 }
 
-/** What Борис sees in the conversation after opening it afresh: the service's stored order. */
-async function borisSees(): Promise<string[]> {
-  await boris.page.reload();
+/** Борис opens the conversation afresh: what it shows comes from what the service stored. */
+async function borisOpensAfresh(): Promise<void> {
+  // A page of its own rather than a reload: the old one is left to go away by itself.
+  const old = boris.page;
+  boris = { ...boris, page: await boris.context.newPage() };
+  await old.close({ runBeforeUnload: false });
+  await tallForTheWholeConversation(boris.page);
+  await boris.page.goto('/');
   await openCard(boris.page, anna.name);
-  return texts(boris.page);
+}
+
+/** Tall enough for the whole conversation: the list draws only what is on screen. */
+function tallForTheWholeConversation(page: Page): Promise<void> {
+  return page.setViewportSize({ width: 412, height: 4000 });
 }
 
 /** Pictures of a state at the phone's size and the desktop's, for a person to look at. */
@@ -50,7 +59,8 @@ async function looks(page: Page, name: string): Promise<void> {
 }
 
 async function expectBorisSeesAll(): Promise<void> {
-  await expect.poll(borisSees, { timeout: 60_000, intervals: [1_000] }).toEqual(written);
+  await borisOpensAfresh();
+  await expect.poll(() => texts(boris.page), { timeout: 60_000 }).toEqual(written);
 }
 
 test.beforeAll(async ({ browser }) => {
@@ -58,8 +68,7 @@ test.beforeAll(async ({ browser }) => {
   await service.start();
   anna = await signUp(browser, 'Анна Павлова', { baseURL });
   boris = await signUp(browser, 'Борис Гудков', { baseURL });
-  // Tall enough for the whole conversation: the list draws only what is on screen.
-  await boris.page.setViewportSize({ width: 412, height: 4000 });
+  await tallForTheWholeConversation(boris.page);
   await startConversation(anna.page, boris.national);
   await writeAll(anna.page, ['Начало']);
   await expectBorisSeesAll();
@@ -128,7 +137,8 @@ test('twenty sends across two service restarts are stored in the order written',
   const page = anna.page;
   await openCard(page, boris.name);
   // Борис keeps the conversation open through both restarts, never reloading it.
-  expect(await borisSees()).toEqual(written);
+  await borisOpensAfresh();
+  await expect.poll(() => texts(boris.page)).toEqual(written);
   const line = (i: number) => `Очередь ${i}`;
   await writeAll(page, [1, 2, 3, 4, 5].map(line));
   await service.stop();
