@@ -11,11 +11,9 @@ import { RealtimeClient } from '../src/core/realtime/realtime_client';
 import { MemoryTabCoordination } from '../src/core/platform/tab_coordination';
 import { ChatDraftStore } from '../src/features/chat/data/chat_drafts';
 import { ChatMessage, type ChatSummary } from '../src/features/chat/data/chat_models';
-import { createMessageFeed } from '../src/features/chat/data/feed/create_message_feed';
-import { SyncApi } from '../src/features/chat/data/feed/sync_api';
 import { createChatOutbox, loopTimers } from '../src/features/chat/data/outbox/create_chat_outbox';
 import { _ChatScreenState } from '../src/features/chat/presentation/conversation/chat_screen_state';
-import type { ChatDevice } from './chat_contract_support';
+import { type ChatDevice, feedOf } from './chat_contract_support';
 
 /**
  * One device with a conversation open: the real repository, realtime client, media picker and
@@ -60,19 +58,8 @@ export function conversationOn(
       throw error;
     },
   });
-  const feed = createMessageFeed({
-    userId: device.user.id,
-    realtime,
-    sync: new SyncApi(device.apiClient.httpClient),
-    localStore: device.localStore,
-    repository: device.chat,
-    store: device.deviceStore,
-    lifecycle,
-    apiOrigin: device.service.url,
-    observability: device.observability,
-    reportUncaught: (error) => {
-      throw error;
-    },
+  const feed = feedOf(device, realtime, lifecycle, (error) => {
+    throw error;
   });
   feed.start();
   outbox.start();

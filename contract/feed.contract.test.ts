@@ -3,10 +3,8 @@ import { startTestService, type TestService } from '../server/testing/harness';
 import { systemClock } from '../src/core/clock';
 import { ManualAppLifecycle } from '../src/core/platform/app_lifecycle';
 import { RealtimeClient } from '../src/core/realtime/realtime_client';
-import { createMessageFeed } from '../src/features/chat/data/feed/create_message_feed';
 import type { FeedEvent } from '../src/features/chat/data/feed/feed_events';
-import { SyncApi } from '../src/features/chat/data/feed/sync_api';
-import { type ChatDevice, registeredDevice } from './chat_contract_support';
+import { type ChatDevice, feedOf, registeredDevice } from './chat_contract_support';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 
@@ -28,18 +26,7 @@ function feedOn(service: TestService, device: ChatDevice) {
     observability: device.observability,
   });
   const uncaught: unknown[] = [];
-  const feed = createMessageFeed({
-    userId: device.user.id,
-    realtime,
-    sync: new SyncApi(device.apiClient.httpClient),
-    localStore: device.localStore,
-    repository: device.chat,
-    store: device.deviceStore,
-    lifecycle,
-    apiOrigin: service.url,
-    observability: device.observability,
-    reportUncaught: (error) => uncaught.push(error),
-  });
+  const feed = feedOf(device, realtime, lifecycle, (error) => uncaught.push(error));
   const events: FeedEvent[] = [];
   feed.onEvent((event) => events.push(event));
   feed.start();
