@@ -27,6 +27,7 @@ import { RemoteConfig, RemoteConfigRepository } from '../core/config/remote_conf
 import { ScreenState, type ScreenTimer } from '../core/screen_state';
 import { SessionController } from '../core/session/session_controller';
 import type { SessionSnapshot } from '../core/session/session_snapshot';
+import { reportUncaught } from './report_uncaught';
 import type { VeskAppPlatform } from './vesk_app_platform';
 
 /** The latest version the person put off with "Позже". */
@@ -180,6 +181,9 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
           observability: this._observability,
           clock: this.platform.clock,
           apiOrigin: this.apiOrigin,
+          realtime: this._realtimeClient,
+          lifecycle: this.platform.lifecycle,
+          reportUncaught: reportUncaught(this.platform),
           pickedFiles: this.platform.pickedFiles,
         });
         this._chatLocalStore = this.#signedIn.chatLocalStore;
@@ -317,6 +321,7 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
     this.addDisposer(() => this.fireAndForget(this._notificationCoordinator.dispose()));
     // Taken after the coordinator, so that tear-down disconnects the realtime client first.
     this.addDisposer(() => {
+      this.#signedIn?.chatEngine.dispose();
       this._realtimeClient.disconnect();
       this._realtimeClient.dispose();
     });

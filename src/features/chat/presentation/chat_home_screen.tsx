@@ -172,6 +172,8 @@ function TabPane({
           loading={snapshot.loading}
           profile={snapshot.profile}
           now={snapshot.now}
+          outgoing={snapshot.outgoing}
+          outboxNotice={snapshot.outboxNotice}
           onReload={() => run(state._reload())}
           onRefreshServerConnection={() => run(state._refreshServerConnection())}
           onOpenChat={(summary) => run(state._handleOpenChat(summary))}
@@ -205,7 +207,9 @@ export function ChatHomeScreen(props: ChatHomeScreenProps) {
         realtime: props.realtime,
         remoteConfig: props.remoteConfig,
         pages: navigatorPages(navigator, props.repository, props.settingsPage, props.conversation),
-        ...(props.conversation ? { messageEvents: props.conversation.realtimeClient } : {}),
+        ...(props.conversation
+          ? { feed: props.conversation.feed, outbox: props.conversation.outbox }
+          : {}),
         ...(props.notifications ? { notifications: props.notifications } : {}),
         ...(props.store ? { store: props.store } : {}),
         ...(props.clock ? { clock: props.clock } : {}),

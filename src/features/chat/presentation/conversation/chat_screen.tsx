@@ -4,7 +4,6 @@ import type { Clock } from '../../../../core/clock';
 import type { RemoteConfig } from '../../../../core/config/remote_config';
 import type { HapticsService } from '../../../../core/haptics_service';
 import type { VeskObservability } from '../../../../core/observability/observability';
-import type { AppLifecycle } from '../../../../core/platform/app_lifecycle';
 import type { PickedFileReader } from '../../../../core/platform/picked_file_reader';
 import { veskSkinAttributes } from '../../../../core/theme';
 import { useKeyboardInset } from '../../../../core/vesk_ui/use_keyboard_inset';
@@ -55,7 +54,9 @@ export interface ChatScreenServices {
   readonly repository: ChatScreenRepository;
   readonly realtimeClient: ChatScreenRealtime;
   readonly session: ChatScreenSession;
-  readonly lifecycle: AppLifecycle;
+  readonly outbox: ChatScreenStateOptions['outbox'];
+  readonly drafts: ChatScreenStateOptions['drafts'];
+  readonly feed: ChatScreenStateOptions['feed'];
   readonly mediaPicker: ChatScreenStateOptions['mediaPicker'];
   readonly observability: VeskObservability;
   readonly clock: Clock;
@@ -142,13 +143,14 @@ export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScr
         repository: services.repository,
         realtimeClient: services.realtimeClient,
         session: services.session,
-        lifecycle: services.lifecycle,
+        outbox: services.outbox,
+        drafts: services.drafts,
+        feed: services.feed,
         mediaPicker: services.mediaPicker,
         remoteConfig,
         observability: services.observability,
         clock: services.clock,
         haptics: services.haptics,
-        pickedFiles: services.pickedFiles,
         reportUncaught,
       }),
   );
