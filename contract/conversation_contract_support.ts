@@ -58,9 +58,10 @@ export function conversationOn(
       throw error;
     },
   });
-  const feed = feedOf(device, realtime, lifecycle, (error) => {
+  const rethrow = (error: unknown) => {
     throw error;
-  });
+  };
+  const feed = feedOf(device, realtime, lifecycle, rethrow);
   feed.start();
   outbox.start();
   const state = new _ChatScreenState({
@@ -76,6 +77,7 @@ export function conversationOn(
     observability: device.observability,
     clock,
     haptics: new HapticsService(haptics),
+    reportUncaught: rethrow,
   });
   return {
     state,

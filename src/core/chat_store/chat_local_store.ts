@@ -143,7 +143,7 @@ export class ChatLocalStore<
     return this.store.write(chatStorageKeys.hidden(conversationId), JSON.stringify([...ids]));
   }
 
-  _queueIntegrityHash(record: QueuedOutgoingMessage): string {
+  private _queueIntegrityHash(record: QueuedOutgoingMessage): string {
     return queueIntegrityHash(record);
   }
 

@@ -243,7 +243,7 @@ export class AuthRepository {
     return this.store.delete(pendingOtpKey);
   }
 
-  async _runAuthRequest<T>(action: string, request: () => Promise<T>): Promise<T> {
+  private async _runAuthRequest<T>(action: string, request: () => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt += 1) {
       const started = this.clock.now();
       const elapsed = () => Math.floor(this.clock.now() - started);

@@ -29,7 +29,15 @@ function renderScreen() {
   };
   const session = new SessionController({ store: new MemoryKeyValueStore(), observability, clock });
   render(
-    <SignInScreen auth={auth} session={session} observability={observability} clock={clock} />,
+    <SignInScreen
+      auth={auth}
+      session={session}
+      observability={observability}
+      clock={clock}
+      reportUncaught={(error) => {
+        throw error;
+      }}
+    />,
   );
   return { resolved };
 }

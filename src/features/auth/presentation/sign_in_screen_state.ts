@@ -93,12 +93,7 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
     this.session = options.session;
     this.observability = options.observability;
     this.clock = options.clock;
-    this.reportUncaught =
-      options.reportUncaught ??
-      ((error) =>
-        globalThis.setTimeout(() => {
-          throw error;
-        }, 0));
+    this.reportUncaught = options.reportUncaught;
   }
 
   protected override initState(): void {

@@ -54,5 +54,5 @@ export interface SignInScreenOptions {
   observability: VeskObservability;
   clock: Clock;
   /** Where an error no one awaits ends: the platform's uncaught-error hook in the app. */
-  reportUncaught?: (error: unknown) => void;
+  reportUncaught: (error: unknown) => void;
 }

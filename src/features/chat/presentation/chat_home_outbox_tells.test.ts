@@ -41,6 +41,9 @@ function options(): ConstructorParameters<typeof _ChatHomeScreenState>[0] {
     realtime: { requestActiveRecovery: () => Promise.resolve() },
     outbox,
     remoteConfig: RemoteConfig.defaults,
+    reportUncaught: (error) => {
+      throw error;
+    },
     pages: {
       openConversation: () => Promise.resolve(),
       openSettings: () => Promise.resolve(),

@@ -52,7 +52,7 @@ export interface ChatHomeScreenProps {
   /** The configuration in force; the screen follows it when it changes. */
   remoteConfig: RemoteConfig;
   clock?: Clock;
-  reportUncaught?: (error: unknown) => void;
+  reportUncaught: (error: unknown) => void;
   /**
    * The settings page, built by the root with the services it needs; this screen hands it the
    * space and the workspace callbacks. Without one (tests of the home alone) the profile button
@@ -213,7 +213,7 @@ export function ChatHomeScreen(props: ChatHomeScreenProps) {
         ...(props.notifications ? { notifications: props.notifications } : {}),
         ...(props.store ? { store: props.store } : {}),
         ...(props.clock ? { clock: props.clock } : {}),
-        ...(props.reportUncaught ? { reportUncaught: props.reportUncaught } : {}),
+        reportUncaught: props.reportUncaught,
         ...(props.address ? { address: props.address } : {}),
       }),
     { props: { remoteConfig: props.remoteConfig } },

@@ -104,7 +104,7 @@ export interface ChatHomeScreenOptions {
   store?: SecureKeyValueStore;
   clock?: Clock;
   /** Where a failure no one awaits ends: the platform's uncaught-error hook in the app. */
-  reportUncaught?: (error: unknown) => void;
+  reportUncaught: (error: unknown) => void;
   /** Where the screen was before a reload: the tab it shows first, and whether settings was open. */
   address?: ChatHomeAddress;
 }
@@ -208,12 +208,7 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHome
     super({ remoteConfig: options.remoteConfig });
     this.options = options;
     this._tabIndex = options.address?.initialTab ?? 0;
-    this.reportUncaught =
-      options.reportUncaught ??
-      ((error) =>
-        globalThis.setTimeout(() => {
-          throw error;
-        }, 0));
+    this.reportUncaught = options.reportUncaught;
   }
 
   private get _workEnabled(): boolean {

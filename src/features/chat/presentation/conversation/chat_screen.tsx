@@ -67,7 +67,7 @@ export interface ChatScreenServices {
   /** The complaint dialog about a message; resolves when it closed. */
   readonly reportMessage: (messageId: string) => Promise<void>;
   /** Where a failure no one awaits ends: the platform's uncaught-error hook in the app. */
-  readonly reportUncaught?: (error: unknown) => void;
+  readonly reportUncaught: (error: unknown) => void;
 }
 
 export interface ChatScreenProps {
@@ -129,13 +129,7 @@ function useMeasuredHeight(): [number, (element: HTMLDivElement | null) => void]
 export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScreenProps) {
   const navigator = useVeskNavigator();
   const reducedMotion = useReducedMotion();
-  const reportUncaught =
-    services.reportUncaught ??
-    ((error: unknown) => {
-      globalThis.setTimeout(() => {
-        throw error;
-      }, 0);
-    });
+  const reportUncaught = services.reportUncaught;
   const [state, snapshot] = useScreenState(
     () =>
       new _ChatScreenState({

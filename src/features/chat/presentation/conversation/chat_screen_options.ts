@@ -85,7 +85,7 @@ export interface ChatScreenStateOptions {
   clock: Clock;
   haptics: HapticsService;
   /** Where a failure no one awaits ends: the platform's uncaught-error hook in the app. */
-  reportUncaught?: (error: unknown) => void;
+  reportUncaught: (error: unknown) => void;
 }
 
 /** The attachment sheet's answer: which picker to open, or nothing when it was dismissed. */

@@ -22,7 +22,6 @@ import { messageActionsFor, type MessageAction } from './message_actions';
 import { toggleReaction } from './message_reactions';
 import { queuePressureHintOf } from './queue_hints';
 import { decideSend } from './send_checks';
-import { upsertMessage } from './timeline_rules';
 
 import type { AttachmentChoice, ChatScreenStateOptions } from './chat_screen_options';
 
@@ -66,12 +65,7 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
     this.conversationId = options.summary.id;
     this._isDemoChat = isDemoChat(this.conversationId);
     this._logger = options.observability.scope('chat', 'messaging');
-    this.reportUncaught =
-      options.reportUncaught ??
-      ((error) =>
-        globalThis.setTimeout(() => {
-          throw error;
-        }, 0));
+    this.reportUncaught = options.reportUncaught;
     this.timeline = new ConversationTimeline(() => this.rebuild());
     this.lane = this._isDemoChat ? null : options.outbox.conversation(this.conversationId);
     this.sync = new ConversationSync({
@@ -249,20 +243,12 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
 
   // The timeline's own steps, kept under their names; the way in does them.
 
-  _loadMessages(options: { silent?: boolean } = {}): Promise<void> {
+  private _loadMessages(options: { silent?: boolean } = {}): Promise<void> {
     return this.sync._loadMessages(options);
-  }
-
-  _loadLocalMessageState(): Promise<void> {
-    return this.sync._loadLocalMessageState();
   }
 
   _refreshTrustState(): Promise<void> {
     return this.sync._refreshTrustState();
-  }
-
-  _upsertMessage(message: ChatMessage): void {
-    this.timeline.apply({ messages: upsertMessage(this.timeline.messages, message) });
   }
 
   // The way out, through the account's outbox.
@@ -312,7 +298,7 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
     }
   }
 
-  async _handleExpressionSelection(selection: ChatExpressionSelection): Promise<void> {
+  private async _handleExpressionSelection(selection: ChatExpressionSelection): Promise<void> {
     if (!this.mounted) return;
     const t = this.timeline;
     if (selection.kind === 'emoji') {
@@ -331,33 +317,33 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
 
   // Small screen state.
 
-  _scrollToLatest(): void {
+  private _scrollToLatest(): void {
     if (!this.mounted) return;
     this.scrollToLatestRequest += 1;
     this.rebuild();
   }
 
-  _toggleMessageReaction(messageId: string, emoji: string): void {
+  private _toggleMessageReaction(messageId: string, emoji: string): void {
     if (!this.mounted) return;
     this.timeline.reactions = toggleReaction(this.timeline.reactions, messageId, emoji);
     this.rebuild();
     this.options.haptics.selectionClick();
   }
 
-  _setChromeVisible(visible: boolean): void {
+  private _setChromeVisible(visible: boolean): void {
     if (!this.mounted || this._chromeVisible === visible) return;
     this._chromeVisible = visible;
     this.rebuild();
   }
 
-  _handleFocusChanged(focused: boolean): void {
+  private _handleFocusChanged(focused: boolean): void {
     if (!this.mounted) return;
     this._composerFocused = focused;
     if (focused) this._chromeVisible = true;
     this.rebuild();
   }
 
-  _showCallComingSoon(label: string): void {
+  private _showCallComingSoon(label: string): void {
     this.showSnackBar(`${label}${chatScreenTexts.comingSoonSuffix}`);
   }
 

@@ -139,7 +139,7 @@ export class ConversationSync {
     }
   }
 
-  _mergeServerMessages(server: readonly ChatMessage[]): void {
+  private _mergeServerMessages(server: readonly ChatMessage[]): void {
     const t = this.timeline;
     // Without paging the first page is the whole timeline, and tells whether there is more.
     if (!this.pagedBack) this.hasOlderMessages = server.length >= messagePageSize;
@@ -150,7 +150,7 @@ export class ConversationSync {
     this.options.outbox.delivered(this.conversationId, merged.deliveredClientIds);
   }
 
-  _cleanupOrphanPendingMessages(): void {
+  private _cleanupOrphanPendingMessages(): void {
     const t = this.timeline;
     t.messages = withoutOrphanEchoes(
       t.messages,
@@ -197,7 +197,7 @@ export class ConversationSync {
     }
   };
 
-  _reconcileLocalEcho(server: ChatMessage): void {
+  private _reconcileLocalEcho(server: ChatMessage): void {
     const t = this.timeline;
     const local = localEchoFor(t.messages, server);
     if (local?.clientId === undefined) return;
