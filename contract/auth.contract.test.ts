@@ -6,6 +6,7 @@ import {
   VeskAuthException,
 } from '../src/features/auth/data/auth_repository';
 import { clientAgainstService } from './contract_support';
+import { waitText } from '../src/features/auth/data/wait_text';
 
 let service: TestService | null = null;
 
@@ -126,7 +127,7 @@ describe('AuthRepository against the service', () => {
     expect(again.code).toBe('OTP_COOLDOWN_ACTIVE');
     expect(again.retryAfterSeconds).toBeGreaterThan(0);
     expect(again.message).toBe(
-      `Повторная отправка будет доступна через ${again.retryAfterSeconds} сек.`,
+      `Повторная отправка будет доступна через ${waitText(again.retryAfterSeconds ?? 0)}`,
     );
   });
 

@@ -254,7 +254,14 @@ describe('ChatRepository against the service: users, account and moderation', ()
 
   it('changes e-mail, resends its verification and changes the cloud password', async () => {
     const { service, anna } = await start();
-    expect(await anna.chat.updateEmail('anna.new@example.test')).toMatchObject({
+    expect(
+      await statusOf(
+        anna.chat.updateEmail({ email: 'anna.new@example.test', currentPassword: 'wrong-123' }),
+      ),
+    ).toBe(400);
+    expect(
+      await anna.chat.updateEmail({ email: 'anna.new@example.test', currentPassword: 'secret123' }),
+    ).toMatchObject({
       email: 'anna.new@example.test',
       emailVerified: false,
     });

@@ -4,6 +4,10 @@ import { MemoryKeyValueStore } from '../src/core/platform/key_value_store';
 import { SessionSnapshot } from '../src/core/session/session_controller';
 import { createChatCacheStore } from '../src/features/chat/data/chat_cache_store';
 import { ChatRepository } from '../src/features/chat/data/chat_repository';
+import { createMessageFeed } from '../src/features/chat/data/feed/create_message_feed';
+import type { FeedRealtime } from '../src/features/chat/data/feed/message_feed';
+import { SyncApi } from '../src/features/chat/data/feed/sync_api';
+import type { AppLifecycle } from '../src/core/platform/app_lifecycle';
 import { clientAgainstService } from './contract_support';
 
 export type ChatDevice = Awaited<ReturnType<typeof chatDevice>>;
@@ -68,3 +72,24 @@ export const pngBytes = new Uint8Array([
   0x0a,
   ...Array.from({ length: 64 * 1024 }, (_, i) => i % 251),
 ]);
+
+/** The device's feed over the service's log, as the app makes it for the signed-in account. */
+export function feedOf(
+  device: ChatDevice,
+  realtime: FeedRealtime,
+  lifecycle: AppLifecycle,
+  reportUncaught: (error: unknown) => void,
+) {
+  return createMessageFeed({
+    userId: device.user.id,
+    realtime,
+    sync: new SyncApi(device.apiClient.httpClient),
+    localStore: device.localStore,
+    repository: device.chat,
+    store: device.deviceStore,
+    lifecycle,
+    apiOrigin: device.service.url,
+    observability: device.observability,
+    reportUncaught,
+  });
+}

@@ -8,9 +8,12 @@ import { RecordingHaptics } from '../src/core/platform/haptics';
 import { VeskChannels } from '../src/core/platform/method_channel';
 import { MemoryPickedFileReader } from '../src/core/platform/picked_file_reader';
 import { RealtimeClient } from '../src/core/realtime/realtime_client';
-import type { ChatSummary } from '../src/features/chat/data/chat_models';
+import { MemoryTabCoordination } from '../src/core/platform/tab_coordination';
+import { ChatDraftStore } from '../src/features/chat/data/chat_drafts';
+import { ChatMessage, type ChatSummary } from '../src/features/chat/data/chat_models';
+import { createChatOutbox, loopTimers } from '../src/features/chat/data/outbox/create_chat_outbox';
 import { _ChatScreenState } from '../src/features/chat/presentation/conversation/chat_screen_state';
-import type { ChatDevice } from './chat_contract_support';
+import { type ChatDevice, feedOf } from './chat_contract_support';
 
 /**
  * One device with a conversation open: the real repository, realtime client, media picker and
@@ -37,18 +40,44 @@ export function conversationOn(
   host.on(VeskChannels.mediaPicker, 'pickImages', () => picked.splice(0));
   const haptics = new RecordingHaptics();
   const clock = new ManualClock();
+  const outbox = createChatOutbox({
+    userId: device.user.id,
+    repository: device.chat,
+    keyValueStore: device.deviceStore,
+    knownConversationIds: () => Promise.resolve([]),
+    realtime,
+    lifecycle,
+    session: device.session,
+    pickedFiles: files,
+    tabs: new MemoryTabCoordination(),
+    clock,
+    startTimer: loopTimers,
+    observability: device.observability,
+    readMessage: (json) => ChatMessage.fromJson(json, device.service.url),
+    reportUncaught: (error) => {
+      throw error;
+    },
+  });
+  const rethrow = (error: unknown) => {
+    throw error;
+  };
+  const feed = feedOf(device, realtime, lifecycle, rethrow);
+  feed.start();
+  outbox.start();
   const state = new _ChatScreenState({
     summary,
     repository: device.chat,
     realtimeClient: realtime,
     session: device.session,
-    lifecycle,
+    outbox,
+    drafts: new ChatDraftStore(device.deviceStore),
+    feed,
     mediaPicker: new MediaPickerService(host),
     remoteConfig: RemoteConfig.defaults,
     observability: device.observability,
     clock,
     haptics: new HapticsService(haptics),
-    pickedFiles: files,
+    reportUncaught: rethrow,
   });
   return {
     state,
@@ -62,6 +91,8 @@ export function conversationOn(
     snapshot: () => state.getSnapshot(),
     close: () => {
       state.dispose();
+      outbox.dispose();
+      feed.dispose();
       realtime.dispose();
     },
   };

@@ -1,9 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { e2eInviteCode } from '../playwright.config';
 import {
   bubble,
   conversation,
@@ -14,49 +9,13 @@ import {
   texts,
   write,
 } from './conversation_support';
+import { OwnService } from './own_service';
 
-// These tests stop the service under the page, so they run one of their own: on a port of this
-// file's, with a data folder that outlives a stop, in a process group of its own.
-const port = Number(process.env.E2E_PORT_BASE ?? 18080) + 7;
-const baseURL = `http://127.0.0.1:${port}`;
-// Made by the first start, not when the file is loaded: the runner loads it more than once.
-let dataDir: string | null = null;
-let service: ChildProcess | null = null;
-
-async function healthy(): Promise<boolean> {
-  try {
-    return (await fetch(`${baseURL}/api/health`)).ok;
-  } catch {
-    return false;
-  }
-}
-
-async function startService(): Promise<void> {
-  dataDir ??= mkdtempSync(join(tmpdir(), 'vesk-e2e-offline-'));
-  service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    detached: true,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      VESK_DATA_DIR: dataDir,
-      VESK_INVITE_CODES: e2eInviteCode,
-      VESK_LOG_LEVEL: 'warn',
-    },
-  });
-  await expect.poll(healthy, { timeout: 60_000, intervals: [250] }).toBe(true);
-}
-
-/** The whole group, at once and without a goodbye to the sockets: as when the machine goes away. */
-async function stopService(signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
-  const child = service;
-  service = null;
-  if (child?.pid === undefined) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  process.kill(-child.pid, signal);
-  await exited;
-}
+// These tests stop the service under the page, so they run one of their own.
+const service = new OwnService(Number(process.env.E2E_PORT_BASE ?? 18080) + 7, 'offline');
+const baseURL = service.baseURL;
+const startService = () => service.start();
+const stopService = (signal?: NodeJS.Signals) => service.stop(signal);
 
 test.describe.configure({ mode: 'serial', timeout: 150_000 });
 
@@ -79,8 +38,7 @@ test.beforeAll(async ({ browser }) => {
 test.afterAll(async () => {
   await anna?.context.close();
   await boris?.context.close();
-  await stopService('SIGTERM');
-  if (dataDir !== null) rmSync(dataDir, { recursive: true, force: true });
+  await service.remove();
 });
 
 test('messages written while the service is down wait in the queue and arrive once, in order', async () => {

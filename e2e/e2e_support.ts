@@ -31,3 +31,36 @@ export async function registerThroughUi(page: Page, national: string, name: stri
   await page.getByLabel('Email').fill(`${national}@example.test`);
   await page.getByRole('button', { name: 'Создать профиль' }).click();
 }
+
+/** A stored value: the IV's 12 bytes, then the ciphertext and its 16-byte tag. */
+export interface RawRecord {
+  key: string;
+  bytes: number[];
+}
+
+/** What IndexedDB really holds, read around the app. */
+export function rawSecureStore(page: Page): Promise<RawRecord[]> {
+  return page.evaluate(
+    () =>
+      new Promise<RawRecord[]>((resolve, reject) => {
+        const request = indexedDB.open('vesk-secure-store');
+        request.onerror = () => reject(new Error('open failed'));
+        request.onsuccess = () => {
+          const db = request.result;
+          const store = db.transaction('values').objectStore('values');
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () => {
+            const sealed = values.result as ArrayBuffer[];
+            resolve(
+              (keys.result as string[]).map((key, i) => ({
+                key,
+                bytes: Array.from(new Uint8Array(sealed[i]!)),
+              })),
+            );
+            db.close();
+          };
+        };
+      }),
+  );
+}

@@ -26,7 +26,17 @@ async function startConversation(page: Page, national: string) {
 function focusedName(page: Page): Promise<string> {
   return page.evaluate(() => {
     const active = document.activeElement;
-    return active?.getAttribute('aria-label') ?? active?.textContent?.trim() ?? '';
+    const label = active?.getAttribute('aria-label');
+    if (label) return label;
+    // Named by its content: the words a screen reader reads, hidden parts (an avatar) left out.
+    const words: string[] = [];
+    const walker = document.createTreeWalker(active ?? document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.parentElement?.closest('[aria-hidden="true"]')) continue;
+      const text = node.textContent?.trim();
+      if (text) words.push(text);
+    }
+    return words.join(' ');
   });
 }
 
@@ -65,7 +75,7 @@ for (const width of [412, 1280]) {
       await startConversation(page, boris);
       await page.keyboard.press('Escape');
       await expect(page.getByTestId('conversation_page')).toHaveCount(0);
-      const card = page.getByRole('button', { name: 'Борис Соколов, Пустой диалог' });
+      const card = page.getByRole('button', { name: 'Борис Соколов Пустой диалог' });
       await expect(card).toBeVisible();
       expect(await textContrast(card.locator('[data-empty]'))).toBeGreaterThanOrEqual(4.5);
       await expectScreenForEveryone(page);
@@ -81,7 +91,7 @@ for (const width of [412, 1280]) {
         'Обновить соединение',
         'Новый диалог',
         'Анна Каренина',
-        'Борис Соколов, Пустой диалог',
+        'Борис Соколов Пустой диалог',
       ]);
       // The card's ring is drawn inside it, where the list does not clip it.
       await expect(card).toHaveCSS('outline-offset', '-3px');
@@ -133,7 +143,7 @@ test('after a reload the history agrees with what is shown, and a created work s
       }),
     )
     .toBe(0);
-  await page.getByRole('button', { name: 'Борис Белов, Пустой диалог' }).click();
+  await page.getByRole('button', { name: 'Борис Белов Пустой диалог' }).click();
   await expect(page.getByTestId('conversation_page')).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('conversation_page')).toHaveCount(0);
@@ -142,10 +152,16 @@ test('after a reload the history agrees with what is shown, and a created work s
   await page.getByRole('button', { name: 'Ольга Нестерова', exact: true }).click();
   const settings = page.getByTestId('settings_page');
   await settings.getByRole('button', { name: 'Создать рабочее пространство' }).click();
+  await expect(page).toHaveURL(/\/settings$/);
   await page.reload();
+  // The reload comes back to settings, its address kept, with the work space there.
+  await expect(settings.getByRole('heading', { name: 'Настройки' })).toBeVisible();
+  await expect(settings.getByRole('button', { name: 'Личное' })).toBeVisible();
+  await settings.getByRole('button', { name: 'Назад' }).click();
+  await expect(settings).toHaveCount(0);
+  await expect(page).toHaveURL(/\/$/);
   const spaceButton = page.getByRole('button', { name: 'Выбрать пространство: Личное' });
   await expect(spaceButton).toBeVisible();
-  await expect(page.getByTestId('settings_page')).toHaveCount(0);
 
   // Its panel: focus inside while open, Escape closes it and focus returns to the button.
   await spaceButton.click();

@@ -123,13 +123,36 @@ test('a person finds another by name, starts the conversation from the profile, 
   ).toBeVisible();
 });
 
+test('a reload on a profile opened from the search comes back to it', async () => {
+  const page = anna.page;
+  await page.getByRole('button', { name: 'Поиск', exact: true }).click();
+  await searchField(page).fill('поисковая');
+  await searchField(page).press('Enter');
+  await page.getByTestId('user_search_result').filter({ hasText: 'Вероника Поисковая' }).click();
+  await expect(profilePage(page)).toBeVisible();
+  await expect(page).toHaveURL(/\/search\/profile$/);
+  await page.reload();
+  await expect(
+    profilePage(page).getByRole('heading', { name: 'Вероника Поисковая' }),
+  ).toBeVisible();
+  // Back is the search that found her, with its text.
+  await profilePage(page).getByRole('button', { name: 'Назад' }).click();
+  await expect(profilePage(page)).toHaveCount(0);
+  await expect(searchField(page)).toHaveValue('поисковая');
+  await expect(page).toHaveURL(/\/search$/);
+});
+
 test('a number finds its owner; a name nobody has finds nothing; a failed search can be repeated', async () => {
   const page = anna.page;
   await searchField(page).fill(`+7 ${veronika.national}`);
   await page.getByRole('button', { name: 'Найти' }).click();
-  await expect(
-    page.getByTestId('user_search_result').filter({ hasText: 'Вероника Поисковая' }),
-  ).toBeVisible();
+  const found = page.getByTestId('user_search_result').filter({ hasText: 'Вероника Поисковая' });
+  await expect(found).toBeVisible();
+  // The number reads as the sign-in field writes it.
+  const n = veronika.national;
+  await expect(found).toContainText(
+    `+7 ${n.slice(0, 3)}-${n.slice(3, 6)}-${n.slice(6, 8)}-${n.slice(8)}`,
+  );
 
   await searchField(page).fill('Никтотакойнезарегистрирован');
   await searchField(page).press('Enter');
@@ -146,16 +169,29 @@ test('a number finds its owner; a name nobody has finds nothing; a failed search
   await expect(page.getByRole('heading', { name: 'Ничего не найдено' })).toBeVisible();
 });
 
-test('without an address book the contacts tab says it could not read one', async () => {
+test('without an address book the contacts tab says it needs the phone app and finds by number', async () => {
   const page = anna.page;
-  // Chromium on a desktop has no contact picker, so the web host cannot read a book.
+  // Chromium on a desktop has no contact picker, so the web host cannot read a book: that is
+  // no error, and the tab looks people up by number instead.
   await page.getByRole('button', { name: 'Контакты', exact: true }).click();
-  await expect(page.getByText('Не удалось прочитать контакты устройства.')).toBeVisible();
-  // The text typed on the Search tab is the filter here.
+  await expect(
+    page.getByText(
+      'Телефонная книга доступна в приложении ВЕСК на телефоне. Здесь можно найти человека по номеру.',
+    ),
+  ).toBeVisible();
+  await expect(page.getByText('Не удалось прочитать контакты устройства.')).toHaveCount(0);
+  // The text typed on the Search tab stays in the field.
   await expect(searchField(page)).toHaveValue('Никтотакойнезарегистрирован');
-  await page.getByRole('button', { name: 'Очистить' }).click();
-  await expect(searchField(page)).toHaveValue('');
-  await shoot(page, 'contacts_unreadable');
+  await expect(searchField(page)).toHaveAttribute('placeholder', 'Номер телефона');
+  await shoot(page, 'contacts_without_book');
+  await searchField(page).fill(`+7 ${veronika.national}`);
+  await page.getByRole('button', { name: 'Найти по номеру' }).click();
+  const row = page.getByTestId('search_screen').getByRole('button', { name: /Вероника/ });
+  await expect(row).toBeVisible();
+  await shoot(page, 'contacts_number_found');
+  await searchField(page).fill('');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: 'Найти по номеру' })).toBeVisible();
 });
 
 test('with the browser contact picker the contacts tab shows who uses the messenger', async () => {

@@ -56,6 +56,8 @@ test('the e-mail and the cloud password change, and the new password signs in el
   const settings = await openSettings(page, 'Мария Волкова');
   await expect(settings.getByText(`${national}@example.test`)).toBeVisible();
   await expect(settings.getByText('Email не подтверждён')).toBeVisible();
+  const shownPhone = `+7 ${national.slice(0, 3)}-${national.slice(3, 6)}-${national.slice(6, 8)}-${national.slice(8)}`;
+  await expect(settings.getByTestId('settings_profile_card')).toContainText(shownPhone);
   await shoot(page, 'settings');
 
   await settings.getByRole('button', { name: 'Изменить email' }).click();
@@ -64,6 +66,7 @@ test('the e-mail and the cloud password change, and the new password signs in el
   await expect(emailField).toBeFocused();
   await expect(emailField).toHaveValue(`${national}@example.test`);
   await emailField.fill(`  maria.${national}@example.test `);
+  await emailDialog.getByLabel('Текущий пароль').fill('secret123');
   await shoot(page, 'settings_email_dialog');
   await page.keyboard.press('Enter');
   await expect(emailDialog).toHaveCount(0);
@@ -71,12 +74,27 @@ test('the e-mail and the cloud password change, and the new password signs in el
   await expect(settings.getByText(`maria.${national}@example.test`)).toBeVisible();
   await expect(settings.getByText('Email не подтверждён')).toBeVisible();
 
-  // A refused change says so and keeps what was there: the address is taken by nobody, but it
-  // is no address at all.
+  // A refused change says why inside the dialog, which stays open with what was typed.
+  const other = freshNationalNumber();
   await settings.getByRole('button', { name: 'Изменить email' }).click();
   await emailDialog.getByLabel('Email').fill('not-an-address');
   await emailDialog.getByRole('button', { name: 'Сохранить' }).click();
-  await expect(toast(page, 'Не удалось изменить email')).toBeVisible();
+  await expect(emailDialog.getByRole('alert')).toHaveText(
+    'Email указан неверно. Пример: name@example.ru',
+  );
+  // An address another account holds is the service's refusal, said in its own words.
+  const elsewhere = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  await register(await elsewhere.newPage(), other, 'Другой Аккаунт');
+  await elsewhere.close();
+  await emailDialog.getByLabel('Email').fill(`${other}@example.test`);
+  await emailDialog.getByLabel('Текущий пароль').fill('secret123');
+  await page.keyboard.press('Enter');
+  await expect(emailDialog.getByRole('alert')).toHaveText(
+    'Этот email уже привязан к другому аккаунту.',
+  );
+  await expect(emailDialog.getByLabel('Email')).toHaveValue(`${other}@example.test`);
+  await shoot(page, 'settings_email_refused');
+  await emailDialog.getByRole('button', { name: 'Отмена' }).click();
   await expect(settings.getByText(`maria.${national}@example.test`)).toBeVisible();
 
   // Escape closes the dialog and sends nothing.
@@ -88,17 +106,25 @@ test('the e-mail and the cloud password change, and the new password signs in el
   await expect(settings).toBeVisible();
 
   await settings.getByRole('button', { name: 'Изменить облачный пароль' }).click();
+  await passwordDialog.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(passwordDialog.getByRole('alert')).toHaveText('Введите текущий пароль.');
   await passwordDialog.getByLabel('Текущий пароль').fill('wrong-pass1');
+  await passwordDialog.getByLabel('Новый пароль').fill('weak');
+  await page.keyboard.press('Enter');
+  await expect(passwordDialog.getByRole('alert')).toHaveText(
+    'Пароль должен содержать минимум 8 символов, букву и цифру.',
+  );
   await passwordDialog.getByLabel('Новый пароль').fill('fresh-pass42');
   await passwordDialog.getByRole('button', { name: 'Сохранить' }).click();
-  await expect(toast(page, 'Не удалось изменить пароль')).toBeVisible();
+  await expect(passwordDialog.getByRole('alert')).toHaveText('Текущий пароль неверный.');
+  await shoot(page, 'settings_password_refused');
 
-  await settings.getByRole('button', { name: 'Изменить облачный пароль' }).click();
   await passwordDialog.getByLabel('Текущий пароль').fill('secret123');
-  await passwordDialog.getByLabel('Новый пароль').fill('fresh-pass42');
+  await expect(passwordDialog.getByLabel('Новый пароль')).toHaveValue('fresh-pass42');
   await expect(passwordDialog.getByLabel('Новый пароль')).toHaveAttribute('type', 'password');
   await shoot(page, 'settings_password_dialog');
   await passwordDialog.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(passwordDialog).toHaveCount(0);
   await expect(toast(page, 'Облачный пароль изменён')).toBeVisible();
 
   const old = await signInElsewhere(browser, national, 'secret123');
@@ -156,7 +182,7 @@ test('an uploaded avatar shows on the profile page, the settings card and the ho
   await page.screenshot({ path: `${screens}/home_with_avatar.png`, animations: 'disabled' });
 });
 
-test('another device is revoked and signed out at its next request, then this one by its own card', async ({
+test('another device is revoked and leaves its signed-in screens at once, then this one by its own card', async ({
   page,
   browser,
 }) => {
@@ -174,16 +200,44 @@ test('another device is revoked and signed out at its next request, then this on
   await settings.getByTestId('settings_sessions').scrollIntoViewIfNeeded();
   await shoot(page, 'settings_sessions');
 
+  // Each web session is named by its browser and system, not as the Android app.
+  await expect(cards.first()).toContainText('Chrome, Linux • текущее');
+  await expect(cards.first()).toContainText('web • v1.0.9 • build 17');
+
+  // Nothing ends without a question; "Отмена" leaves the session as it was.
   await cards.nth(1).getByRole('button', { name: 'Отозвать сессию' }).click();
+  const question = page.getByRole('dialog', { name: 'Отозвать сессию?' });
+  await expect(question).toContainText('Устройство «Chrome, Linux» выйдет из аккаунта.');
+  await shoot(page, 'settings_revoke_question');
+  await question.getByRole('button', { name: 'Отмена' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(cards).toHaveCount(2);
+  await settings.getByRole('button', { name: 'Завершить остальные' }).click();
+  await page
+    .getByRole('dialog', { name: 'Завершить остальные сессии?' })
+    .getByRole('button', { name: 'Отмена' })
+    .click();
+  await expect(cards).toHaveCount(2);
+
+  await cards.nth(1).getByRole('button', { name: 'Отозвать сессию' }).click();
+  await question.getByRole('button', { name: 'Отозвать' }).click();
   await expect(toast(page, 'Сессия завершена')).toBeVisible();
   await expect(cards).toHaveCount(1);
 
-  // The other device learns it at its next request and lands on the sign-in screen.
-  await other.page.getByRole('button', { name: 'Обновить соединение' }).click();
-  await expect(other.page.getByRole('heading', { name: 'Введите номер' })).toBeVisible();
+  // The other device makes no request of its own: its refused socket tells it, and it lands on
+  // the sign-in screen with the reason, without a reload.
+  await expect(other.page.getByRole('heading', { name: 'Введите номер' })).toBeVisible({
+    timeout: 5000,
+  });
+  await expect(other.page.getByText('Сессия была отозвана. Войдите снова.')).toBeVisible();
+  await other.page.screenshot({ path: `${screens}/revoked_elsewhere.png`, animations: 'disabled' });
   await other.context.close();
 
   await cards.first().getByRole('button', { name: 'Выйти с этого устройства' }).click();
+  await page
+    .getByRole('dialog', { name: 'Выйти с этого устройства?' })
+    .getByRole('button', { name: 'Выйти' })
+    .click();
   await expect(page.getByRole('heading', { name: 'Введите номер' })).toBeVisible();
   await expect(page.getByText('Текущая сессия завершена вручную.')).toBeVisible();
 });
@@ -298,4 +352,43 @@ test('the support bundle is copied without tokens, the phone number or message t
   await shoot(page, 'settings_idea_dialog');
   await idea.getByRole('button', { name: 'Отмена' }).click();
   await expect(idea).toHaveCount(0);
+});
+
+test('a reload returns to the tab, the settings or the profile page it was on', async ({
+  page,
+}) => {
+  await register(page, freshNationalNumber(), 'Лена Адресная');
+  const tab = (name: string) => page.getByRole('button', { name, exact: true });
+
+  await tab('Поиск').click();
+  await expect(page).toHaveURL(/\/search$/);
+  await page.reload();
+  await expect(tab('Поиск')).toHaveAttribute('aria-current', 'page');
+  await tab('Контакты').click();
+  await expect(page).toHaveURL(/\/contacts$/);
+  await page.reload();
+  await expect(tab('Контакты')).toHaveAttribute('aria-current', 'page');
+  await tab('Чаты').click();
+  await expect(page).toHaveURL(/\/$/);
+
+  const settings = await openSettings(page, 'Лена Адресная');
+  await expect(page).toHaveURL(/\/settings$/);
+  await page.reload();
+  await expect(settings.getByRole('heading', { name: 'Настройки' })).toBeVisible();
+  await settings.getByTestId('settings_profile_card').click();
+  const account = page.getByTestId('account_settings_page');
+  await expect(page).toHaveURL(/\/settings\/profile$/);
+  await page.reload();
+  await expect(account.getByRole('heading', { name: 'Профиль' })).toBeVisible();
+  await shoot(page, 'account_after_reload');
+
+  // Back goes the way it came: the settings, then the chat list.
+  await page.goBack();
+  await expect(account).toHaveCount(0);
+  await expect(settings).toBeVisible();
+  await expect(page).toHaveURL(/\/settings$/);
+  await page.goBack();
+  await expect(settings).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Чаты' })).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
 });

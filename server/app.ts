@@ -3,6 +3,7 @@ import { chmodSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createInvite, seedInvites } from './accounts/invites';
+import { dayMs } from './accounts/contact_budget';
 import { UserViews } from './accounts/users';
 import { AccessTokens } from './auth/access_tokens';
 import { SessionStore } from './auth/sessions';
@@ -122,12 +123,20 @@ export async function createService(
   const realtime = new Realtime(app.server, {
     chat,
     history: {
-      read: async (userId, after, limit) => {
+      read: async (userId, sessionId, after, limit) => {
         await hooks.beforeReplayRead?.(userId);
-        if (made.feed === undefined) throw new Error('The event feed is not ready yet');
-        return made.feed.read(userId, after, limit);
+        const feed = made.feed;
+        if (feed === undefined) throw new Error('The event feed is not ready yet');
+        return urls.withSession(sessionId, () => feed.read(userId, after, limit));
       },
       latest: (userId) => eventLog.latest(userId),
+      drawForSessions: async (events) => {
+        const feed = made.feed;
+        if (feed === undefined) throw new Error('The event feed is not ready yet');
+        return feed.withSessionDrawing(events, (sessionId, draw) =>
+          urls.withSession(sessionId, draw),
+        );
+      },
     },
     clock,
     timers: settings.timers,
@@ -174,6 +183,7 @@ export async function createService(
       ctx.files.remove('attachments', name);
     await ctx.loginGuard.prune();
     await sessions.forgetEndedDevices();
+    await stores.accounts.pruneContactNumbers(Math.floor(clock.now() / dayMs));
   };
   await sweep();
   // Unsent uploads and old login failures go while the service runs, not only at start.

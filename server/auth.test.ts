@@ -146,7 +146,12 @@ describe('waitlist', () => {
     // Asking to join again from elsewhere does not move the place to the stranger's device.
     expect((await ask('/api/beta/waitlist', stranger)).body).toEqual({ status: 'pending' });
 
-    const code = await approveWaitlisted(t.service.ctx.stores, phone, null);
+    // Two devices asked, so the operator must say which is the owner's.
+    expect(await approveWaitlisted(t.service.ctx.stores, phone, null)).toMatchObject({
+      state: 'choose_device',
+    });
+    const approval = await approveWaitlisted(t.service.ctx.stores, phone, null, 'device-of-owner');
+    const code = approval.state === 'approved' ? approval.code : '';
     expect((await status(owner)).body).toEqual({
       status: 'approved',
       inviteCode: code,

@@ -71,6 +71,35 @@ describe('operator commands', () => {
     expect((await register(t, phone, status.inviteCode)).status).toBe(200);
   });
 
+  it('refuse to approve a number several devices asked for until the operator picks one', async () => {
+    t = await startTestService({ dataDir, keepData: true, inviteCodes: [] });
+    const phone = nextPhone();
+    const squatter = { 'x-device-id': 'device-squatter' };
+    const owner = { 'x-device-id': 'device-owner' };
+    for (const headers of [squatter, owner])
+      await t.api.call('POST', '/api/beta/waitlist', { body: { phone }, headers });
+    const status = async (headers: Record<string, string>) =>
+      (await t!.api.call('POST', '/api/beta/waitlist/status', { body: { phone }, headers }))
+        .body as { status: string; inviteCode?: string };
+
+    const refusal = await cli('waitlist_approve.ts', phone).then(
+      () => null,
+      (error: { code: number; stderr: string }) => error,
+    );
+    expect(refusal?.code).toBe(1);
+    expect(refusal?.stderr).toContain('device-squatter');
+    expect(refusal?.stderr).toContain('device-owner');
+    expect((await status(squatter)).status).toBe('pending');
+    await expect(cli('waitlist_approve.ts', phone, '--device', 'device-other')).rejects.toThrow(
+      /never asked/,
+    );
+
+    const printed = await cli('waitlist_approve.ts', phone, '--device', 'device-owner');
+    const shown = await status(owner);
+    expect(printed).toBe(`${phone}: ${shown.inviteCode}`);
+    expect(await status(squatter)).toEqual({ status: 'pending' });
+  });
+
   it('give an account a reserved name that registration refuses', async () => {
     t = await startTestService({ dataDir, keepData: true });
     const phone = nextPhone();

@@ -2,6 +2,7 @@
 /* eslint-disable @typescript-eslint/no-unsafe-call */
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { io, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   envelope,
@@ -150,6 +151,26 @@ describe('storage abuse', () => {
     expect((await upload(anna, png, 'image/png')).status).toBe(200);
   });
 
+  it('holds parallel uploads within the quota, and a failed upload gives its room back', async () => {
+    const file = Buffer.alloc(256 * 1024, 3);
+    await restart({ uploadQuotaBytes: 1024 * 1024, uploadMaxBytes: 300 * 1024 });
+    const { conversationId: strangers } = await threeUsers(t.api);
+    const refused = await upload(anna, file, 'application/pdf', 'a.pdf', strangers);
+    expect(refused.status).toBe(404);
+
+    const replies = await Promise.all(
+      Array.from({ length: 16 }, () => upload(anna, file, 'application/pdf', 'a.pdf')),
+    );
+    const outcomes = replies.map((reply): string =>
+      reply.status === 200 ? 'stored' : String(reply.body.code),
+    );
+    expect(outcomes.filter((outcome) => outcome === 'stored')).toHaveLength(4);
+    expect(new Set(outcomes)).toEqual(new Set(['stored', 'UPLOAD_QUOTA_EXCEEDED']));
+    expect(await t.service.ctx.stores.uploads.usedBytes(anna.id)).toBe(1024 * 1024);
+    expect(stored()).toBe(4);
+    expect(readdirSync(join(t.dataDir, 'files', 'incoming'))).toEqual([]);
+  });
+
   it('limits uploads per account and hour, avatars included', async () => {
     await restart({ uploadRatePerHour: 2, accessTokenTtlSeconds: 2 * 3600 });
     expect((await upload(anna, png, 'image/png')).status).toBe(200);
@@ -179,6 +200,92 @@ describe('storage abuse', () => {
       anna.accessToken,
     );
     expect((await t.api.get(path, boris.accessToken)).status).toBe(200);
+  });
+});
+
+describe('signed links', () => {
+  it('die with the session that took them, and a link cannot be moved to another session', async () => {
+    await approve();
+    const draft = await upload(anna, png, 'image/png');
+    const avatar = new FormData();
+    avatar.append('file', new Blob([png], { type: 'image/png' }), 'me.png');
+    const me = await t.api.call('POST', '/api/users/me/avatar', {
+      form: avatar,
+      token: anna.accessToken,
+    });
+    const second = await t.api.post('/api/auth/login/password', {
+      phone: anna.phone,
+      cloudPassword: 'secret123',
+    });
+    const links: string[] = [draft.body.downloadUrl, me.body.avatarUrl, second.body.user.avatarUrl];
+    for (const link of links) expect((await fetch(t.url + link)).status, link).toBe(200);
+
+    // The same signature with another of the account's sessions named is not ours.
+    const moved = links[0]!.replace(/sid=[^&]+/, `sid=${second.body.session.id}`);
+    expect((await fetch(t.url + moved)).status).toBe(404);
+    expect((await fetch(t.url + links[0]!.replace(/&sid=[^&]+/, ''))).status).toBe(404);
+
+    await t.api.post('/api/auth/logout', { refreshToken: anna.refreshToken }, anna.accessToken);
+    expect((await fetch(t.url + links[0]!)).status).toBe(404);
+    expect((await fetch(t.url + links[1]!)).status).toBe(401);
+    // The other session's link lives on with it.
+    expect((await fetch(t.url + links[2]!)).status).toBe(200);
+  });
+});
+
+describe('signed links in events', () => {
+  const sockets: Socket[] = [];
+  afterEach(() => {
+    for (const socket of sockets.splice(0)) socket.disconnect();
+  });
+  /** The download link of the next message event the user's new socket receives. */
+  const nextLink = (user: TestUser, lastSeq?: number): Promise<string> => {
+    const socket = io(`${t.url}/realtime`, {
+      transports: ['websocket'],
+      reconnection: false,
+      auth: { token: user.accessToken, ...(lastSeq === undefined ? {} : { lastSeq }) },
+    });
+    sockets.push(socket);
+    return new Promise((resolve) =>
+      socket.on(
+        'message.created',
+        (payload: { message: { attachments: { downloadUrl: string }[] } }) => {
+          const link = payload.message.attachments[0]?.downloadUrl;
+          if (link !== undefined) resolve(link);
+        },
+      ),
+    );
+  };
+
+  it('are bound to the receiving session, live and replayed, not to the sender’s', async () => {
+    await approve();
+    const draft = await upload(anna, png, 'image/png');
+    const socket = io(`${t.url}/realtime`, {
+      transports: ['websocket'],
+      reconnection: false,
+      auth: { token: boris.accessToken },
+    });
+    sockets.push(socket);
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    const live = new Promise<string>((resolve) =>
+      socket.once(
+        'message.created',
+        (payload: { message: { attachments: { downloadUrl: string }[] } }) =>
+          resolve(payload.message.attachments[0]!.downloadUrl),
+      ),
+    );
+    await t.api.post(
+      '/api/messages',
+      { conversationId, attachmentIds: [draft.body.id] },
+      anna.accessToken,
+    );
+    const liveLink = await live;
+    const replayed = await nextLink(boris, 0);
+
+    await t.api.post('/api/auth/logout', { refreshToken: anna.refreshToken }, anna.accessToken);
+    for (const link of [liveLink, replayed]) expect((await fetch(t.url + link)).status).toBe(200);
+    await t.api.post('/api/auth/logout', { refreshToken: boris.refreshToken }, boris.accessToken);
+    for (const link of [liveLink, replayed]) expect((await fetch(t.url + link)).status).toBe(404);
   });
 });
 

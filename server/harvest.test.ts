@@ -19,7 +19,7 @@ beforeEach(async () => {
     limits: {
       searchRatePerHour: 3,
       phoneLookupRatePerHour: 2,
-      contactNumbersPerHour: 5,
+      contactNumbersPerDay: 5,
       // The tests wait out an hour of limits on one token.
       accessTokenTtlSeconds: 2 * 3600,
     },

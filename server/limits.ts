@@ -26,6 +26,9 @@ export interface Limits {
   /** How long failures are remembered, and how long after a lock its growth is remembered. */
   passwordFailureWindowSeconds: number;
 
+  /** E-mail changes per account per hour; each tells whether an address is in use. */
+  emailChangeRatePerHour: number;
+
   authRateWindowSeconds: number;
   /** Auth requests naming one number from one address, per auth window. */
   authRatePerPhone: number;
@@ -40,10 +43,15 @@ export interface Limits {
   /** Lookups of one number (lookup, or a search that is a number), per account per hour. */
   phoneLookupRatePerHour: number;
   /**
-   * Numbers sent for address-book resolution, per account per hour: room for the largest address
-   * book a phone holds (tens of thousands, sent in requests of 2000), and no more.
+   * Distinct numbers an account may send for address-book resolution per day: room for the
+   * largest address book a phone holds (tens of thousands, sent in requests of 2000), and no
+   * more. A number already sent that day costs nothing again.
    */
-  contactNumbersPerHour: number;
+  contactNumbersPerDay: number;
+  /** Numbers new to their accounts that may come from one address per day. */
+  contactNumbersPerAddressPerDay: number;
+  /** Numbers new to their accounts that the accounts registered with one invite may send per day. */
+  contactNumbersPerInvitePerDay: number;
 
   /** Messages an account may send, per minute. */
   messageRatePerMinute: number;
@@ -110,6 +118,8 @@ export const defaultLimits: Limits = {
   passwordNumberLockSeconds: 5 * 60,
   passwordFailureWindowSeconds: 24 * 3600,
 
+  emailChangeRatePerHour: 10,
+
   authRateWindowSeconds: 15 * 60,
   authRatePerPhone: 40,
   authRatePerAddress: 600,
@@ -119,7 +129,9 @@ export const defaultLimits: Limits = {
 
   searchRatePerHour: 120,
   phoneLookupRatePerHour: 60,
-  contactNumbersPerHour: 50_000,
+  contactNumbersPerDay: 50_000,
+  contactNumbersPerAddressPerDay: 60_000,
+  contactNumbersPerInvitePerDay: 100_000,
 
   messageRatePerMinute: 120,
   unansweredMessageLimit: 20,
@@ -166,6 +178,7 @@ export const limitEnvNames: [string, keyof Limits][] = [
   ['VESK_PASSWORD_NUMBER_LOCK_ADDRESSES', 'passwordNumberLockAddresses'],
   ['VESK_PASSWORD_NUMBER_LOCK_SECONDS', 'passwordNumberLockSeconds'],
   ['VESK_PASSWORD_FAILURE_WINDOW_SECONDS', 'passwordFailureWindowSeconds'],
+  ['VESK_EMAIL_CHANGE_RATE_PER_HOUR', 'emailChangeRatePerHour'],
   ['VESK_AUTH_RATE_WINDOW_SECONDS', 'authRateWindowSeconds'],
   ['VESK_AUTH_RATE_PER_PHONE', 'authRatePerPhone'],
   ['VESK_AUTH_RATE_PER_ADDRESS', 'authRatePerAddress'],
@@ -173,7 +186,9 @@ export const limitEnvNames: [string, keyof Limits][] = [
   ['VESK_API_RATE_PER_ACCOUNT_PER_MINUTE', 'apiRatePerAccountPerMinute'],
   ['VESK_SEARCH_RATE_PER_HOUR', 'searchRatePerHour'],
   ['VESK_PHONE_LOOKUP_RATE_PER_HOUR', 'phoneLookupRatePerHour'],
-  ['VESK_CONTACT_NUMBERS_PER_HOUR', 'contactNumbersPerHour'],
+  ['VESK_CONTACT_NUMBERS_PER_DAY', 'contactNumbersPerDay'],
+  ['VESK_CONTACT_NUMBERS_PER_ADDRESS_PER_DAY', 'contactNumbersPerAddressPerDay'],
+  ['VESK_CONTACT_NUMBERS_PER_INVITE_PER_DAY', 'contactNumbersPerInvitePerDay'],
   ['VESK_MESSAGE_RATE_PER_MINUTE', 'messageRatePerMinute'],
   ['VESK_UNANSWERED_MESSAGE_LIMIT', 'unansweredMessageLimit'],
   ['VESK_REPORT_RATE_PER_HOUR', 'reportRatePerHour'],

@@ -31,9 +31,12 @@ interface SocketData {
 
 /** The account's log as a replay reads it. */
 export interface ReplaySource {
-  read(userId: string, after: number, limit: number): Promise<FeedRead>;
+  /** The links in what is read are bound to `sessionId`, the socket's session. */
+  read(userId: string, sessionId: string, after: number, limit: number): Promise<FeedRead>;
   /** Where the log stands: a socket that gave no "seq" takes live events from there on. */
   latest(userId: string): Promise<number>;
+  /** Draws again, per receiving session, what another instance drew per session. */
+  drawForSessions(events: LiveEvent[]): Promise<LiveEvent[]>;
 }
 
 export interface RealtimeOptions {
@@ -84,6 +87,7 @@ export class Realtime implements RealtimeHub {
   /** This instance's sockets of each account, which live events are handed to. */
   private readonly sockets = new Map<string, Set<Socket>>();
   private readonly presence: ClusterPresence | null = null;
+  private remoteQueue: Promise<void> = Promise.resolve();
 
   constructor(
     httpServer: HttpServer,
@@ -120,7 +124,7 @@ export class Realtime implements RealtimeHub {
     if (options.cluster !== null) {
       // What another instance committed is handed to this one's sockets through the same gate
       // as its own, and a session it revoked is no longer believed here either.
-      namespace.on('vesk:events', (events: LiveEvent[]) => this.deliver(events));
+      namespace.on('vesk:events', (events: LiveEvent[]) => this.deliverRemote(events));
       namespace.on('vesk:revoked', (ids: string[]) => options.sessions.forgetSessions(ids));
       this.presence = new ClusterPresence(namespace, options.cluster.instanceId, () =>
         this.connections.keys(),
@@ -240,7 +244,12 @@ export class Realtime implements RealtimeHub {
     try {
       if (lastSeq === null) floor = await this.options.history.latest(data.userId);
       while (lastSeq !== null) {
-        const read = await this.options.history.read(data.userId, floor, replayPage);
+        const read = await this.options.history.read(
+          data.userId,
+          data.sessionId,
+          floor,
+          replayPage,
+        );
         if (!socket.connected) return;
         if (read.state === 'expired') {
           socket.emit('sync.expired', { latest: read.latest });
@@ -260,7 +269,7 @@ export class Realtime implements RealtimeHub {
     if (!socket.connected) return;
     const order = new InOrder(
       floor,
-      (event) => socket.emit(event.event, event.payload),
+      (event) => emitLive(socket, event),
       this.options.timers,
       () => socket.disconnect(true),
     );
@@ -315,7 +324,20 @@ export class Realtime implements RealtimeHub {
   publish(events: LiveEvent[]): void {
     this.deliver(events);
     if (this.options.cluster !== null && events.length > 0)
-      this.io.of('/realtime').serverSideEmit('vesk:events', events);
+      this.io.of('/realtime').serverSideEmit('vesk:events', events.map(crossInstance));
+  }
+
+  /**
+   * Events from another instance are drawn for this one's sessions where they must be, one batch
+   * after another, so they reach the gates in the order they came.
+   */
+  private deliverRemote(events: LiveEvent[]): void {
+    this.remoteQueue = this.remoteQueue
+      .then(() => this.options.history.drawForSessions(events))
+      .then(
+        (drawn) => this.deliver(drawn),
+        (error: unknown) => this.options.log.error({ err: error }, 'socket.remote_draw_failed'),
+      );
   }
 
   /** Each event goes to its account's sockets here, in order; a replaying one holds it until done. */
@@ -352,6 +374,18 @@ export class Realtime implements RealtimeHub {
     // The HTTP server belongs to Fastify, which closes it; only the engine is stopped here.
     this.io.engine.close();
   }
+}
+
+/** An event whose links are bound to the receiving session is drawn for each socket. */
+function emitLive(socket: Socket, event: LiveEvent): void {
+  const { sessionId } = socket.data as SocketData;
+  socket.emit(event.event, event.forSession?.(sessionId) ?? event.payload);
+}
+
+/** The copy of an event another instance can be handed: data only. */
+function crossInstance(event: LiveEvent): LiveEvent {
+  const { forSession, ...rest } = event;
+  return forSession === undefined ? rest : { ...rest, drawnPerSession: true };
 }
 
 function refusal(code: string): Error {

@@ -260,16 +260,57 @@ describe('account', () => {
     expect(relogin.status).toBe(200);
   });
 
-  it('updates the e-mail unless another account has it', async () => {
+  it('ends a session that keeps guessing the current password, and locks only that session', async () => {
+    const change = (currentPassword: string) =>
+      t.api.post(
+        '/api/auth/password/change',
+        { currentPassword, newPassword: 'newsecret1' },
+        user.accessToken,
+      );
+    const answers = [];
+    for (let guess = 0; guess < 5; guess += 1) {
+      const reply = await change(`guess-${guess}a`);
+      answers.push(`${reply.status} ${reply.body.code} ${reply.body.details?.remainingAttempts}`);
+    }
+    expect(answers).toEqual([
+      '400 PASSWORD_CURRENT_INVALID 4',
+      '400 PASSWORD_CURRENT_INVALID 3',
+      '400 PASSWORD_CURRENT_INVALID 2',
+      '400 PASSWORD_CURRENT_INVALID 1',
+      '429 PASSWORD_ACCOUNT_LOCKED undefined',
+    ]);
+    // The bearer is worth nothing now, not even with the right password.
+    expect((await change('secret123')).status).toBe(401);
+    expect((await refresh(user.refreshToken)).status).toBe(401);
+    // The owner signs in as ever, and the password was never changed.
+    expect((await login()).status).toBe(200);
+  });
+
+  it('updates the e-mail only with the current password, a few times an hour, unless another account has it', async () => {
     const other = await registerUser(t.api, 'Другой');
-    const update = (email: string) =>
-      t.api.post('/api/auth/email/update', { email }, user.accessToken);
-    expect((await update(`${other.phone.slice(1)}@example.test`)).status).toBe(409);
+    const update = (email: string, currentPassword = 'secret123') =>
+      t.api.post('/api/auth/email/update', { email, currentPassword }, user.accessToken);
+    const bare = await t.api.post(
+      '/api/auth/email/update',
+      { email: 'probe@example.test' },
+      user.accessToken,
+    );
+    expect(bare.status).toBe(400);
+    const wrong = await update('probe@example.test', 'wrong-one1');
+    expect([wrong.status, wrong.body.code]).toEqual([400, 'PASSWORD_CURRENT_INVALID']);
+    expect((await update(`${other.phone.slice(1).toUpperCase()}@example.test`)).status).toBe(409);
     const ok = await update('New@Example.test');
     expect(ok.body).toMatchObject({ email: 'new@example.test', emailVerified: false });
     expect(
       (await t.api.post('/api/auth/email/resend-verification', undefined, user.accessToken)).status,
     ).toBe(200);
+    // Probing which addresses are in use runs out within the hour.
+    for (let probe = 3; probe < 10; probe += 1) await update(`probe${probe}@example.test`);
+    const refused = await update(`${other.phone.slice(1)}@example.test`);
+    expect([refused.status, refused.body.code]).toEqual([429, 'EMAIL_CHANGE_RATE_LIMITED']);
+    t.clock.advance(3600);
+    user.accessToken = (await login()).body.tokens.accessToken;
+    expect((await update('later@example.test')).status).toBe(200);
   });
 });
 

@@ -11,6 +11,7 @@ import { UnavailablePushMessaging } from './core/platform/push_messaging';
 import { veskSystemBarStyle } from './core/platform/system_chrome';
 import { WebAppLifecycle } from './core/platform/web/web_app_lifecycle';
 import { WebClipboard } from './core/platform/web/web_clipboard';
+import { describeWebDevice } from './core/platform/web/web_device_description';
 import { connectWindowErrorHooks } from './core/platform/web/web_error_hooks';
 import { WebHaptics } from './core/platform/web/web_haptics';
 import { WebHost } from './core/platform/web/web_host';
@@ -40,6 +41,7 @@ function webPlatform(): DevicePlatform {
     clipboard: new WebClipboard(),
     haptics: new WebHaptics(),
     networkProbe: new WebNetworkProbe(),
+    device: describeWebDevice(navigator.userAgent),
   };
 }
 

@@ -26,12 +26,19 @@ export interface WaitlistRow {
   created_at: number;
 }
 
+/** A device that asked for a place on the waitlist for a number. */
+export interface WaitlistDeviceRow {
+  device_id: string;
+  asked_at: number;
+}
+
 export interface NewUser {
   id: string;
   phone: string;
   displayName: string;
   email: string;
   passwordHash: string;
+  inviteCode?: string | null;
 }
 
 /**
@@ -47,6 +54,14 @@ export interface AccountStore {
   /** Accounts other than `exceptUserId` whose name or username contains `text`, by name. */
   searchByName(text: string, exceptUserId: string, limit: number): Promise<UserRow[]>;
   createUser(user: NewUser): Promise<void>;
+
+  /** Of `phones`, those the account already had resolved on `day`. */
+  contactNumbersSeen(userId: string, day: number, phones: readonly string[]): Promise<Set<string>>;
+  /** How many distinct numbers the account had resolved on `day`. */
+  contactNumbersCount(userId: string, day: number): Promise<number>;
+  noteContactNumbers(userId: string, day: number, phones: readonly string[]): Promise<void>;
+  /** Forgets the numbers counted on days before `day`. */
+  pruneContactNumbers(day: number): Promise<void>;
   setEmail(userId: string, email: string): Promise<void>;
   /** A new password also ends a lock on the number. */
   setPasswordHash(userId: string, hash: string): Promise<void>;
@@ -70,9 +85,11 @@ export interface AccountStore {
   waitlistEntry(phone: string): Promise<WaitlistRow | undefined>;
   /** The oldest first. */
   pendingWaitlist(): Promise<WaitlistRow[]>;
-  /** The first device to ask keeps the place; asking again changes nothing. */
+  /** Every device that asked for the number, the first first. */
+  waitlistDevices(phone: string): Promise<WaitlistDeviceRow[]>;
+  /** Puts the number on the waitlist once, and notes every device that asks for it. */
   joinWaitlist(phone: string, source: string | null, deviceId: string | null): Promise<void>;
-  /** Records the invite issued to a waitlisted number. */
-  approveWaitlisted(phone: string, inviteCode: string): Promise<void>;
+  /** Records the invite issued to a waitlisted number and the device it is shown to. */
+  approveWaitlisted(phone: string, inviteCode: string, deviceId: string | null): Promise<void>;
   markWaitlistRegistered(phone: string): Promise<void>;
 }

@@ -1,6 +1,13 @@
-import { inTransaction, type PgExecutor } from '../db/pg/pg_database';
+import { inTransaction, lockAccount, type PgExecutor } from '../db/pg/pg_database';
 import type { Clock } from '../settings';
-import type { AccountStore, InviteRow, NewInvite, NewUser, WaitlistRow } from './account_store';
+import type {
+  AccountStore,
+  InviteRow,
+  NewInvite,
+  NewUser,
+  WaitlistDeviceRow,
+  WaitlistRow,
+} from './account_store';
 import type { UserRow } from './users';
 
 /** Characters LIKE would read as patterns are matched as themselves. */
@@ -68,9 +75,54 @@ export class PgAccountStore implements AccountStore {
         display_name_lower: user.displayName.toLowerCase(),
         email: user.email,
         password_hash: user.passwordHash,
+        invite_code: user.inviteCode ?? null,
         created_at: this.clock.now(),
       })
       .execute();
+  }
+
+  async contactNumbersSeen(
+    userId: string,
+    day: number,
+    phones: readonly string[],
+  ): Promise<Set<string>> {
+    // A charge starts here: holding the account's row, two instances charging one account take
+    // turns, and the second counts what the first noted.
+    await lockAccount(this.db, userId);
+    if (phones.length === 0) return new Set();
+    const rows = await this.db
+      .selectFrom('contact_numbers_seen')
+      .select('phone')
+      .where('user_id', '=', userId)
+      .where('day', '=', day)
+      .where('phone', 'in', [...phones])
+      .execute();
+    return new Set(rows.map((row) => row.phone));
+  }
+
+  async contactNumbersCount(userId: string, day: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('contact_numbers_seen')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('day', '=', day)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async noteContactNumbers(userId: string, day: number, phones: readonly string[]) {
+    if (phones.length === 0) return;
+    await this.db
+      .insertInto('contact_numbers_seen')
+      .values(phones.map((phone) => ({ user_id: userId, phone, day })))
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'phone']).doUpdateSet((eb) => ({ day: eb.ref('excluded.day') })),
+      )
+      .execute();
+  }
+
+  async pruneContactNumbers(day: number): Promise<void> {
+    await this.db.deleteFrom('contact_numbers_seen').where('day', '<', day).execute();
   }
 
   async setEmail(userId: string, email: string): Promise<void> {
@@ -216,27 +268,50 @@ export class PgAccountStore implements AccountStore {
       .execute();
   }
 
-  async joinWaitlist(phone: string, source: string | null, deviceId: string | null) {
-    const now = this.clock.now();
-    await this.db
-      .insertInto('waitlist')
-      .values({
-        phone,
-        source,
-        status: 'pending',
-        invite_code: null,
-        device_id: deviceId,
-        created_at: now,
-        updated_at: now,
-      })
-      .onConflict((oc) => oc.column('phone').doNothing())
+  async waitlistDevices(phone: string): Promise<WaitlistDeviceRow[]> {
+    return this.db
+      .selectFrom('waitlist_devices')
+      .select(['device_id', 'asked_at'])
+      .where('phone', '=', phone)
+      .orderBy('asked_at')
+      .orderBy('device_id')
       .execute();
   }
 
-  async approveWaitlisted(phone: string, inviteCode: string): Promise<void> {
+  async joinWaitlist(phone: string, source: string | null, deviceId: string | null) {
+    const now = this.clock.now();
+    await inTransaction(this.db, async (trx) => {
+      await trx
+        .insertInto('waitlist')
+        .values({
+          phone,
+          source,
+          status: 'pending',
+          invite_code: null,
+          device_id: deviceId,
+          created_at: now,
+          updated_at: now,
+        })
+        .onConflict((oc) => oc.column('phone').doNothing())
+        .execute();
+      if (deviceId !== null)
+        await trx
+          .insertInto('waitlist_devices')
+          .values({ phone, device_id: deviceId, asked_at: now })
+          .onConflict((oc) => oc.columns(['phone', 'device_id']).doNothing())
+          .execute();
+    });
+  }
+
+  async approveWaitlisted(phone: string, inviteCode: string, deviceId: string | null) {
     await this.db
       .updateTable('waitlist')
-      .set({ status: 'approved', invite_code: inviteCode, updated_at: this.clock.now() })
+      .set({
+        status: 'approved',
+        invite_code: inviteCode,
+        device_id: deviceId,
+        updated_at: this.clock.now(),
+      })
       .where('phone', '=', phone)
       .execute();
   }

@@ -1,6 +1,13 @@
 import type { SqliteAccess } from '../db/sqlite_access';
 import type { Clock } from '../settings';
-import type { AccountStore, InviteRow, NewInvite, NewUser, WaitlistRow } from './account_store';
+import type {
+  AccountStore,
+  InviteRow,
+  NewInvite,
+  NewUser,
+  WaitlistDeviceRow,
+  WaitlistRow,
+} from './account_store';
 import type { UserRow } from './users';
 
 /** Characters LIKE would read as patterns are matched as themselves. */
@@ -37,6 +44,46 @@ export class SqliteAccountStore implements AccountStore {
     );
   }
 
+  contactNumbersSeen(userId: string, day: number, phones: readonly string[]) {
+    return this.sql.read(() => {
+      const rows = this.db
+        .prepare(
+          'SELECT phone FROM contact_numbers_seen WHERE user_id = ? AND day = ? AND phone IN (SELECT value FROM json_each(?))',
+        )
+        .all(userId, day, JSON.stringify(phones)) as { phone: string }[];
+      return new Set(rows.map((row) => row.phone));
+    });
+  }
+
+  contactNumbersCount(userId: string, day: number) {
+    return this.sql.read(
+      () =>
+        (
+          this.db
+            .prepare('SELECT COUNT(*) AS n FROM contact_numbers_seen WHERE user_id = ? AND day = ?')
+            .get(userId, day) as { n: number }
+        ).n,
+    );
+  }
+
+  noteContactNumbers(userId: string, day: number, phones: readonly string[]) {
+    return this.sql.write(() => {
+      this.db
+        .prepare(
+          `INSERT INTO contact_numbers_seen (user_id, phone, day)
+             SELECT ?, value, ? FROM json_each(?) WHERE true
+           ON CONFLICT(user_id, phone) DO UPDATE SET day = excluded.day`,
+        )
+        .run(userId, day, JSON.stringify(phones));
+    });
+  }
+
+  pruneContactNumbers(day: number) {
+    return this.sql.write(() => {
+      this.db.prepare('DELETE FROM contact_numbers_seen WHERE day < ?').run(day);
+    });
+  }
+
   usersByPhones(phones: readonly string[]) {
     return this.sql.read(
       () =>
@@ -64,8 +111,8 @@ export class SqliteAccountStore implements AccountStore {
     return this.sql.write(() => {
       this.db
         .prepare(
-          `INSERT INTO users (id, phone, display_name, display_name_lower, email, password_hash, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO users (id, phone, display_name, display_name_lower, email, password_hash, invite_code, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           user.id,
@@ -74,6 +121,7 @@ export class SqliteAccountStore implements AccountStore {
           user.displayName.toLowerCase(),
           user.email,
           user.passwordHash,
+          user.inviteCode ?? null,
           now,
         );
     });
@@ -202,6 +250,17 @@ export class SqliteAccountStore implements AccountStore {
     );
   }
 
+  waitlistDevices(phone: string) {
+    return this.sql.read(
+      () =>
+        this.db
+          .prepare(
+            'SELECT device_id, asked_at FROM waitlist_devices WHERE phone = ? ORDER BY asked_at, device_id',
+          )
+          .all(phone) as WaitlistDeviceRow[],
+    );
+  }
+
   joinWaitlist(phone: string, source: string | null, deviceId: string | null) {
     const now = this.clock.now();
     return this.sql.write(() => {
@@ -210,17 +269,23 @@ export class SqliteAccountStore implements AccountStore {
           "INSERT OR IGNORE INTO waitlist (phone, source, status, device_id, created_at, updated_at) VALUES (?, ?, 'pending', ?, ?, ?)",
         )
         .run(phone, source, deviceId, now, now);
+      if (deviceId !== null)
+        this.db
+          .prepare(
+            'INSERT OR IGNORE INTO waitlist_devices (phone, device_id, asked_at) VALUES (?, ?, ?)',
+          )
+          .run(phone, deviceId, now);
     });
   }
 
-  approveWaitlisted(phone: string, inviteCode: string) {
+  approveWaitlisted(phone: string, inviteCode: string, deviceId: string | null) {
     const now = this.clock.now();
     return this.sql.write(() => {
       this.db
         .prepare(
-          "UPDATE waitlist SET status = 'approved', invite_code = ?, updated_at = ? WHERE phone = ?",
+          "UPDATE waitlist SET status = 'approved', invite_code = ?, device_id = ?, updated_at = ? WHERE phone = ?",
         )
-        .run(inviteCode, now, phone);
+        .run(inviteCode, deviceId, now, phone);
     });
   }
 

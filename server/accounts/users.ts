@@ -15,6 +15,8 @@ export interface UserRow {
   locked_until: number | null;
   last_seen_at: number | null;
   created_at: number;
+  /** The invite the account registered with, when it used one. */
+  invite_code: string | null;
 }
 
 /**

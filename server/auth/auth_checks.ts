@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { normalizePhone } from '../accounts/phone';
 import type { ServiceContext } from '../context';
 import { badRequest, tooMany } from '../errors';
+import { addressKey } from '../security/address_key';
 
 export function phoneOrThrow(raw: string | undefined): string {
   if (raw === undefined || raw.trim() === '') {
@@ -31,8 +32,9 @@ export async function limitedPhone(
   request: FastifyRequest,
   raw: string | undefined,
 ): Promise<string> {
-  await limit(ctx, `addr:${request.ip}`, ctx.limits.authRatePerAddress);
+  const address = addressKey(request.ip);
+  await limit(ctx, `addr:${address}`, ctx.limits.authRatePerAddress);
   const phone = phoneOrThrow(raw);
-  await limit(ctx, `phone:${phone}|${request.ip}`, ctx.limits.authRatePerPhone);
+  await limit(ctx, `phone:${phone}|${address}`, ctx.limits.authRatePerPhone);
   return phone;
 }

@@ -30,7 +30,8 @@ export function requireAuth(scope: FastifyInstance, ctx: ServiceContext): void {
         ctx.limits.apiRatePerAccountPerMinute,
         minuteMs,
       ).then(
-        () => done(),
+        // Whatever the handler signs is bound to this session and dies with it.
+        () => ctx.urls.withSession(claims.sessionId, () => done()),
         (error: unknown) => done(error as Error),
       );
     };

@@ -1,5 +1,6 @@
 import { ApiError, tooMany } from '../errors';
 import type { Clock, Limits } from '../settings';
+import { addressKey } from '../security/address_key';
 import type { DataStores, Stores } from '../stores';
 
 export interface LoginTarget {
@@ -7,15 +8,38 @@ export interface LoginTarget {
   phone: string;
 }
 
+/**
+ * Where wrong passwords come from, as they are counted. A stranger is counted by address (an
+ * IPv6 one by its /64) and is held by the number's lock; a device the account was signed in on
+ * before, and a signed-in session, are counted on their own and only their own failures lock
+ * them, so others' guessing never keeps the owner out.
+ */
+export interface GuessSource {
+  key: string;
+  /** Held by the lock of the whole number. */
+  heldByNumberLock: boolean;
+}
+
+export const addressSource = (key: string): GuessSource => ({ key, heldByNumberLock: true });
+export const deviceSource = (deviceId: string): GuessSource => ({
+  key: `device:${deviceId}`,
+  heldByNumberLock: false,
+});
+export const sessionSource = (sessionId: string): GuessSource => ({
+  key: `session:${sessionId}`,
+  heldByNumberLock: false,
+});
+
 export const lockedError = (remainingMs: number): ApiError =>
   tooMany('PASSWORD_ACCOUNT_LOCKED', 'Too many wrong passwords; sign-in is locked for a while', {
     retryAfterSeconds: Math.max(1, Math.ceil(remainingMs / 1000)),
   });
 
 /**
- * Wrong cloud passwords are counted per number and address, so a stranger guessing from one
+ * Wrong cloud passwords are counted per number and source, so a stranger guessing from one
  * place locks only that place out of the number, never its owner elsewhere. A number is locked
- * for everyone only when many failures within the failure window came from several addresses.
+ * for every stranger only when many failures within the failure window came from several
+ * sources; the owner's known devices and sessions are never held by that lock.
  * Each further lock of the same pair, or of the same number, within the window lasts twice as
  * long as the one before, up to the cap.
  */
@@ -34,23 +58,24 @@ export class LoginGuard {
     return Math.min(baseSeconds * 2 ** level, this.limits.passwordLockMaxSeconds) * 1000;
   }
 
-  /** Refuses with the time left while the number, or this address for the number, is locked. */
-  async check(target: LoginTarget, address: string): Promise<void> {
+  /** Refuses with the time left while the number, or this source for the number, is locked. */
+  async check(target: LoginTarget, source: GuessSource): Promise<void> {
     const now = this.clock.now();
     const { verification } = this.stores;
     const [number, pair] = await Promise.all([
-      verification.numberLock(target.id),
-      verification.pairLock(target.phone, address),
+      source.heldByNumberLock ? verification.numberLock(target.id) : undefined,
+      verification.pairLock(target.phone, source.key),
     ]);
     const until = Math.max(number?.locked_until ?? 0, pair?.locked_until ?? 0);
     if (until > now) throw lockedError(until - now);
   }
 
   /**
-   * Records one wrong password from an address. Returns the attempts that address has left for
+   * Records one wrong password from a source. Returns the attempts that source has left for
    * the number, or throws the lock this failure started.
    */
-  async failed(target: LoginTarget, address: string): Promise<number> {
+  async failed(target: LoginTarget, source: GuessSource): Promise<number> {
+    const address = source.key;
     const { remaining, lockMs } = await this.stores.unitOfWork(async ({ verification }) => {
       const now = this.clock.now();
       const previous = await verification.pairLock(target.phone, address);
@@ -75,16 +100,34 @@ export class LoginGuard {
         { failures, level, lockedUntil },
         now,
       );
-      lock = Math.max(lock, await this.maybeLockNumber(verification, target, now));
+      const numberLock = await this.maybeLockNumber(verification, target, now);
+      if (source.heldByNumberLock) lock = Math.max(lock, numberLock);
       return { remaining: this.limits.passwordMaxAttempts - failures, lockMs: lock };
     });
     if (lockMs > 0) throw lockedError(lockMs);
     return remaining;
   }
 
-  /** A right password clears what this address had counted against the number. */
-  succeeded(target: LoginTarget, address: string): Promise<void> {
-    return this.stores.verification.clearPair(target.phone, address);
+  /** A right password clears what this source had counted against the number. */
+  succeeded(target: LoginTarget, source: GuessSource): Promise<void> {
+    return this.stores.verification.clearPair(target.phone, source.key);
+  }
+
+  /**
+   * How a sign-in is counted: a device the account was signed in on before is counted on its
+   * own, anything else by its address.
+   */
+  async signInSource(
+    target: LoginTarget,
+    deviceId: string | null,
+    address: string,
+  ): Promise<GuessSource> {
+    if (
+      deviceId !== null &&
+      (await this.stores.sessionRecords.deviceSignedInBefore(target.id, deviceId))
+    )
+      return deviceSource(deviceId);
+    return addressSource(addressKey(address));
   }
 
   /** Forgets failures and finished locks older than the window. */

@@ -40,6 +40,18 @@ export class PgSessionRecords implements SessionRecordStore {
     return rows.map((row) => row.id);
   }
 
+  async deviceSignedInBefore(userId: string, deviceId: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('device_id', '=', deviceId)
+      .where((eb) => eb.or([eb('revoked_at', 'is', null), eb('revoked_reason', '=', 'logout')]))
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   async refreshToken(hash: string): Promise<RefreshRow | undefined> {
     const query = this.db
       .selectFrom('refresh_tokens')

@@ -63,6 +63,11 @@ export interface SessionRecordStore {
   activeSessions(userId: string, now: number): Promise<SessionRow[]>;
   /** Ids of the account's sessions not yet revoked, but one. */
   unrevokedSessionIds(userId: string, exceptSessionId: string): Promise<string[]>;
+  /**
+   * Whether the account was signed in on this device before: a session of the device that is
+   * live, ran out, or was signed out of, not one ended as suspect.
+   */
+  deviceSignedInBefore(userId: string, deviceId: string): Promise<boolean>;
   refreshToken(hash: string): Promise<RefreshRow | undefined>;
   /** Writes the session and its first refresh token; the account counts as seen. */
   createSession(session: NewSession): Promise<void>;

@@ -101,7 +101,7 @@ export class SessionStore {
   async refresh(
     refreshToken: string,
     device: DeviceInfo,
-  ): Promise<{ userId: string; tokens: TokenPair }> {
+  ): Promise<{ userId: string; sessionId: string; tokens: TokenPair }> {
     const hash = sha256(refreshToken);
     const first = await this.liveRefresh(this.stores, hash);
     // Signing is slow; the pair is made first so that the check and the rotation below run as
@@ -140,7 +140,7 @@ export class SessionStore {
       await this.revoke([outcome.reused], 'refresh_token_reuse');
       throw revokedError('refresh_token_reuse');
     }
-    return outcome;
+    return { ...outcome, sessionId: first.session.id };
   }
 
   private async liveRefresh(

@@ -42,6 +42,18 @@ export class SqliteSessionRecords implements SessionRecordStore {
     );
   }
 
+  deviceSignedInBefore(userId: string, deviceId: string) {
+    return this.sql.read(
+      () =>
+        this.db
+          .prepare(
+            `SELECT 1 FROM sessions WHERE user_id = ? AND device_id = ?
+               AND (revoked_at IS NULL OR revoked_reason = 'logout') LIMIT 1`,
+          )
+          .get(userId, deviceId) !== undefined,
+    );
+  }
+
   refreshToken(hash: string) {
     return this.sql.read(
       () =>

@@ -261,4 +261,29 @@ export const migrations: Migration[] = [
   );
   `,
   },
+  // Every device that asked for a number is kept, so the operator sees a squatter beside the
+  // owner instead of the first to ask taking the invite. Address-book numbers are counted once
+  // per account and day, so syncing the same book again costs nothing; the code an account
+  // registered with names the budget its accounts share.
+  {
+    name: 'waitlist_devices_and_contact_budgets',
+    sql: `
+  CREATE TABLE waitlist_devices (
+    phone TEXT NOT NULL,
+    device_id TEXT NOT NULL,
+    asked_at INTEGER NOT NULL,
+    PRIMARY KEY (phone, device_id)
+  );
+  INSERT INTO waitlist_devices (phone, device_id, asked_at)
+    SELECT phone, device_id, created_at FROM waitlist WHERE device_id IS NOT NULL;
+  ALTER TABLE users ADD COLUMN invite_code TEXT;
+  CREATE TABLE contact_numbers_seen (
+    user_id TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    day INTEGER NOT NULL,
+    PRIMARY KEY (user_id, phone)
+  ) WITHOUT ROWID;
+  CREATE INDEX contact_numbers_seen_day ON contact_numbers_seen(user_id, day);
+  `,
+  },
 ];

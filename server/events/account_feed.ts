@@ -12,7 +12,23 @@ export interface WireEvent {
 /** A wire event bound for one account's sockets. */
 export interface LiveEvent extends WireEvent {
   userId: string;
+  /**
+   * The payload drawn for one receiving session, when it holds signed links: a link is bound to
+   * the session it is handed to, so the sender's copy would die with the sender's session.
+   */
+  forSession?: (sessionId: string) => Record<string, unknown>;
+  /**
+   * Set on the copy handed to the other instances in place of `forSession`: a function does not
+   * cross to them, so they draw the message again for each of their sessions.
+   */
+  drawnPerSession?: true;
 }
+
+/** Runs `draw` so that the links it signs are bound to the session. */
+export type SessionBinder = (
+  sessionId: string,
+  draw: () => Record<string, unknown>,
+) => Record<string, unknown>;
 
 export type FeedRead =
   { state: 'events'; events: WireEvent[]; latest: number } | { state: 'expired'; latest: number };
@@ -47,16 +63,23 @@ export function eventPayload(
   }
 }
 
-/** Live events of a change, each drawn with the subject the change has at hand for its account. */
+/**
+ * Live events of a change, each drawn with the subject the change has at hand for its account;
+ * with `subjectForSession`, each receiving session also gets the subject drawn for it.
+ */
 export const liveEvents = (
   events: AccountEvent[],
   subjectFor: (userId: string) => Record<string, unknown> | undefined,
+  subjectForSession?: (sessionId: string) => Record<string, unknown>,
 ): LiveEvent[] =>
   events.map((event) => ({
     userId: event.userId,
     seq: event.seq,
     event: event.event,
     payload: eventPayload(event, subjectFor(event.userId)),
+    ...(subjectForSession === undefined
+      ? {}
+      : { forSession: (sessionId: string) => eventPayload(event, subjectForSession(sessionId)) }),
   }));
 
 /** What a drawn subject spends of a page: its texts (the rest of an event is small and bounded). */
@@ -87,6 +110,33 @@ export class AccountFeed {
 
   latest(userId: string): Promise<number> {
     return this.log.latest(userId);
+  }
+
+  /**
+   * Gives the events another instance drew per session their `forSession` again, with the
+   * message as it stands now; the others are handed on as they came.
+   */
+  async withSessionDrawing(events: LiveEvent[], bind: SessionBinder): Promise<LiveEvent[]> {
+    const idOf = (event: LiveEvent) => {
+      const message = event.payload.message as { id?: unknown } | undefined;
+      return event.drawnPerSession === true && typeof message?.id === 'string'
+        ? message.id
+        : undefined;
+    };
+    const ids = events.map(idOf).filter((id) => id !== undefined);
+    if (ids.length === 0) return events;
+    const messages = await this.chat.messagesById([...new Set(ids)]);
+    return events.map((event) => {
+      const message = messages.get(idOf(event) ?? '');
+      if (message === undefined) return event;
+      return {
+        ...event,
+        forSession: (sessionId) => ({
+          ...event.payload,
+          message: bind(sessionId, () => this.views.message(message)),
+        }),
+      };
+    });
   }
 
   async read(userId: string, after: number, limit: number): Promise<FeedRead> {

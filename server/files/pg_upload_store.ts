@@ -1,4 +1,4 @@
-import type { PgExecutor } from '../db/pg/pg_database';
+import { lockAccount, type PgExecutor } from '../db/pg/pg_database';
 import type { Clock } from '../settings';
 import type { NewUpload, UploadRow, UploadStore } from './upload_store';
 
@@ -13,6 +13,9 @@ export class PgUploadStore implements UploadStore {
   }
 
   async usedBytes(userId: string): Promise<number> {
+    // In a unit of work the account's row is held, so the check and the record it admits are
+    // one step for every instance.
+    await lockAccount(this.db, userId);
     const row = await this.db
       .selectFrom('attachments')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size_bytes'), eb.lit(0)).as('used'))

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { compact, normalizeEmail } from '../accounts/users';
 import { authOf, bearerToken, requireAuth } from '../auth/guard';
+import { confirmCurrentPassword } from '../auth/current_password';
 import type { SessionRow } from '../auth/sessions';
 import { isoTime, type ServiceContext } from '../context';
 import { badRequest, conflict, notFound } from '../errors';
-import { hashPassword, passwordMeetsPolicy, verifyPassword } from '../security/passwords';
+import { hashPassword, passwordMeetsPolicy } from '../security/passwords';
+import { hourMs, throttle } from '../security/throttle';
 import { obj, str } from './schemas';
 
 function sessionView(row: SessionRow, currentId: string): Record<string, unknown> {
@@ -87,11 +89,28 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       return { revoked: true, revokedCount: await sessions.revokeOthers(userId, sessionId) };
     });
 
-    scope.post<{ Body: { email: string } }>(
+    // Whether an address is taken is the one thing this answer tells, so it is asked for only
+    // with the current password and seldom.
+    scope.post<{ Body: { email: string; currentPassword: string } }>(
       '/auth/email/update',
-      { schema: { body: obj({ email: str(320) }, ['email']) } },
+      {
+        schema: {
+          body: obj({ email: str(320), currentPassword: str(256) }, ['email', 'currentPassword']),
+        },
+      },
       async (request) => {
-        const { userId } = authOf(request);
+        const claims = authOf(request);
+        const { userId } = claims;
+        await throttle(
+          ctx,
+          `email-change:${userId}`,
+          ctx.limits.emailChangeRatePerHour,
+          hourMs,
+          'EMAIL_CHANGE_RATE_LIMITED',
+        );
+        const current = await accounts.userById(userId);
+        if (current === undefined) throw notFound('Account not found');
+        await confirmCurrentPassword(ctx, claims, current, request.body.currentPassword);
         const email = normalizeEmail(request.body.email);
         if (email === null) throw badRequest('EMAIL_INVALID', 'Email is invalid');
         const holder = await accounts.userByEmail(email);
@@ -132,12 +151,11 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         },
       },
       async (request) => {
-        const { userId, sessionId } = authOf(request);
+        const claims = authOf(request);
+        const { userId, sessionId } = claims;
         const user = await accounts.userById(userId);
         if (user === undefined) throw notFound('Account not found');
-        if (!(await verifyPassword(request.body.currentPassword, user.password_hash))) {
-          throw badRequest('PASSWORD_CURRENT_INVALID', 'Current cloud password is invalid');
-        }
+        await confirmCurrentPassword(ctx, claims, user, request.body.currentPassword);
         if (!passwordMeetsPolicy(request.body.newPassword)) {
           throw badRequest(
             'PASSWORD_POLICY_VIOLATION',

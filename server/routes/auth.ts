@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { checkDisplayName } from '../accounts/display_names';
-import { checkInvite, consumeInvite } from '../accounts/invites';
+import { checkInvite, consumeInvite, normalizeInviteCode } from '../accounts/invites';
 import { normalizeEmail } from '../accounts/users';
 import { limitedPhone } from '../auth/auth_checks';
 import { deviceFromHeaders } from '../auth/guard';
@@ -70,18 +70,24 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (user === undefined)
         throw badRequest('PASSWORD_AUTH_INVALID', 'Phone number or cloud password is invalid');
       const guard = ctx.loginGuard;
-      await guard.check(user, request.ip);
+      const device = deviceFromHeaders(request);
+      const source = await guard.signInSource(user, device.deviceId, request.ip);
+      await guard.check(user, source);
       if (!(await verifyPassword(request.body.cloudPassword, user.password_hash))) {
-        const remainingAttempts = await guard.failed(user, request.ip);
+        const remainingAttempts = await guard.failed(user, source);
         throw badRequest('PASSWORD_AUTH_INVALID', 'Phone number or cloud password is invalid', {
           remainingAttempts,
         });
       }
       // A lock may have begun while the hash was computed.
-      await guard.check(user, request.ip);
-      await guard.succeeded(user, request.ip);
-      const { sessionId, tokens } = await ctx.sessions.create(user.id, deviceFromHeaders(request));
-      return { user: ctx.users.account(user), tokens, session: { id: sessionId } };
+      await guard.check(user, source);
+      await guard.succeeded(user, source);
+      const { sessionId, tokens } = await ctx.sessions.create(user.id, device);
+      return {
+        user: ctx.urls.withSession(sessionId, () => ctx.users.account(user)),
+        tokens,
+        session: { id: sessionId },
+      };
     },
   );
 
@@ -142,14 +148,21 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         if ((await stores.accounts.userByPhone(phone)) !== undefined) throw accountExists();
         if ((await stores.accounts.userByEmail(email)) !== undefined) throw emailTaken();
         if (inviteCode !== '') await consumeInvite(stores.accounts, inviteCode, phone, now);
-        await stores.accounts.createUser({ id: userId, phone, displayName, email, passwordHash });
+        await stores.accounts.createUser({
+          id: userId,
+          phone,
+          displayName,
+          email,
+          passwordHash,
+          inviteCode: inviteCode === '' ? null : normalizeInviteCode(inviteCode),
+        });
         await stores.accounts.markWaitlistRegistered(phone);
         await session.record(stores);
         return stores.accounts.userById(userId);
       });
       if (user === undefined) throw new Error('registered user vanished');
       return {
-        user: ctx.users.account(user),
+        user: ctx.urls.withSession(session.sessionId, () => ctx.users.account(user)),
         tokens: session.tokens,
         session: { id: session.sessionId },
       };
@@ -160,12 +173,13 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     '/auth/refresh',
     { schema: { body: obj({ refreshToken: str(512, 1) }, ['refreshToken']) } },
     async (request) => {
-      const { userId, tokens } = await ctx.sessions.refresh(
+      const { userId, sessionId, tokens } = await ctx.sessions.refresh(
         request.body.refreshToken,
         deviceFromHeaders(request),
       );
       const user = await accounts.userById(userId);
-      return user === undefined ? { tokens } : { tokens, user: ctx.users.account(user) };
+      if (user === undefined) return { tokens };
+      return { tokens, user: ctx.urls.withSession(sessionId, () => ctx.users.account(user)) };
     },
   );
 }

@@ -13,14 +13,15 @@ import {
   imageMatches,
 } from '../files/media_types';
 import { receiveUpload, type ReceivedUpload } from '../files/multipart_upload';
+import { UploadQuota } from '../files/upload_quota';
 import { hourMs, throttle } from '../security/throttle';
 import { idParam, obj, str } from './schemas';
 
-const signatureQuery = { querystring: obj({ exp: str(16), sig: str(128) }) };
+const signatureQuery = { querystring: obj({ exp: str(16), sid: str(64), sig: str(128) }) };
 
 type SignedRequest = FastifyRequest<{
   Params: { id: string };
-  Querystring: { exp?: string; sig?: string };
+  Querystring: { exp?: string; sid?: string; sig?: string };
 }>;
 
 function sendFile(
@@ -58,6 +59,18 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { accounts, uploads } = ctx.stores;
   const views = new ChatViews(ctx);
 
+  /** A signed link answers only while the session it was handed to lives. */
+  const signedFor = async (path: string, request: SignedRequest): Promise<boolean> => {
+    const { exp, sid, sig } = request.query;
+    const link = urls.verify(path, exp, sig, sid);
+    if (!link.valid) return false;
+    if (link.sessionId === null) return true;
+    const session = await ctx.sessions.sessionById(link.sessionId);
+    return (
+      session !== undefined && session.revoked_at === null && session.expires_at > ctx.clock.now()
+    );
+  };
+
   /** A bearer of a live session, when the request carries one; signed links need none. */
   const optionalUser = async (request: FastifyRequest): Promise<string | null> => {
     const token = bearerToken(request);
@@ -73,11 +86,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     async (request: SignedRequest, reply) => {
       const row = await uploads.upload(request.params.id);
       if (row === undefined) throw notFound('Attachment not found');
-      const signed = urls.verify(
-        `/api/attachments/${row.id}/download`,
-        request.query.exp,
-        request.query.sig,
-      );
+      const signed = await signedFor(`/api/attachments/${row.id}/download`, request);
       if (!signed) {
         const userId = await optionalUser(request);
         if (userId === null) throw notFound('Attachment not found');
@@ -105,11 +114,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     '/avatars/:id',
     { schema: { params: idParam('id'), ...signatureQuery } },
     async (request: SignedRequest, reply) => {
-      const signed = urls.verify(
-        `/api/avatars/${request.params.id}`,
-        request.query.exp,
-        request.query.sig,
-      );
+      const signed = await signedFor(`/api/avatars/${request.params.id}`, request);
       if (!signed && (await optionalUser(request)) === null) {
         throw new ApiError(401, 'AUTH_REQUIRED', 'Authorization required');
       }
@@ -123,18 +128,8 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const uploadRate = (userId: string) =>
     throttle(ctx, `upload:${userId}`, limits.uploadRatePerHour, hourMs, 'UPLOAD_RATE_LIMITED');
 
-  /** Stored bytes are counted over the account's attachments, sent or not. */
-  const checkQuota = async (userId: string, adding: number) => {
-    const used = await uploads.usedBytes(userId);
-    const full =
-      adding === 0 ? used >= limits.uploadQuotaBytes : used + adding > limits.uploadQuotaBytes;
-    if (full) {
-      throw badRequest('UPLOAD_QUOTA_EXCEEDED', 'The storage quota of this account is used up', {
-        quotaBytes: limits.uploadQuotaBytes,
-        usedBytes: used,
-      });
-    }
-  };
+  // Stored bytes are counted over the account's attachments, sent or not.
+  const quota = new UploadQuota(ctx.stores, limits.uploadQuotaBytes, limits.uploadMaxBytes);
 
   void app.register(async (scope) => {
     // Only the uploads read multipart bodies; registered for the whole service, its hooks would
@@ -145,41 +140,51 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     scope.post('/attachments', async (request) => {
       const { userId } = authOf(request);
       await uploadRate(userId);
-      // Refused before the body is read when the account is already at its quota.
-      await checkQuota(userId, 0);
-      const upload = await receiveUpload(
-        request,
-        ctx.files,
-        limits.uploadMaxBytes,
-        (mime) => attachmentKind(mime) !== undefined,
-      );
-      const conversationId = upload.fields.conversationId?.trim() ?? '';
+      // Refused before the body is read when the account has no room for what it announces.
+      const length = Number(request.headers['content-length']);
+      const reservation = await quota.reserve(userId, Number.isFinite(length) ? length : null);
       try {
-        if (conversationId === '')
-          throw badRequest('CONVERSATION_REQUIRED', 'conversationId is required');
-        // Not a member: the conversation does not exist for the caller (404) before any trust rule.
-        if (!(await chat.approved(conversationId, userId))) throw trustRefused();
-        await checkQuota(userId, upload.size);
-      } catch (error) {
-        ctx.files.discard(upload.incoming);
-        throw error;
+        const upload = await receiveUpload(
+          request,
+          ctx.files,
+          limits.uploadMaxBytes,
+          (mime) => attachmentKind(mime) !== undefined,
+        );
+        const conversationId = upload.fields.conversationId?.trim() ?? '';
+        try {
+          if (conversationId === '')
+            throw badRequest('CONVERSATION_REQUIRED', 'conversationId is required');
+          // Not a member: the conversation does not exist for the caller (404) before any trust rule.
+          if (!(await chat.approved(conversationId, userId))) throw trustRefused();
+        } catch (error) {
+          ctx.files.discard(upload.incoming);
+          throw error;
+        }
+        await checkImage(ctx, upload);
+        // The upload took only types that have a kind.
+        const kind = attachmentKind(upload.mime) as string;
+        const storageName = ctx.files.newId();
+        await ctx.files.commit(upload.incoming, 'attachments', storageName);
+        let row;
+        try {
+          row = await reservation.store({
+            id: randomUUID(),
+            uploaderId: userId,
+            conversationId,
+            kind,
+            fileName: upload.fileName,
+            mime: upload.mime,
+            size: upload.size,
+            storageName,
+          });
+        } catch (error) {
+          ctx.files.remove('attachments', storageName);
+          throw error;
+        }
+        return views.attachment(row);
+      } finally {
+        reservation.release();
       }
-      await checkImage(ctx, upload);
-      // The upload took only types that have a kind.
-      const kind = attachmentKind(upload.mime) as string;
-      const storageName = ctx.files.newId();
-      await ctx.files.commit(upload.incoming, 'attachments', storageName);
-      const row = await uploads.add({
-        id: randomUUID(),
-        uploaderId: userId,
-        conversationId,
-        kind,
-        fileName: upload.fileName,
-        mime: upload.mime,
-        size: upload.size,
-        storageName,
-      });
-      return views.attachment(row);
     });
 
     scope.post('/users/me/avatar', async (request) => {

@@ -44,7 +44,19 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
    */
   const answer = ({ message, events }: ChangeResult): Record<string, unknown> => {
     const form = views.message(message);
-    if (events.length > 0) ctx.realtime.publish(liveEvents(events, () => form));
+    if (events.length === 0) return form;
+    // Signed links are bound to the session they are handed to: a message that carries any is
+    // drawn for each receiving session, so the copies do not end with the sender's session.
+    const signsLinks = message.attachments.length > 0 || message.sender?.avatar_file != null;
+    ctx.realtime.publish(
+      liveEvents(
+        events,
+        () => form,
+        signsLinks
+          ? (sessionId) => ctx.urls.withSession(sessionId, () => views.message(message))
+          : undefined,
+      ),
+    );
     return form;
   };
 

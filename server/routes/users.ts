@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { normalizePhone } from '../accounts/phone';
 import { authOf } from '../auth/guard';
+import { chargeContactNumbers } from '../accounts/contact_budget';
 import type { ServiceContext } from '../context';
 import { badRequest, notFound } from '../errors';
 import { hourMs, throttle } from '../security/throttle';
@@ -76,14 +77,9 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const phones = [
         ...new Set(request.body.phones.map(normalizePhone).filter((phone) => phone !== null)),
       ];
-      await throttle(
-        ctx,
-        `contacts:${userId}`,
-        limits.contactNumbersPerHour,
-        hourMs,
-        'CONTACTS_RATE_LIMITED',
-        phones.length,
-      );
+      const caller = await accounts.userById(userId);
+      if (caller === undefined) throw notFound('Account not found');
+      await chargeContactNumbers(ctx, caller, request.ip, phones);
       const registered: Record<string, unknown>[] = [];
       const missing: Record<string, unknown>[] = [];
       const known = new Map(

@@ -1,5 +1,6 @@
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import type { RemoteConfig } from '../core/config/remote_config';
+import { VeskNavigator } from '../core/navigation/vesk_navigator';
 import { KeyboardInsetProvider } from '../core/vesk_ui/use_keyboard_inset';
 import { type VeskBackHandler, VeskNavigatorProvider } from '../core/vesk_ui/vesk_navigator_view';
 import type { ChatSummary } from '../features/chat/data/chat_summary';
@@ -8,10 +9,15 @@ import {
   ChatHomeScreen,
   type SearchPaneArgs,
 } from '../features/chat/presentation/chat_home_screen';
-import type { SettingsPageArgs } from '../features/chat/presentation/chat_home_screen_state';
+import type {
+  ChatHomeAddress,
+  SettingsPageArgs,
+} from '../features/chat/presentation/chat_home_screen_state';
 import type { ChatScreenServices } from '../features/chat/presentation/conversation/chat_screen';
 import type { DialogPresenter } from '../features/moderation/presentation/dialog_presenter';
+import type { ProfileAddress } from '../features/search/presentation/search_screen';
 import type { SettingsDialogHost } from '../features/settings/presentation/settings_screen';
+import { homePlaceOf, profileKey, profilePath, profileToReopenOf, tabPath } from './home_address';
 import { reportUncaught } from './report_uncaught';
 import type { SignedInServices } from './signed_in_services';
 import type { VeskAppPlatform } from './vesk_app_platform';
@@ -46,9 +52,22 @@ interface Wiring {
  * The search screen of the Search and Contacts tabs; a complaint about a person opens on the
  * root's dialog layer.
  */
-function searchPane({ state, platform, services, presenter }: Wiring) {
+function searchPane({ state, platform, services, presenter }: Wiring, profileAtStart: boolean) {
   const reportUser = async (userId: string) =>
     (await moderationForms()).showUserReportDialog(presenter, services.chatRepository, userId);
+  const store = platform.store;
+  // Read once, and only when the reload found a profile: a later visit to the tab opens nothing.
+  let reopenPending = profileAtStart;
+  const profileAddress: ProfileAddress = {
+    pathOf: profilePath,
+    shown: (profile) =>
+      void store.write(profileKey, JSON.stringify(profile)).catch(() => undefined),
+    reopen: async () => {
+      if (!reopenPending) return null;
+      reopenPending = false;
+      return profileToReopenOf(await store.read(profileKey).catch(() => null));
+    },
+  };
   return (args: SearchPaneArgs) => (
     <Suspense fallback={null}>
       <SearchScreen
@@ -62,6 +81,7 @@ function searchPane({ state, platform, services, presenter }: Wiring) {
         openConversation={args.openConversation}
         reportUser={reportUser}
         reportUncaught={reportUncaught(platform)}
+        profileAddress={profileAddress}
       />
     </Suspense>
   );
@@ -80,28 +100,35 @@ function settingsDialogs({ services, presenter }: Wiring): SettingsDialogHost {
 }
 
 /** The settings page the home screen opens, with the services the root owns. */
-function settingsPage(wiring: Wiring) {
+function settingsPage(wiring: Wiring, accountSettingsAtStart: boolean) {
   const { state, platform, services } = wiring;
   const dialogs = settingsDialogs(wiring);
-  return (args: SettingsPageArgs, close: () => void) => (
-    <Suspense fallback={null}>
-      <SettingsScreen
-        session={state.sessionController}
-        repository={services.chatRepository}
-        mediaPicker={state.mediaPickerService}
-        pickedFiles={services.pickedFiles}
-        observability={state.observability}
-        clipboard={platform.clipboard}
-        reportUncaught={reportUncaught(platform)}
-        mode={args.mode}
-        workEnabled={args.workEnabled}
-        onModeChange={args.switchMode}
-        onWorkspaceCreated={args.onWorkspaceCreated}
-        dialogs={dialogs}
-        close={close}
-      />
-    </Suspense>
-  );
+  // The profile page opens again only with the settings a reload reopened, not every time.
+  let reopenAccountSettings = accountSettingsAtStart;
+  return (args: SettingsPageArgs, close: () => void) => {
+    const openAccountSettings = reopenAccountSettings;
+    reopenAccountSettings = false;
+    return (
+      <Suspense fallback={null}>
+        <SettingsScreen
+          session={state.sessionController}
+          repository={services.chatRepository}
+          mediaPicker={state.mediaPickerService}
+          pickedFiles={services.pickedFiles}
+          observability={state.observability}
+          clipboard={platform.clipboard}
+          reportUncaught={reportUncaught(platform)}
+          mode={args.mode}
+          workEnabled={args.workEnabled}
+          onModeChange={args.switchMode}
+          onWorkspaceCreated={args.onWorkspaceCreated}
+          dialogs={dialogs}
+          close={close}
+          openAccountSettingsAtStart={openAccountSettings}
+        />
+      </Suspense>
+    );
+  };
 }
 
 /** What an open conversation uses; a complaint about a message opens on the root's layer. */
@@ -115,7 +142,9 @@ function conversationServices({
     repository: services.chatRepository,
     realtimeClient: state.realtimeClient,
     session: state.sessionController,
-    lifecycle: platform.lifecycle,
+    outbox: services.chatEngine.outbox,
+    feed: services.chatEngine.feed,
+    drafts: services.drafts,
     mediaPicker: state.mediaPickerService,
     observability: state.observability,
     clock: platform.clock,
@@ -139,6 +168,15 @@ export interface ChatRouteProps extends Wiring {
 
 export function ChatRoute({ remoteConfig, ...wiring }: ChatRouteProps) {
   const { state, platform, services, presenter } = wiring;
+  const [navigator] = useState(() => new VeskNavigator(platform.navigatorHistory));
+  // Read once: the place the page was reloaded in, taken back to as the screens open.
+  const [place] = useState(() => homePlaceOf(navigator.initialPath));
+  const [address] = useState<ChatHomeAddress>(() => ({
+    initialTab: place.tab,
+    settingsOpen: place.settings,
+    tabShown: (tab) => navigator.setBasePath(tabPath(tab)),
+  }));
+  useEffect(() => navigator.setBasePath(tabPath(place.tab)), [navigator, place]);
   // The hardware back button closes the dialog on top first, then the page or sheet on top. The
   // platform and the dialog layer live as long as the root, so the first ones are the ones.
   const [registerBackHandler] = useState(() => (handler: VeskBackHandler | null) => {
@@ -146,10 +184,7 @@ export function ChatRoute({ remoteConfig, ...wiring }: ChatRouteProps) {
   });
   return (
     <KeyboardInsetProvider source={platform.keyboardInset}>
-      <VeskNavigatorProvider
-        history={platform.navigatorHistory}
-        registerBackHandler={registerBackHandler}
-      >
+      <VeskNavigatorProvider navigator={navigator} registerBackHandler={registerBackHandler}>
         <ChatHomeScreen
           session={state.sessionController}
           repository={services.chatRepository}
@@ -159,9 +194,10 @@ export function ChatRoute({ remoteConfig, ...wiring }: ChatRouteProps) {
           remoteConfig={remoteConfig}
           clock={platform.clock}
           reportUncaught={reportUncaught(platform)}
-          settingsPage={settingsPage(wiring)}
+          settingsPage={settingsPage(wiring, place.accountSettings)}
+          address={address}
           conversation={conversationServices(wiring)}
-          searchPane={searchPane(wiring)}
+          searchPane={searchPane(wiring, place.profile)}
         />
       </VeskNavigatorProvider>
     </KeyboardInsetProvider>

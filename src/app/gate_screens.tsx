@@ -23,11 +23,11 @@ export function BootScreen() {
 export function MaintenanceScreen() {
   return (
     <VeskBackground padding="18px 24px">
-      <div className="vesk-gate">
+      <main className="vesk-gate">
         <p className="vesk-gate__maintenance" role="status">
           Ведутся технические работы
         </p>
-      </div>
+      </main>
     </VeskBackground>
   );
 }
@@ -50,7 +50,7 @@ export function ClientUpdateScreen({
   };
   return (
     <VeskBackground padding="18px 24px">
-      <div className="vesk-gate">
+      <main className="vesk-gate">
         <div className="vesk-gate__update">
           <h1 className="vesk-gate__title">Доступна новая версия VESK</h1>
           <p className="vesk-gate__changelog">{decision.info.changelog}</p>
@@ -60,7 +60,7 @@ export function ClientUpdateScreen({
             onPressed={apkUrl.length > 0 ? () => void update() : undefined}
           />
         </div>
-      </div>
+      </main>
     </VeskBackground>
   );
 }

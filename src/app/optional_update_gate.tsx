@@ -10,6 +10,8 @@ export interface OptionalUpdateGateProps {
   decision: ClientUpdateDecision | null;
   /** Asks whether this version may be offered and records it; each version is offered once a run. */
   claimOffer: (version: string) => boolean;
+  /** "Позже" was chosen for this version. */
+  postpone: (version: string) => void;
   openApkUrl: (url: string) => Promise<boolean>;
   children: ReactNode;
 }
@@ -18,6 +20,7 @@ export interface OptionalUpdateGateProps {
 export function OptionalUpdateGate({
   decision,
   claimOffer,
+  postpone,
   openApkUrl,
   children,
 }: OptionalUpdateGateProps) {
@@ -42,7 +45,10 @@ export function OptionalUpdateGate({
           <OptionalUpdateDialog
             changelog={decision?.info.changelog}
             apkUrl={apkUrl}
-            onLater={() => setOpen(false)}
+            onLater={() => {
+              if (latestVersion !== null) postpone(latestVersion);
+              setOpen(false);
+            }}
             onOpenChange={setOpen}
             onUpdate={() => void update()}
           />

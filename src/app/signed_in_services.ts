@@ -5,9 +5,18 @@ import type { VeskObservability } from '../core/observability/observability';
 import type { SecureKeyValueStore } from '../core/platform/key_value_store';
 import type { PickedFileReader } from '../core/platform/picked_file_reader';
 import { OpfsPickedFileReader } from '../core/platform/web/opfs_files';
+import type { AppLifecycle } from '../core/platform/app_lifecycle';
+import type { TabCoordination } from '../core/platform/tab_coordination';
+import { WebTabCoordination } from '../core/platform/web/web_tab_coordination';
+import type { RealtimeClient } from '../core/realtime/realtime_client';
 import type { SessionController } from '../core/session/session_controller';
+import { ChatDraftStore } from '../features/chat/data/chat_drafts';
+import { ChatEngine } from '../features/chat/data/chat_engine';
+import { createChatOutbox, loopTimers } from '../features/chat/data/outbox/create_chat_outbox';
 import { type ChatCacheStore, createChatCacheStore } from '../features/chat/data/chat_cache_store';
 import { ChatMessage } from '../features/chat/data/chat_message';
+import { createMessageFeed } from '../features/chat/data/feed/create_message_feed';
+import { SyncApi } from '../features/chat/data/feed/sync_api';
 import { ChatRepository } from '../features/chat/data/chat_repository';
 import { ChatExpressionStore } from '../features/chat/data/expressions/chat_expression_store';
 import { parseExpressionMessage } from '../features/chat/data/expressions/expression_wire';
@@ -27,6 +36,9 @@ export interface SignedInServices {
   readonly readMessage: (json: JsonObject) => ChatMessage;
   /** What a message body reads as in a notification: an expression by its label. */
   readonly previewBody: (body: string) => string;
+  /** The account's outbox (and, with it, the way in), one per signed-in account. */
+  readonly chatEngine: ChatEngine;
+  readonly drafts: ChatDraftStore;
 }
 
 export interface SignedInServiceDeps {
@@ -36,6 +48,12 @@ export interface SignedInServiceDeps {
   readonly observability: VeskObservability;
   readonly clock: Clock;
   readonly apiOrigin: string;
+  readonly realtime: RealtimeClient;
+  readonly lifecycle: AppLifecycle;
+  /** Where a failure no one awaits ends. */
+  readonly reportUncaught: (error: unknown) => void;
+  /** The tabs of this browser; the web's locks and channel unless given. */
+  readonly tabs?: TabCoordination;
   /** The platform's reader of the picker's copies; the page's private storage otherwise. */
   readonly pickedFiles?: PickedFileReader;
 }
@@ -51,13 +69,70 @@ export function createSignedInServices(deps: SignedInServiceDeps): SignedInServi
     clock: deps.clock,
     apiOrigin: deps.apiOrigin,
   });
+  const pickedFiles = deps.pickedFiles ?? new OpfsPickedFileReader();
+  const tabs = deps.tabs ?? new WebTabCoordination();
+  const readMessage = (json: JsonObject) => ChatMessage.fromJson(json, deps.apiOrigin);
+  const knownConversationIds = async () => {
+    const lists = await Promise.all(
+      (['personal', 'work', 'business'] as const).map((scope) =>
+        chatLocalStore.readConversationCache(scope).catch(() => []),
+      ),
+    );
+    return lists.flat().map((summary) => summary.id);
+  };
+  const syncApi = new SyncApi(deps.apiClient.httpClient);
+  const chatEngine = new ChatEngine(deps.session, (userId) => {
+    const outbox = createChatOutbox({
+      userId,
+      repository: chatRepository,
+      keyValueStore: deps.store,
+      knownConversationIds,
+      realtime: deps.realtime,
+      lifecycle: deps.lifecycle,
+      session: deps.session,
+      pickedFiles,
+      tabs,
+      clock: deps.clock,
+      startTimer: loopTimers,
+      observability: deps.observability,
+      readMessage,
+      reportUncaught: deps.reportUncaught,
+    });
+    const feed = createMessageFeed({
+      userId,
+      realtime: deps.realtime,
+      sync: syncApi,
+      localStore: chatLocalStore,
+      repository: chatRepository,
+      store: deps.store,
+      lifecycle: deps.lifecycle,
+      apiOrigin: deps.apiOrigin,
+      observability: deps.observability,
+      reportUncaught: deps.reportUncaught,
+    });
+    return {
+      outbox,
+      feed,
+      start: () => {
+        feed.start();
+        outbox.start();
+      },
+      dispose: () => {
+        outbox.dispose();
+        feed.dispose();
+      },
+    };
+  });
+  chatEngine.start();
   return {
     chatLocalStore,
+    chatEngine,
+    drafts: new ChatDraftStore(deps.store),
     chatRepository,
     expressionStore: new ChatExpressionStore({ store: deps.store }),
     gifClient: new TenorGifClient(),
-    pickedFiles: deps.pickedFiles ?? new OpfsPickedFileReader(),
-    readMessage: (json) => ChatMessage.fromJson(json, deps.apiOrigin),
+    pickedFiles,
+    readMessage,
     previewBody: (body) => parseExpressionMessage(body)?.label ?? body,
   };
 }

@@ -121,6 +121,11 @@ function VeskRoot({
     if (snapshot.route === 'chat') return;
     for (const entry of dialogs.getEntries()) dialogs.close(entry.id);
   }, [snapshot.route, dialogs]);
+  // Signed out, the address of a signed-in screen means nothing: the next sign-in starts on the
+  // chat list, not on the settings a revocation left open.
+  useEffect(() => {
+    if (snapshot.route === 'auth') platform.navigatorHistory?.replaceState(null, '/');
+  }, [snapshot.route, platform]);
   // Fetched while the boot screen is up, so that the route switches in one frame when it ends;
   // a failed fetch is tried again by the screen itself when it is drawn.
   const upcoming = snapshot.upcomingRoute;
@@ -141,6 +146,7 @@ function VeskRoot({
     <OptionalUpdateGate
       decision={snapshot.optionalUpdate}
       claimOffer={state.claimUpdateOffer}
+      postpone={state.postponeUpdate}
       openApkUrl={state.openApkUrl}
     >
       <div

@@ -1,6 +1,7 @@
 import type { Clock } from '../core/clock';
 import type { AppLifecycle } from '../core/platform/app_lifecycle';
 import type { Clipboard } from '../core/platform/clipboard';
+import type { DeviceDescription } from '../core/platform/device_description';
 import type { ErrorHooks } from '../core/platform/error_hooks';
 import type { HapticsPlatform } from '../core/platform/haptics';
 import type { KeyboardInsetSource } from '../core/platform/keyboard_inset';
@@ -47,6 +48,8 @@ export interface VeskAppPlatform {
    * screen's minimum time counts from then. Without it, the minimum counts from the root's start.
    */
   readonly whenBootScreenShown?: (listener: (shownAt: number) => void) => () => void;
+  /** How this device names itself in the account's sessions; the Android app's when absent. */
+  readonly device?: DeviceDescription;
   /** Runs a callback once the first frame is on screen. */
   readonly afterFirstFrame: (callback: () => void) => void;
 }

@@ -27,7 +27,11 @@ import { RemoteConfig, RemoteConfigRepository } from '../core/config/remote_conf
 import { ScreenState, type ScreenTimer } from '../core/screen_state';
 import { SessionController } from '../core/session/session_controller';
 import type { SessionSnapshot } from '../core/session/session_snapshot';
+import { reportUncaught } from './report_uncaught';
 import type { VeskAppPlatform } from './vesk_app_platform';
+
+/** The latest version the person put off with "Позже". */
+export const postponedUpdateKey = 'vesk.update.postponed_version';
 
 /** The fixed screen name written with errors the UI framework caught. */
 export const frameworkErrorScreen = 'react';
@@ -177,6 +181,9 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
           observability: this._observability,
           clock: this.platform.clock,
           apiOrigin: this.apiOrigin,
+          realtime: this._realtimeClient,
+          lifecycle: this.platform.lifecycle,
+          reportUncaught: reportUncaught(this.platform),
           pickedFiles: this.platform.pickedFiles,
         });
         this._chatLocalStore = this.#signedIn.chatLocalStore;
@@ -218,6 +225,11 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
     if (!this.mounted || version === this.lastOfferedVersion) return false;
     this.lastOfferedVersion = version;
     return true;
+  };
+
+  /** "Позже": this version is not offered again, in this run or after a restart. */
+  readonly postponeUpdate = (version: string): void => {
+    this.platform.store.write(postponedUpdateKey, version).catch(() => undefined);
   };
 
   readonly openApkUrl = (url: string): Promise<boolean> => this.#appUpdateLauncher.openApkUrl(url);
@@ -264,6 +276,7 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
       clock: platform.clock,
       baseUrl: this.apiBase,
       diagnostics: this.networkDiagnostics,
+      device: platform.device,
     });
     this._realtimeClient = new RealtimeClient({
       session: this._sessionController,
@@ -308,6 +321,7 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
     this.addDisposer(() => this.fireAndForget(this._notificationCoordinator.dispose()));
     // Taken after the coordinator, so that tear-down disconnects the realtime client first.
     this.addDisposer(() => {
+      this.#signedIn?.chatEngine.dispose();
       this._realtimeClient.disconnect();
       this._realtimeClient.dispose();
     });
@@ -401,11 +415,14 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
 
   private async _fetchRemoteBootstrap(): Promise<void> {
     try {
-      const [info, config] = await Promise.all([
+      const [info, config, postponed] = await Promise.all([
         this._remoteConfigRepository.fetchClientVersion(),
         this._remoteConfigRepository.fetchRemoteConfig(),
+        // A version put off with "Позже" is not offered again after a restart.
+        this.platform.store.read(postponedUpdateKey).catch(() => null),
       ]);
       if (!this.mounted) return;
+      if (postponed) this.lastOfferedVersion ??= postponed;
       this._clientUpdateDecision = evaluateClientUpdate(info);
       this._remoteConfig = config;
       this._remoteBootstrapDone = true;

@@ -147,6 +147,25 @@ export interface VeskSkinPalette {
   readonly glow: ArgbColor;
 }
 
+/** WCAG 2 relative luminance of an opaque colour. */
+export function relativeLuminance(argb: ArgbColor): number {
+  const channel = (shift: number) => {
+    const c = ((argb >>> shift) & 0xff) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+/** The colour, its channels scaled down in small steps until white on it reaches 4.5:1. */
+function darkenUnderWhite(argb: ArgbColor): ArgbColor {
+  let color = argb;
+  for (let factor = 1; 1.05 / (relativeLuminance(color) + 0.05) < 4.5; factor -= 0.005) {
+    const scale = (shift: number) => Math.round(((argb >>> shift) & 0xff) * factor) << shift;
+    color = ((0xff << 24) | scale(16) | scale(8) | scale(0)) >>> 0;
+  }
+  return color;
+}
+
 export type VeskSkinName = 'personal' | 'work' | 'business';
 
 export class VeskModeSkin {
@@ -158,6 +177,15 @@ export class VeskModeSkin {
 
   get accent(): ArgbColor {
     return this.palette.highlight;
+  }
+
+  /**
+   * The accent behind white text on a filled button. The blue 0xFF1E6DFF gives white only 4.48:1;
+   * this is the nearest darker shade of it that reaches 4.5:1. The grey business accent carries
+   * dark text instead and stays as it is.
+   */
+  get accentFill(): ArgbColor {
+    return this.name === 'business' ? this.accent : darkenUnderWhite(this.accent);
   }
 
   /** The accent as a wash behind selected or highlighted content. */
@@ -273,6 +301,7 @@ export function veskSkinCssVariables(skin: VeskModeSkin): Record<string, string>
   const entries: [string, ArgbColor][] = [
     ...(Object.entries(skin.palette) as [string, ArgbColor][]),
     ['accent', skin.accent],
+    ['accentFill', skin.accentFill],
     ['accentSoft', skin.accentSoft],
   ];
   for (const [name, argb] of entries) {

@@ -1,17 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { type ArgbColor, veskTheme } from './theme';
-
-/** WCAG 2 relative luminance of an opaque colour. */
-function luminance(argb: ArgbColor): number {
-  const channel = (shift: number) => {
-    const c = ((argb >>> shift) & 0xff) / 255;
-    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
-}
+import { type ArgbColor, relativeLuminance, veskSkins, veskTheme } from './theme';
 
 function contrast(a: ArgbColor, b: ArgbColor): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  const [hi, lo] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x) as [
+    number,
+    number,
+  ];
   return (hi + 0.05) / (lo + 0.05);
 }
 
@@ -38,6 +32,18 @@ describe('theme contrast', () => {
     'keeps %s readable on the %s at 4.5:1 or more',
     (_text, _bg, fg, bg) => {
       expect(contrast(fg as ArgbColor, bg as ArgbColor)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+});
+
+describe('filled buttons', () => {
+  it.each(['personal', 'work'] as const)(
+    'keep white text readable on the %s accent at 4.5:1 or more',
+    (skin) => {
+      const fill = veskSkins[skin].accentFill;
+      expect(contrast(0xffffffff, fill)).toBeGreaterThanOrEqual(4.5);
+      // Only as much darker as needed: still under 4.6:1.
+      expect(contrast(0xffffffff, fill)).toBeLessThan(4.6);
     },
   );
 });

@@ -123,3 +123,12 @@ export function inTransaction<T>(
 ): Promise<T> {
   return executor.isTransaction ? work(executor) : pgTransaction(executor, work);
 }
+
+/**
+ * Within a transaction, takes the account's row lock: a check of what the account has used and
+ * the write it admits are then one step for every instance, not only this one.
+ */
+export async function lockAccount(executor: PgExecutor, userId: string): Promise<void> {
+  if (!executor.isTransaction) return;
+  await executor.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+}

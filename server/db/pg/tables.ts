@@ -19,6 +19,7 @@ export interface PgTables {
     lock_level: Generated<number>;
     last_seen_at: number | null;
     created_at: number;
+    invite_code: string | null;
   };
   invites: {
     code: string;
@@ -38,6 +39,16 @@ export interface PgTables {
     device_id: string | null;
     created_at: number;
     updated_at: number;
+  };
+  waitlist_devices: {
+    phone: string;
+    device_id: string;
+    asked_at: number;
+  };
+  contact_numbers_seen: {
+    user_id: string;
+    phone: string;
+    day: number;
   };
   verification_sessions: {
     id: string;

@@ -13,6 +13,12 @@ export const chatStorageKeys = {
   queue: (conversationId: string) => `vesk.chat.queue.${conversationId}`,
   hidden: (conversationId: string) => `vesk.chat.hidden.${conversationId}`,
   pinned: (conversationId: string) => `vesk.chat.pinned.${conversationId}`,
+  /** The conversations whose queue holds entries, so that a start finds them without a screen. */
+  outboxIndex: 'vesk.chat.outbox.conversations',
+  /** What the composer held when the conversation was left: its text and the files picked. */
+  draft: (conversationId: string) => `vesk.chat.draft.${conversationId}`,
+  /** The last event of the account's log this device has taken in. */
+  syncCursor: (userId: string) => `vesk.chat.sync_cursor.${userId}`,
 } as const;
 
 /** A cached record: it writes itself as one JSON object of the stored array. */
@@ -137,7 +143,7 @@ export class ChatLocalStore<
     return this.store.write(chatStorageKeys.hidden(conversationId), JSON.stringify([...ids]));
   }
 
-  _queueIntegrityHash(record: QueuedOutgoingMessage): string {
+  private _queueIntegrityHash(record: QueuedOutgoingMessage): string {
     return queueIntegrityHash(record);
   }
 

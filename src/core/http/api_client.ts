@@ -8,6 +8,7 @@ import axios, {
   type InternalAxiosRequestConfig,
   isAxiosError,
 } from 'axios';
+import { androidDeviceDescription, type DeviceDescription } from '../platform/device_description';
 import {
   accessTokenExpiry,
   isTerminalSessionCode,
@@ -75,6 +76,8 @@ export interface VeskApiClientOptions {
   transport?: HttpTransport;
   /** The device locale as a language tag; the runtime's default locale when absent. */
   locale?: () => string;
+  /** How sessions made here are named in the account's list; the Android app's when absent. */
+  device?: DeviceDescription;
 }
 
 function deviceLanguage(tag: string): string {
@@ -106,6 +109,7 @@ export class VeskApiClient {
   private readonly timeouts: ApiTimeouts;
   private readonly transport: HttpTransport | null;
   private readonly locale: () => string;
+  private readonly device: DeviceDescription;
   private readonly _logger: VeskLogger;
   private readonly meta = new WeakMap<object, RequestMeta>();
   private _refreshInFlight: Promise<string> | null = null;
@@ -121,6 +125,7 @@ export class VeskApiClient {
     this.timeouts = { ...defaultApiTimeouts, ...options.timeouts };
     this.transport = options.transport ?? null;
     this.locale = options.locale ?? defaultLocale;
+    this.device = options.device ?? androidDeviceDescription;
     this._logger = this._observability.scope('api', 'network');
     this.httpClient = axios.create({
       baseURL: options.baseUrl,
@@ -169,8 +174,8 @@ export class VeskApiClient {
     headers.set('x-request-id', requestId);
     headers.set('x-client-session-id', this.session.clientSessionId);
     headers.set('x-device-id', this.session.deviceId);
-    headers.set('x-device-label', 'vesk-android');
-    headers.set('x-app-platform', 'android');
+    headers.set('x-device-label', this.device.label);
+    headers.set('x-app-platform', this.device.platform);
     headers.set('x-app-version', VeskBuild.appVersion);
     headers.set('x-build-number', VeskBuild.buildNumber);
     headers.set('x-app-locale', deviceLanguage(this.locale()));

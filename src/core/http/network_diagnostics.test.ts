@@ -68,7 +68,19 @@ describe('classifyHttpError', () => {
     const failure = classifyHttpError(await failureOf(axios.get(`${server.origin}/x`)));
     expect(failure.message).toBe('Доставка заблокирована политикой безопасности.');
     expect(failure.diagnostics).toEqual({ policyBlocked: true });
-    expect(failure.analyticsEvent).toBe('network.api_unreachable');
+    // The service answered: it was reached, so this is a refusal, not an unreachable API.
+    expect(failure.analyticsEvent).toBe('network.request_refused');
+  });
+
+  it.each([
+    [400, 'network.request_refused'],
+    [409, 'network.request_refused'],
+    [500, 'network.request_refused'],
+    [503, 'network.api_unreachable'],
+  ])('a %i answer is counted as %s', async (status, event) => {
+    const server = await serve(status);
+    const failure = classifyHttpError(await failureOf(axios.get(`${server.origin}/x`)));
+    expect(failure.analyticsEvent).toBe(event);
   });
 
   it('a closed port is a refused connection: backend unavailable', async () => {

@@ -47,11 +47,14 @@ export class VeskNetworkFailure extends Error {
         return 'network.timeout';
       case 'sslFailure':
         return 'network.ssl_failure';
+      case 'unknown':
+        // The service answered and refused (a 400, a 409, a 500): it was reached, and the count
+        // of unreachable moments in the support bundle must not grow with every refusal.
+        return this.statusCode !== null ? 'network.request_refused' : 'network.api_unreachable';
       case 'noInternet':
       case 'dnsFailure':
       case 'apiUnreachable':
       case 'backendUnavailable':
-      case 'unknown':
         return 'network.api_unreachable';
     }
   }

@@ -4,17 +4,25 @@ import { VeskNavigator, type NavigatorHistory } from './vesk_navigator';
 /** A history that behaves like the browser's: moving back lands later, with one popstate. */
 class FakeHistory implements NavigatorHistory {
   entries: unknown[] = [null];
+  /** The address of each entry, as the address bar shows it. */
+  paths: string[] = ['/'];
   index = 0;
   private readonly listeners = new Set<(state: unknown) => void>();
   private pending: number[] = [];
 
-  pushState(state: unknown): void {
+  pushState(state: unknown, path?: string): void {
     this.entries = [...this.entries.slice(0, this.index + 1), state];
+    this.paths = [...this.paths.slice(0, this.index + 1), path ?? this.currentPath()];
     this.index = this.entries.length - 1;
   }
 
-  replaceState(state: unknown): void {
+  replaceState(state: unknown, path?: string): void {
     this.entries[this.index] = state;
+    if (path !== undefined) this.paths[this.index] = path;
+  }
+
+  currentPath(): string {
+    return this.paths[this.index] ?? '/';
   }
 
   currentState(): unknown {
@@ -77,6 +85,41 @@ function reloadedWithPages(count: number): FakeHistory {
   for (let depth = 1; depth <= count; depth += 1) history.pushState({ veskNavigatorDepth: depth });
   return history;
 }
+
+describe('VeskNavigator addresses', () => {
+  it('shows a page at its own address and back at the one below; others keep what is under them', () => {
+    const { navigator, history, endTask } = setup();
+    navigator.setBasePath('/search');
+    expect(history.currentPath()).toBe('/search');
+    void navigator.push({ ...page, path: '/settings' });
+    void navigator.push({ kind: 'sheet', build: () => null });
+    expect(history.paths).toEqual(['/search', '/settings', '/settings']);
+    navigator.pop();
+    endTask();
+    expect(history.currentPath()).toBe('/settings');
+    history.userBack();
+    expect(navigator.depth).toBe(0);
+    expect(history.currentPath()).toBe('/search');
+  });
+
+  it('after a reload tells where it was, and gives the screen its own address back', () => {
+    const history = new FakeHistory();
+    history.replaceState(null, '/contacts');
+    history.pushState({ veskNavigatorDepth: 1 }, '/settings');
+    history.pushState({ veskNavigatorDepth: 2 }, '/settings/profile');
+    const tasks: (() => void)[] = [];
+    const navigator = new VeskNavigator(history, (task) => tasks.push(task));
+    expect(navigator.initialPath).toBe('/settings/profile');
+    // The screen names its address before the left-behind entries are gone.
+    navigator.setBasePath('/');
+    navigator.attach();
+    history.land();
+    expect(history.index).toBe(0);
+    expect(history.currentPath()).toBe('/');
+    void navigator.push({ ...page, path: '/settings' });
+    expect(history.paths).toEqual(['/', '/settings']);
+  });
+});
 
 describe('VeskNavigator', () => {
   it('resolves a push with the result it was popped with, and undefined on back', async () => {

@@ -16,6 +16,11 @@ export interface VeskRoute<T> {
   /** What assistive technology announces for the entry. */
   readonly label?: string;
   /**
+   * The page's own address ("/settings"), shown while it is on top so that a reload can return
+   * to it. Without one an entry keeps the address of what it was opened over.
+   */
+  readonly path?: string;
+  /**
    * A page that does not hide what is under it (a viewer dimming the screen below); pages are
    * opaque unless they say otherwise. Sheets ignore it.
    */
@@ -40,18 +45,28 @@ export interface VeskNavigatorEntry {
 
 /** The part of the History API the navigator needs; a fake in tests. */
 export interface NavigatorHistory {
-  pushState(state: unknown): void;
-  replaceState(state: unknown): void;
+  /** Adds an entry; with a path the address changes to it, without one it stays. */
+  pushState(state: unknown, path?: string): void;
+  replaceState(state: unknown, path?: string): void;
   /** Moves back `count` entries; the move ends with one popstate event. */
   back(count: number): void;
   /** Calls `listener` after the user (or `back`) moved back; returns the unsubscribe. */
   onPopState(listener: (state: unknown) => void): () => void;
   /** The state of the entry shown now; without it entries left by a reload stay where they are. */
   currentState?(): unknown;
+  /** The address shown now ("/settings"). */
+  currentPath?(): string;
 }
 
 interface StackEntry extends VeskNavigatorEntry {
   readonly resolve: (value: unknown) => void;
+  /** The address the entry shows: its own, else that of the entry it was opened over. */
+  readonly path: string | null;
+}
+
+interface HistoryWrite {
+  readonly depth: number;
+  readonly path: string | null;
 }
 
 const stateKey = 'veskNavigatorDepth';
@@ -71,8 +86,11 @@ export class VeskNavigator {
   private nextId = 1;
   /** Moves back this navigator started itself; their popstate events are ours, not the user's. */
   private ownBacks = 0;
-  /** Depths whose history entries wait for our own move back to land first. */
-  private deferredPushes: number[] = [];
+  /** History entries that wait for our own move back to land first. */
+  private deferredPushes: HistoryWrite[] = [];
+  /** The address of the screen under every entry; null until the screen gives one. */
+  private basePath: string | null = null;
+  private basePathPending = false;
   /**
    * Entries popped but not yet taken off the history. Moving back waits for the current task to
    * end: a page pushed right after a sheet closed (the sheet's answer opens it) then takes over the
@@ -97,6 +115,25 @@ export class VeskNavigator {
   ) {
     // Only read here: a constructor may run twice for one navigator that is kept.
     this.leftBehind = history?.currentState ? depthOf(history.currentState()) : 0;
+    this.initialPath = history?.currentPath?.() ?? null;
+  }
+
+  /**
+   * The address shown when the navigator was made: after a reload, the page that was on top, for
+   * the screen to open again. The history itself goes back to the screen's own entry.
+   */
+  readonly initialPath: string | null;
+
+  /**
+   * The address of the screen under all pages (a tab of it), written to the screen's own history
+   * entry; pages without an address of their own show it too.
+   */
+  setBasePath(path: string): void {
+    this.basePath = path;
+    if (!this.history || this.stack.length > 0) return;
+    // While our own move back is under way the entry shown is not yet the screen's.
+    if (this.ownBacks > 0 || this.leftBehind > 0) this.basePathPending = true;
+    else this.history.replaceState({ [stateKey]: 0 }, path);
   }
 
   /** Starts following the history's back moves; returns the detach. */
@@ -113,8 +150,9 @@ export class VeskNavigator {
   /** Opens a page or sheet over everything; resolves when it is popped. */
   push<T>(route: VeskRoute<T>): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this.stack.push(this.entryFor(route, resolve, null));
-      this.pushHistory(this.stack.length);
+      const entry = this.entryFor(route, resolve, null, this.stack.at(-1)?.path ?? this.basePath);
+      this.stack.push(entry);
+      this.pushHistory({ depth: this.stack.length, path: entry.path });
       this.publish();
     });
   }
@@ -130,7 +168,13 @@ export class VeskNavigator {
     const replaced = this.stack[index];
     if (!replaced) return Promise.resolve(undefined);
     return new Promise<T | undefined>((resolve) => {
-      this.stack.splice(index, 1, this.entryFor(route, resolve, replaced.origin));
+      const below = this.stack[index - 1]?.path ?? this.basePath;
+      const entry = this.entryFor(route, resolve, replaced.origin, below);
+      this.stack.splice(index, 1, entry);
+      // The new entry has the old one's history entry; on top, it shows its own address there.
+      if (index === this.stack.length - 1 && entry.path !== replaced.path) {
+        this.writeAddress({ depth: index + 1, path: entry.path });
+      }
       if (replaced.kind === 'sheet') this.closing.push({ ...replaced, open: false });
       this.publish();
       replaced.resolve(result);
@@ -197,10 +241,12 @@ export class VeskNavigator {
     route: VeskRoute<T>,
     resolve: (value: T | undefined) => void,
     origin: number | null,
+    pathBelow: string | null,
   ): StackEntry {
     const id = this.nextId++;
     return {
       id,
+      path: route.path ?? pathBelow,
       kind: route.kind,
       label: route.label,
       build: route.build,
@@ -234,7 +280,7 @@ export class VeskNavigator {
     this.history.back(count);
   }
 
-  private pushHistory(depth: number): void {
+  private pushHistory(write: HistoryWrite): void {
     if (!this.history) return;
     // A page can open before the navigator is attached (a screen's start-up); its entry then goes
     // after the move that takes the left-behind ones off.
@@ -242,12 +288,16 @@ export class VeskNavigator {
     if (this.pendingRewind > 0) {
       // Reuse an entry that was about to be taken off.
       this.pendingRewind -= 1;
-      this.history.replaceState({ [stateKey]: depth });
+      this.writeAddress(write);
       return;
     }
     // Moving back is asynchronous: an entry added before it lands would be the one it removes.
-    if (this.ownBacks > 0) this.deferredPushes.push(depth);
-    else this.history.pushState({ [stateKey]: depth });
+    if (this.ownBacks > 0) this.deferredPushes.push(write);
+    else this.history.pushState({ [stateKey]: write.depth }, write.path ?? undefined);
+  }
+
+  private writeAddress(write: HistoryWrite): void {
+    this.history?.replaceState({ [stateKey]: write.depth }, write.path ?? undefined);
   }
 
   private rewindHistory(count: number): void {
@@ -277,9 +327,16 @@ export class VeskNavigator {
     if (this.ownBacks > 0) {
       this.ownBacks -= 1;
       if (this.ownBacks === 0) {
+        if (this.basePathPending && this.basePath !== null) {
+          // Landed on the screen's own entry: it gets the address the screen gave meanwhile.
+          this.basePathPending = false;
+          this.history?.replaceState({ [stateKey]: 0 }, this.basePath);
+        }
         const pending = this.deferredPushes;
         this.deferredPushes = [];
-        for (const depth of pending) this.history?.pushState({ [stateKey]: depth });
+        for (const write of pending) {
+          this.history?.pushState({ [stateKey]: write.depth }, write.path ?? undefined);
+        }
       }
       return;
     }

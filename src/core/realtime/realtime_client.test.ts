@@ -17,6 +17,8 @@ class RealtimeService {
   readonly joins: string[] = [];
   readonly sockets: ServerSocket[] = [];
   validToken = 'access-0';
+  /** The code a refused handshake carries, as the service's own refusals do. */
+  refusalCode: string | null = null;
   private http!: HttpServer;
   private io!: Server;
 
@@ -27,7 +29,10 @@ class RealtimeService {
     nsp.use((socket, next) => {
       const auth = socket.handshake.auth as Record<string, unknown>;
       this.handshakes.push(auth);
-      next(auth.token === this.validToken ? undefined : new Error('unauthorized'));
+      if (auth.token === this.validToken) return next();
+      const refusal = new Error('unauthorized') as Error & { data?: unknown };
+      if (this.refusalCode !== null) refusal.data = { code: this.refusalCode };
+      next(refusal);
     });
     nsp.on('connection', (socket) => {
       this.sockets.push(socket);
@@ -344,6 +349,26 @@ describe('connection health', () => {
     expect(realtime.consecutiveFailures).toBe(0);
     expect(tracked('network.degraded')).toBe(1);
     expect(events('socket.connect_error')[1]).toMatchObject({ attempt: 2, consecutiveFailures: 2 });
+  });
+
+  it.each([
+    ['SESSION_REVOKED', 'session_revoked'],
+    ['SESSION_GLOBAL_REVOKE', 'session_global_revoke'],
+    ['REALTIME_RATE_LIMITED', null],
+    [null, null],
+  ])('a handshake refused with %s ends the session as %s', async (code, reason) => {
+    service.validToken = 'someone-else';
+    service.refusalCode = code;
+    const realtime = makeClient();
+    await realtime.connect();
+    await vi.waitFor(() =>
+      expect(events('socket.connect_error').length + events('socket.session_refused').length).toBe(
+        1,
+      ),
+    );
+    await vi.waitFor(() => expect(session.isRevoked).toBe(reason !== null));
+    expect(session.revokedReason).toBe(reason);
+    expect(session.session === null).toBe(reason !== null);
   });
 
   it('three disconnects within 90 s are flapping: unstable, logged per further disconnect, longer delays', async () => {

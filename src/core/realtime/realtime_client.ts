@@ -18,6 +18,7 @@ import {
   type RealtimeTimelineEvent,
 } from './realtime_timeline';
 import type { SessionController } from '../session/session_controller';
+import { isTerminalSessionCode, sessionCodeOf } from '../http/api_refresh';
 
 export {
   RealtimeConnectionState,
@@ -31,6 +32,26 @@ const freshConnectionAfterMs = 70_000;
 const reconnectAfterMs = 20_000;
 
 export type RealtimeMessageListener = (payload: Record<string, unknown>) => void;
+
+/** The events of the account's log that come over the socket, each with its "seq". */
+export const realtimeLogEvents = [
+  'message.created',
+  'conversation.created',
+  'session.revoked',
+  'sync.expired',
+] as const;
+export type RealtimeLogEvent = (typeof realtimeLogEvents)[number];
+
+/**
+ * The one reader of the socket's events, when there is one: it gets every logged event first,
+ * tells the handshake where its log stands, and passes "message.created" on to the listeners
+ * registered here once it has taken it in (`publishMessageCreated`).
+ */
+export interface RealtimeEventSink {
+  /** The last seq taken in, for the handshake; none when not known yet. */
+  lastSeq(): number | undefined;
+  receive(event: RealtimeLogEvent, payload: Record<string, unknown>): void;
+}
 
 /** Makes sure the access token is fresh enough; the API client's `ensureValidAccessToken`. */
 export type RealtimeTokenHook = (options: { refreshSkew: Duration }) => Promise<unknown>;
@@ -71,6 +92,7 @@ export class RealtimeClient extends ChangeNotifier {
     (payload: unknown) => void
   >();
   private _socket: Socket | null = null;
+  private sink: RealtimeEventSink | null = null;
   private socketConfig: SocketConfig | null = null;
   private _connectInFlight: Promise<void> | null = null;
   // Bumped by disconnect(), so that a connect still waiting for its token gives up.
@@ -197,14 +219,34 @@ export class RealtimeClient extends ChangeNotifier {
       listener({ ...(payload as Record<string, unknown>) });
     };
     this._messageListeners.set(listener, wrapper);
-    this._socket?.on('message.created', wrapper);
   }
 
   offMessageCreated(listener: RealtimeMessageListener): void {
-    const wrapper = this._messageListeners.get(listener);
-    if (!wrapper) return;
     this._messageListeners.delete(listener);
-    this._socket?.off('message.created', wrapper);
+  }
+
+  /**
+   * The reader of the logged events from now on (none: the listeners get "message.created"
+   * straight from the socket again). It is the account's, so a disconnect keeps it.
+   */
+  setEventSink(sink: RealtimeEventSink | null): void {
+    this.sink = sink;
+  }
+
+  /** Hands a "message.created" the sink has taken in (live or caught up) to the listeners. */
+  publishMessageCreated(payload: Record<string, unknown>): void {
+    for (const wrapper of [...this._messageListeners.values()]) wrapper(payload);
+  }
+
+  private fromSocket(event: RealtimeLogEvent, payload: unknown): void {
+    const sink = this.sink;
+    if (sink === null) {
+      if (event === 'message.created')
+        this.publishMessageCreated(payload as Record<string, unknown>);
+      return;
+    }
+    if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return;
+    sink.receive(event, { ...(payload as Record<string, unknown>) });
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -279,14 +321,19 @@ export class RealtimeClient extends ChangeNotifier {
     };
     const socket = io(`${this.serviceUrl}/realtime`, config);
     this.attachHandlers(socket, delays);
-    for (const wrapper of this._messageListeners.values()) socket.on('message.created', wrapper);
+    for (const event of realtimeLogEvents) {
+      socket.on(event, (payload: unknown) => {
+        if (this._socket === socket) this.fromSocket(event, payload);
+      });
+    }
     this._socket = socket;
     this.socketConfig = config;
     socket.connect();
   }
 
-  private authPayload(): Record<string, string> {
-    return {
+  private authPayload(): Record<string, string | number> {
+    const lastSeq = this.sink?.lastSeq();
+    const payload: Record<string, string | number> = {
       token: this.session.session?.accessToken ?? '',
       clientSessionId: this.session.clientSessionId,
       websocketSessionId: this.websocketSessionId,
@@ -296,6 +343,9 @@ export class RealtimeClient extends ChangeNotifier {
       appVersion: VeskBuild.appVersion,
       buildNumber: VeskBuild.buildNumber,
     };
+    // The service replays what the log holds after it before the live events.
+    if (lastSeq !== undefined) payload.lastSeq = lastSeq;
+    return payload;
   }
 
   private attachHandlers(socket: Socket, delays: RealtimeDelays): void {
@@ -321,9 +371,17 @@ export class RealtimeClient extends ChangeNotifier {
       }
     });
 
-    socket.on('connect_error', () => {
+    socket.on('connect_error', (error: Error & { data?: unknown }) => {
       if (!current()) return;
       this.addTimeline('connect_error');
+      // A refused handshake is often the first the device hears of a revocation made elsewhere:
+      // the session ends now rather than at the next request, which an idle screen never makes.
+      const code = sessionCodeOf(error.data);
+      if (isTerminalSessionCode(code) && this.session.session !== null) {
+        this._logger.warning('socket.session_refused', { websocketSessionId: id, code });
+        void this.session.clearRevoked(code.toLowerCase()).catch(() => undefined);
+        return;
+      }
       this.#consecutiveFailures += 1;
       this.updateDegradedMode();
       this._logger.warning('socket.connect_error', {

@@ -67,7 +67,7 @@ describe('mapAuthError for server answers', () => {
     ],
     [
       { code: 'PASSWORD_ACCOUNT_LOCKED', details: { retryAfterSeconds: 300 } },
-      'Вход временно заблокирован. Повторите через 300 сек.',
+      'Вход временно заблокирован. Повторите через 5 мин',
       'PASSWORD_ACCOUNT_LOCKED',
       { retryAfterSeconds: 300, remainingAttempts: null },
     ],

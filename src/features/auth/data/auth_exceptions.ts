@@ -3,6 +3,7 @@ import { axiosErrorKind } from '../../../core/http/axios_error_kind';
 import { errorTypeName } from '../../../core/observability/error_type';
 import { classifyHttpError } from '../../../core/http/network_diagnostics';
 import { VeskNetworkFailure } from '../../../core/http/network_failure';
+import { waitText } from './wait_text';
 
 /** The one failure the authentication calls produce; its message is ready to show. */
 export class VeskAuthException extends Error {
@@ -128,7 +129,7 @@ export function _mapServerError(error: AxiosError): VeskAuthException | null {
     case 'OTP_COOLDOWN_ACTIVE':
       return new VeskAuthException(
         retryAfter !== null
-          ? `Повторная отправка будет доступна через ${retryAfter} сек.`
+          ? `Повторная отправка будет доступна через ${waitText(retryAfter)}`
           : 'Повторная отправка пока недоступна.',
         { code, retryAfterSeconds: retryAfter, verificationSessionId: sessionId },
       );
@@ -155,7 +156,7 @@ export function _mapServerError(error: AxiosError): VeskAuthException | null {
     case 'OTP_SUSPICIOUS_RESTRICTION':
       return new VeskAuthException(
         retryAfter !== null
-          ? `Слишком много подозрительных попыток. Повторите через ${retryAfter} сек.`
+          ? `Слишком много подозрительных попыток. Повторите через ${waitText(retryAfter)}`
           : 'Повторные попытки временно ограничены системой безопасности.',
         { code, retryAfterSeconds: retryAfter, verificationSessionId: sessionId },
       );
@@ -181,7 +182,7 @@ export function _mapServerError(error: AxiosError): VeskAuthException | null {
     case 'PASSWORD_ACCOUNT_LOCKED':
       return new VeskAuthException(
         retryAfter !== null
-          ? `Вход временно заблокирован. Повторите через ${retryAfter} сек.`
+          ? `Вход временно заблокирован. Повторите через ${waitText(retryAfter)}`
           : 'Вход временно заблокирован после нескольких неверных попыток.',
         { code, retryAfterSeconds: retryAfter },
       );

@@ -15,6 +15,7 @@ import {
   InviteRequestStatus,
   PendingOtpChallenge,
 } from './auth_records';
+import { type SignInProgress, SignInProgressStore } from './sign_in_progress';
 
 export { VeskAuthException } from './auth_exceptions';
 export {
@@ -82,6 +83,7 @@ export class AuthRepository {
   private readonly _logger: VeskLogger;
   private readonly apiUri: () => URL;
   private readonly sleep: (ms: number) => Promise<void>;
+  private readonly progress: SignInProgressStore;
 
   constructor(options: AuthRepositoryOptions) {
     this.api = options.apiClient;
@@ -93,6 +95,20 @@ export class AuthRepository {
     this._logger = this._observability.scope('auth', 'auth');
     this.apiUri = options.apiUri;
     this.sleep = options.sleep ?? timerSleep;
+    this.progress = new SignInProgressStore(options.store);
+  }
+
+  /** How far the sign-in screen got, for a reload to return there. */
+  restoreSignInProgress(): Promise<SignInProgress | null> {
+    return this.progress.read();
+  }
+
+  saveSignInProgress(progress: SignInProgress): Promise<void> {
+    return this.progress.write(progress);
+  }
+
+  clearSignInProgress(): Promise<void> {
+    return this.progress.clear();
   }
 
   async resolvePhone(phone: string): Promise<AuthFlow> {
@@ -227,7 +243,7 @@ export class AuthRepository {
     return this.store.delete(pendingOtpKey);
   }
 
-  async _runAuthRequest<T>(action: string, request: () => Promise<T>): Promise<T> {
+  private async _runAuthRequest<T>(action: string, request: () => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt += 1) {
       const started = this.clock.now();
       const elapsed = () => Math.floor(this.clock.now() - started);
@@ -306,6 +322,8 @@ export class AuthRepository {
       betaFeatureFlags: flags,
     });
     await this.session.save(snapshot);
+    // Signed in: the next sign-out starts from the phone again.
+    await this.progress.clear().catch(() => undefined);
   }
 
   private async discardChallenge(): Promise<void> {

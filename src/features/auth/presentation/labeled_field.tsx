@@ -13,6 +13,8 @@ export interface LabeledFieldProps {
   autoComplete?: string;
   autoCapitalize?: 'characters' | 'words' | 'off';
   maxLength?: number;
+  /** A line under the field that speaks up when it changes (a counter, a note). */
+  hint?: string | null;
   /** Hidden text unless visible; with a toggle it gets the eye button. */
   secret?: { visible: boolean; onToggle: () => void };
   autoFocus?: boolean;
@@ -23,6 +25,7 @@ export interface LabeledFieldProps {
 /** A single-line field with its label floating inside the underline. */
 export function LabeledField(props: LabeledFieldProps) {
   const id = useId();
+  const hintId = `${id}-hint`;
   const hidden = props.secret !== undefined && !props.secret.visible;
   const eyeLabel = props.secret?.visible ? signInLabels.hidePassword : signInLabels.showPassword;
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -31,7 +34,7 @@ export function LabeledField(props: LabeledFieldProps) {
       props.onSubmit();
     }
   };
-  return (
+  const field = (
     <VeskTextField className="sign-in-field">
       <input
         id={id}
@@ -43,6 +46,7 @@ export function LabeledField(props: LabeledFieldProps) {
         spellCheck={false}
         autoCapitalize={props.autoCapitalize ?? 'off'}
         maxLength={props.maxLength}
+        aria-describedby={props.hint ? hintId : undefined}
         value={props.value}
         placeholder=" "
         disabled={props.disabled}
@@ -66,5 +70,14 @@ export function LabeledField(props: LabeledFieldProps) {
         </button>
       )}
     </VeskTextField>
+  );
+  if (props.hint === undefined) return field;
+  return (
+    <div className="sign-in-field-with-hint">
+      {field}
+      <span id={hintId} className="sign-in-field__hint" aria-live="polite">
+        {props.hint}
+      </span>
+    </div>
   );
 }

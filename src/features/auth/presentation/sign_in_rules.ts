@@ -50,6 +50,20 @@ export function signupPasswordProblem(
 /** The service keeps names of 2 to 64 characters after trimming and refuses any other. */
 export const displayNameMaxLength = 64;
 
+/** From this many characters on, the name field counts them against the limit. */
+export const displayNameCounterFrom = 54;
+
+/**
+ * What the name field keeps of an edit: at most the limit, never half of a character made of two
+ * code units; `cut` says that something was left out.
+ */
+export function displayNameEdit(text: string): { text: string; cut: boolean } {
+  if (text.length <= displayNameMaxLength) return { text, cut: false };
+  let kept = text.slice(0, displayNameMaxLength);
+  if (/[\uD800-\uDBFF]$/.test(kept)) kept = kept.slice(0, -1);
+  return { text: kept, cut: true };
+}
+
 export type DisplayNameProblem = 'missing' | 'tooLong';
 
 export function displayNameProblem(name: string): DisplayNameProblem | null {

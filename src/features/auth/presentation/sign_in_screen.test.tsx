@@ -24,10 +24,20 @@ function renderScreen() {
     checkInviteRequestStatus: () => Promise.resolve(new InviteRequestStatus('pending', null)),
     restorePendingChallenge: () => Promise.resolve(null),
     clearPendingChallenge: () => Promise.resolve(),
+    restoreSignInProgress: () => Promise.resolve(null),
+    saveSignInProgress: () => Promise.resolve(),
   };
   const session = new SessionController({ store: new MemoryKeyValueStore(), observability, clock });
   render(
-    <SignInScreen auth={auth} session={session} observability={observability} clock={clock} />,
+    <SignInScreen
+      auth={auth}
+      session={session}
+      observability={observability}
+      clock={clock}
+      reportUncaught={(error) => {
+        throw error;
+      }}
+    />,
   );
   return { resolved };
 }

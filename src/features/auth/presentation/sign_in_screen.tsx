@@ -7,7 +7,6 @@ import { VeskRoadmapBadge } from '../../../core/vesk_ui/vesk_roadmap_badge';
 import { VeskTextField } from '../../../core/vesk_ui/vesk_text_field';
 import { useScreenState } from '../../../core/vesk_ui/use_screen_state';
 import { LabeledField } from './labeled_field';
-import { displayNameMaxLength } from './sign_in_rules';
 import { _SignInScreenState } from './sign_in_screen_state';
 import type { SignInScreenOptions, SignInSnapshot } from './sign_in_snapshot';
 import { signInLabels } from './sign_in_texts';
@@ -151,7 +150,7 @@ function StepBody({ state, snapshot }: { state: _SignInScreenState; snapshot: Si
           value={f.displayName}
           autoCapitalize="words"
           autoComplete="name"
-          maxLength={displayNameMaxLength}
+          hint={snapshot.displayNameHint}
           onChange={(text) => state.editField('displayName', text)}
           onSubmit={submit}
           autoFocus
@@ -231,7 +230,11 @@ export function SignInScreen(props: Props) {
             <StepBody state={state} snapshot={snapshot} />
           </div>
           {snapshot.message && (
-            <p className="sign-in__message" role="alert">
+            <p
+              className="sign-in__message"
+              data-tone={snapshot.messageTone}
+              role={snapshot.messageTone === 'error' ? 'alert' : 'status'}
+            >
               {snapshot.message}
             </p>
           )}

@@ -5,11 +5,16 @@ import { SessionController } from '../../../core/session/session_controller';
 import { testObservability } from '../../../core/testing/test_support';
 import { VeskAuthException } from '../data/auth_exceptions';
 import { InviteRequestStatus, PendingOtpChallenge } from '../data/auth_records';
+import type { SignInProgress } from '../data/sign_in_progress';
 import { _SignInScreenState } from './sign_in_screen_state';
 import type { SignInAuth } from './sign_in_snapshot';
 
-function fakeAuth(overrides: Partial<SignInAuth> = {}): SignInAuth & { calls: string[] } {
+type FakeAuth = SignInAuth & { calls: string[]; saved: () => SignInProgress | null };
+
+function fakeAuth(overrides: Partial<SignInAuth> = {}): FakeAuth {
   const calls: string[] = [];
+  // The place kept for a reload, as the encrypted store would hold it; kept out of `calls`.
+  let saved: SignInProgress | null = null;
   const record =
     <T>(name: string, value: T) =>
     (...args: unknown[]) => {
@@ -36,6 +41,12 @@ function fakeAuth(overrides: Partial<SignInAuth> = {}): SignInAuth & { calls: st
     ),
     restorePendingChallenge: record('restorePendingChallenge', null),
     clearPendingChallenge: record('clearPendingChallenge', undefined),
+    restoreSignInProgress: () => Promise.resolve(saved),
+    saveSignInProgress: (progress) => {
+      saved = progress;
+      return Promise.resolve();
+    },
+    saved: () => saved,
     ...overrides,
   };
 }
@@ -126,9 +137,82 @@ describe('_SignInScreenState', () => {
     expect(state.getSnapshot()).toMatchObject({
       primaryEnabled: false,
       message: 'Вход временно заблокирован. Повторите через 30 сек.',
+      messageTone: 'error',
     });
     await vi.advanceTimersByTimeAsync(10_000);
     expect(state.getSnapshot().message).toBe('Вход временно заблокирован. Повторите через 20 сек.');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(state.getSnapshot()).toMatchObject({
+      primaryEnabled: true,
+      message: 'Можно повторить вход.',
+    });
+  });
+
+  it.each([
+    { typed: 'А'.repeat(53), hint: null, kept: 53 },
+    { typed: 'А'.repeat(54), hint: '54/64', kept: 54 },
+    { typed: 'А'.repeat(64), hint: '64/64', kept: 64 },
+    { typed: 'А'.repeat(90), hint: 'Имя сокращено до 64 символов.', kept: 64 },
+    // A character of two code units is not split at the limit.
+    { typed: `${'А'.repeat(63)}😀`, hint: 'Имя сокращено до 64 символов.', kept: 63 },
+  ])('a name of $typed.length code units keeps $kept and shows "$hint"', async (row) => {
+    const { state } = await screen(signupAuth());
+    state.editField('displayName', row.typed);
+    expect(state.getSnapshot().fields.displayName).toHaveLength(row.kept);
+    expect(state.getSnapshot().displayNameHint).toBe(row.hint);
+  });
+
+  it('a reload returns to the step reached, with what was typed but the passwords', async () => {
+    const auth = signupAuth();
+    const first = await screen(auth);
+    await walkToCloudPassword(first.state);
+    first.state.editField('password', 'secret123');
+    first.state.editField('passwordConfirm', 'secret123');
+    await first.state._continue();
+    first.state.editField('email', 'anna@example.test');
+    await vi.advanceTimersByTimeAsync(0);
+    first.state.dispose();
+
+    const { state } = await screen(auth);
+    expect(state.getSnapshot()).toMatchObject({
+      step: 'cloudPassword',
+      mode: 'work',
+      phone: { text: '912-345-67-89' },
+      fields: {
+        invite: 'INV-1',
+        displayName: 'Анна',
+        email: 'anna@example.test',
+        password: '',
+        passwordConfirm: '',
+      },
+    });
+    expect(JSON.stringify(auth.saved())).not.toContain('secret123');
+  });
+
+  it('a lockout survives a reload and still counts down', async () => {
+    const auth = fakeAuth({
+      loginWithPassword: () =>
+        Promise.reject(
+          new VeskAuthException('Вход временно заблокирован.', {
+            code: 'PASSWORD_ACCOUNT_LOCKED',
+            retryAfterSeconds: 30,
+          }),
+        ),
+    });
+    const first = await screen(auth);
+    typePhone(first.state, '9123456789');
+    await first.state._continue();
+    first.state.editField('password', 'secret123');
+    await first.state._continue();
+    await vi.advanceTimersByTimeAsync(10_000);
+    first.state.dispose();
+
+    const { state } = await screen(auth);
+    expect(state.getSnapshot()).toMatchObject({
+      step: 'loginPassword',
+      primaryEnabled: false,
+      message: 'Вход временно заблокирован. Повторите через 20 сек.',
+    });
     await vi.advanceTimersByTimeAsync(20_000);
     expect(state.getSnapshot()).toMatchObject({
       primaryEnabled: true,
@@ -163,6 +247,8 @@ describe('_SignInScreenState', () => {
       primaryLabel: 'Проверить инвайт',
       inviteBadge: 'Инвайт уже запрошен. Основная кнопка проверит код.',
       message: 'Инвайт запрошен. Проверьте код чуть позже.',
+      // Good news, not a refusal: not in the error colour.
+      messageTone: 'info',
     });
     await vi.advanceTimersByTimeAsync(5000);
     expect(checks).toBe(1);
@@ -212,7 +298,7 @@ describe('_SignInScreenState', () => {
     expect(state.getSnapshot()).toMatchObject({ step: 'cloudPassword', message });
   });
 
-  it('keeps a name over the limit on its step, and goes back to it when the service refuses the name', async () => {
+  it('goes back to the name when the service refuses it, keeping the rest', async () => {
     const auth = signupAuth({
       completeInviteRegistration: () =>
         Promise.reject(
@@ -227,13 +313,6 @@ describe('_SignInScreenState', () => {
     await state._continue();
     state.editField('invite', 'INV-1');
     await state._continue();
-    state.editField('displayName', 'Я'.repeat(65));
-    await state._continue();
-    expect(state.getSnapshot()).toMatchObject({
-      step: 'displayName',
-      message: 'Имя должно содержать от 2 до 64 символов.',
-    });
-
     state.editField('displayName', 'Анна');
     await state._continue();
     state.editField('password', 'pass1234');

@@ -4,6 +4,7 @@ import { ScreenState } from '../../../core/screen_state';
 import type { SessionController } from '../../../core/session/session_controller';
 import { VeskAuthException } from '../data/auth_exceptions';
 import type { AuthFlow, InviteRequestStatus } from '../data/auth_records';
+import type { SignInProgress, SignInProgressStep } from '../data/sign_in_progress';
 import type { TextValue } from './phone_formatter';
 import { SignInForm } from './sign_in_form';
 import {
@@ -12,6 +13,7 @@ import {
   backStepOf,
   challengeAfterCooldown,
   codeAcceptable,
+  displayNameEdit,
   displayNameProblem,
   errorMessage,
   flowMode,
@@ -31,7 +33,9 @@ import type {
 } from './sign_in_snapshot';
 import {
   codeStatusText,
+  displayNameHint,
   inviteBadgeText,
+  isInformationalMessage,
   lockoutText,
   primaryLabel,
   revokedNotice,
@@ -74,6 +78,7 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
   private _deliveryDelayed = false;
   private _passwordVisible = false;
   private _confirmVisible = false;
+  private displayNameCut = false;
 
   private readonly form = new SignInForm();
   private readonly auth: SignInAuth;
@@ -88,12 +93,7 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
     this.session = options.session;
     this.observability = options.observability;
     this.clock = options.clock;
-    this.reportUncaught =
-      options.reportUncaught ??
-      ((error) =>
-        globalThis.setTimeout(() => {
-          throw error;
-        }, 0));
+    this.reportUncaught = options.reportUncaught;
   }
 
   protected override initState(): void {
@@ -110,7 +110,14 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
   }
 
   editField(field: SignInField, text: string): void {
-    this.form.editField(field, text);
+    if (field === 'displayName') {
+      // A pasted name past the limit is cut here, and the field says so.
+      const edit = displayNameEdit(text);
+      this.displayNameCut = edit.cut;
+      this.form.editField(field, edit.text);
+    } else {
+      this.form.editField(field, text);
+    }
     this.rebuild();
   }
 
@@ -168,6 +175,10 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
       passwordVisible: this._passwordVisible,
       confirmVisible: this._confirmVisible,
       message: this._visibleError,
+      messageTone:
+        this._visibleError !== null && isInformationalMessage(this._visibleError)
+          ? 'info'
+          : 'error',
       primaryLabel: primaryLabel(this._step, this.form.inviteBlank, this._inviteRequested),
       primaryEnabled: !this._busy && !this._restoring && !this._passwordLoginLocked,
       primaryBusy: this._busy || this._restoring,
@@ -178,6 +189,7 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
           ? inviteBadgeText(this._inviteRefreshing)
           : null,
       codeStatus: codeStatusText(this._deliveryDelayed, this._resendCountdownSeconds),
+      displayNameHint: displayNameHint(this.form.field('displayName').length, this.displayNameCut),
       canResend: this._canResend,
     };
   }
@@ -186,7 +198,10 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
 
   private async _restorePendingChallenge(): Promise<void> {
     const challenge = await this.auth.restorePendingChallenge();
+    // Without a code challenge, the place the sign-in had reached before a reload.
+    const progress = challenge ? null : await this.auth.restoreSignInProgress();
     if (!this.mounted) return;
+    if (progress) this.applyProgress(progress);
     if (challenge) {
       this.form.showPhone(challenge.phone);
       this._verificationSessionId = challenge.verificationSessionId;
@@ -199,6 +214,64 @@ export class _SignInScreenState extends ScreenState<SignInSnapshot> {
     }
     this._restoring = false;
     this.rebuild();
+  }
+
+  private applyProgress(progress: SignInProgress): void {
+    this.form.editPhone({ text: progress.phone, cursor: progress.phone.length });
+    this.form.setField('invite', progress.invite);
+    this.form.setField('displayName', progress.displayName);
+    this.form.setField('email', progress.email);
+    this._flow = progress.flow;
+    this._inviteRequested = progress.inviteRequested;
+    // A waitlist check is due at once: the answer may have come while the page was away.
+    this._nextInviteCheckAt = progress.inviteRequested ? this.clock.now() : null;
+    this._step = progress.step;
+    const lockedUntil = progress.passwordLockedUntil;
+    if (lockedUntil !== null && lockedUntil > this.clock.now()) {
+      this._passwordLockedUntil = lockedUntil;
+      this._errorCode = passwordLockedCode;
+    }
+  }
+
+  /** How far the person got, as a reload should find it; passwords are never kept. */
+  private progress(): SignInProgress {
+    const step: SignInProgressStep =
+      this._step === 'code' ? 'invite' : this._step === 'email' ? 'cloudPassword' : this._step;
+    return {
+      step,
+      phone: this.form.phone.text,
+      flow: this._flow,
+      inviteRequested: this._inviteRequested,
+      invite: this.form.field('invite'),
+      displayName: this.form.field('displayName'),
+      email: this.form.field('email'),
+      passwordLockedUntil: this._passwordLockedUntil,
+    };
+  }
+
+  protected override rebuild(): void {
+    super.rebuild();
+    this.saveProgress();
+  }
+
+  private lastSavedProgress: string | null = null;
+  private progressWrite: Promise<void> = Promise.resolve();
+
+  /**
+   * Keeps the progress after every change, one write at a time, the newest last. Nothing is kept
+   * before the stored place was read (it would be overwritten) or once the session exists.
+   */
+  private saveProgress(): void {
+    if (this._restoring || this.session.session !== null) return;
+    const progress = this.progress();
+    const json = JSON.stringify(progress);
+    if (json === this.lastSavedProgress) return;
+    this.lastSavedProgress = json;
+    this.progressWrite = this.progressWrite
+      .then(() => {
+        if (this.session.session === null) return this.auth.saveSignInProgress(progress);
+      })
+      .catch(() => undefined);
   }
 
   private tick(): void {

@@ -15,6 +15,8 @@ export type SignInAuth = Pick<
   | 'checkInviteRequestStatus'
   | 'restorePendingChallenge'
   | 'clearPendingChallenge'
+  | 'restoreSignInProgress'
+  | 'saveSignInProgress'
 >;
 
 export type SignInField =
@@ -32,6 +34,8 @@ export interface SignInSnapshot {
   readonly passwordVisible: boolean;
   readonly confirmVisible: boolean;
   readonly message: string | null;
+  /** A refusal is drawn in the error colour and announced at once; news is neither. */
+  readonly messageTone: 'error' | 'info';
   readonly primaryLabel: string;
   readonly primaryEnabled: boolean;
   readonly primaryBusy: boolean;
@@ -39,6 +43,8 @@ export interface SignInSnapshot {
   readonly backEnabled: boolean;
   readonly inviteBadge: string | null;
   readonly codeStatus: string;
+  /** Under the name field: the count near the limit, or that a paste was cut to it. */
+  readonly displayNameHint: string | null;
   readonly canResend: boolean;
 }
 
@@ -48,5 +54,5 @@ export interface SignInScreenOptions {
   observability: VeskObservability;
   clock: Clock;
   /** Where an error no one awaits ends: the platform's uncaught-error hook in the app. */
-  reportUncaught?: (error: unknown) => void;
+  reportUncaught: (error: unknown) => void;
 }

@@ -1,4 +1,5 @@
-import type { _AuthStep } from './sign_in_rules';
+import { type _AuthStep, displayNameCounterFrom, displayNameMaxLength } from './sign_in_rules';
+import { waitText } from '../data/wait_text';
 
 /** Every text the sign-in screen shows, in one place. */
 
@@ -73,14 +74,30 @@ export function inviteBadgeText(refreshing: boolean): string {
 
 export function codeStatusText(deliveryDelayed: boolean, resendSeconds: number): string {
   if (deliveryDelayed) return 'Код может задерживаться. Используйте только последний.';
-  if (resendSeconds > 0) return `Новый код через ${resendSeconds} сек.`;
+  if (resendSeconds > 0) return `Новый код через ${waitText(resendSeconds)}`;
   return 'Можно запросить новый код.';
+}
+
+/** A message that is good news or a plain state of things, not a refusal. */
+export function isInformationalMessage(message: string): boolean {
+  return (
+    message === signInMessages.loginAgain ||
+    message === signInMessages.inviteRequested ||
+    message === signInMessages.invitePending
+  );
+}
+
+/** Under the name field: a cut paste said once, else the count near the limit. */
+export function displayNameHint(length: number, cut: boolean): string | null {
+  if (cut) return `Имя сокращено до ${displayNameMaxLength} символов.`;
+  if (length >= displayNameCounterFrom) return `${length}/${displayNameMaxLength}`;
+  return null;
 }
 
 /** The lockout countdown shown in place of the message while a password lockout is known. */
 export function lockoutText(seconds: number): string {
   return seconds > 0
-    ? `Вход временно заблокирован. Повторите через ${seconds} сек.`
+    ? `Вход временно заблокирован. Повторите через ${waitText(seconds)}`
     : signInMessages.loginAgain;
 }
 

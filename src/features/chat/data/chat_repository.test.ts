@@ -573,7 +573,9 @@ describe('ChatRepository account and moderation calls', () => {
     );
     expect(await repository.searchUsers(' Ан ')).toEqual([]);
     expect(sent[0]?.params).toEqual({ q: ' Ан ' });
-    expect(await repository.updateEmail('a@example.test')).toEqual({});
+    expect(
+      await repository.updateEmail({ email: 'a@example.test', currentPassword: 'secret123' }),
+    ).toEqual({});
     await expect(repository.revokeOtherSessions()).rejects.toBeInstanceOf(TypeError);
   });
 });

@@ -323,8 +323,11 @@ export class ChatRepository {
     return responseObject(response.data);
   }
 
-  async updateEmail(email: string): Promise<JsonObject> {
-    const response = await this.http.post<unknown>('/auth/email/update', { email });
+  async updateEmail(args: { email: string; currentPassword: string }): Promise<JsonObject> {
+    const response = await this.http.post<unknown>('/auth/email/update', {
+      email: args.email,
+      currentPassword: args.currentPassword,
+    });
     return optionalResponseObject(response.data);
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RemoteConfig } from '../../../core/config/remote_config';
-import type { RealtimeMessageListener } from '../../../core/realtime/realtime_client';
-import { ChatSummary, type VeskMode } from '../data/chat_models';
+import type { FeedListener } from '../data/feed/feed_events';
+import { ChatMessage, ChatSummary, type VeskMode } from '../data/chat_models';
 import { _ChatHomeScreenState, type ChatHomeRepository } from './chat_home_screen_state';
 import { coalescedReloadDelayMs } from './coalesced_reloads';
 
@@ -23,15 +23,17 @@ function setup() {
     conversations: (scope: VeskMode) =>
       new Promise<ChatSummary[]>((resolve, reject) => loads.push({ scope, resolve, reject })),
   } as unknown as ChatHomeRepository;
-  const listeners = new Set<RealtimeMessageListener>();
+  const listeners = new Set<FeedListener>();
   const uncaught: unknown[] = [];
   state = new _ChatHomeScreenState({
     session: { session: null },
     repository,
     realtime: { requestActiveRecovery: () => Promise.resolve() },
-    messageEvents: {
-      onMessageCreated: (listener) => listeners.add(listener),
-      offMessageCreated: (listener) => listeners.delete(listener),
+    feed: {
+      onEvent: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
     },
     remoteConfig: RemoteConfig.defaults,
     pages: {
@@ -44,8 +46,17 @@ function setup() {
   });
   const home = state;
   home.start();
-  const emit = () => {
-    for (const listener of [...listeners]) listener({ conversationId: 'c-1' });
+  const emit = (message?: ChatMessage, conversationId = 'c-1', requiresRefresh = false) => {
+    for (const listener of [...listeners]) {
+      listener({
+        kind: 'message',
+        conversationId,
+        message,
+        requiresRefresh,
+        payload: { conversationId },
+        source: 'live',
+      });
+    }
   };
   const settle = () => vi.advanceTimersByTimeAsync(0);
   const ids = () => home.getSnapshot().conversations.map((c) => c.id);
@@ -114,6 +125,32 @@ describe('the chat list follows new messages', () => {
     t.loads[1]?.resolve([summary('stale')]);
     await t.settle();
     expect(t.ids()).toEqual(['c-3']);
+  });
+
+  it('draws a new text on its card first at once; an edit, a file or an unknown conversation wait', async () => {
+    const t = setup();
+    t.loads[0]?.resolve([summary('c-1', 'Старое'), summary('c-2', 'Другое')]);
+    await vi.advanceTimersByTimeAsync(2000);
+    const message = (body: string | undefined) =>
+      ChatMessage.fromJson(
+        {
+          id: 'm',
+          kind: 'text',
+          body: body ?? null,
+          createdAt: '2026-06-20T09:00:00.000Z',
+          sender: { id: 'u-boris', displayName: 'Борис' },
+          attachments: [],
+        },
+        'https://api.test',
+      );
+    const bodies = () => t.home.getSnapshot().conversations.map((c) => c.lastMessageBody);
+    t.emit(message('правка'), 'c-2', true);
+    t.emit(message(undefined), 'c-2');
+    t.emit(message('кому-то ещё'), 'c-9');
+    expect(bodies()).toEqual(['Старое', 'Другое']);
+    t.emit(message('Свежее'), 'c-2');
+    expect(t.ids()).toEqual(['c-2', 'c-1']);
+    expect(bodies()).toEqual(['Свежее', 'Старое']);
   });
 
   it('stops listening when the screen goes away', () => {

@@ -16,6 +16,7 @@ import type { ChatSummary, VeskMode } from '../data/chat_models';
 import { _ChatsPane } from './chat_list_pane';
 import {
   _ChatHomeScreenState,
+  type ChatHomeAddress,
   type ChatHomeNotifications,
   type ChatHomePages,
   type ChatHomeRepository,
@@ -51,7 +52,7 @@ export interface ChatHomeScreenProps {
   /** The configuration in force; the screen follows it when it changes. */
   remoteConfig: RemoteConfig;
   clock?: Clock;
-  reportUncaught?: (error: unknown) => void;
+  reportUncaught: (error: unknown) => void;
   /**
    * The settings page, built by the root with the services it needs; this screen hands it the
    * space and the workspace callbacks. Without one (tests of the home alone) the profile button
@@ -69,6 +70,8 @@ export interface ChatHomeScreenProps {
    * needs. Without one (tests of the home alone) those tabs stay empty.
    */
   searchPane?: (args: SearchPaneArgs) => ReactNode;
+  /** The screen's place in the page's address; without it a reload starts on the chat list. */
+  address?: ChatHomeAddress;
 }
 
 /** A conversation as a full-screen page, with the configuration in force when it opens. */
@@ -112,6 +115,7 @@ function navigatorPages(
       await navigator.push<never>({
         kind: 'page',
         label: 'Настройки',
+        path: '/settings',
         build: (close) => settingsPage(args, () => close()),
       });
     },
@@ -168,6 +172,8 @@ function TabPane({
           loading={snapshot.loading}
           profile={snapshot.profile}
           now={snapshot.now}
+          outgoing={snapshot.outgoing}
+          outboxNotice={snapshot.outboxNotice}
           onReload={() => run(state._reload())}
           onRefreshServerConnection={() => run(state._refreshServerConnection())}
           onOpenChat={(summary) => run(state._handleOpenChat(summary))}
@@ -201,11 +207,14 @@ export function ChatHomeScreen(props: ChatHomeScreenProps) {
         realtime: props.realtime,
         remoteConfig: props.remoteConfig,
         pages: navigatorPages(navigator, props.repository, props.settingsPage, props.conversation),
-        ...(props.conversation ? { messageEvents: props.conversation.realtimeClient } : {}),
+        ...(props.conversation
+          ? { feed: props.conversation.feed, outbox: props.conversation.outbox }
+          : {}),
         ...(props.notifications ? { notifications: props.notifications } : {}),
         ...(props.store ? { store: props.store } : {}),
         ...(props.clock ? { clock: props.clock } : {}),
-        ...(props.reportUncaught ? { reportUncaught: props.reportUncaught } : {}),
+        reportUncaught: props.reportUncaught,
+        ...(props.address ? { address: props.address } : {}),
       }),
     { props: { remoteConfig: props.remoteConfig } },
   );

@@ -10,9 +10,23 @@ import type { SecureKeyValueStore } from '../../../core/platform/key_value_store
 import type { SessionController } from '../../../core/session/session_controller';
 import type { ChatRepository } from '../data/chat_repository';
 import type { ChatSummary, VeskMode } from '../data/chat_models';
+import type { FeedEvent } from '../data/feed/feed_events';
+import type { MessageFeed } from '../data/feed/message_feed';
 import { CoalescedReloads } from './coalesced_reloads';
+import { withReceivedMessage } from './live_list_rules';
+import { outboxNoticeOf, type OutgoingTell, tellsOf } from './outbox_tells';
+import type { ChatOutbox } from '../data/outbox/chat_outbox';
+import type { OutboxTotals } from '../data/outbox/outbox_types';
 
 export const headerActivityMs = 1600;
+/** How long the home screen says that the queue went out. */
+export const sentNoticeMs = 4000;
+const noTotals: OutboxTotals = {
+  waiting: 0,
+  failed: 0,
+  byConversation: new Map(),
+  emptiedAt: null,
+};
 /**
  * Where the device remembers that a work space was created, so the space switch and its
  * conversations are still there after a restart.
@@ -82,13 +96,25 @@ export interface ChatHomeScreenOptions {
   pages: ChatHomePages;
   /** Absent where nothing notifies (tests of other behaviour). */
   notifications?: ChatHomeNotifications;
-  /** New messages anywhere; the list follows them. Absent in tests of other behaviour. */
-  messageEvents?: Pick<RealtimeClient, 'onMessageCreated' | 'offMessageCreated'>;
+  /** The account's events, once each; the list follows them. Absent in tests of other behaviour. */
+  feed?: Pick<MessageFeed, 'onEvent'>;
+  /** The account's outgoing messages: the cards and the home screen tell what waits. */
+  outbox?: Pick<ChatOutbox, 'totals' | 'addListener' | 'removeListener'>;
   /** The encrypted store that keeps the work space flag; without it the flag lives in memory. */
   store?: SecureKeyValueStore;
   clock?: Clock;
   /** Where a failure no one awaits ends: the platform's uncaught-error hook in the app. */
-  reportUncaught?: (error: unknown) => void;
+  reportUncaught: (error: unknown) => void;
+  /** Where the screen was before a reload: the tab it shows first, and whether settings was open. */
+  address?: ChatHomeAddress;
+}
+
+/** The screen's place in the page's address, kept by the root so that a reload returns there. */
+export interface ChatHomeAddress {
+  readonly initialTab: ChatHomeTab;
+  readonly settingsOpen: boolean;
+  /** Called with every tab shown, so the address follows. */
+  readonly tabShown: (tab: ChatHomeTab) => void;
 }
 
 export interface ChatHomeSnapshot {
@@ -106,6 +132,10 @@ export interface ChatHomeSnapshot {
   readonly userId: string | null;
   /** When this snapshot was made; the cards' time labels count days from it. */
   readonly now: number;
+  /** Conversations with messages waiting or failed, by id. */
+  readonly outgoing: ReadonlyMap<string, OutgoingTell>;
+  /** The line about the queue: what waits to go out, or that it went. */
+  readonly outboxNotice: string | undefined;
 }
 
 /** What the home screen follows from the root while it is shown. */
@@ -116,7 +146,7 @@ export interface ChatHomeFollowedProps {
 
 /** The signed-in home: tabs, the current space and its conversation list, the floating chrome. */
 export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHomeFollowedProps> {
-  private _tabIndex: ChatHomeTab = 0;
+  private _tabIndex: ChatHomeTab;
   private _mode: VeskMode = 'personal';
   private _workWorkspaceCreated = false;
   private _chromeVisible = true;
@@ -129,7 +159,45 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHome
     startTimer: (callback, ms) => this.setTimeout(callback, ms),
     reload: () => this.silentReload(),
   });
-  private readonly onMessageCreated = (): void => this.liveReloads.request();
+  private readonly onFeed = (event: FeedEvent): void => {
+    if (!this.mounted) return;
+    switch (event.kind) {
+      case 'message': {
+        // The card shows the message at once; the quiet reload after the burst settles the rest.
+        const next = withReceivedMessage(this._conversations, event);
+        if (next !== this._conversations) {
+          this._conversations = next;
+          this.rebuild();
+        }
+        this.liveReloads.request();
+        return;
+      }
+      case 'conversation':
+      case 'resync':
+        this.liveReloads.request();
+        return;
+      case 'caughtUp':
+        if (event.count > 0) this.liveReloads.request();
+        return;
+    }
+  };
+  private outboxTotals: OutboxTotals = noTotals;
+  /** The queue emptied by itself a moment ago; the notice says so for a while. */
+  private justSent = false;
+  private justSentTimer: ScreenTimer | null = null;
+  private readonly onOutbox = (): void => {
+    const outbox = this.options.outbox;
+    if (!this.mounted || !outbox) return;
+    this.outboxTotals = outbox.totals();
+    // Said for a while after the queue went, also when it went before this screen was shown.
+    const { emptiedAt } = this.outboxTotals;
+    const left = emptiedAt === null ? 0 : emptiedAt + sentNoticeMs - this.now();
+    this.justSent = left > 0;
+    this.justSentTimer?.cancel();
+    this.justSentTimer = this.justSent ? this.setTimeout(this.onOutbox, left) : null;
+    this.rebuild();
+  };
+
   /** Bumped by every list request; a quiet reload overtaken by a newer request is dropped. */
   private listRequests = 0;
 
@@ -139,12 +207,8 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHome
   constructor(options: ChatHomeScreenOptions) {
     super({ remoteConfig: options.remoteConfig });
     this.options = options;
-    this.reportUncaught =
-      options.reportUncaught ??
-      ((error) =>
-        globalThis.setTimeout(() => {
-          throw error;
-        }, 0));
+    this._tabIndex = options.address?.initialTab ?? 0;
+    this.reportUncaught = options.reportUncaught;
   }
 
   private get _workEnabled(): boolean {
@@ -153,20 +217,31 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHome
 
   protected override initState(): void {
     this.unawaited(this._reload());
-    this.unawaited(this.restoreWorkWorkspace());
+    const workspaceRestored = this.restoreWorkWorkspace();
+    this.unawaited(workspaceRestored);
+    if (this.options.address?.settingsOpen) {
+      // Settings takes the work space flag as it opens: it opens once the flag is read.
+      const reopen = async () => {
+        await workspaceRestored.catch(() => undefined);
+        if (this.mounted) await this._openSettings();
+      };
+      this.unawaited(reopen());
+    }
     const notifications = this.options.notifications;
     if (notifications) {
       // Asked here, not at the first screen: signed in, the person knows what it is about.
       this.unawaited(notifications.requestPermission());
       this.listen(notifications.openRequests, this.onOpenRequest);
     }
-    const events = this.options.messageEvents;
-    if (events) {
-      // A new message, in a conversation on the list or in one just started, reorders the list
-      // and updates its card without the header pulse of a reload.
-      events.onMessageCreated(this.onMessageCreated);
-      this.addDisposer(() => events.offMessageCreated(this.onMessageCreated));
+    const outbox = this.options.outbox;
+    if (outbox) {
+      this.listen(outbox, this.onOutbox);
+      this.onOutbox();
     }
+    const feed = this.options.feed;
+    // A new message, in a conversation on the list or in one just started, reorders the list
+    // and updates its card without the header pulse of a reload.
+    if (feed) this.addDisposer(feed.onEvent(this.onFeed));
   }
 
   /** The list of the current space again, quietly; dropped if a newer request was made. */
@@ -226,8 +301,14 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHome
       loading: this._loading,
       profile: this.profile(),
       userId: this.options.session.session?.userId ?? null,
-      now: (this.options.clock ?? systemClock).now(),
+      now: this.now(),
+      outgoing: tellsOf(this.outboxTotals),
+      outboxNotice: outboxNoticeOf(this.outboxTotals, this.justSent),
     };
+  }
+
+  private now(): number {
+    return (this.options.clock ?? systemClock).now();
   }
 
   private profile(): HomeProfile | null {
@@ -364,11 +445,13 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHome
   openSearchTab(): void {
     this._tabIndex = 1;
     this._chromeVisible = true;
+    this.options.address?.tabShown(1);
     this.rebuild();
   }
 
   selectTab(index: ChatHomeTab): void {
     this._tabIndex = index;
+    this.options.address?.tabShown(index);
     this.rebuild();
   }
 }

@@ -46,6 +46,8 @@ function showList() {
     loading: false,
     profile: null,
     now: Date.parse('2026-03-05T12:00:00'),
+    outgoing: new Map(),
+    outboxNotice: undefined,
     onReload: nothing,
     onRefreshServerConnection: nothing,
     onOpenChat: nothing,

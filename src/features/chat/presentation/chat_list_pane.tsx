@@ -26,6 +26,7 @@ import { _initialsFor, _isUnread } from './conversation_card_rules';
 import { _HeaderRefreshFrame } from './header_refresh_frame';
 import { HomeIconButton } from './home_tooltip';
 import { _HeaderSpaceButton } from './space_switcher';
+import type { OutgoingTell } from './outbox_tells';
 import './chat_list_pane.css';
 
 export const inviteSoonText = 'Приглашения скоро появятся в закрытой бете.';
@@ -40,6 +41,10 @@ export interface ChatsPaneProps {
   loading: boolean;
   profile: HomeProfile | null;
   now: number;
+  /** Conversations with messages waiting or failed. */
+  outgoing: ReadonlyMap<string, OutgoingTell>;
+  /** The line about the queue, when there is something to say. */
+  outboxNotice: string | undefined;
   onReload: () => void;
   onRefreshServerConnection: () => void;
   onOpenChat: (summary: ChatSummary) => void;
@@ -187,6 +192,7 @@ interface ConversationRowProps {
   summary: ChatSummary;
   labels: CardLabels;
   accessToken: string | null;
+  outgoing: OutgoingTell | undefined;
   onOpen: (summary: ChatSummary) => void;
 }
 
@@ -197,6 +203,7 @@ const ConversationRow = memo(function ConversationRow({
   summary,
   labels,
   accessToken,
+  outgoing,
   onOpen,
 }: ConversationRowProps) {
   return (
@@ -216,6 +223,7 @@ const ConversationRow = memo(function ConversationRow({
         accessToken={accessToken}
         mode={VeskModeWire.fromApiValue(summary.scope)}
         unread={_isUnread(summary)}
+        outgoing={outgoing}
         onOpen={onOpen}
       />
     </div>
@@ -298,6 +306,7 @@ function ConversationList({
         count={count}
         summary={summary}
         labels={labels}
+        outgoing={props.outgoing.get(summary.id)}
         accessToken={token}
         onOpen={onOpen}
       />
@@ -416,6 +425,16 @@ export function _ChatsPane(props: ChatsPaneProps) {
           it still floats over the list. */}
       <ChatsHeader {...props} />
       {body}
+      {props.outboxNotice !== undefined && (
+        <div
+          className="chats-outbox-notice"
+          role="status"
+          data-testid="outbox_notice"
+          data-chrome={props.chromeVisible || undefined}
+        >
+          {props.outboxNotice}
+        </div>
+      )}
     </div>
   );
 }

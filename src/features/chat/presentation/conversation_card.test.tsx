@@ -30,19 +30,20 @@ function card(lastMessageBody: string, timeLabel: string) {
 
 describe('_ConversationCard for a screen reader', () => {
   it.each([
-    ['Привет', 'Вчера', 'Вчера'],
-    ['Пустой диалог', '', null],
+    ['Привет', 'Вчера', 'Борис СоколовВчераПривет'],
+    ['Пустой диалог', '', 'Борис СоколовПустой диалог'],
   ])(
-    'is named by the title and %j, without the avatar letters, with the time %j as its description',
-    (body, time, description) => {
+    'is named by what it shows, title, time %j and %j, without the avatar letters',
+    (body, time, shown) => {
       const element = card(body, time);
-      expect(element.getAttribute('aria-label')).toBe(`Борис Соколов, ${body}`);
+      // A label of its own would differ from the text on screen, and voice control goes by that.
+      expect(element.getAttribute('aria-label')).toBeNull();
       const avatar = element.querySelector('.vesk-avatar');
       expect(avatar?.closest('[aria-hidden="true"]')).not.toBeNull();
-      const describedBy = element.getAttribute('aria-describedby');
-      expect(describedBy === null ? null : document.getElementById(describedBy)?.textContent).toBe(
-        description,
-      );
+      const named = [...element.querySelectorAll('.conversation-card__texts')]
+        .map((texts) => texts.textContent)
+        .join('');
+      expect(named).toBe(shown);
     },
   );
 });

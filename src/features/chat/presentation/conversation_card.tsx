@@ -2,7 +2,9 @@ import { memo, type CSSProperties } from 'react';
 import { argbCss, veskSkinFor } from '../../../core/theme';
 import { VeskAvatar } from '../../../core/vesk_ui/vesk_avatar';
 import { emptyConversationPreview, type ChatSummary, type VeskMode } from '../data/chat_models';
+import { CircleAlert, Clock3 } from 'lucide-react';
 import { cardEntranceMs } from './conversation_card_rules';
+import { outboxTellTexts, type OutgoingTell } from './outbox_tells';
 import './conversation_card.css';
 
 export interface ConversationCardProps {
@@ -14,6 +16,8 @@ export interface ConversationCardProps {
   /** The conversation's own space: its colours, whatever space is shown. */
   mode: VeskMode;
   unread: boolean;
+  /** Messages of this conversation still on their way, when there are. */
+  outgoing?: OutgoingTell | undefined;
   onOpen: (summary: ChatSummary) => void;
 }
 
@@ -29,24 +33,27 @@ export const _ConversationCard = memo(function _ConversationCard({
   accessToken,
   mode,
   unread,
+  outgoing,
   onOpen,
 }: ConversationCardProps) {
+  const tell =
+    outgoing === undefined
+      ? undefined
+      : outgoing === 'failed'
+        ? outboxTellTexts.cardFailed
+        : outboxTellTexts.cardWaiting;
   const accent = argbCss(veskSkinFor(mode).accent);
   const style = {
     '--card-accent': accent,
     animationDuration: `${cardEntranceMs(index)}ms`,
   } as CSSProperties;
   const emptyPreview = summary.lastMessageBody === emptyConversationPreview;
-  // A conversation is in the list once, so its id makes the time's id unique on the page.
-  const timeId = `conversation-card-time-${summary.id}`;
   return (
     <button
       type="button"
       className="conversation-card"
-      // Named by what a person looks for, the title and the last message; the avatar's letters
-      // would only be read out first.
-      aria-label={`${summary.title}, ${summary.lastMessageBody}`}
-      aria-describedby={timeLabel !== '' ? timeId : undefined}
+      // Named by what it shows, title, time and last message in that order, so a name spoken to
+      // voice control matches the text on screen; the avatar's letters are hidden from it.
       style={style}
       data-unread={unread || undefined}
       data-testid="conversation_card"
@@ -68,14 +75,26 @@ export const _ConversationCard = memo(function _ConversationCard({
         <span className="conversation-card__texts">
           <span className="conversation-card__top">
             <span className="conversation-card__title">{summary.title}</span>
-            {timeLabel !== '' && (
-              <span className="conversation-card__time" id={timeId}>
-                {timeLabel}
+            {timeLabel !== '' && <span className="conversation-card__time">{timeLabel}</span>}
+          </span>
+          <span className="conversation-card__bottom">
+            {tell !== undefined && (
+              <span
+                className="conversation-card__outgoing"
+                data-state={outgoing}
+                data-testid="conversation_card_outgoing"
+              >
+                {outgoing === 'failed' ? (
+                  <CircleAlert size={13} aria-hidden="true" />
+                ) : (
+                  <Clock3 size={13} aria-hidden="true" />
+                )}
+                {tell}
               </span>
             )}
-          </span>
-          <span className="conversation-card__preview" data-empty={emptyPreview || undefined}>
-            {summary.lastMessageBody}
+            <span className="conversation-card__preview" data-empty={emptyPreview || undefined}>
+              {summary.lastMessageBody}
+            </span>
           </span>
         </span>
       </span>

@@ -17,8 +17,7 @@ export function CreateConversationSheet(props: CreateConversationSheetOptions) {
       <div className="create-conversation__card">
         <VeskSheetTitle className="create-conversation__title">Найти пользователя</VeskSheetTitle>
         <VeskSheetDescription className="create-conversation__hint">
-          Введите номер телефона. Поиск по нику, имени и контактам устройства будет добавлен в
-          beta-итерации.
+          Введите номер телефона. Найти человека по имени можно во вкладке «Поиск».
         </VeskSheetDescription>
         <VeskTextField>
           <label htmlFor="create_conversation_phone_field">Номер телефона</label>

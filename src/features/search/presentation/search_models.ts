@@ -1,3 +1,4 @@
+import { formatPhoneForDisplay } from '../../../core/phone_display';
 import type { VeskMode } from '../../../core/vesk_mode';
 
 /**
@@ -28,4 +29,9 @@ export interface SearchRepository<U extends SearchUser, S> {
   resolveContacts(phones: readonly string[]): Promise<ResolvedContactLists<U>>;
   /** The direct conversation with the person in the given space, created when it is new. */
   createDirectConversation(peerUserId: string, scope: VeskMode): Promise<S>;
+}
+
+/** One of a person's texts as drawn: where it falls back to the number, the number formatted. */
+export function shownText(user: SearchUser, text: string): string {
+  return user.phone !== '' && text === user.phone ? formatPhoneForDisplay(text) : text;
 }

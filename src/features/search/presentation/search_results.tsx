@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
 import type { DeviceContact } from '../../../core/contact_discovery_service';
+import { formatPhoneForDisplay } from '../../../core/phone_display';
 import type { VeskMode } from '../../../core/vesk_mode';
 import { VeskAvatar } from '../../../core/vesk_ui/vesk_avatar';
 import { VeskRowDivider } from '../../../core/vesk_ui/vesk_row_divider';
 import type { ContactGroup } from './contact_rules';
-import type { SearchUser } from './search_models';
+import { shownText, type SearchUser } from './search_models';
 import type { ContactSections, DeviceContactEntry } from './search_screen_state';
 import { searchTexts } from './search_texts';
 
@@ -62,8 +63,10 @@ export function _UserSearchResultRow<U extends SearchUser>({
         mode={context.mode}
       />
       <span className="search-row__text">
-        <span className="search-row__title">{user.title}</span>
-        {user.usernameLabel && <span className="search-row__subtitle">{user.usernameLabel}</span>}
+        <span className="search-row__title">{shownText(user, user.title)}</span>
+        {user.usernameLabel && (
+          <span className="search-row__subtitle">{shownText(user, user.usernameLabel)}</span>
+        )}
       </span>
       <span className="search-row__trailing search-row__status">{user.statusLabel}</span>
     </button>
@@ -142,7 +145,7 @@ function MissingContactRow<U extends SearchUser>({
     <div className="search-row search-row--static" data-testid="missing_contact_row">
       <VeskAvatar displayName={user.phone} size={38} mode={context.mode} />
       <span className="search-row__text">
-        <span className="search-row__title">{user.phone}</span>
+        <span className="search-row__title">{formatPhoneForDisplay(user.phone)}</span>
       </span>
       <span className="search-row__trailing">
         <InviteButton onPress={() => context.onInvite(user.phone)} />

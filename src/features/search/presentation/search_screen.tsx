@@ -15,7 +15,13 @@ import {
   SearchResultList,
   type ResultRowContext,
 } from './search_results';
-import { _SearchScreenState, type SearchPages, type SearchSnapshot } from './search_screen_state';
+import {
+  _SearchScreenState,
+  type ProfileToReopen,
+  type SearchFlavour,
+  type SearchPages,
+  type SearchSnapshot,
+} from './search_screen_state';
 import { searchTexts } from './search_texts';
 import { _UserProfileScreen } from './user_profile_screen';
 import './search_screen.css';
@@ -38,6 +44,18 @@ export interface SearchScreenProps<U extends SearchUser, S> {
   /** The complaint dialog about a person; resolves when it closed. */
   reportUser: (userId: string) => Promise<void>;
   reportUncaught: (error: unknown) => void;
+  /** The profile page's place in the page's address; without it a reload forgets the page. */
+  profileAddress?: ProfileAddress;
+}
+
+/** Where the profile page stands in the address, and how a reload finds it again. */
+export interface ProfileAddress {
+  /** The page's address on the tab of `flavour`. */
+  readonly pathOf: (flavour: SearchFlavour) => string;
+  /** The person shown, and the text that found them, for a reload to come back to. */
+  readonly shown: (profile: ProfileToReopen) => void;
+  /** The profile open before a reload, once; nothing afterwards. */
+  readonly reopen: () => Promise<ProfileToReopen | null>;
 }
 
 function showSnack(text: string): void {
@@ -53,11 +71,14 @@ function useProfilePages<U extends SearchUser, S>(latest: {
 }): SearchPages<U> {
   const navigator = useVeskNavigator();
   return {
-    openUserProfile: async (user, mode) => {
+    openUserProfile: async (user, mode, query) => {
       const props = latest.current;
+      const address = props.profileAddress;
+      address?.shown({ userId: user.id, query });
       await navigator.push<never>({
         kind: 'page',
         label: user.title,
+        ...(address ? { path: address.pathOf(props.contacts ? 'contacts' : 'search') } : {}),
         build: (close) => (
           <_UserProfileScreen<U, S>
             user={user}
@@ -87,8 +108,13 @@ function SearchCapsule<U extends SearchUser>({
   snapshot: SearchSnapshot<U>;
   onChromeVisible: (visible: boolean) => void;
 }) {
-  const contacts = snapshot.flavour === 'contacts';
-  const hint = contacts ? searchTexts.contactsHint : searchTexts.searchHint;
+  // Without an address book the contacts field searches the server by number, as search does.
+  const contacts = snapshot.flavour === 'contacts' && !snapshot.numberSearch;
+  const hint = snapshot.numberSearch
+    ? searchTexts.numberHint
+    : contacts
+      ? searchTexts.contactsHint
+      : searchTexts.searchHint;
   return (
     <VeskChromeCapsule mode={snapshot.mode} padding="0 6px 0 16px" cornerRadius={999}>
       <form
@@ -99,7 +125,7 @@ function SearchCapsule<U extends SearchUser>({
           if (!contacts) state._search();
         }}
       >
-        {contacts ? (
+        {snapshot.flavour === 'contacts' ? (
           <BookUser className="search-capsule__icon" size={20} strokeWidth={1.7} aria-hidden />
         ) : (
           <Search className="search-capsule__icon" size={20} strokeWidth={1.7} aria-hidden />
@@ -109,6 +135,7 @@ function SearchCapsule<U extends SearchUser>({
           data-testid="search_field"
           type="search"
           enterKeyHint={contacts ? 'done' : 'search'}
+          inputMode={snapshot.numberSearch ? 'tel' : undefined}
           autoComplete="off"
           aria-label={hint}
           placeholder={hint}
@@ -149,6 +176,19 @@ function IntroBlock<U extends SearchUser>({
   snapshot: SearchSnapshot<U>;
 }) {
   const contacts = snapshot.flavour === 'contacts';
+  if (snapshot.numberSearch) {
+    return (
+      <div className="search-intro">
+        <p className="search-intro__text" role="status">
+          {searchTexts.addressBookNeedsApp}
+        </p>
+        <button type="button" className="search-filled-button" onClick={() => state._search()}>
+          <Search size={18} strokeWidth={1.8} aria-hidden />
+          {searchTexts.numberSearchButton}
+        </button>
+      </div>
+    );
+  }
   return (
     <div className="search-intro">
       <p className="search-intro__text">
@@ -179,16 +219,24 @@ function IntroBlock<U extends SearchUser>({
   );
 }
 
-function SearchBody<U extends SearchUser>({
-  state,
-  snapshot,
-  context,
-}: {
+/** What the body's parts draw from. */
+interface BodyProps<U extends SearchUser> {
   state: _SearchScreenState<U>;
   snapshot: SearchSnapshot<U>;
   context: ResultRowContext<U>;
-}): ReactNode {
+}
+
+function SearchBody<U extends SearchUser>({ state, snapshot, context }: BodyProps<U>): ReactNode {
   const search = snapshot.search;
+  if (snapshot.numberSearch) {
+    // What the tab can do here stays in view above the answer of a search by number.
+    return (
+      <>
+        <IntroBlock state={state} snapshot={snapshot} />
+        <SearchOutcome state={state} snapshot={snapshot} context={context} />
+      </>
+    );
+  }
   if (snapshot.flavour === 'contacts' || search.state === 'none') {
     return (
       <>
@@ -212,7 +260,19 @@ function SearchBody<U extends SearchUser>({
       </>
     );
   }
+  return <SearchOutcome state={state} snapshot={snapshot} context={context} />;
+}
+
+/** The answer of the last server search, once one was started. */
+function SearchOutcome<U extends SearchUser>({
+  state,
+  snapshot,
+  context,
+}: BodyProps<U>): ReactNode {
+  const search = snapshot.search;
   switch (search.state) {
+    case 'none':
+      return null;
     case 'running':
       return (
         <div className="search-spinner" aria-label="Ищем" role="status">
@@ -264,6 +324,7 @@ export function SearchScreen<U extends SearchUser, S>(props: SearchScreenProps<U
           pages,
           showSnack,
           reportUncaught: (error) => latest.current.reportUncaught(error),
+          ...(props.profileAddress ? { reopenProfile: props.profileAddress.reopen } : {}),
         },
       ),
     { props: { mode: props.mode, flavour } },

@@ -1,16 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceContact } from '../../../core/contact_discovery_service';
+import { MissingPluginError, PlatformError } from '../../../core/platform/method_channel';
 import { resolveChunkNumbers } from './contact_resolution';
 import type { ResolvedContactLists, SearchUser } from './search_models';
 import {
   _SearchScreenState,
   type SearchFlavour,
+  type ProfileToReopen,
   type SearchFollowedProps,
 } from './search_screen_state';
 import { deferred, type Deferred, testUser } from './search_test_support';
 
 /** A screen over scripted answers: each search and each read waits for the test to answer. */
-function searchScreen(flavour: SearchFlavour = 'search') {
+function searchScreen(
+  flavour: SearchFlavour = 'search',
+  reopenProfile?: () => Promise<ProfileToReopen | null>,
+) {
   const searches: { query: string; answer: Deferred<readonly SearchUser[]> }[] = [];
   const resolutions: string[][] = [];
   let resolveAnswer: (
@@ -51,6 +56,7 @@ function searchScreen(flavour: SearchFlavour = 'search') {
       },
       showSnack: (text) => snacks.push(text),
       reportUncaught: (error) => uncaught.push(error),
+      ...(reopenProfile ? { reopenProfile } : {}),
     },
   );
   state.start();
@@ -272,6 +278,27 @@ describe('_syncContacts', () => {
     expect(snapshot.sections?.device.flatMap((g) => g.entries)).toHaveLength(2);
   });
 
+  it.each([
+    ['a browser without a contact picker', new PlatformError('contacts_unavailable', 'none')],
+    ['a host without the channel', new MissingPluginError('vesk/contacts', 'readContacts')],
+  ])('on %s offers a search by number instead of an error', async (_name, refusal) => {
+    const { state, reads, searches } = searchScreen('contacts');
+    await vi.advanceTimersByTimeAsync(0);
+    reads[0]!.reject(refusal);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.getSnapshot()).toMatchObject({
+      numberSearch: true,
+      contactsMessage: null,
+      showNoContacts: false,
+    });
+    state.setQuery('+7 912 000-00-01');
+    state._search();
+    expect(searches.map((s) => s.query)).toEqual(['+7 912 000-00-01']);
+    searches[0]!.answer.resolve([anna]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.getSnapshot().search).toEqual({ state: 'results', users: [anna] });
+  });
+
   it('says the book has no numbers once read empty, without asking the service', async () => {
     const { state, reads, resolutions } = searchScreen('contacts');
     expect(state.getSnapshot().showNoContacts).toBe(false);
@@ -373,5 +400,34 @@ describe('contact sections', () => {
     await sync;
     const groups = state.getSnapshot().sections![section];
     expect(groups.map((g) => [g.letter, g.entries.length])).toEqual([['A', shown]]);
+  });
+});
+
+describe('_SearchScreenState after a reload on a profile', () => {
+  it('searches again with the text that found the person and opens their profile', async () => {
+    const { state, searches, profiles } = searchScreen('search', () =>
+      Promise.resolve({ userId: 'u-boris', query: 'Борис' }),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.getSnapshot().query).toBe('Борис');
+    searches[0]!.answer.resolve([anna, boris]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(profiles.map((p) => p.user)).toEqual([boris]);
+    // Only that once: the next search opens nothing by itself.
+    state._search();
+    searches[1]!.answer.resolve([boris]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(profiles).toHaveLength(1);
+  });
+
+  it('opens a person found in the address book once the book is resolved', async () => {
+    const { reads, profiles, answerResolutions } = searchScreen('contacts', () =>
+      Promise.resolve({ userId: 'u-anna', query: '' }),
+    );
+    answerResolutions(() => Promise.resolve({ registered: [anna], missing: [] }));
+    await vi.advanceTimersByTimeAsync(0);
+    reads[0]!.resolve([new DeviceContact('Анна', anna.phone)]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(profiles.map((p) => p.user)).toEqual([anna]);
   });
 });

@@ -2,6 +2,7 @@ import type {
   ContactDiscoveryService,
   DeviceContact,
 } from '../../../core/contact_discovery_service';
+import { MissingPluginError, PlatformError } from '../../../core/platform/method_channel';
 import { ScreenState, type ScreenTimer } from '../../../core/screen_state';
 import type { VeskMode } from '../../../core/vesk_mode';
 import { resolveAddressBook } from './contact_resolution';
@@ -23,6 +24,14 @@ import type { SearchRepository, SearchUser } from './search_models';
 import { invitePlaceholderSnack, registeredContactsSnack, searchTexts } from './search_texts';
 
 export type SearchFlavour = 'search' | 'contacts';
+
+/** The platform has no address book to give (a browser without a contact picker), not an error. */
+function addressBookMissing(error: unknown): boolean {
+  return (
+    error instanceof MissingPluginError ||
+    (error instanceof PlatformError && error.code === 'contacts_unavailable')
+  );
+}
 
 /** The last server search as the body shows it. */
 export type SearchView<U> =
@@ -59,6 +68,11 @@ export interface SearchSnapshot<U> {
   readonly showNoMatches: boolean;
   /** "В телефонной книге не найдено контактов с номерами." */
   readonly showNoContacts: boolean;
+  /**
+   * The contacts tab where no address book can be read at all (a desktop browser): it says so
+   * and its field looks people up by number on the server instead.
+   */
+  readonly numberSearch: boolean;
 }
 
 /** What the screen follows from the home screen while it lives. */
@@ -69,7 +83,14 @@ export interface SearchFollowedProps {
 
 /** The profile page; it resolves when the page was closed or gave its place to a conversation. */
 export interface SearchPages<U> {
-  openUserProfile(user: U, mode: VeskMode): Promise<void>;
+  /** `query` is the text that found the person, so that a reload can find them again. */
+  openUserProfile(user: U, mode: VeskMode, query: string): Promise<void>;
+}
+
+/** A profile that was open when the page was reloaded: who, and the text that found them. */
+export interface ProfileToReopen {
+  readonly userId: string;
+  readonly query: string;
 }
 
 export interface SearchScreenStateOptions<U extends SearchUser> {
@@ -80,6 +101,8 @@ export interface SearchScreenStateOptions<U extends SearchUser> {
   readonly showSnack: (text: string) => void;
   /** Where a failure no one awaits ends: the platform's uncaught-error hook in the app. */
   readonly reportUncaught: (error: unknown) => void;
+  /** The profile open before a reload, if any: found again the way it was found, and opened. */
+  readonly reopenProfile?: () => Promise<ProfileToReopen | null>;
 }
 
 /**
@@ -98,6 +121,7 @@ export class _SearchScreenState<U extends SearchUser> extends ScreenState<
   private _syncingContacts = false;
   private _contactsLoaded = false;
   private _contactsMessage: string | null = null;
+  private addressBookUnavailable = false;
   private _deviceContacts: readonly DeviceContact[] = [];
   private _registeredContacts: readonly U[] = [];
   private _missingContacts: readonly U[] = [];
@@ -112,6 +136,33 @@ export class _SearchScreenState<U extends SearchUser> extends ScreenState<
 
   protected override initState(): void {
     if (this.props.flavour === 'contacts') this.syncAfterFrame();
+    const reopen = this.options.reopenProfile;
+    if (reopen) this.unawaited(this.startReopening(reopen));
+  }
+
+  /** The person to open once found again; cleared by the first answer, found or not. */
+  private profileToReopen: string | null = null;
+
+  private async startReopening(reopen: () => Promise<ProfileToReopen | null>): Promise<void> {
+    const profile = await reopen();
+    if (!profile || !this.mounted) return;
+    this.profileToReopen = profile.userId;
+    if (this.props.flavour === 'contacts') {
+      // The address book's answer brings the person back; it may already be here.
+      this.reopenFrom(this._registeredContacts);
+      return;
+    }
+    this._queryController = profile.query;
+    this._search();
+  }
+
+  private reopenFrom(users: readonly U[]): void {
+    const id = this.profileToReopen;
+    if (id === null) return;
+    const user = users.find((candidate) => candidate.id === id);
+    if (!user && users.length === 0 && this.props.flavour === 'contacts') return;
+    this.profileToReopen = null;
+    if (user) this.unawaited(this._openUserProfile(user));
   }
 
   protected override didUpdateProps(previous: SearchFollowedProps): void {
@@ -172,6 +223,7 @@ export class _SearchScreenState<U extends SearchUser> extends ScreenState<
     if (!this.mounted || generation !== this.searchGeneration) return;
     this._searchFuture = next;
     this.rebuild();
+    this.reopenFrom(next.state === 'results' ? next.users : []);
   }
 
   async _syncContacts(): Promise<void> {
@@ -183,10 +235,11 @@ export class _SearchScreenState<U extends SearchUser> extends ScreenState<
       let contacts: DeviceContact[];
       try {
         contacts = await this.options.discovery.readContacts();
-      } catch {
+      } catch (error) {
         if (!this.mounted) return;
         this._contactsLoaded = true;
-        this._contactsMessage = searchTexts.addressBookUnreadable;
+        if (addressBookMissing(error)) this.addressBookUnavailable = true;
+        else this._contactsMessage = searchTexts.addressBookUnreadable;
         return;
       }
       if (!this.mounted) return;
@@ -212,6 +265,7 @@ export class _SearchScreenState<U extends SearchUser> extends ScreenState<
       if (!this.mounted) return;
       this._registeredContacts = registered;
       this._missingContacts = missing;
+      this.reopenFrom(registered);
       if (registered.length > 0) this.options.showSnack(registeredContactsSnack(registered.length));
     } finally {
       if (this.mounted) {
@@ -222,7 +276,7 @@ export class _SearchScreenState<U extends SearchUser> extends ScreenState<
   }
 
   async _openUserProfile(user: U): Promise<void> {
-    await this.options.pages.openUserProfile(user, this.props.mode);
+    await this.options.pages.openUserProfile(user, this.props.mode, this._queryController.trim());
     // Back from the profile the answer may be out of date: a conversation may have started.
     if (this.mounted && this._searchFuture.state !== 'none') this._search();
   }
@@ -255,7 +309,9 @@ export class _SearchScreenState<U extends SearchUser> extends ScreenState<
         this._contactsLoaded &&
         !this._syncingContacts &&
         this._deviceContacts.length === 0 &&
-        this._contactsMessage === null,
+        this._contactsMessage === null &&
+        !this.addressBookUnavailable,
+      numberSearch: contactsShown && this.addressBookUnavailable,
     };
   }
 

@@ -22,6 +22,10 @@ export const searchTexts = {
   addressBookUnreadable: 'Не удалось прочитать контакты устройства.',
   resolveFailed: 'Контакты устройства показаны. Проверка через сервер ВЕСК не прошла.',
   oneNewContact: 'Контакт теперь использует ВЕСК',
+  addressBookNeedsApp:
+    'Телефонная книга доступна в приложении ВЕСК на телефоне. Здесь можно найти человека по номеру.',
+  numberHint: 'Номер телефона',
+  numberSearchButton: 'Найти по номеру',
 } as const;
 
 /** The snack bar after a sync that found people: one, or the count in digits. */

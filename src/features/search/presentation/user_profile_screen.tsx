@@ -7,7 +7,7 @@ import { VeskAvatar } from '../../../core/vesk_ui/vesk_avatar';
 import { VeskBackground } from '../../../core/vesk_ui/vesk_background';
 import { useVeskPageId } from '../../../core/vesk_ui/vesk_navigator_view';
 import { VeskProgressRing } from '../../../core/vesk_ui/vesk_progress_ring';
-import type { SearchRepository, SearchUser } from './search_models';
+import { shownText, type SearchRepository, type SearchUser } from './search_models';
 import { _UserProfileScreenState } from './user_profile_screen_state';
 import './user_profile_screen.css';
 
@@ -71,8 +71,8 @@ function UserProfilePage<U extends SearchUser, S>(props: UserProfileScreenProps<
               size={92}
               mode={mode}
             />
-            <h2 className="user-profile__title">{user.title}</h2>
-            <p className="user-profile__username">{user.usernameLabel}</p>
+            <h2 className="user-profile__title">{shownText(user, user.title)}</h2>
+            <p className="user-profile__username">{shownText(user, user.usernameLabel)}</p>
             <p className="user-profile__status">{user.statusLabel}</p>
           </div>
           {!own && (

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { ReactElement, ReactNode } from 'react';
+import type { VeskDialogFrameProps } from '../../../core/vesk_ui/vesk_dialog_frame';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PickedMediaFile } from '../../../core/media_picker_service';
 import { MemoryClipboard } from '../../../core/platform/clipboard';
@@ -38,8 +40,14 @@ async function renderSettings(options: { betaEnabled?: boolean; emailVerified?: 
     kind: 'image',
   };
   const mediaPicker = { pickChatImages: vi.fn(() => Promise.resolve([picked])) };
+  // The person agrees to every question at once; the dialogs themselves run in the browser.
+  const present = vi.fn((_label: string, build: (close: () => void) => ReactNode) => {
+    const dialog = build(() => undefined) as ReactElement<Partial<VeskDialogFrameProps>>;
+    dialog.props.onConfirm?.();
+    return Promise.resolve();
+  });
   const dialogs: SettingsDialogHost = {
-    present: vi.fn(() => Promise.resolve()),
+    present,
     openBugReport: vi.fn(() => Promise.resolve()),
     openFeedback: vi.fn(() => Promise.resolve()),
   };
@@ -67,17 +75,18 @@ async function renderSettings(options: { betaEnabled?: boolean; emailVerified?: 
     </VeskNavigatorProvider>,
   );
   await screen.findByText('Устройство mine • текущее');
-  return { session, repository, dialogs, snacks };
+  return { session, repository, present, snacks };
 }
 
 describe('SettingsScreen', () => {
   it('holds every revoke while one runs, reading «Ждём…»', async () => {
-    const { repository } = await renderSettings();
+    const { repository, present } = await renderSettings();
     const revoke = deferred<Record<string, unknown>>();
     repository.revokeSession.mockReturnValue(revoke.promise);
     const cards = screen.getAllByTestId('settings_session_card');
     expect(cards.map((card) => card.dataset.current === 'true')).toEqual([true, false]);
     await userEvent.click(within(cards[1]!).getByRole('button', { name: 'Отозвать сессию' }));
+    expect(present).toHaveBeenCalledWith('Отозвать сессию?', expect.any(Function));
     const others = screen.getByRole('button', { name: 'Ждём…' });
     expect(others.getAttribute('aria-disabled')).toBe('true');
     await userEvent.click(

@@ -13,16 +13,18 @@ import {
   Shield,
   Sparkles,
 } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import type { VeskNavigator } from '../../../core/navigation/vesk_navigator';
 import { veskSkinAttributes } from '../../../core/theme';
 import { useReducedMotion } from '../../../core/vesk_ui/use_reduced_motion';
 import { useScreenState } from '../../../core/vesk_ui/use_screen_state';
 import { VeskAvatar } from '../../../core/vesk_ui/vesk_avatar';
 import { VeskBackground } from '../../../core/vesk_ui/vesk_background';
+import { VeskDialogFrame } from '../../../core/vesk_ui/vesk_dialog_frame';
 import { useVeskNavigator } from '../../../core/vesk_ui/vesk_navigator_view';
 import { ChevronRight } from 'lucide-react';
 import { _AccountSettingsScreen } from './account_settings_screen';
+import { accountSettingsPath } from './settings_address';
 import { _SessionSecuritySection } from './session_security_section';
 import { SettingsBackRow } from './settings_back_row';
 import { CloudPasswordDialog, EmailDialog } from './settings_dialogs';
@@ -32,7 +34,7 @@ import {
   type SettingsPages,
   type SettingsSnapshot,
 } from './settings_screen_state';
-import type { CloudPasswordChange, SettingsEntry, SettingsServices } from './settings_services';
+import type { SettingsEntry, SettingsServices } from './settings_services';
 import { showSettingsSnack } from './settings_snack';
 import { settingsTexts } from './settings_texts';
 import { _WorkspaceSection } from './workspace_section';
@@ -55,40 +57,46 @@ export interface SettingsScreenProps extends SettingsServices, SettingsEntry {
   readonly close: () => void;
   /** A snack bar of 4 seconds; the app's toaster unless a test listens. */
   readonly showSnack?: (text: string) => void;
-}
-
-function ask<T>(
-  dialogs: SettingsDialogHost,
-  label: string,
-  build: (done: (answer: T | undefined) => void) => ReactNode,
-): Promise<T | undefined> {
-  let answer: T | undefined;
-  return dialogs
-    .present(label, (close) =>
-      build((value) => {
-        answer = value;
-        close();
-      }),
-    )
-    .then(() => answer);
+  /** The profile page was open when the page was reloaded: it opens again over this screen. */
+  readonly openAccountSettingsAtStart?: boolean;
 }
 
 function settingsPages(navigator: VeskNavigator, dialogs: SettingsDialogHost): SettingsPages {
   return {
-    editEmail: (current) =>
-      ask<string>(dialogs, 'Изменить email', (done) => (
-        <EmailDialog initial={current} onDone={done} />
+    editEmail: (current, save) =>
+      dialogs.present('Изменить email', (close) => (
+        <EmailDialog initial={current} save={save} onClose={close} />
       )),
-    editCloudPassword: () =>
-      ask<CloudPasswordChange>(dialogs, 'Сменить облачный пароль', (done) => (
-        <CloudPasswordDialog onDone={done} />
+    editCloudPassword: (save) =>
+      dialogs.present('Сменить облачный пароль', (close) => (
+        <CloudPasswordDialog save={save} onClose={close} />
       )),
+    confirm: (question) => {
+      let agreed = false;
+      return dialogs
+        .present(question.title, (close) => (
+          <VeskDialogFrame
+            title={question.title}
+            confirmLabel={question.confirmLabel}
+            onConfirm={() => {
+              agreed = true;
+              close();
+            }}
+            onCancel={close}
+            testId="settings_confirm_dialog"
+          >
+            <p className="settings-confirm__text">{question.text}</p>
+          </VeskDialogFrame>
+        ))
+        .then(() => agreed);
+    },
     openBugReport: () => dialogs.openBugReport(),
     openFeedback: () => dialogs.openFeedback(),
     openAccountSettings: async (source) => {
       await navigator.push<never>({
         kind: 'page',
         label: 'Профиль',
+        path: accountSettingsPath,
         build: (close) => <_AccountSettingsScreen source={source} onBack={() => close()} />,
       });
     },
@@ -106,15 +114,17 @@ function ProfileCard({ snapshot, onOpen }: { snapshot: SettingsSnapshot; onOpen:
       className="settings-profile-card"
       onClick={onOpen}
       data-testid="settings_profile_card"
-      aria-label={`Профиль: ${profile.name}`}
     >
-      <VeskAvatar
-        displayName={profile.avatarName}
-        avatarRef={profile.avatarUrl}
-        accessToken={profile.accessToken}
-        size={42}
-        mode={snapshot.mode}
-      />
+      {/* Named by the name and number it shows; the avatar's letters would only be read first. */}
+      <span className="settings-profile-card__avatar" aria-hidden="true">
+        <VeskAvatar
+          displayName={profile.avatarName}
+          avatarRef={profile.avatarUrl}
+          accessToken={profile.accessToken}
+          size={42}
+          mode={snapshot.mode}
+        />
+      </span>
       <span className="settings-profile-card__texts">
         <span className="settings-profile-card__name">{profile.name}</span>
         {profile.phone && <span className="settings-profile-card__phone">{profile.phone}</span>}
@@ -137,6 +147,10 @@ export function SettingsScreen(props: SettingsScreenProps) {
       }),
   );
   const run = (work: Promise<unknown>) => state.unawaited(work);
+  const reopenAccountSettings = props.openAccountSettingsAtStart === true;
+  useEffect(() => {
+    if (reopenAccountSettings) state.unawaited(state._openAccountSettings());
+  }, [state, reopenAccountSettings]);
   const { profile } = snapshot;
   return (
     <div

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { phaseTimeoutError } from '../../../core/http/axios_error_kind';
 import { PickedMediaFormatError } from '../../../core/media_picker_service';
 import { PlatformError } from '../../../core/platform/method_channel';
+import { accountChangeTexts } from './account_change_errors';
 import { avatarUploadTexts } from './avatar_upload_errors';
 import type { SettingsSnapshot } from './settings_screen_state';
 import {
@@ -13,13 +14,13 @@ import {
   setupSettings,
   snapshotOf,
 } from './settings_test_support';
-import { settingsTexts } from './settings_texts';
+import { settingsQuestions, settingsTexts } from './settings_texts';
 
 afterEach(disposeSettingsStates);
 
-function httpError(status: number): AxiosError {
+function httpError(status: number, data: object = {}): AxiosError {
   const config = { headers: new AxiosHeaders() };
-  const response = { status, statusText: '', headers: {}, config, data: {} } as AxiosResponse;
+  const response = { status, statusText: '', headers: {}, config, data } as AxiosResponse;
   return new AxiosError(`status ${status}`, AxiosError.ERR_BAD_RESPONSE, config, {}, response);
 }
 
@@ -144,11 +145,16 @@ describe('_SettingsScreenState e-mail', () => {
     },
   ])('stores $name', async ({ answer, email, verified }) => {
     const t = await setupSettings({ session: snapshotOf({ email: 'old@example.test' }) });
-    t.pages.editEmail.mockResolvedValue('  typed@example.test ');
+    t.typed.emails.push({ email: '  typed@example.test ', currentPassword: ' secret123' });
     t.repository.updateEmail.mockResolvedValue(answer);
     await t.state._changeEmail();
-    expect(t.pages.editEmail).toHaveBeenCalledWith('old@example.test');
-    expect(t.repository.updateEmail).toHaveBeenCalledWith('  typed@example.test ');
+    expect(t.pages.editEmail).toHaveBeenCalledWith('old@example.test', expect.any(Function));
+    expect(t.dialogAnswers).toEqual([null]);
+    // Both as typed: the password is never trimmed.
+    expect(t.repository.updateEmail).toHaveBeenCalledWith({
+      email: '  typed@example.test ',
+      currentPassword: ' secret123',
+    });
     expect(t.session.session?.email).toBe(email);
     expect(t.session.session?.emailVerified).toBe(verified);
     expect(t.state.getSnapshot().profile.emailUnverified).toBe(!verified);
@@ -161,25 +167,180 @@ describe('_SettingsScreenState e-mail', () => {
     { name: 'a flag that is not a boolean', answer: { user: { emailVerified: 'yes' } } },
   ])('refuses $name and keeps what the session held', async ({ answer }) => {
     const t = await setupSettings({ session: snapshotOf({ email: 'old@example.test' }) });
-    t.pages.editEmail.mockResolvedValue('typed@example.test');
+    t.typed.emails.push({ email: 'typed@example.test', currentPassword: 'secret123' });
     t.repository.updateEmail.mockResolvedValue(answer);
     await t.state._changeEmail();
     expect(t.session.session?.email).toBe('old@example.test');
-    expect(t.snacks).toEqual([settingsTexts.emailFailed]);
+    expect(t.dialogAnswers).toEqual([settingsTexts.emailFailed]);
+    expect(t.snacks).toEqual([]);
   });
 
-  it('sends nothing when the dialog was cancelled, and says so when the service refuses', async () => {
+  it('sends nothing when the dialog was cancelled', async () => {
     const t = await setupSettings();
     await t.state._changeEmail();
+    expect(t.pages.editEmail).toHaveBeenCalledTimes(1);
     expect(t.repository.updateEmail).not.toHaveBeenCalled();
-    t.pages.editEmail.mockResolvedValue('taken@example.test');
-    t.repository.updateEmail.mockRejectedValue(httpError(409));
-    await t.state._changeEmail();
-    expect(t.snacks).toEqual([settingsTexts.emailFailed]);
+  });
+
+  it.each([
+    { typed: '   ', refusal: null, says: accountChangeTexts.emailEmpty },
+    {
+      typed: 'a@example.test',
+      password: '',
+      refusal: null,
+      says: accountChangeTexts.currentPasswordEmpty,
+    },
+    {
+      typed: 'a@example.test',
+      refusal: httpError(400, { code: 'PASSWORD_CURRENT_INVALID' }),
+      says: accountChangeTexts.currentPasswordWrong,
+    },
+    {
+      typed: 'a@example.test',
+      refusal: httpError(429, { code: 'PASSWORD_ACCOUNT_LOCKED' }),
+      says: accountChangeTexts.tooManyAttempts,
+    },
+    { typed: 'not-an-address', refusal: null, says: accountChangeTexts.emailInvalid },
+    { typed: 'a b@example.test', refusal: null, says: accountChangeTexts.emailInvalid },
+    {
+      typed: 'taken@example.test',
+      refusal: httpError(409, { code: 'EMAIL_ALREADY_EXISTS' }),
+      says: accountChangeTexts.emailTaken,
+    },
+    {
+      typed: 'odd@example.test',
+      refusal: httpError(400, { code: 'EMAIL_INVALID' }),
+      says: accountChangeTexts.emailInvalid,
+    },
+    { typed: 'a@example.test', refusal: httpError(500), says: settingsTexts.emailFailed },
+  ])(
+    'keeps the dialog for "$typed" and says: $says',
+    async ({ typed, password, refusal, says }) => {
+      const t = await setupSettings({ session: snapshotOf({ email: 'old@example.test' }) });
+      if (refusal) t.repository.updateEmail.mockRejectedValue(refusal);
+      // A refused change is corrected in the same dialog and then saved.
+      t.typed.emails.push(
+        { email: typed, currentPassword: password ?? 'secret123' },
+        { email: 'fixed@example.test', currentPassword: 'secret123' },
+      );
+      await t.state._changeEmail();
+      expect(t.dialogAnswers[0]).toBe(says);
+      expect(t.repository.updateEmail).toHaveBeenCalledTimes(refusal ? 2 : 1);
+      expect(t.session.session?.email).toBe(refusal ? 'old@example.test' : 'fixed@example.test');
+    },
+  );
+});
+
+describe('_SettingsScreenState cloud password', () => {
+  const noAnswer = (): AxiosError =>
+    new AxiosError('Network Error', AxiosError.ERR_NETWORK, { headers: new AxiosHeaders() });
+
+  it.each([
+    {
+      current: '',
+      next: 'fresh-pass42',
+      refusal: null,
+      says: accountChangeTexts.currentPasswordEmpty,
+    },
+    { current: 'secret123', next: '', refusal: null, says: accountChangeTexts.newPasswordWeak },
+    {
+      current: 'secret123',
+      next: 'onlyletters',
+      refusal: null,
+      says: accountChangeTexts.newPasswordWeak,
+    },
+    {
+      current: 'secret123',
+      next: 'short1',
+      refusal: null,
+      says: accountChangeTexts.newPasswordWeak,
+    },
+    {
+      current: 'wrong-pass1',
+      next: 'fresh-pass42',
+      refusal: httpError(400, { code: 'PASSWORD_CURRENT_INVALID' }),
+      says: accountChangeTexts.currentPasswordWrong,
+    },
+    {
+      current: 'secret123',
+      next: 'fresh-pass42',
+      refusal: httpError(429, { code: 'RATE_LIMITED' }),
+      says: accountChangeTexts.tooManyAttempts,
+    },
+    {
+      current: 'secret123',
+      next: 'fresh-pass42',
+      refusal: noAnswer(),
+      says: accountChangeTexts.noConnection,
+    },
+    {
+      current: 'secret123',
+      next: 'fresh-pass42',
+      refusal: httpError(500),
+      says: settingsTexts.passwordFailed,
+    },
+  ])(
+    'refuses "$current" → "$next" in the dialog: $says',
+    async ({ current, next, refusal, says }) => {
+      const t = await setupSettings();
+      if (refusal) t.repository.changeCloudPassword.mockRejectedValue(refusal);
+      t.typed.passwords.push({ currentPassword: current, newPassword: next });
+      await t.state._changeCloudPassword();
+      expect(t.dialogAnswers).toEqual([says]);
+      expect(t.repository.changeCloudPassword).toHaveBeenCalledTimes(refusal ? 1 : 0);
+      expect(t.snacks).toEqual([]);
+    },
+  );
+
+  it('sends both passwords as typed and closes the dialog with a snack', async () => {
+    const t = await setupSettings();
+    t.typed.passwords.push({ currentPassword: ' secret123', newPassword: 'fresh-pass42 ' });
+    await t.state._changeCloudPassword();
+    expect(t.repository.changeCloudPassword).toHaveBeenCalledWith({
+      currentPassword: ' secret123',
+      newPassword: 'fresh-pass42 ',
+    });
+    expect(t.dialogAnswers).toEqual([null]);
+    expect(t.snacks).toEqual([settingsTexts.passwordChanged]);
   });
 });
 
 describe('_SettingsScreenState sessions', () => {
+  it.each([
+    {
+      name: 'another device, by its name',
+      start: (t: Setup) => t.state._revokeSession('s-2'),
+      question: settingsQuestions.revoke('Chrome, Linux'),
+      calls: (t: Setup) => t.repository.revokeSession.mock.calls.length,
+    },
+    {
+      name: 'this device',
+      start: (t: Setup) => t.state._revokeSession('s-1'),
+      question: settingsQuestions.signOutHere,
+      calls: (t: Setup) => t.repository.revokeSession.mock.calls.length,
+    },
+    {
+      name: 'every other device',
+      start: (t: Setup) => t.state._revokeOtherSessions(),
+      question: settingsQuestions.revokeOthers,
+      calls: (t: Setup) => t.repository.revokeOtherSessions.mock.calls.length,
+    },
+  ])('asks before ending $name, and a "no" sends nothing', async ({ start, question, calls }) => {
+    const t = await setupSettings();
+    t.repository.activeSessions.mockResolvedValue([
+      activeSession('s-1', { isCurrent: true }),
+      activeSession('s-2', { deviceLabel: 'Chrome, Linux' }),
+    ]);
+    await t.state._loadSessions();
+    t.pages.confirm.mockResolvedValueOnce(false);
+    await start(t);
+    expect(t.pages.confirm).toHaveBeenCalledWith(question);
+    expect(calls(t)).toBe(0);
+    expect(t.state.getSnapshot().revokingSession).toBe(false);
+    await start(t);
+    expect(calls(t)).toBe(1);
+  });
+
   it('revoking this device’s own session signs out as a manual revoke, without a snack', async () => {
     const t = await setupSettings();
     t.repository.revokeSession.mockResolvedValue({ revoked: true, revokedCurrentSession: true });

@@ -6,15 +6,36 @@ import {
   AvatarUrlMissingError,
   PickedPhotoReadError,
 } from './avatar_upload_errors';
+import {
+  accountChangeErrorText,
+  emailChangeProblem,
+  passwordChangeProblem,
+} from './account_change_errors';
 import { emailStateFromAnswer } from './email_answer';
 import { sessionCards, type SessionCard } from './session_cards';
 import type {
   CloudPasswordChange,
+  EmailChange,
   SettingsActiveSession,
   SettingsEntry,
   SettingsServices,
 } from './settings_services';
-import { settingsProfile, settingsTexts, type SettingsProfile } from './settings_texts';
+import {
+  settingsProfile,
+  settingsQuestions,
+  settingsTexts,
+  type SettingsProfile,
+} from './settings_texts';
+
+/** A yes-or-no dialog: its title, what will happen, and the button that does it. */
+export interface SettingsQuestion {
+  readonly title: string;
+  readonly text: string;
+  readonly confirmLabel: string;
+}
+
+/** Stores a dialog's values; null when done, otherwise the words for what went wrong. */
+export type AccountChangeSave<T> = (value: T) => Promise<string | null>;
 
 /** The reason a sign-out by revoking this device's own session is remembered with. */
 export const manualSessionRevokeReason = 'manual_session_revoke';
@@ -24,10 +45,16 @@ export const manualSessionRevokeReason = 'manual_session_revoke';
  * the navigator and the root's dialog layer, tests script them.
  */
 export interface SettingsPages {
-  /** The e-mail dialog: the typed text when saved, nothing when cancelled. */
-  editEmail(current: string): Promise<string | undefined>;
-  /** The cloud-password dialog: both fields when saved, nothing when cancelled. */
-  editCloudPassword(): Promise<CloudPasswordChange | undefined>;
+  /**
+   * The e-mail dialog, resolved when it closed. "Сохранить" hands the typed text to `save`,
+   * which answers null once it is stored (the dialog closes) or what went wrong (the dialog
+   * stays, with the text, and says it).
+   */
+  editEmail(current: string, save: AccountChangeSave<EmailChange>): Promise<void>;
+  /** The cloud-password dialog, with both fields handed to `save` in the same way. */
+  editCloudPassword(save: AccountChangeSave<CloudPasswordChange>): Promise<void>;
+  /** Asks before something that cannot be undone; true when the person agreed. */
+  confirm(question: SettingsQuestion): Promise<boolean>;
   openBugReport(): Promise<void>;
   openFeedback(): Promise<void>;
   /** The profile page, following `source` until it is closed. */
@@ -142,34 +169,48 @@ export class _SettingsScreenState
   // E-mail and cloud password.
 
   async _changeEmail(): Promise<void> {
-    const typed = await this.options.pages.editEmail(this.options.session.session?.email ?? '');
-    if (typed === undefined) return;
+    await this.options.pages.editEmail(this.options.session.session?.email ?? '', (typed) =>
+      this.saveEmail(typed),
+    );
+  }
+
+  private async saveEmail(change: EmailChange): Promise<string | null> {
+    const problem = emailChangeProblem(change);
+    if (problem !== null) return problem;
     try {
-      const answer = await this.options.repository.updateEmail(typed);
-      const state = emailStateFromAnswer(answer, typed);
+      const answer = await this.options.repository.updateEmail({
+        email: change.email,
+        currentPassword: change.currentPassword,
+      });
+      const state = emailStateFromAnswer(answer, change.email);
       await this.options.session.updateEmailState(state.email, state.emailVerified);
-    } catch {
-      this.snack(settingsTexts.emailFailed);
-      return;
+    } catch (error) {
+      return accountChangeErrorText(error, settingsTexts.emailFailed);
     }
     this.snack(settingsTexts.emailUpdated);
     this.rebuild();
+    return null;
   }
 
   async _changeCloudPassword(): Promise<void> {
-    const change = await this.options.pages.editCloudPassword();
-    if (change === undefined) return;
+    await this.options.pages.editCloudPassword((change) => this.savePassword(change));
+  }
+
+  private async savePassword(change: CloudPasswordChange): Promise<string | null> {
+    // What the service would refuse is said at once; whether the current password is right
+    // only it can tell.
+    const problem = passwordChangeProblem(change);
+    if (problem !== null) return problem;
     try {
-      // Sent as typed: the service owns the password rules and answers with its refusal.
       await this.options.repository.changeCloudPassword({
         currentPassword: change.currentPassword,
         newPassword: change.newPassword,
       });
-    } catch {
-      this.snack(settingsTexts.passwordFailed);
-      return;
+    } catch (error) {
+      return accountChangeErrorText(error, settingsTexts.passwordFailed);
     }
     this.snack(settingsTexts.passwordChanged);
+    return null;
   }
 
   async _resendEmailVerification(): Promise<void> {
@@ -249,6 +290,13 @@ export class _SettingsScreenState
 
   async _revokeSession(id: string): Promise<void> {
     if (this._revokingSession) return;
+    const session = this._sessions.find((candidate) => candidate.id === id);
+    const question = session?.isCurrent
+      ? settingsQuestions.signOutHere
+      : settingsQuestions.revoke(session?.deviceLabel ?? null);
+    if (!(await this.options.pages.confirm(question)) || !this.mounted || this._revokingSession) {
+      return;
+    }
     this._revokingSession = true;
     this.rebuild();
     try {
@@ -270,6 +318,8 @@ export class _SettingsScreenState
 
   async _revokeOtherSessions(): Promise<void> {
     if (this._revokingSession) return;
+    const agreed = await this.options.pages.confirm(settingsQuestions.revokeOthers);
+    if (!agreed || !this.mounted || this._revokingSession) return;
     this._revokingSession = true;
     this.rebuild();
     try {

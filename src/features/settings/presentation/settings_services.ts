@@ -31,7 +31,7 @@ export interface SettingsRepository {
   revokeSession(sessionId: string): Promise<JsonObject>;
   revokeOtherSessions(): Promise<unknown>;
   /** The service's answer, an empty object when it sent none. */
-  updateEmail(email: string): Promise<JsonObject>;
+  updateEmail(args: { email: string; currentPassword: string }): Promise<JsonObject>;
   resendEmailVerification(): Promise<void>;
   changeCloudPassword(args: { currentPassword: string; newPassword: string }): Promise<void>;
   logoutCurrentSession(): Promise<void>;
@@ -57,6 +57,12 @@ export type SettingsSession = Pick<
 export type SettingsObservability = Pick<VeskObservability, 'supportBundle' | 'track'>;
 
 export type AvatarPicker = Pick<MediaPickerService, 'pickChatImages'>;
+
+/** The address and the current password of the e-mail dialog, as typed. */
+export interface EmailChange {
+  readonly email: string;
+  readonly currentPassword: string;
+}
 
 /** The two passwords of the cloud-password dialog, as typed. */
 export interface CloudPasswordChange {

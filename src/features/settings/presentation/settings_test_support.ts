@@ -14,11 +14,13 @@ import { VeskTime } from '../../../core/vesk_time';
 import type {
   AvatarPicker,
   CloudPasswordChange,
+  EmailChange,
   SettingsActiveSession,
   SettingsRepository,
 } from './settings_services';
 import {
   _SettingsScreenState,
+  type AccountChangeSave,
   type SettingsPages,
   type SettingsScreenOptions,
 } from './settings_screen_state';
@@ -105,9 +107,24 @@ export async function setupSettings(options: SettingsSetupOptions = {}) {
   const mediaPicker: Mocked<AvatarPicker> = {
     pickChatImages: vi.fn(typeof picked === 'function' ? picked : () => Promise.resolve(picked)),
   };
+  // What the person types into a dialog, one save after another; when it runs out they cancel.
+  const typed = { emails: [] as EmailChange[], passwords: [] as CloudPasswordChange[] };
+  const dialogAnswers: (string | null)[] = [];
+  async function fillDialog<T>(values: T[], save: AccountChangeSave<T>): Promise<void> {
+    for (let value = values.shift(); value !== undefined; value = values.shift()) {
+      const answer = await save(value);
+      dialogAnswers.push(answer);
+      if (answer === null) return;
+    }
+  }
   const pages: Mocked<SettingsPages> = {
-    editEmail: vi.fn(() => Promise.resolve<string | undefined>(undefined)),
-    editCloudPassword: vi.fn(() => Promise.resolve<CloudPasswordChange | undefined>(undefined)),
+    editEmail: vi.fn((_current: string, save: AccountChangeSave<EmailChange>) =>
+      fillDialog(typed.emails, save),
+    ),
+    editCloudPassword: vi.fn((save: AccountChangeSave<CloudPasswordChange>) =>
+      fillDialog(typed.passwords, save),
+    ),
+    confirm: vi.fn(() => Promise.resolve(true)),
     openBugReport: vi.fn(() => Promise.resolve()),
     openFeedback: vi.fn(() => Promise.resolve()),
     openAccountSettings: vi.fn(() => Promise.resolve()),
@@ -146,6 +163,8 @@ export async function setupSettings(options: SettingsSetupOptions = {}) {
     pickedFiles,
     mediaPicker,
     pages,
+    typed,
+    dialogAnswers,
     snacks,
     uncaught,
     observability,

@@ -38,6 +38,10 @@ describe('settingsProfile', () => {
     expect(profile.betaAccess).toBe(access);
   });
 
+  it('shows the phone as the sign-in field does', () => {
+    expect(settingsProfile(snapshotOf({ phone: '+79991112233' })).phone).toBe('+7 999-111-22-33');
+  });
+
   it('falls back from the name to the phone to "V" for the avatar, and to "Пользователь"', () => {
     const nameless = settingsProfile(snapshotOf({ displayName: null, phone: '' }));
     expect(nameless).toMatchObject({ avatarName: 'V', name: 'Пользователь', phone: null });

@@ -1,3 +1,4 @@
+import { formatPhoneForDisplay } from '../../../core/phone_display';
 import type { SessionSnapshot } from '../../../core/session/session_snapshot';
 
 /** What the settings screen and the profile page read of the session, as they show it. */
@@ -36,6 +37,27 @@ export const settingsTexts = {
   signOutFailed: 'Не удалось завершить сессию',
 } as const;
 
+/** The questions asked before a session ends; nothing of it can be undone from here. */
+export const settingsQuestions = {
+  revoke: (deviceLabel: string | null) => ({
+    title: 'Отозвать сессию?',
+    text: deviceLabel
+      ? `Устройство «${deviceLabel}» выйдет из аккаунта. Чтобы вернуться, на нём придётся войти снова.`
+      : 'Устройство выйдет из аккаунта. Чтобы вернуться, на нём придётся войти снова.',
+    confirmLabel: 'Отозвать',
+  }),
+  signOutHere: {
+    title: 'Выйти с этого устройства?',
+    text: 'Сессия на этом устройстве завершится, и понадобится войти снова.',
+    confirmLabel: 'Выйти',
+  },
+  revokeOthers: {
+    title: 'Завершить остальные сессии?',
+    text: 'Все устройства, кроме этого, выйдут из аккаунта.',
+    confirmLabel: 'Завершить',
+  },
+} as const;
+
 function cohortOf(session: SessionSnapshot): string {
   return session.betaCohort || 'общая';
 }
@@ -47,7 +69,7 @@ export function settingsProfile(session: SessionSnapshot | null): SettingsProfil
     avatarUrl: session?.avatarUrl ?? null,
     accessToken: session?.accessToken ?? null,
     name: session?.displayName || 'Пользователь',
-    phone: session?.phone || null,
+    phone: session?.phone ? formatPhoneForDisplay(session.phone) : null,
     email: session?.email || null,
     emailUnverified: session !== null && !session.emailVerified,
     betaEnabled,

@@ -314,6 +314,8 @@ function ChatComposerView(props: ChatComposerProps) {
                   event.preventDefault();
                   props.onSend();
                 }
+                // Escape leaves the conversation only when nothing typed would be left behind.
+                if (event.key === 'Escape' && props.text.trim().length > 0) event.preventDefault();
               }}
             />
           </div>

@@ -36,7 +36,9 @@ async function showScreen(
     repository: c.repository,
     realtimeClient: c.realtime,
     session: c.session,
-    lifecycle: c.lifecycle,
+    outbox: c.outbox,
+    drafts: c.drafts,
+    feed: c.feed,
     mediaPicker: {
       pickChatImages: () => Promise.resolve([]),
       pickChatDocuments: () => Promise.resolve([]),

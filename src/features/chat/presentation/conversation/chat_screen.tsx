@@ -4,7 +4,6 @@ import type { Clock } from '../../../../core/clock';
 import type { RemoteConfig } from '../../../../core/config/remote_config';
 import type { HapticsService } from '../../../../core/haptics_service';
 import type { VeskObservability } from '../../../../core/observability/observability';
-import type { AppLifecycle } from '../../../../core/platform/app_lifecycle';
 import type { PickedFileReader } from '../../../../core/platform/picked_file_reader';
 import { veskSkinAttributes } from '../../../../core/theme';
 import { useKeyboardInset } from '../../../../core/vesk_ui/use_keyboard_inset';
@@ -55,7 +54,9 @@ export interface ChatScreenServices {
   readonly repository: ChatScreenRepository;
   readonly realtimeClient: ChatScreenRealtime;
   readonly session: ChatScreenSession;
-  readonly lifecycle: AppLifecycle;
+  readonly outbox: ChatScreenStateOptions['outbox'];
+  readonly drafts: ChatScreenStateOptions['drafts'];
+  readonly feed: ChatScreenStateOptions['feed'];
   readonly mediaPicker: ChatScreenStateOptions['mediaPicker'];
   readonly observability: VeskObservability;
   readonly clock: Clock;
@@ -66,7 +67,7 @@ export interface ChatScreenServices {
   /** The complaint dialog about a message; resolves when it closed. */
   readonly reportMessage: (messageId: string) => Promise<void>;
   /** Where a failure no one awaits ends: the platform's uncaught-error hook in the app. */
-  readonly reportUncaught?: (error: unknown) => void;
+  readonly reportUncaught: (error: unknown) => void;
 }
 
 export interface ChatScreenProps {
@@ -128,13 +129,7 @@ function useMeasuredHeight(): [number, (element: HTMLDivElement | null) => void]
 export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScreenProps) {
   const navigator = useVeskNavigator();
   const reducedMotion = useReducedMotion();
-  const reportUncaught =
-    services.reportUncaught ??
-    ((error: unknown) => {
-      globalThis.setTimeout(() => {
-        throw error;
-      }, 0);
-    });
+  const reportUncaught = services.reportUncaught;
   const [state, snapshot] = useScreenState(
     () =>
       new _ChatScreenState({
@@ -142,13 +137,14 @@ export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScr
         repository: services.repository,
         realtimeClient: services.realtimeClient,
         session: services.session,
-        lifecycle: services.lifecycle,
+        outbox: services.outbox,
+        drafts: services.drafts,
+        feed: services.feed,
         mediaPicker: services.mediaPicker,
         remoteConfig,
         observability: services.observability,
         clock: services.clock,
         haptics: services.haptics,
-        pickedFiles: services.pickedFiles,
         reportUncaught,
       }),
   );

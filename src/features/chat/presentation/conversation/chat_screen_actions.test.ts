@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chatStorageKeys } from '../../../../core/chat_store/chat_local_store';
+import { MemoryKeyValueStore } from '../../../../core/platform/key_value_store';
 import { _decodeBetaPlaintextEnvelope } from '../../data/beta_envelope';
 import { ChatAttachment } from '../../data/chat_models';
 import { animatedEmojiCatalog } from '../../data/expressions/animated_emoji_catalog';
@@ -214,12 +215,29 @@ describe('files for the next message', () => {
     expect(c.files.removed).toEqual(['opfs:picked/b.pdf']);
   });
 
-  it('frees the copies of files still waiting when the screen closes', async () => {
-    const c = await openChat();
-    c.picker.images = [picked('a.png')];
-    await c.state.pickImages();
-    c.state.dispose();
-    expect(c.files.removed).toEqual(['opfs:picked/a.png']);
+  it('keeps the typed text and the files picked when the screen closes, and restores them once', async () => {
+    const kv = new MemoryKeyValueStore();
+    const first = await openChat({ kv });
+    first.picker.images = [picked('a.png')];
+    await first.state.pickImages();
+    first.state.setComposerText('недописанное');
+    first.state.dispose();
+    await first.settle();
+    expect(first.files.removed).toEqual([]);
+
+    const again = await openChat({ kv });
+    expect(again.snapshot()).toMatchObject({
+      composerText: 'недописанное',
+      pendingAttachments: [picked('a.png')],
+    });
+    await again.state.send();
+    await again.advance(1_000);
+    again.state.dispose();
+    await again.settle();
+    const third = await openChat({ kv });
+    expect(third.snapshot()).toMatchObject({ composerText: '', pendingAttachments: [] });
+    for (const c of [first, again, third]) c.outbox.dispose();
+    third.state.dispose();
   });
 
   it.each([

@@ -3,12 +3,33 @@ import type { RemoteConfig } from '../../../../core/config/remote_config';
 import type { HapticsService } from '../../../../core/haptics_service';
 import type { MediaPickerService } from '../../../../core/media_picker_service';
 import type { VeskObservability } from '../../../../core/observability/observability';
-import type { AppLifecycle } from '../../../../core/platform/app_lifecycle';
-import type { PickedFileReader } from '../../../../core/platform/picked_file_reader';
 import type { RealtimeClient } from '../../../../core/realtime/realtime_client';
 import type { SessionController } from '../../../../core/session/session_controller';
 import type { ChatSummary } from '../../data/chat_models';
+import type { ChatDraftStore } from '../../data/chat_drafts';
 import type { ChatRepository } from '../../data/chat_repository';
+import type { MessageFeed } from '../../data/feed/message_feed';
+import type { ChatOutbox } from '../../data/outbox/chat_outbox';
+
+/** What the conversation uses of the account's outbox. */
+export type ChatScreenOutbox = Pick<
+  ChatOutbox,
+  | 'conversation'
+  | 'pressure'
+  | 'mayDeliver'
+  | 'totals'
+  | 'nextClientId'
+  | 'enqueue'
+  | 'retry'
+  | 'cancel'
+  | 'delivered'
+  | 'drain'
+  | 'onEvent'
+  | 'holdFiles'
+  | 'releaseFiles'
+  | 'addListener'
+  | 'removeListener'
+>;
 
 // What an open conversation is made from: every collaborator is given, none is looked up.
 
@@ -23,10 +44,6 @@ export type ChatScreenRepository = Pick<
   | 'hiddenMessageIds'
   | 'saveHiddenMessageIds'
   | 'conversationTrust'
-  | 'outgoingQueueWithRecovery'
-  | 'saveOutgoingQueue'
-  | 'uploadAttachment'
-  | 'sendMessage'
   | 'editMessage'
   | 'deleteMessageForAll'
 >;
@@ -41,8 +58,6 @@ export type ChatScreenRealtime = Pick<
   | 'timeline'
   | 'joinConversation'
   | 'leaveConversation'
-  | 'onMessageCreated'
-  | 'offMessageCreated'
   | 'addListener'
   | 'removeListener'
 >;
@@ -58,16 +73,19 @@ export interface ChatScreenStateOptions {
   realtimeClient: ChatScreenRealtime;
   /** The realtime client's session controller: who is signed in. */
   session: ChatScreenSession;
-  /** The app lifecycle the realtime client follows; the queue sends only in the foreground. */
-  lifecycle: AppLifecycle;
+  /** The account's outgoing messages: this conversation's queue is one of its lanes. */
+  outbox: ChatScreenOutbox;
+  /** The way in: every event of the account's log, once, live or caught up. */
+  feed: Pick<MessageFeed, 'onEvent'>;
+  /** Where the composer's text and files wait while the conversation is closed. */
+  drafts: Pick<ChatDraftStore, 'read' | 'write'>;
   mediaPicker: Pick<MediaPickerService, 'pickChatImages' | 'pickChatDocuments' | 'openDocumentUrl'>;
   remoteConfig: RemoteConfig;
   observability: VeskObservability;
   clock: Clock;
   haptics: HapticsService;
-  pickedFiles: PickedFileReader;
   /** Where a failure no one awaits ends: the platform's uncaught-error hook in the app. */
-  reportUncaught?: (error: unknown) => void;
+  reportUncaught: (error: unknown) => void;
 }
 
 /** The attachment sheet's answer: which picker to open, or nothing when it was dismissed. */

@@ -2,7 +2,7 @@ import type { PickedMediaFile } from '../../../../core/media_picker_service';
 import type { RealtimeConnectionState } from '../../../../core/realtime/realtime_client';
 import type { ChatMessage, VeskMode } from '../../data/chat_models';
 import type { MyReactions, ReactionCounts } from './message_reactions';
-import type { QueueEntryState } from './queue_rules';
+import type { QueueEntryState } from '../../data/outbox/queue_rules';
 
 /** The composer's cursor or selection, as offsets into its text. */
 export interface ComposerSelection {

@@ -1,287 +1,45 @@
-import {
-  AxiosError,
-  CanceledError,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
 import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { ManualClock } from '../../../../core/clock';
 import { RemoteConfig } from '../../../../core/config/remote_config';
 import { HapticsService } from '../../../../core/haptics_service';
-import { VeskApiClient } from '../../../../core/http/api_client';
 import type { MediaPickerService, PickedMediaFile } from '../../../../core/media_picker_service';
 import { ManualAppLifecycle } from '../../../../core/platform/app_lifecycle';
-import { ChangeNotifier } from '../../../../core/platform/change_notifier';
 import { RecordingHaptics } from '../../../../core/platform/haptics';
 import {
   MemoryKeyValueStore,
   type SecureKeyValueStore,
 } from '../../../../core/platform/key_value_store';
 import { MemoryPickedFileReader } from '../../../../core/platform/picked_file_reader';
-import type {
-  RealtimeConnectionState,
-  RealtimeMessageListener,
-  RealtimeNetworkQuality,
-  RealtimeTimelineEntry,
-} from '../../../../core/realtime/realtime_client';
-import { SessionController, SessionSnapshot } from '../../../../core/session/session_controller';
-import { testDiagnostics, testObservability } from '../../../../core/testing/test_support';
-import { _decodeBetaPlaintextEnvelope } from '../../data/beta_envelope';
+import { MemoryTabCoordination, MemoryTabHub } from '../../../../core/platform/tab_coordination';
+import { testObservability } from '../../../../core/testing/test_support';
 import { createChatCacheStore } from '../../data/chat_cache_store';
-import { ChatSummary, type JsonObject } from '../../data/chat_models';
-import { ChatRepository } from '../../data/chat_repository';
-import { _ChatScreenState, type ChatScreenRealtime } from './chat_screen_state';
+import { ChatDraftStore } from '../../data/chat_drafts';
+import { ChatMessage, ChatSummary } from '../../data/chat_models';
+import { createMessageFeed } from '../../data/feed/create_message_feed';
+import { createChatOutbox, loopTimers } from '../../data/outbox/create_chat_outbox';
+import { _ChatScreenState } from './chat_screen_state';
 
-export const apiOrigin = 'https://api.test';
-export const conversationId = 'c-1';
-export const me = { id: 'u-anna', name: 'Анна' };
-
-/** A promise the test settles by hand. */
-export class Gate<T = void> {
-  readonly promise: Promise<T>;
-  resolve!: (value: T) => void;
-  reject!: (error: unknown) => void;
-  constructor() {
-    this.promise = new Promise<T>((resolve, reject) => {
-      this.resolve = resolve;
-      this.reject = reject;
-    });
-  }
-}
-
-export interface ScriptedRequest {
-  readonly method: string;
-  readonly url: string;
-  readonly params: Record<string, unknown> | undefined;
-  readonly body: JsonObject | undefined;
-  /** Reports upload progress the way the HTTP client would. */
-  progress(loaded: number, total: number): void;
-}
-
-export type Reply = { status?: number; data?: unknown };
-export type Handler = (request: ScriptedRequest) => Reply | Promise<Reply>;
-
-/**
- * The service as the conversation meets it over HTTP, scripted per route. It keeps messages,
- * answers a repeated client message id with the message it already has, as the real one does,
- * and honours cancellation like a real transport.
- */
-export class ScriptedService {
-  readonly requests: ScriptedRequest[] = [];
-  /** The conversation's messages as the service returns them, oldest first. */
-  readonly messages: JsonObject[] = [];
-  trust: JsonObject = { isApproved: true, securityState: 'trusted', restrictedMode: false };
-  private readonly handlers = new Map<string, Handler>();
-  private counter = 0;
-
-  constructor(private readonly clock: ManualClock) {}
-
-  /** Routes are "METHOD path" with ":id" standing for any id segment. */
-  on(route: string, handler: Handler): this {
-    this.handlers.set(route, handler);
-    return this;
-  }
-
-  posted(): JsonObject[] {
-    return this.requests
-      .filter((r) => r.method === 'POST' && r.url === '/messages')
-      .map((r) => r.body ?? {});
-  }
-
-  uploads(): ScriptedRequest[] {
-    return this.requests.filter((r) => r.url === '/attachments');
-  }
-
-  /** A message written by someone else, added to the conversation. */
-  addMessage(
-    id: string,
-    fields: { body?: string; senderId?: string; at?: number } = {},
-  ): JsonObject {
-    const json = messageJson(id, {
-      body: fields.body ?? `текст ${id}`,
-      senderId: fields.senderId ?? 'u-boris',
-      createdAt: new Date(fields.at ?? this.clock.now()).toISOString(),
-    });
-    this.messages.push(json);
-    return json;
-  }
-
-  adapter = (config: InternalAxiosRequestConfig): Promise<AxiosResponse> =>
-    new Promise<AxiosResponse>((resolve, reject) => {
-      const signal = config.signal as AbortSignal | undefined;
-      const cancel = () => reject(new CanceledError(undefined, undefined, config));
-      if (signal?.aborted) {
-        cancel();
-        return;
-      }
-      signal?.addEventListener('abort', cancel, { once: true });
-      const request: ScriptedRequest = {
-        method: (config.method ?? 'get').toUpperCase(),
-        url: config.url ?? '',
-        params: config.params as Record<string, unknown> | undefined,
-        body: typeof config.data === 'string' ? (JSON.parse(config.data) as JsonObject) : undefined,
-        progress: (loaded, total) =>
-          config.onUploadProgress?.({ loaded, total, bytes: loaded, lengthComputable: true }),
-      };
-      this.requests.push(request);
-      Promise.resolve()
-        .then(() => this.answer(request))
-        .then((reply) => {
-          signal?.removeEventListener('abort', cancel);
-          if (signal?.aborted) return;
-          const status = reply.status ?? 200;
-          const response: AxiosResponse = {
-            data: reply.data,
-            status,
-            statusText: String(status),
-            headers: {},
-            config,
-          };
-          if (status >= 400) {
-            reject(new AxiosError('refused', AxiosError.ERR_BAD_RESPONSE, config, {}, response));
-          } else {
-            resolve(response);
-          }
-        }, reject);
-    });
-
-  private answer(request: ScriptedRequest): Reply | Promise<Reply> {
-    const route = `${request.method} ${request.url.replace(/^\/(messages|conversations)\/[^/?]+/, '/$1/:id')}`;
-    const handler = this.handlers.get(route);
-    if (handler) return handler(request);
-    return this.defaultAnswer(route, request);
-  }
-
-  private defaultAnswer(route: string, request: ScriptedRequest): Reply {
-    switch (route) {
-      case 'GET /messages/:id': {
-        const before = request.params?.before;
-        const limit = Number(request.params?.limit ?? 50);
-        let end = this.messages.length;
-        if (typeof before === 'string') end = this.messages.findIndex((m) => m.id === before);
-        return { data: this.messages.slice(Math.max(0, end - limit), end) };
-      }
-      case 'GET /conversations/:id/trust':
-        return { data: { conversationId, ...this.trust } };
-      case 'POST /attachments':
-        this.counter += 1;
-        return {
-          data: {
-            id: `att-${this.counter}`,
-            kind: 'image',
-            fileName: 'f',
-            downloadUrl: `/f/${this.counter}`,
-          },
-        };
-      case 'POST /messages':
-        return { data: this.store(request.body ?? {}) };
-      default:
-        return { status: 404, data: { code: 'NOT_FOUND' } };
-    }
-  }
-
-  /** Stores a posted message; a client message id already used gets the stored message back. */
-  store(body: JsonObject): JsonObject {
-    const clientMessageId =
-      typeof body.clientMessageId === 'string' ? body.clientMessageId : undefined;
-    const existing = this.messages.find(
-      (m) => clientMessageId !== undefined && m.clientMessageId === clientMessageId,
-    );
-    if (existing) return existing;
-    this.counter += 1;
-    const ids = Array.isArray(body.attachmentIds) ? (body.attachmentIds as string[]) : [];
-    const json = messageJson(`srv-${this.counter}`, {
-      body: typeof body.body === 'string' ? body.body : _decodeBetaPlaintextEnvelope(body),
-      senderId: me.id,
-      createdAt: new Date(this.clock.now()).toISOString(),
-      clientMessageId,
-      attachments: ids.map((id) => ({ id, kind: 'image', fileName: 'f', downloadUrl: `/f/${id}` })),
-    });
-    this.messages.push(json);
-    return json;
-  }
-}
-
-export function messageJson(
-  id: string,
-  fields: {
-    body?: string | undefined;
-    senderId: string;
-    createdAt: string;
-    clientMessageId?: string | undefined;
-    attachments?: JsonObject[];
-  },
-): JsonObject {
-  const json: JsonObject = {
-    id,
-    kind: 'text',
-    body: fields.body ?? null,
-    createdAt: fields.createdAt,
-    sender: { id: fields.senderId, displayName: fields.senderId === me.id ? me.name : 'Борис' },
-    attachments: fields.attachments ?? [],
-  };
-  if (fields.clientMessageId !== undefined) json.clientMessageId = fields.clientMessageId;
-  return json;
-}
-
-/** The realtime client as the screen sees it, moved by the test. */
-export class FakeRealtime extends ChangeNotifier implements ChatScreenRealtime {
-  connectionState: RealtimeConnectionState = 'connected';
-  reconnectAttempt = 0;
-  reconnectCount = 0;
-  networkQuality: RealtimeNetworkQuality = 'healthy';
-  timeline: RealtimeTimelineEntry[] = [];
-  readonly joined = new Set<string>();
-  readonly messageListeners = new Set<RealtimeMessageListener>();
-
-  get isDegradedNetwork(): boolean {
-    return this.networkQuality !== 'healthy';
-  }
-
-  joinConversation(id: string): void {
-    this.joined.add(id);
-  }
-
-  leaveConversation(id: string): void {
-    this.joined.delete(id);
-  }
-
-  onMessageCreated(listener: RealtimeMessageListener): void {
-    this.messageListeners.add(listener);
-  }
-
-  offMessageCreated(listener: RealtimeMessageListener): void {
-    this.messageListeners.delete(listener);
-  }
-
-  emit(payload: Record<string, unknown>): void {
-    for (const listener of [...this.messageListeners]) listener({ ...payload });
-  }
-
-  move(state: RealtimeConnectionState, quality: RealtimeNetworkQuality = this.networkQuality) {
-    this.connectionState = state;
-    this.networkQuality = quality;
-    this.notifyListeners();
-  }
-}
-
-/** A store whose reads, or writes, of one key wait for the test (a write gate may refuse). */
-export class GatedStore implements SecureKeyValueStore {
-  readonly gates = new Map<string, Gate>();
-  readonly writeGates = new Map<string, Gate>();
-  constructor(readonly inner: MemoryKeyValueStore) {}
-  async read(key: string): Promise<string | null> {
-    await this.gates.get(key)?.promise;
-    return this.inner.read(key);
-  }
-  async write(key: string, value: string): Promise<void> {
-    await this.writeGates.get(key)?.promise;
-    return this.inner.write(key, value);
-  }
-  delete(key: string): Promise<void> {
-    return this.inner.delete(key);
-  }
-}
+export {
+  apiOrigin,
+  conversationId,
+  FakeRealtime,
+  Gate,
+  GatedStore,
+  me,
+  messageJson,
+  ScriptedService,
+  type Handler,
+  type Reply,
+  type ScriptedRequest,
+} from '../../data/chat_service_test_support';
+import {
+  apiOrigin,
+  conversationId,
+  FakeRealtime,
+  ScriptedLog,
+  ScriptedService,
+  scriptedChatClient,
+} from '../../data/chat_service_test_support';
 
 export interface PickerScript {
   images: PickedMediaFile[] | Error;
@@ -303,6 +61,8 @@ export interface OpenChatOptions {
   clock?: ManualClock;
   signedIn?: boolean;
   start?: boolean;
+  /** The tabs of the browser this one opens in; a browser of its own otherwise. */
+  hub?: MemoryTabHub;
 }
 
 export type ChatHarness = Awaited<ReturnType<typeof openChat>>;
@@ -313,37 +73,15 @@ export async function openChat(options: OpenChatOptions = {}) {
   // Not the production channel, so that the debug events are kept too.
   const { observability, logs } = testObservability({ releaseChannel: 'beta' });
   const kv = options.kv ?? new MemoryKeyValueStore();
-  const sessionStore = new MemoryKeyValueStore();
-  const session = new SessionController({ store: sessionStore, observability, clock });
-  await session.restore();
-  if (options.signedIn !== false) {
-    await session.save(
-      new SessionSnapshot({
-        userId: me.id,
-        phone: '+79990000001',
-        displayName: me.name,
-        accessToken: 'access-1',
-        refreshToken: 'refresh-1',
-      }),
-    );
-  }
-  const apiClient = new VeskApiClient({
-    session,
-    observability,
-    clock,
-    diagnostics: testDiagnostics(observability, clock),
-    baseUrl: `${apiOrigin}/api`,
-  });
   const service = options.service ?? new ScriptedService(clock);
-  apiClient.httpClient.defaults.adapter = service.adapter;
-  const repository = new ChatRepository({
-    apiClient,
-    localStore: createChatCacheStore(options.store ?? kv, apiOrigin),
-    session,
-    observability,
+  const { session, repository } = await scriptedChatClient({
     clock,
-    apiOrigin,
+    store: options.store ?? kv,
+    service,
+    observability,
+    ...(options.signedIn === false ? { signedIn: false } : {}),
   });
+
   const realtime = new FakeRealtime();
   const lifecycle = new ManualAppLifecycle('resumed');
   const haptics = new RecordingHaptics();
@@ -367,6 +105,39 @@ export async function openChat(options: OpenChatOptions = {}) {
     },
   };
   const uncaught: unknown[] = [];
+  const tabs = new MemoryTabCoordination(options.hub ?? new MemoryTabHub());
+  const outbox = createChatOutbox({
+    userId: session.session?.userId ?? 'local-user',
+    repository,
+    keyValueStore: options.store ?? kv,
+    knownConversationIds: () => Promise.resolve([]),
+    realtime,
+    lifecycle,
+    session,
+    pickedFiles: files,
+    tabs,
+    clock,
+    startTimer: loopTimers,
+    observability,
+    readMessage: (json) => ChatMessage.fromJson(json, apiOrigin),
+    reportUncaught: (error) => uncaught.push(error),
+  });
+  const log = new ScriptedLog();
+  const feed = createMessageFeed({
+    userId: session.session?.userId ?? 'local-user',
+    realtime,
+    sync: log.api,
+    localStore: createChatCacheStore(options.store ?? kv, apiOrigin),
+    repository,
+    store: options.store ?? kv,
+    lifecycle,
+    apiOrigin,
+    observability,
+    reportUncaught: (error) => uncaught.push(error),
+  });
+  feed.start();
+  outbox.start();
+  const drafts = new ChatDraftStore(kv);
   const summary = ChatSummary.fromJson(
     { id: conversationId, scope: 'personal', title: 'Борис', ...options.summary },
     apiOrigin,
@@ -376,17 +147,22 @@ export async function openChat(options: OpenChatOptions = {}) {
     repository,
     realtimeClient: realtime,
     session,
-    lifecycle,
+    outbox,
+    drafts,
+    feed,
     mediaPicker,
     remoteConfig: RemoteConfig.defaults,
     observability,
     clock,
     haptics: new HapticsService(haptics),
-    pickedFiles: files,
     reportUncaught: (error) => uncaught.push(error),
   });
   const harness = {
     state,
+    outbox,
+    drafts,
+    feed,
+    log,
     service,
     repository,
     realtime,
@@ -442,6 +218,8 @@ export function chatHarnesses(): (options?: OpenChatOptions) => Promise<ChatHarn
   afterEach(() => {
     for (const harness of open) {
       harness.state.dispose();
+      harness.outbox.dispose();
+      harness.feed.dispose();
       expect(harness.uncaught).toEqual([]);
     }
     open = [];

@@ -39,6 +39,10 @@ describe('opening and closing', () => {
     c.state.dispose();
     expect(c.realtime.joined.size).toBe(0);
     expect(c.realtime.messageListeners.size).toBe(0);
+    // The outbox and the feed are the account's, not the screen's: only they still follow the
+    // connection.
+    c.outbox.dispose();
+    c.feed.dispose();
     expect(c.realtime.hasListeners).toBe(false);
     expect(c.lifecycle.listenerCount).toBe(0);
   });

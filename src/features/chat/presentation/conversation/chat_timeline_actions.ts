@@ -4,42 +4,16 @@ import type { VeskLogger } from '../../../../core/observability/logger';
 import type { VeskObservability } from '../../../../core/observability/observability';
 import type { ChatRepository } from '../../data/chat_repository';
 import type { ChatAttachment, ChatMessage } from '../../data/chat_models';
-import type { ComposerSelection } from './chat_screen_snapshot';
 import { chatScreenTexts } from './chat_screen_texts';
 import { cursorAtEnd } from './composer_rules';
+import type { ConversationTimeline } from './conversation_timeline';
 import { replaceById } from './timeline_rules';
 
-/** What the actions read of the screen. */
-export interface TimelineView {
-  readonly messages: readonly ChatMessage[];
-  readonly hiddenMessageIds: ReadonlySet<string>;
-  readonly pinnedMessageId: string | undefined;
-  readonly editingMessageId: string | undefined;
-  readonly pendingAttachments: readonly PickedMediaFile[];
-  readonly composerText: string;
-}
-
-/** One state change; a key that is present is applied, even when its value is none. */
-export interface TimelineActionChange {
-  readonly messages?: readonly ChatMessage[];
-  readonly hiddenMessageIds?: ReadonlySet<string>;
-  readonly pinnedMessageId?: string | undefined;
-  readonly editingMessageId?: string | undefined;
-  readonly pendingAttachments?: readonly PickedMediaFile[];
-  /** With `composerSelection`: the composer's new text and cursor. */
-  readonly composerText?: string;
-  readonly composerSelection?: ComposerSelection | undefined;
-  readonly notice?: string | undefined;
-  readonly focusComposer?: boolean;
-}
-
+/** What the actions read of the screen beyond its timeline. */
 export interface TimelineActionsHost {
-  mounted(): boolean;
   currentUserId(): string;
   isDemo(): boolean;
   isApproved(): boolean;
-  timeline(): TimelineView;
-  apply(change: TimelineActionChange): void;
   /** Frees stored copies of picked files that nothing waiting needs any more. */
   releaseFiles(paths: Iterable<string>): void;
   showSnackBar(text: string): void;
@@ -62,6 +36,7 @@ export interface TimelineActionsOptions {
   logger: VeskLogger;
   observability: VeskObservability;
   host: TimelineActionsHost;
+  timeline: ConversationTimeline;
 }
 
 /**
@@ -72,10 +47,12 @@ export interface TimelineActionsOptions {
 export class ChatTimelineActions {
   private readonly options: TimelineActionsOptions;
   private readonly host: TimelineActionsHost;
+  private readonly timeline: ConversationTimeline;
 
   constructor(options: TimelineActionsOptions) {
     this.options = options;
     this.host = options.host;
+    this.timeline = options.timeline;
   }
 
   private isOwnServerMessage(message: ChatMessage): boolean {
@@ -83,10 +60,10 @@ export class ChatTimelineActions {
   }
 
   _startEditingMessage(message: ChatMessage): void {
-    if (!this.host.mounted() || !this.isOwnServerMessage(message)) return;
+    if (!this.timeline.alive || !this.isOwnServerMessage(message)) return;
     if (message.deletedAt !== undefined) return;
     const text = message.body ?? '';
-    this.host.apply({
+    this.timeline.apply({
       editingMessageId: message.id,
       composerText: text,
       composerSelection: cursorAtEnd(text),
@@ -96,7 +73,7 @@ export class ChatTimelineActions {
   }
 
   _cancelEditing(): void {
-    this.host.apply({
+    this.timeline.apply({
       editingMessageId: undefined,
       composerText: '',
       composerSelection: undefined,
@@ -106,40 +83,40 @@ export class ChatTimelineActions {
   async _editMessage(messageId: string, text: string): Promise<void> {
     const { repository, conversationId } = this.options;
     const updated = await repository.editMessage({ body: text, messageId });
-    if (!this.host.mounted()) return;
-    this.host.apply({
-      messages: replaceById(this.host.timeline().messages, messageId, updated),
+    if (!this.timeline.alive) return;
+    this.timeline.apply({
+      messages: replaceById(this.timeline.messages, messageId, updated),
       editingMessageId: undefined,
       composerText: '',
       composerSelection: undefined,
       notice: undefined,
     });
-    await repository.saveMessageCache(conversationId, this.host.timeline().messages);
+    await repository.saveMessageCache(conversationId, this.timeline.messages);
   }
 
   async _deleteForAll(message: ChatMessage): Promise<void> {
     if (!this.isOwnServerMessage(message)) return;
     const { repository, conversationId } = this.options;
     const updated = await repository.deleteMessageForAll(message.id);
-    if (!this.host.mounted()) return;
-    const { messages, pinnedMessageId } = this.host.timeline();
-    this.host.apply({
+    if (!this.timeline.alive) return;
+    const { messages, pinnedMessageId } = this.timeline;
+    this.timeline.apply({
       messages: replaceById(messages, message.id, updated),
       pinnedMessageId: pinnedMessageId === message.id ? undefined : pinnedMessageId,
     });
-    await repository.saveMessageCache(conversationId, this.host.timeline().messages);
-    await repository.savePinnedMessageId(conversationId, this.host.timeline().pinnedMessageId);
+    await repository.saveMessageCache(conversationId, this.timeline.messages);
+    await repository.savePinnedMessageId(conversationId, this.timeline.pinnedMessageId);
   }
 
   /** Hidden on this device only; the service is not asked. */
   async _deleteForMe(message: ChatMessage): Promise<void> {
-    if (!this.host.mounted() || message.clientId !== undefined) return;
+    if (!this.timeline.alive || message.clientId !== undefined) return;
     const { repository, conversationId } = this.options;
-    const view = this.host.timeline();
+    const view = this.timeline;
     const hidden = new Set(view.hiddenMessageIds);
     hidden.add(message.id);
     const editingThis = view.editingMessageId === message.id;
-    this.host.apply({
+    this.timeline.apply({
       hiddenMessageIds: hidden,
       pinnedMessageId: view.pinnedMessageId === message.id ? undefined : view.pinnedMessageId,
       ...(editingThis
@@ -147,16 +124,16 @@ export class ChatTimelineActions {
         : {}),
     });
     await repository.saveHiddenMessageIds(conversationId, hidden);
-    if (this.host.timeline().pinnedMessageId === undefined) {
+    if (this.timeline.pinnedMessageId === undefined) {
       await repository.savePinnedMessageId(conversationId, undefined);
     }
   }
 
   /** One pin per conversation, kept on this device. */
   async _togglePinnedMessage(message: ChatMessage): Promise<void> {
-    if (!this.host.mounted() || message.clientId !== undefined) return;
-    const next = this.host.timeline().pinnedMessageId === message.id ? undefined : message.id;
-    this.host.apply({ pinnedMessageId: next });
+    if (!this.timeline.alive || message.clientId !== undefined) return;
+    const next = this.timeline.pinnedMessageId === message.id ? undefined : message.id;
+    this.timeline.apply({ pinnedMessageId: next });
     await this.options.repository.savePinnedMessageId(this.options.conversationId, next);
   }
 
@@ -164,11 +141,11 @@ export class ChatTimelineActions {
 
   async _showAttachmentPicker(choose: () => Promise<'image' | 'document' | undefined>) {
     if (this.host.isDemo()) {
-      this.host.apply({ notice: chatScreenTexts.demoAttachments });
+      this.timeline.apply({ notice: chatScreenTexts.demoAttachments });
       return;
     }
     const choice = await choose();
-    if (!this.host.mounted()) return;
+    if (!this.timeline.alive) return;
     if (choice === 'image') await this._pickImages();
     else if (choice === 'document') await this._pickDocuments();
   }
@@ -182,13 +159,13 @@ export class ChatTimelineActions {
   }
 
   private async pick(kind: 'image' | 'document'): Promise<void> {
-    if (!this.host.mounted()) return;
+    if (!this.timeline.alive) return;
     if (this.host.isDemo()) {
-      this.host.apply({ notice: chatScreenTexts.demoAttachments });
+      this.timeline.apply({ notice: chatScreenTexts.demoAttachments });
       return;
     }
     if (!this.host.isApproved()) {
-      this.host.apply({ notice: chatScreenTexts.approvedContactsOnly });
+      this.timeline.apply({ notice: chatScreenTexts.approvedContactsOnly });
       return;
     }
     const { mediaPicker, conversationId, logger, observability } = this.options;
@@ -199,9 +176,9 @@ export class ChatTimelineActions {
           ? await mediaPicker.pickChatImages()
           : await mediaPicker.pickChatDocuments();
     } catch {
-      if (!this.host.mounted()) return;
+      if (!this.timeline.alive) return;
       const image = kind === 'image';
-      this.host.apply({
+      this.timeline.apply({
         notice: image ? chatScreenTexts.imagesPickFailed : chatScreenTexts.documentsPickFailed,
       });
       logger.warning(
@@ -214,25 +191,27 @@ export class ChatTimelineActions {
       });
       return;
     }
-    if (!this.host.mounted()) {
+    if (!this.timeline.alive) {
       // The screen closed while the picker was open: nothing will ever send these copies.
       this.host.releaseFiles(files.map((file) => file.path));
       return;
     }
     if (files.length === 0) return;
-    const pending = this.host.timeline().pendingAttachments;
+    const pending = this.timeline.pendingAttachments;
     // Taken once, so that two entries of one pick with the same path are both kept.
     const waiting = new Set(pending.map((file) => file.path));
-    this.host.apply({
+    this.timeline.apply({
       pendingAttachments: [...pending, ...files.filter((file) => !waiting.has(file.path))],
     });
     this.options.haptics.selectionClick();
   }
 
   _removePendingAttachment(file: PickedMediaFile): void {
-    if (!this.host.mounted()) return;
-    const pending = this.host.timeline().pendingAttachments;
-    this.host.apply({ pendingAttachments: pending.filter((other) => other.path !== file.path) });
+    if (!this.timeline.alive) return;
+    const pending = this.timeline.pendingAttachments;
+    this.timeline.apply({
+      pendingAttachments: pending.filter((other) => other.path !== file.path),
+    });
     this.host.releaseFiles([file.path]);
   }
 
@@ -245,6 +224,6 @@ export class ChatTimelineActions {
     } catch {
       opened = false;
     }
-    if (!opened && this.host.mounted()) this.host.showSnackBar(chatScreenTexts.documentOpenFailed);
+    if (!opened && this.timeline.alive) this.host.showSnackBar(chatScreenTexts.documentOpenFailed);
   }
 }

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../data/chat_models';
-import type { ContactTrust } from './queue_rules';
+import type { ContactTrust } from './queue_hints';
 
 /**
  * The trust values of the service's answer, taken in order: an absent or null value keeps the

@@ -4,10 +4,10 @@ import { ManualClock } from '../../../../core/clock';
 import { PickedFileMissingError } from '../../../../core/platform/picked_file_reader';
 import { ChatMessage } from '../../data/chat_models';
 import { ChatExpressionSelection } from '../../data/expressions/chat_expression_selection';
-import { uploadInParallel } from './attachment_uploads';
+import { uploadInParallel } from '../../data/outbox/attachment_uploads';
 import { expressionMessageText, insertAtSelection } from './composer_rules';
-import { classifySendFailure } from './delivery_failure';
-import { LocalMessageIds } from './local_message_ids';
+import { classifySendFailure } from '../../data/outbox/delivery_failure';
+import { LocalMessageIds } from '../../data/outbox/local_message_ids';
 import { messageActionsFor } from './message_actions';
 import { moveReactions, noReactions, toggleReaction } from './message_reactions';
 import { localEcho, serverMessage } from './conversation_test_messages';
@@ -75,7 +75,7 @@ describe('failed sends', () => {
   it.each([404, 409, 413, 415])('a refusal with %i waits for the user', (status) => {
     const outcome = classifySendFailure(httpError(status));
     expect(outcome).toMatchObject({ kind: 'failed', retryable: false });
-    expect(outcome.kind === 'failed' && outcome.failure?.statusCode).toBe(status);
+    expect(outcome.kind === 'failed' && outcome.refusal).toBe(status);
   });
 
   it.each([

@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  _retryBackoffForAttempt,
-  queuePressureHintOf,
-  securityModeHintOf,
-  type QueuePressure,
-} from './queue_rules';
+import { _retryBackoffForAttempt, type QueuePressure } from '../../data/outbox/queue_rules';
+import { queuePressureHintOf, securityModeHintOf } from './queue_hints';
 
 describe('back-off between automatic attempts', () => {
   // attempt, normal seconds, slower seconds

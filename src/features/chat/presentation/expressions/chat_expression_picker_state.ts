@@ -91,7 +91,7 @@ export interface ChatExpressionPickerSnapshot {
 /** The expression picker's state: one query for every tab, the GIF search and the recent list. */
 export class _ChatExpressionPickerState extends ScreenState<ChatExpressionPickerSnapshot> {
   /** Fixed when the picker opens: a switch flipping later does not move the tabs under a thumb. */
-  readonly _tabs: readonly PickerTab[];
+  private readonly _tabs: readonly PickerTab[];
   #selectedTab: PickerTabKey = 'emoji';
   #query = '';
   #selectedCategory = 'Smileys';
@@ -216,7 +216,7 @@ export class _ChatExpressionPickerState extends ScreenState<ChatExpressionPicker
    * list is a convenience: when it cannot be written the pick still goes through, or the user's
    * tap would silently do nothing.
    */
-  async _select(selection: ChatExpressionSelection): Promise<void> {
+  private async _select(selection: ChatExpressionSelection): Promise<void> {
     if (this.#selecting) return;
     this.#selecting = true;
     try {

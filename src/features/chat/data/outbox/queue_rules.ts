@@ -1,7 +1,6 @@
 import type { QueuedOutgoingMessage } from '../../../../core/chat_store/chat_queue_records';
 import { Duration } from '../../../../core/duration';
 import type { RealtimeNetworkQuality } from '../../../../core/realtime/realtime_client';
-import { chatScreenTexts } from './chat_screen_texts';
 
 /** One entry of the outgoing queue. Never changed in place: a change stores a new task. */
 export class _QueuedMessageTask {
@@ -103,35 +102,4 @@ export function isQueuePressureHigh(pressure: QueuePressure): boolean {
 
 export function isQueuePressureCritical(pressure: QueuePressure): boolean {
   return pressure.queueSize >= criticalPressureSize || pressure.manualRetryCount > 0;
-}
-
-/** The queue banner: the first condition that holds speaks. */
-export function queuePressureHintOf(pressure: QueuePressure): string | undefined {
-  if (pressure.queueRecovered) return chatScreenTexts.queueRecovered;
-  if (isQueuePressureCritical(pressure)) return chatScreenTexts.queueCritical;
-  if (isQueuePressureHigh(pressure)) return chatScreenTexts.queueHigh;
-  const waiting = pressure.queueSize > 0;
-  if (pressure.networkQuality !== 'healthy' && waiting) return chatScreenTexts.weakNetwork;
-  if (pressure.backgroundThrottled && waiting) return chatScreenTexts.backgroundThrottled;
-  return undefined;
-}
-
-export interface ContactTrust {
-  readonly isApproved: boolean;
-  readonly securityState: string;
-  readonly restrictedMode: boolean;
-}
-
-/** The security banner; it only informs, the send checks do the restricting. */
-export function securityModeHintOf(trust: ContactTrust): string | undefined {
-  switch (trust.securityState) {
-    case 'blocked':
-      return chatScreenTexts.securityBlocked;
-    case 'isolated':
-      return chatScreenTexts.securityIsolated;
-    case 'suspicious':
-      return chatScreenTexts.securitySuspicious;
-  }
-  if (trust.restrictedMode || !trust.isApproved) return chatScreenTexts.securityRestricted;
-  return undefined;
 }

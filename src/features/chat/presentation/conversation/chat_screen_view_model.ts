@@ -1,0 +1,76 @@
+import type { RemoteConfig } from '../../../../core/config/remote_config';
+import { type ChatSummary, VeskModeWire } from '../../data/chat_models';
+import type { ConversationOutbox } from '../../data/outbox/conversation_outbox';
+import { isQueuePressureCritical, type QueuePressure } from '../../data/outbox/queue_rules';
+import type { ChatScreenSnapshot, SnackBarRequest } from './chat_screen_snapshot';
+import type { ConversationSync } from './conversation_sync';
+import type { ConversationTimeline } from './conversation_timeline';
+import { queuePressureHintOf, securityModeHintOf } from './queue_hints';
+import { pinnedMessageOf, presenceLabelOf, visibleMessagesOf } from './timeline_rules';
+
+export interface ConversationParts {
+  readonly summary: ChatSummary;
+  readonly demo: boolean;
+  readonly currentUserId: string;
+  readonly accessToken: string | undefined;
+  readonly timeline: ConversationTimeline;
+  readonly sync: ConversationSync;
+  /** This conversation's queue; none for the demo conversation. */
+  readonly lane: ConversationOutbox | null;
+  readonly pressure: QueuePressure | undefined;
+  readonly remoteConfig: RemoteConfig;
+  readonly composerFocused: boolean;
+  readonly chromeVisible: boolean;
+  readonly scrollToLatestRequest: number;
+  readonly snackBar: SnackBarRequest | undefined;
+}
+
+/** What the conversation draws, made of the parts that keep it. */
+export function conversationSnapshot(parts: ConversationParts): ChatScreenSnapshot {
+  const { summary, timeline: t, sync, lane, pressure, remoteConfig: config } = parts;
+  const visible = visibleMessagesOf(t.messages, t.hiddenMessageIds);
+  const queueStates = new Map(lane?.entries.map((r) => [r.clientId, lane.stateOf(r)] as const));
+  const trust = sync.trust;
+  return {
+    conversationId: summary.id,
+    title: summary.title,
+    imageUrl: summary.imageUrl,
+    mode: VeskModeWire.fromApiValue(summary.scope),
+    isDemo: parts.demo,
+    currentUserId: parts.currentUserId,
+    accessToken: parts.accessToken,
+    messages: visible,
+    pinnedMessageId: t.pinnedMessageId,
+    pinnedMessage: pinnedMessageOf(visible, t.pinnedMessageId),
+    loading: sync.loading,
+    queueHydrating: lane !== null && !lane.loaded,
+    loadingOlder: sync.loadingOlder,
+    hasOlderMessages: sync.hasOlderMessages,
+    notice: t.notice,
+    queuePressureHint: pressure && queuePressureHintOf(pressure),
+    queuePressureCritical: pressure !== undefined && isQueuePressureCritical(pressure),
+    securityModeHint: securityModeHintOf(trust),
+    suspiciousContactMode: trust.securityState === 'suspicious',
+    isApproved: trust.isApproved,
+    connectionState: sync.connectionState,
+    presenceState: summary.presenceState,
+    presenceLabel: presenceLabelOf(summary),
+    hasPendingQueue: (lane?.entries.length ?? 0) > 0,
+    queueStates,
+    composerText: t.composerText,
+    composerSelection: t.composerSelection,
+    composerFocused: parts.composerFocused,
+    composerFocusRequest: t.composerFocusRequest,
+    chromeVisible: parts.chromeVisible,
+    pendingAttachments: t.pendingAttachments,
+    editingMessageId: t.editingMessageId,
+    reactionCounts: t.reactions.counts,
+    myReactions: t.reactions.mine,
+    scrollToLatestRequest: parts.scrollToLatestRequest,
+    snackBar: parts.snackBar,
+    voiceMessagesEnabled: config.voiceMessagesEnabled,
+    videoMessagesEnabled: config.videoMessagesEnabled,
+    stickersEnabled: config.stickersEnabled,
+    gifsEnabled: config.gifsEnabled,
+  };
+}
