@@ -4,7 +4,7 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import type { Socket } from 'socket.io-client';
+import { io, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Member, readLog } from './testing/account_events';
 import {
@@ -13,6 +13,7 @@ import {
   startTestService,
   threeUsers,
   type TestService,
+  type ThreeUsers,
 } from './testing/harness';
 import { exitOf, spawnService, stopProcess } from './testing/service_processes';
 import { testDatabaseFor, testRedisUrl } from './testing/test_database';
@@ -156,6 +157,90 @@ describe('two instances behind one address', () => {
     const over = await two.api.get('/api/client/config');
     expect([over.status, over.body.code]).toEqual([429, 'RATE_LIMITED']);
     expect((await one.api.get('/api/client/config')).status).toBe(429);
+  });
+});
+
+describe('two instances serving one account at once', () => {
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.alloc(600, 7),
+  ]);
+  const upload = (t: TestService, token: string, conversationId: string) => {
+    const form = new FormData();
+    form.append('conversationId', conversationId);
+    form.append('file', new Blob([png], { type: 'image/png' }), 'photo.png');
+    return t.api.call('POST', '/api/attachments', { form, token });
+  };
+  const approve = async (t: TestService, users: ThreeUsers) => {
+    for (const user of [users.anna, users.boris])
+      await send(t, user.accessToken, users.conversationId, `hello-${user.id}`);
+  };
+
+  it('store only the upload that fits the quota when each takes one half', async () => {
+    // Each instance holds only its own uploads in flight; what is stored is checked on both.
+    const [one, two] = await twoInstances({ uploadQuotaBytes: png.length + 100 });
+    const users = await threeUsers(one.api);
+    await approve(one, users);
+    const { anna, conversationId } = users;
+    const replies = await Promise.all(
+      [one, two].map((t) => upload(t, anna.accessToken, conversationId)),
+    );
+    expect(replies.map((reply) => reply.status).sort()).toEqual([200, 400]);
+    expect(replies.find((reply) => reply.status === 400)?.body.code).toBe('UPLOAD_QUOTA_EXCEEDED');
+    expect(await one.rows('SELECT id FROM attachments')).toHaveLength(1);
+  });
+
+  it('charge address-book numbers sent to both to one day budget', async () => {
+    const [one, two] = await twoInstances({ contactNumbersPerDay: 3 });
+    const { anna } = await threeUsers(one.api);
+    const books = [
+      ['+79001110001', '+79001110002'],
+      ['+79001110003', '+79001110004'],
+    ];
+    const replies = await Promise.all(
+      [one, two].map((t, index) =>
+        t.api.post('/api/users/contacts/resolve', { phones: books[index] }, anna.accessToken),
+      ),
+    );
+    expect(replies.map((reply) => reply.status).sort()).toEqual([200, 429]);
+    expect(await one.rows('SELECT phone FROM contact_numbers_seen')).toHaveLength(2);
+  });
+
+  it('bind the links of a message sent through one to the session that receives it on the other', async () => {
+    const [one, two] = await twoInstances();
+    const users = await threeUsers(one.api);
+    await approve(one, users);
+    const { anna, boris, conversationId } = users;
+    const draft = await upload(two, anna.accessToken, conversationId);
+    expect(draft.status).toBe(200);
+    const socket = io(`${one.url}/realtime`, {
+      transports: ['websocket'],
+      reconnection: false,
+      auth: { token: boris.accessToken },
+    });
+    sockets.push(socket);
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    const live = new Promise<string>((resolve) =>
+      socket.on(
+        'message.created',
+        (payload: { message: { attachments: { downloadUrl: string }[] } }) => {
+          const link = payload.message.attachments[0]?.downloadUrl;
+          if (link !== undefined) resolve(link);
+        },
+      ),
+    );
+    const sent = await two.api.post(
+      '/api/messages',
+      { conversationId, attachmentIds: [draft.body.id] },
+      anna.accessToken,
+    );
+    expect(sent.status).toBe(200);
+    // The file is on the disk of the instance that took it; the link is judged alike on both.
+    const link = await live;
+    await two.api.post('/api/auth/logout', { refreshToken: anna.refreshToken }, anna.accessToken);
+    expect((await fetch(two.url + link)).status).toBe(200);
+    await one.api.post('/api/auth/logout', { refreshToken: boris.refreshToken }, boris.accessToken);
+    await expect.poll(async () => (await fetch(two.url + link)).status).toBe(404);
   });
 });
 
