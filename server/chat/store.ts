@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { transact, type Db } from '../db/database';
 import { timeOrderedId } from '../db/time_ordered_id';
 import { notFound } from '../errors';
+import type { UploadRow } from '../files/upload_store';
 
 export interface ConversationRow {
   id: string;
@@ -35,18 +36,8 @@ export interface MessageRow {
   deleted_at: number | null;
 }
 
-export interface AttachmentRow {
-  id: string;
-  uploader_id: string;
-  conversation_id: string;
-  message_id: string | null;
-  kind: string;
-  file_name: string;
-  mime_type: string;
-  size_bytes: number;
-  storage_name: string;
-  created_at: number;
-}
+/** A message's attachment is the upload it took. */
+export type AttachmentRow = UploadRow;
 
 export interface Envelope {
   ciphertext: string;
