@@ -4,9 +4,10 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Member, readLog } from './testing/account_events';
+import { watchLinks } from './testing/attachment_links';
 import {
   envelope,
   ManualClock,
@@ -213,22 +214,9 @@ describe('two instances serving one account at once', () => {
     const { anna, boris, conversationId } = users;
     const draft = await upload(two, anna.accessToken, conversationId);
     expect(draft.status).toBe(200);
-    const socket = io(`${one.url}/realtime`, {
-      transports: ['websocket'],
-      reconnection: false,
-      auth: { token: boris.accessToken },
-    });
-    sockets.push(socket);
-    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-    const live = new Promise<string>((resolve) =>
-      socket.on(
-        'message.created',
-        (payload: { message: { attachments: { downloadUrl: string }[] } }) => {
-          const link = payload.message.attachments[0]?.downloadUrl;
-          if (link !== undefined) resolve(link);
-        },
-      ),
-    );
+    const watch = watchLinks(one.url, boris.accessToken);
+    sockets.push(watch.socket);
+    await watch.connected;
     const sent = await two.api.post(
       '/api/messages',
       { conversationId, attachmentIds: [draft.body.id] },
@@ -236,7 +224,7 @@ describe('two instances serving one account at once', () => {
     );
     expect(sent.status).toBe(200);
     // The file is on the disk of the instance that took it; the link is judged alike on both.
-    const link = await live;
+    const link = await watch.nextLink;
     await two.api.post('/api/auth/logout', { refreshToken: anna.refreshToken }, anna.accessToken);
     expect((await fetch(two.url + link)).status).toBe(200);
     await one.api.post('/api/auth/logout', { refreshToken: boris.refreshToken }, boris.accessToken);

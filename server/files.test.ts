@@ -2,7 +2,7 @@
 /* eslint-disable @typescript-eslint/no-unsafe-call */
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   envelope,
@@ -11,6 +11,7 @@ import {
   type TestService,
   type TestUser,
 } from './testing/harness';
+import { watchLinks } from './testing/attachment_links';
 
 const png = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -238,49 +239,25 @@ describe('signed links in events', () => {
   afterEach(() => {
     for (const socket of sockets.splice(0)) socket.disconnect();
   });
-  /** The download link of the next message event the user's new socket receives. */
-  const nextLink = (user: TestUser, lastSeq?: number): Promise<string> => {
-    const socket = io(`${t.url}/realtime`, {
-      transports: ['websocket'],
-      reconnection: false,
-      auth: { token: user.accessToken, ...(lastSeq === undefined ? {} : { lastSeq }) },
-    });
-    sockets.push(socket);
-    return new Promise((resolve) =>
-      socket.on(
-        'message.created',
-        (payload: { message: { attachments: { downloadUrl: string }[] } }) => {
-          const link = payload.message.attachments[0]?.downloadUrl;
-          if (link !== undefined) resolve(link);
-        },
-      ),
-    );
+  /** The user's new socket, kept to be closed after the test. */
+  const watch = (user: TestUser, lastSeq?: number) => {
+    const watched = watchLinks(t.url, user.accessToken, lastSeq);
+    sockets.push(watched.socket);
+    return watched;
   };
 
   it('are bound to the receiving session, live and replayed, not to the sender’s', async () => {
     await approve();
     const draft = await upload(anna, png, 'image/png');
-    const socket = io(`${t.url}/realtime`, {
-      transports: ['websocket'],
-      reconnection: false,
-      auth: { token: boris.accessToken },
-    });
-    sockets.push(socket);
-    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-    const live = new Promise<string>((resolve) =>
-      socket.once(
-        'message.created',
-        (payload: { message: { attachments: { downloadUrl: string }[] } }) =>
-          resolve(payload.message.attachments[0]!.downloadUrl),
-      ),
-    );
+    const live = watch(boris);
+    await live.connected;
     await t.api.post(
       '/api/messages',
       { conversationId, attachmentIds: [draft.body.id] },
       anna.accessToken,
     );
-    const liveLink = await live;
-    const replayed = await nextLink(boris, 0);
+    const liveLink = await live.nextLink;
+    const replayed = await watch(boris, 0).nextLink;
 
     await t.api.post('/api/auth/logout', { refreshToken: anna.refreshToken }, anna.accessToken);
     for (const link of [liveLink, replayed]) expect((await fetch(t.url + link)).status).toBe(200);
