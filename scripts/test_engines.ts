@@ -87,7 +87,9 @@ export async function startTestEngines(): Promise<TestEngines> {
   const pgData = join(folder, 'pg');
   const children: ChildProcess[] = [];
   const stop = async () => {
-    for (const child of children) child.kill('SIGTERM');
+    // PostgreSQL's fast shutdown (SIGINT) ends the sessions still open instead of waiting for
+    // them; Redis ends on SIGTERM.
+    children.forEach((child, index) => child.kill(index === 0 ? 'SIGINT' : 'SIGTERM'));
     await Promise.all(children.map(stopped));
     rmSync(folder, { recursive: true, force: true });
   };
