@@ -29,6 +29,8 @@ export interface Pair {
 /** A server running with its conversations made; nobody is connected yet. */
 export interface Server {
   url: string;
+  /** Where the receivers connect: another instance of the same service, or `url` itself. */
+  receiverUrl: string;
   pairs: Pair[];
   stop(): Promise<void>;
 }
@@ -168,10 +170,15 @@ async function sendAndDeliver(url: string, deliveries: Deliveries, pair: Pair): 
   await delivered;
 }
 
-async function connectAll(url: string, pairs: Pair[], deliveries: Deliveries): Promise<void> {
+async function connectAll(
+  url: string,
+  receiverUrl: string,
+  pairs: Pair[],
+  deliveries: Deliveries,
+): Promise<void> {
   for (const pair of pairs) {
     await deliveries.connect(url, pair.sender.token, false);
-    await deliveries.connect(url, pair.receiver.token, true);
+    await deliveries.connect(receiverUrl, pair.receiver.token, true);
   }
 }
 
@@ -225,18 +232,25 @@ const profileArgs = profileDir === undefined ? [] : ['--cpu-prof', `--cpu-prof-d
 export async function startService(
   pairCount: number,
   env: Record<string, string> = {},
+  instances = 1,
 ): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-load-'));
   const script = join('server', 'testing', 'service_process.ts');
-  const server = await spawnServer([...profileArgs, script], {
-    ...loadLimits,
-    VESK_DATA_DIR: dataDir,
-    VESK_INVITE_CODES: invite,
-    VESK_PASSWORD_HASH_COST: '4',
-    VESK_LOG_LEVEL: 'silent',
-    ...env,
-  });
-  const { url } = server;
+  // Instances of one service share its data folder, and so its signing key.
+  const servers: ServerProcess[] = [];
+  for (let index = 0; index < instances; index += 1) {
+    servers.push(
+      await spawnServer([...profileArgs, script], {
+        ...loadLimits,
+        VESK_DATA_DIR: dataDir,
+        VESK_INVITE_CODES: invite,
+        VESK_PASSWORD_HASH_COST: '4',
+        VESK_LOG_LEVEL: 'silent',
+        ...env,
+      }),
+    );
+  }
+  const { url } = servers[0]!;
   const pairs: Pair[] = [];
   for (let index = 0; index < pairCount; index += 1) {
     const sender = await register(url, index * 2 + 1);
@@ -252,10 +266,12 @@ export async function startService(
   }
   return {
     url,
+    receiverUrl: servers.at(-1)!.url,
     pairs,
     async stop() {
       // A profile is written only by a process that ends on its own.
-      await stopProcess(server.child, profileDir === undefined ? 'SIGKILL' : 'SIGTERM');
+      const signal = profileDir === undefined ? 'SIGKILL' : 'SIGTERM';
+      await Promise.all(servers.map((server) => stopProcess(server.child, signal)));
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -269,10 +285,13 @@ export async function startBare(
   args: string[],
   env: Record<string, string>,
   pairCount: number,
+  instances = 1,
 ): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-load-floor-'));
-  const server = await spawnServer(args, { ...env, VESK_DATA_DIR: dataDir });
-  const { url } = server;
+  const servers: ServerProcess[] = [];
+  for (let index = 0; index < instances; index += 1)
+    servers.push(await spawnServer(args, { ...env, VESK_DATA_DIR: dataDir }));
+  const { url } = servers[0]!;
   const pairs: Pair[] = [];
   for (let index = 0; index < pairCount; index += 1) {
     const sender = { id: `u${index * 2 + 1}`, token: `u${index * 2 + 1}` };
@@ -284,18 +303,23 @@ export async function startBare(
   }
   return {
     url,
+    receiverUrl: servers.at(-1)!.url,
     pairs,
     async stop() {
-      await stopProcess(server.child);
+      await Promise.all(servers.map((server) => stopProcess(server.child)));
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
 /** Connects every member of `pairs` from this process. */
-export async function connectTarget(url: string, pairs: Pair[]): Promise<Target> {
+export async function connectTarget(
+  url: string,
+  pairs: Pair[],
+  receiverUrl = url,
+): Promise<Target> {
   const deliveries = new Deliveries();
-  await connectAll(url, pairs, deliveries);
+  await connectAll(url, receiverUrl, pairs, deliveries);
   return {
     pairs,
     send: (pair) => sendAndDeliver(url, deliveries, pair),
@@ -321,7 +345,9 @@ async function sendFor(target: Target, ms: number): Promise<number> {
   return delivered;
 }
 
-type FleetCommand = { kind: 'connect'; url: string; pairs: Pair[] } | { kind: 'round'; ms: number };
+type FleetCommand =
+  | { kind: 'connect'; url: string; receiverUrl: string; pairs: Pair[] }
+  | { kind: 'round'; ms: number };
 type FleetReply = { kind: 'ready' } | { kind: 'done'; delivered: number };
 
 /** A fleet of sender processes, each with its share of a server's pairs connected. */
@@ -342,6 +368,7 @@ export class LoadFleet {
     await fleet.all((index) => ({
       kind: 'connect',
       url: server.url,
+      receiverUrl: server.receiverUrl,
       pairs: server.pairs.filter((_pair, pairIndex) => pairIndex % processes === index),
     }));
     return fleet;
@@ -386,7 +413,7 @@ function serveAsSender(): void {
   const reply = (message: FleetReply) => process.send?.(message);
   process.on('message', (command: FleetCommand) => {
     if (command.kind === 'connect') {
-      void connectTarget(command.url, command.pairs).then((connected) => {
+      void connectTarget(command.url, command.pairs, command.receiverUrl).then((connected) => {
         target = connected;
         reply({ kind: 'ready' });
       });

@@ -5,15 +5,17 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Server } from 'socket.io';
 import { bench, describe } from 'vitest';
-import { benchColumns, markdownTable } from './markdown_table.ts';
+import { percentile, startBare, startService } from './service_load';
 import {
-  connectTarget,
-  LoadFleet,
-  percentile,
-  startBare,
-  startService,
-  type Server as Running,
-} from './service_load';
+  fixed,
+  fromHere,
+  median,
+  sideBySide,
+  table,
+  underLoad,
+  verdict,
+  type Row,
+} from './side_by_side';
 
 // The service's messaging measured beside the floors a bare stack sets, in one run, on one
 // machine: each row is a server in its own process, reached over HTTP and Socket.IO exactly like
@@ -117,145 +119,10 @@ async function serveFloor(durable: boolean): Promise<void> {
   process.stdout.write(`listening http://127.0.0.1:${port}\n`);
 }
 
-// Vitest hands a bench its own setup and teardown, called around the warm-up and again around
-// the run; teardown is not awaited, so each setup first waits for the stops still under way.
-const stopping: Promise<void>[] = [];
-type Mode = 'warmup' | 'run';
-
-/** A server under measure and the way samples are taken from it, a few at a time. */
-interface Subject {
-  sample(): Promise<number[]>;
-  stop(): Promise<void>;
-}
-
-/**
- * One measure: the project's figure and its floors, each its own server, all started once and
- * all running for the whole bench. Every iteration takes samples from each, in an order that
- * turns each time, so that whatever else this shared machine is doing falls on all of them alike.
- */
-function sideBySide<Name extends string>(
-  starts: Record<Name, () => Promise<Subject>>,
-  report: (samples: Record<Name, number[]>) => string,
-) {
-  const names = Object.keys(starts) as Name[];
-  const samples = Object.fromEntries(names.map((name) => [name, []])) as unknown as Record<
-    Name,
-    number[]
-  >;
-  let subjects: Record<Name, Subject> | null = null;
-  let measured = false;
-  let turn = 0;
-  return {
-    run: async () => {
-      turn += 1;
-      for (let index = 0; index < names.length; index += 1) {
-        const name = names[(turn + index) % names.length]!;
-        const values = await subjects![name].sample();
-        if (measured) samples[name].push(...values);
-      }
-    },
-    options: {
-      setup: async (_task: unknown, mode: Mode) => {
-        await Promise.all(stopping);
-        if (subjects === null) {
-          const started: Partial<Record<Name, Subject>> = {};
-          for (const name of names) started[name] = await starts[name]();
-          subjects = started as Record<Name, Subject>;
-        }
-        measured = mode === 'run';
-      },
-      teardown: (_task: unknown, mode: Mode) => {
-        if (mode !== 'run' || subjects === null) return;
-        for (const name of names) stopping.push(subjects[name].stop());
-        subjects = null;
-        console.log(report(samples));
-      },
-    },
-  };
-}
-
 const durableFloor = (pairs: number) => startBare(floorArgs, { VESK_BENCH_FLOOR: 'sqlite' }, pairs);
 const bareFloor = (pairs: number) => startBare(floorArgs, { VESK_BENCH_FLOOR: 'memory' }, pairs);
 
-/** Samples taken by a fleet of sender processes, each sending for a round of `ms`. */
-function underLoad(start: () => Promise<Running>, processes: number, ms: number) {
-  return async (): Promise<Subject> => {
-    const server = await start();
-    const fleet = await LoadFleet.start(server, processes);
-    return {
-      sample: async () => [await fleet.round(ms)],
-      async stop() {
-        await fleet.stop();
-        await server.stop();
-      },
-    };
-  };
-}
-
-/**
- * Samples taken from this process on the server's first pair, connected from here: `count` in
- * a row each time, so that most of them find the server awake, as a conversation in use does.
- */
-function fromHere(
-  start: () => Promise<Running>,
-  count: number,
-  sample: (send: () => Promise<void>) => Promise<number>,
-) {
-  return async (): Promise<Subject> => {
-    const server = await start();
-    const target = await connectTarget(server.url, server.pairs);
-    const pair = server.pairs[0]!;
-    const send = () => target.send(pair);
-    return {
-      async sample() {
-        const values: number[] = [];
-        for (let index = 0; index < count; index += 1) values.push(await sample(send));
-        return values;
-      },
-      async stop() {
-        target.close();
-        await server.stop();
-      },
-    };
-  };
-}
-
-const fixed = (value: number, digits = 2) => value.toFixed(digits);
-const median = (values: number[]) => percentile(values, 0.5);
-
-function verdict(ratio: number, budget: number, atLeast: boolean): string {
-  const met = atLeast ? ratio >= budget : ratio <= budget;
-  return `ratio ${fixed(ratio)}× (budget ${atLeast ? '≥' : '≤'} ${fixed(budget, 1)}×) ${met ? 'met' : 'NOT MET'}`;
-}
-
-/** One line of the closing table: the figure, its floor, the ratio and its budget. */
-interface Row {
-  measure: string;
-  project: string;
-  floor: string;
-  ratio: number;
-  budget: number;
-  atLeast: boolean;
-  floorIs: string;
-}
-
 const rows: Row[] = [];
-
-/** The rows measured so far, in the columns the other benchmarks print theirs in. */
-function table(): string {
-  return markdownTable(
-    benchColumns,
-    rows.map((row) => [
-      row.measure,
-      row.project,
-      row.floor,
-      `${fixed(row.ratio)}×`,
-      `${row.atLeast ? '≥' : '≤'} ${row.budget}×`,
-      (row.atLeast ? row.ratio >= row.budget : row.ratio <= row.budget) ? 'yes' : 'NO',
-      row.floorIs,
-    ]),
-  );
-}
 
 // Four sender processes of eight pairs each: one process alone is slower than the bare server.
 const throughputPairs = 32;
@@ -357,7 +224,7 @@ const drain = sideBySide(
       `Fastify + Socket.IO server ${fixed(median(floor), 1)} ms, ` +
       verdict(median(service) / median(floor), 2, false) +
       '\n\n' +
-      table()
+      table(rows)
     );
   },
 );

@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { enginesMissing } from '../server/testing/test_engines.ts';
+import { enginesMissing } from './test_engines.ts';
 import { ensureChromium, systemInstallHost } from './ensure_chromium.ts';
 import {
   checkOutcome,

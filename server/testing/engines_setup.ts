@@ -1,6 +1,6 @@
 // The setup of the suite's run against PostgreSQL and Redis: the engines start before any test
 // file and stop after the last; each service a test starts makes its own database on them.
-import { startTestEngines, type TestEngines } from './test_engines';
+import { startTestEngines, type TestEngines } from '../../scripts/test_engines';
 
 let engines: TestEngines | null = null;
 

@@ -44,6 +44,9 @@ export async function openPgDatabase(
   poolSize = 10,
 ): Promise<PgDb> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  // An idle connection the server drops (a restart, a failover) is only taken out of the pool;
+  // the next query opens another, and a query that meets the failure is refused on its own.
+  pool.on('error', () => {});
   const db = new Kysely<PgTables>({ dialect: new PostgresDialect({ pool }) });
   try {
     await sql`SELECT 1`.execute(db);

@@ -1,6 +1,12 @@
 import type { Generated } from 'kysely';
+import type { SessionRow } from '../../auth/session_records';
+import type { MessageRow } from '../../chat/store';
+import type { UploadRow } from '../../files/upload_store';
 
-/** The PostgreSQL tables as the query builder types them; columns with defaults are Generated. */
+/**
+ * The PostgreSQL tables as the query builder types them; columns with defaults are Generated.
+ * Tables whose rows the stores already describe are typed by those rows.
+ */
 export interface PgTables {
   users: {
     id: string;
@@ -58,22 +64,7 @@ export interface PgTables {
     resend_at: number;
     expires_at: number;
   };
-  sessions: {
-    id: string;
-    user_id: string;
-    device_id: string | null;
-    device_label: string | null;
-    platform: string | null;
-    app_version: string | null;
-    build_number: string | null;
-    client_session_id: string | null;
-    created_at: number;
-    last_seen_at: number;
-    last_refresh_at: number | null;
-    expires_at: number;
-    revoked_at: number | null;
-    revoked_reason: string | null;
-  };
+  sessions: SessionRow;
   refresh_tokens: {
     token_hash: string;
     session_id: string;
@@ -95,35 +86,8 @@ export interface PgTables {
     has_written: Generated<number>;
     joined_at: number;
   };
-  messages: {
-    seq: Generated<number>;
-    id: string;
-    conversation_id: string;
-    sender_id: string;
-    client_message_id: string | null;
-    kind: string;
-    body: string | null;
-    ciphertext: string | null;
-    encryption_algorithm: string | null;
-    encryption_nonce: string | null;
-    encryption_key_id: string | null;
-    encryption_key_version: number | null;
-    created_at: number;
-    edited_at: number | null;
-    deleted_at: number | null;
-  };
-  attachments: {
-    id: string;
-    uploader_id: string;
-    conversation_id: string;
-    message_id: string | null;
-    kind: string;
-    file_name: string;
-    mime_type: string;
-    size_bytes: number;
-    storage_name: string;
-    created_at: number;
-  };
+  messages: Omit<MessageRow, 'seq'> & { seq: Generated<number> };
+  attachments: UploadRow;
   devices: {
     token: string;
     user_id: string;

@@ -87,6 +87,10 @@ export async function startTestEngines(): Promise<TestEngines> {
   const pgData = join(folder, 'pg');
   const children: ChildProcess[] = [];
   const stop = async () => {
+    // PostgreSQL's fast shutdown ends the sessions still open instead of waiting for them; it is
+    // asked of the server itself, since the user switch it runs under forwards only SIGTERM.
+    if (existsSync(join(pgData, 'postmaster.pid')))
+      spawnSync(...asServerUser(pgBin('pg_ctl')!, ['-D', pgData, '-m', 'fast', '-w', 'stop']));
     for (const child of children) child.kill('SIGTERM');
     await Promise.all(children.map(stopped));
     rmSync(folder, { recursive: true, force: true });
