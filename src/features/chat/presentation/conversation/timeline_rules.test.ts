@@ -64,6 +64,13 @@ describe('merging the server list with the local echoes', () => {
     expect(ids(mergeServerMessages([first, second], []).messages)).toEqual(['local-1', 'local-2']);
   });
 
+  it('keeps a message that arrived while the list was on its way, and drops one the list left out', () => {
+    const live = serverMessage('m3', { at: 30 });
+    const gone = serverMessage('m1', { at: 10 });
+    const listed = serverMessage('m2', { at: 20 });
+    expect(ids(mergeServerMessages([gone, listed, live], [listed]).messages)).toEqual(['m2', 'm3']);
+  });
+
   it('lets a copy that carries another client id leave a look-alike echo alone', () => {
     const echo = localEcho('local-1');
     const other = serverMessage('m1', { body: 'ок', clientMessageId: 'local-7' });

@@ -59,13 +59,21 @@ export interface MergeResult {
 
 /**
  * The server's list replaces the timeline; every local echo that has no server copy in it stays.
- * Server messages the server no longer returns disappear.
+ * Server messages the server no longer returns disappear, except those newer than anything in
+ * the list: they arrived while the list was on its way, after the service had read it, and the
+ * feed will not hand them over a second time.
  */
 export function mergeServerMessages(
   current: readonly ChatMessage[],
   server: readonly ChatMessage[],
 ): MergeResult {
   const merged = [...server];
+  const listed = new Set(server.map((message) => message.id));
+  const newestListed = Math.max(...server.map((message) => message.createdAt.epochMicros));
+  for (const message of current) {
+    if (message.clientId !== undefined || listed.has(message.id)) continue;
+    if (message.createdAt.epochMicros > newestListed) merged.push(message);
+  }
   const replaced = new Map<string, ChatMessage>();
   const delivered = new Set<string>();
   for (const echo of current) {
