@@ -165,8 +165,22 @@ test('an edit and a deletion for everyone reach the open conversation, and a com
   await expect(edited.getByRole('img', { name: 'изменено' })).toBeVisible();
   await expect(bubble(boris.page, 'Ты видишь?')).toHaveCount(0);
 
-  await bubble(anna.page, 'Снова Анна').click({ button: 'right' });
-  await anna.page.getByRole('menuitem', { name: 'Удалить у всех' }).click();
+  // Deleting for everyone asks first: "Отмена" keeps the message on both sides.
+  const deleteForAll = async () => {
+    await bubble(anna.page, 'Снова Анна').click({ button: 'right' });
+    await anna.page.getByRole('menuitem', { name: 'Удалить у всех' }).click();
+    return anna.page.getByRole('dialog', { name: 'Удалить у всех?' });
+  };
+  const deletes: string[] = [];
+  anna.page.on('request', (request) => {
+    if (request.url().endsWith('/delete')) deletes.push(request.url());
+  });
+  const asked = await deleteForAll();
+  await asked.getByRole('button', { name: 'Отмена' }).click();
+  await expect(asked).toHaveCount(0);
+  await expect(bubble(anna.page, 'Снова Анна')).toBeVisible();
+  expect(deletes).toEqual([]);
+  await (await deleteForAll()).getByRole('button', { name: 'Удалить' }).click();
   await expect(bubble(boris.page, 'Снова Анна')).toHaveCount(0);
   await expect(conversation(boris.page).getByText('Сообщение удалено')).toBeVisible();
   // The complaint is only offered on someone else's message.
