@@ -62,12 +62,14 @@ test('the list and the open conversation follow new messages without a reload', 
   await expect(rows.nth(0)).not.toHaveAttribute('data-grouped');
   await expect(rows.nth(2)).toHaveAttribute('data-grouped', 'true');
 
-  // A reply makes them approved contacts, who may send each other files.
+  // A reply makes them approved contacts, who may send each other files: the banner goes on
+  // both sides as it arrives, without opening the conversation again.
+  await expect(conversation(anna.page).getByTestId('security_banner')).toBeVisible();
   await write(boris.page, 'Вижу!');
   await expect(bubble(anna.page, 'Вижу!')).toBeVisible();
-  await leave(anna.page);
-  await openCard(anna.page, 'Борис Соколов');
-  await expect(conversation(anna.page).getByTestId('security_banner')).toHaveCount(0);
+  for (const person of [anna, boris]) {
+    await expect(conversation(person.page).getByTestId('security_banner')).toHaveCount(0);
+  }
 });
 
 test('a picture goes with its upload progress, and the other side zooms into it', async () => {
