@@ -50,9 +50,11 @@ test('messages written while the service is down wait in the queue and arrive on
     await expect(waiting.getByTestId('delivery_glyph')).toHaveAttribute('data-state', 'sending');
     await expect(waiting.getByRole('button', { name: 'Отменить отправку' })).toBeVisible();
   }
-  await expect(conversation(anna.page).getByTestId('queue_banner')).toBeVisible({
-    timeout: 20_000,
-  });
+  // The network is gone, not weak: the banner says so.
+  await expect(conversation(anna.page).getByTestId('queue_banner')).toHaveText(
+    'Нет соединения. Сообщения уйдут, когда связь вернётся.',
+    { timeout: 20_000 },
+  );
   await expect(conversation(anna.page).getByTestId('chat_send_button')).toHaveCount(0);
 
   await startService();
