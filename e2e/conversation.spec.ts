@@ -151,8 +151,13 @@ test('a document goes over and opens on the other side', async () => {
 });
 
 test('an edit and a deletion for everyone reach the open conversation, and a complaint goes from the other side', async () => {
-  // By keyboard: a focused message opens its actions with Enter.
+  // By keyboard: a focused message opens its actions with Enter; focus goes into the menu and, on Escape, back to the message.
   await bubble(anna.page, 'Ты видишь?').focus();
+  await anna.page.keyboard.press('Enter');
+  await expect(anna.page.getByTestId('message_actions').locator(':focus')).toHaveCount(1);
+  await anna.page.keyboard.press('Escape');
+  await expect(anna.page.getByTestId('message_actions')).toHaveCount(0);
+  await expect(bubble(anna.page, 'Ты видишь?')).toBeFocused();
   await anna.page.keyboard.press('Enter');
   await anna.page.getByRole('menuitem', { name: 'Редактировать' }).click();
   const field = conversation(anna.page).getByTestId('chat_message_field');
