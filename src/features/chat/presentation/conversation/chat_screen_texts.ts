@@ -10,6 +10,8 @@ export const chatScreenTexts = {
   presenceOnline: 'в сети',
   presenceRecentlyActive: 'был недавно',
   presenceOffline: 'не в сети',
+  connecting: 'подключение…',
+  noConnectionStatus: 'нет соединения',
   selfSenderName: 'Вы',
 
   // Sending.
