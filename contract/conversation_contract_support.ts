@@ -3,6 +3,7 @@ import { RemoteConfig } from '../src/core/config/remote_config';
 import { HapticsService } from '../src/core/haptics_service';
 import { MediaPickerService } from '../src/core/media_picker_service';
 import { ManualAppLifecycle } from '../src/core/platform/app_lifecycle';
+import { ManualConnectivity } from '../src/core/platform/connectivity';
 import { FakeHost } from '../src/core/platform/fake_host';
 import { RecordingHaptics } from '../src/core/platform/haptics';
 import { VeskChannels } from '../src/core/platform/method_channel';
@@ -30,6 +31,7 @@ export function conversationOn(
     session: device.session,
     tokenHook: (hook) => device.apiClient.ensureValidAccessToken(hook),
     lifecycle,
+    connectivity: new ManualConnectivity(),
     serviceUrl: device.service.url,
     clock: device.clock,
     observability: device.observability,

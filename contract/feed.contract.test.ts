@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../server/testing/harness';
 import { systemClock } from '../src/core/clock';
 import { ManualAppLifecycle } from '../src/core/platform/app_lifecycle';
+import { ManualConnectivity } from '../src/core/platform/connectivity';
 import { RealtimeClient } from '../src/core/realtime/realtime_client';
 import type { FeedEvent } from '../src/features/chat/data/feed/feed_events';
 import { type ChatDevice, feedOf, registeredDevice } from './chat_contract_support';
@@ -21,6 +22,7 @@ function feedOn(service: TestService, device: ChatDevice) {
     session: device.session,
     tokenHook: (options) => device.apiClient.ensureValidAccessToken(options),
     lifecycle,
+    connectivity: new ManualConnectivity(),
     serviceUrl: service.url,
     clock: systemClock,
     observability: device.observability,

@@ -7,6 +7,7 @@ import {
   NotificationsRepository,
 } from '../src/core/notifications/notifications_repository';
 import { ManualAppLifecycle } from '../src/core/platform/app_lifecycle';
+import { ManualConnectivity } from '../src/core/platform/connectivity';
 import { noNotificationTaps } from '../src/core/platform/notification_taps';
 import { RealtimeClient } from '../src/core/realtime/realtime_client';
 import {
@@ -38,6 +39,7 @@ async function notifiedDevice(service: TestService, name: string, provider: Fake
     session: device.session,
     tokenHook: (options) => device.apiClient.ensureValidAccessToken(options),
     lifecycle: new ManualAppLifecycle(),
+    connectivity: new ManualConnectivity(),
     serviceUrl: service.url,
     clock: systemClock,
     observability: device.observability,

@@ -101,6 +101,7 @@ test('signed in: home, search, contacts, a profile, settings and every dialog', 
   await page.getByRole('button', { name: 'Начать диалог' }).click();
   const conversation = page.getByRole('dialog', { name: 'Борис Доступный' });
   await expect(conversation).toBeVisible();
+  await judge(page, 'conversation');
   await page.goBack();
   await expect(conversation).toHaveCount(0);
   await expect(page.getByTestId('conversation_card')).toHaveCount(1);

@@ -62,12 +62,14 @@ test('the list and the open conversation follow new messages without a reload', 
   await expect(rows.nth(0)).not.toHaveAttribute('data-grouped');
   await expect(rows.nth(2)).toHaveAttribute('data-grouped', 'true');
 
-  // A reply makes them approved contacts, who may send each other files.
+  // A reply makes them approved contacts, who may send each other files: the banner goes on
+  // both sides as it arrives, without opening the conversation again.
+  await expect(conversation(anna.page).getByTestId('security_banner')).toBeVisible();
   await write(boris.page, 'Вижу!');
   await expect(bubble(anna.page, 'Вижу!')).toBeVisible();
-  await leave(anna.page);
-  await openCard(anna.page, 'Борис Соколов');
-  await expect(conversation(anna.page).getByTestId('security_banner')).toHaveCount(0);
+  for (const person of [anna, boris]) {
+    await expect(conversation(person.page).getByTestId('security_banner')).toHaveCount(0);
+  }
 });
 
 test('a picture goes with its upload progress, and the other side zooms into it', async () => {
@@ -149,8 +151,13 @@ test('a document goes over and opens on the other side', async () => {
 });
 
 test('an edit and a deletion for everyone reach the open conversation, and a complaint goes from the other side', async () => {
-  // By keyboard: a focused message opens its actions with Enter.
+  // By keyboard: a focused message opens its actions with Enter; focus goes into the menu and, on Escape, back to the message.
   await bubble(anna.page, 'Ты видишь?').focus();
+  await anna.page.keyboard.press('Enter');
+  await expect(anna.page.getByTestId('message_actions').locator(':focus')).toHaveCount(1);
+  await anna.page.keyboard.press('Escape');
+  await expect(anna.page.getByTestId('message_actions')).toHaveCount(0);
+  await expect(bubble(anna.page, 'Ты видишь?')).toBeFocused();
   await anna.page.keyboard.press('Enter');
   await anna.page.getByRole('menuitem', { name: 'Редактировать' }).click();
   const field = conversation(anna.page).getByTestId('chat_message_field');
@@ -165,8 +172,22 @@ test('an edit and a deletion for everyone reach the open conversation, and a com
   await expect(edited.getByRole('img', { name: 'изменено' })).toBeVisible();
   await expect(bubble(boris.page, 'Ты видишь?')).toHaveCount(0);
 
-  await bubble(anna.page, 'Снова Анна').click({ button: 'right' });
-  await anna.page.getByRole('menuitem', { name: 'Удалить у всех' }).click();
+  // Deleting for everyone asks first: "Отмена" keeps the message on both sides.
+  const deleteForAll = async () => {
+    await bubble(anna.page, 'Снова Анна').click({ button: 'right' });
+    await anna.page.getByRole('menuitem', { name: 'Удалить у всех' }).click();
+    return anna.page.getByRole('dialog', { name: 'Удалить у всех?' });
+  };
+  const deletes: string[] = [];
+  anna.page.on('request', (request) => {
+    if (request.url().endsWith('/delete')) deletes.push(request.url());
+  });
+  const asked = await deleteForAll();
+  await asked.getByRole('button', { name: 'Отмена' }).click();
+  await expect(asked).toHaveCount(0);
+  await expect(bubble(anna.page, 'Снова Анна')).toBeVisible();
+  expect(deletes).toEqual([]);
+  await (await deleteForAll()).getByRole('button', { name: 'Удалить' }).click();
   await expect(bubble(boris.page, 'Снова Анна')).toHaveCount(0);
   await expect(conversation(boris.page).getByText('Сообщение удалено')).toBeVisible();
   // The complaint is only offered on someone else's message.

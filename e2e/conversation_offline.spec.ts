@@ -50,10 +50,16 @@ test('messages written while the service is down wait in the queue and arrive on
     await expect(waiting.getByTestId('delivery_glyph')).toHaveAttribute('data-state', 'sending');
     await expect(waiting.getByRole('button', { name: 'Отменить отправку' })).toBeVisible();
   }
-  await expect(conversation(anna.page).getByTestId('queue_banner')).toBeVisible({
-    timeout: 20_000,
-  });
+  // The network is gone, not weak: the banner says so.
+  await expect(conversation(anna.page).getByTestId('queue_banner')).toHaveText(
+    'Нет соединения. Сообщения уйдут, когда связь вернётся.',
+    { timeout: 20_000 },
+  );
   await expect(conversation(anna.page).getByTestId('chat_send_button')).toHaveCount(0);
+  // What the service said about Борис is stale now: the status line says the connection is gone.
+  const header = conversation(anna.page).locator('header').first();
+  await expect(header.getByText('нет соединения')).toBeVisible();
+  await expect(header.getByText('в сети')).toHaveCount(0);
 
   await startService();
   for (const text of ['Первое без связи', 'Второе без связи']) {
@@ -64,6 +70,7 @@ test('messages written while the service is down wait in the queue and arrive on
     );
   }
   await expect(conversation(anna.page).getByTestId('queue_banner')).toHaveCount(0);
+  await expect(header.getByText('нет соединения')).toHaveCount(0);
 
   await boris.page.reload();
   await openCard(boris.page, 'Анна Каренина');

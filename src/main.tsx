@@ -10,6 +10,7 @@ import { runsInNativeShell } from './core/platform/capacitor/native_shell';
 import { UnavailablePushMessaging } from './core/platform/push_messaging';
 import { veskSystemBarStyle } from './core/platform/system_chrome';
 import { WebAppLifecycle } from './core/platform/web/web_app_lifecycle';
+import { WebConnectivity } from './core/platform/web/web_connectivity';
 import { WebClipboard } from './core/platform/web/web_clipboard';
 import { describeWebDevice } from './core/platform/web/web_device_description';
 import { connectWindowErrorHooks } from './core/platform/web/web_error_hooks';
@@ -38,6 +39,7 @@ function webPlatform(): DevicePlatform {
     pushMessaging: new UnavailablePushMessaging(),
     notificationTaps: notifications,
     lifecycle: new WebAppLifecycle(document, window),
+    connectivity: new WebConnectivity(window),
     clipboard: new WebClipboard(),
     haptics: new WebHaptics(),
     networkProbe: new WebNetworkProbe(),

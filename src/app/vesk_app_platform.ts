@@ -1,6 +1,7 @@
 import type { Clock } from '../core/clock';
 import type { AppLifecycle } from '../core/platform/app_lifecycle';
 import type { Clipboard } from '../core/platform/clipboard';
+import type { Connectivity } from '../core/platform/connectivity';
 import type { DeviceDescription } from '../core/platform/device_description';
 import type { ErrorHooks } from '../core/platform/error_hooks';
 import type { HapticsPlatform } from '../core/platform/haptics';
@@ -20,6 +21,8 @@ export interface VeskAppPlatform {
   readonly store: SecureKeyValueStore;
   readonly host: NativeHost;
   readonly lifecycle: AppLifecycle;
+  /** The device's word on the network; without it the network counts as always there. */
+  readonly connectivity?: Connectivity;
   readonly errorHooks: ErrorHooks;
   readonly clipboard: Clipboard;
   readonly clock: Clock;

@@ -10,6 +10,7 @@ import { errorTypeName, stackTraceOf } from '../core/observability/error_type';
 import { VeskObservability } from '../core/observability/observability';
 import type { FrameworkErrorHandler, PlatformErrorHandler } from '../core/platform/error_hooks';
 import { MethodChannel, VeskChannels } from '../core/platform/method_channel';
+import { ManualConnectivity } from '../core/platform/connectivity';
 import { MediaPickerService } from '../core/media_picker_service';
 import { ContactDiscoveryService } from '../core/contact_discovery_service';
 import { HapticsService } from '../core/haptics_service';
@@ -287,6 +288,7 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
         return this._apiClient.ensureValidAccessToken(options);
       },
       lifecycle: platform.lifecycle,
+      connectivity: platform.connectivity ?? new ManualConnectivity('online'),
       serviceUrl: this.apiOrigin,
       clock: platform.clock,
       observability: this._observability,

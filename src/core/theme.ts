@@ -166,6 +166,27 @@ function darkenUnderWhite(argb: ArgbColor): ArgbColor {
   return color;
 }
 
+function contrast(a: ArgbColor, b: ArgbColor): number {
+  const [light, dark] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
+/** The colour, mixed towards white in small steps until it reaches 4.5:1 on `background`. */
+function lightenOver(argb: ArgbColor, background: ArgbColor): ArgbColor {
+  let color = argb;
+  for (let mix = 0; contrast(color, background) < 4.5 && mix <= 1; mix += 0.01) {
+    const lift = (shift: number) => {
+      const c = (argb >>> shift) & 0xff;
+      return Math.round(c + (255 - c) * mix) << shift;
+    };
+    color = ((0xff << 24) | lift(16) | lift(8) | lift(0)) >>> 0;
+  }
+  return color;
+}
+
+/** The dark base the avatars draw their initials on. */
+export const avatarBase: ArgbColor = 0xff17191f;
+
 export type VeskSkinName = 'personal' | 'work' | 'business';
 
 export class VeskModeSkin {
@@ -186,6 +207,14 @@ export class VeskModeSkin {
    */
   get accentFill(): ArgbColor {
     return this.name === 'business' ? this.accent : darkenUnderWhite(this.accent);
+  }
+
+  /**
+   * The accent as letters on an avatar's dark base: the blue 0xFF1E6DFF gives only 3.92:1 there,
+   * so it is lifted towards white just as far as 4.5:1 needs.
+   */
+  get accentOnAvatar(): ArgbColor {
+    return lightenOver(this.accent, avatarBase);
   }
 
   /** The accent as a wash behind selected or highlighted content. */

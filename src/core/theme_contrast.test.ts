@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type ArgbColor, relativeLuminance, veskSkins, veskTheme } from './theme';
+import { type ArgbColor, avatarBase, relativeLuminance, veskSkins, veskTheme } from './theme';
 
 function contrast(a: ArgbColor, b: ArgbColor): number {
   const [hi, lo] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x) as [
@@ -44,6 +44,19 @@ describe('filled buttons', () => {
       expect(contrast(0xffffffff, fill)).toBeGreaterThanOrEqual(4.5);
       // Only as much darker as needed: still under 4.6:1.
       expect(contrast(0xffffffff, fill)).toBeLessThan(4.6);
+    },
+  );
+});
+
+describe('avatar initials in the accent', () => {
+  it.each(['personal', 'work', 'business'] as const)(
+    'read at 4.5:1 or more on the avatar base in the %s skin, lifted no further than needed',
+    (skin) => {
+      const letters = veskSkins[skin].accentOnAvatar;
+      expect(contrast(letters, avatarBase)).toBeGreaterThanOrEqual(4.5);
+      if (letters !== veskSkins[skin].accent) {
+        expect(contrast(letters, avatarBase)).toBeLessThan(4.7);
+      }
     },
   );
 });

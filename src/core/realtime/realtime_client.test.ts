@@ -6,6 +6,7 @@ import { ManualClock } from '../clock';
 import type { Duration } from '../duration';
 import { VeskObservability } from '../observability/observability';
 import { ManualAppLifecycle } from '../platform/app_lifecycle';
+import { ManualConnectivity } from '../platform/connectivity';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { backoffEstimate, RealtimeClient } from './realtime_client';
 import { SessionController } from '../session/session_controller';
@@ -69,6 +70,7 @@ let service: RealtimeService;
 let session: SessionController;
 let clock: ManualClock;
 let lifecycle: ManualAppLifecycle;
+let connectivity: ManualConnectivity;
 let observability: VeskObservability;
 let records: Record<string, unknown>[];
 let hookCalls: Duration[];
@@ -78,6 +80,7 @@ function makeClient(tokenHook?: () => Promise<unknown>): RealtimeClient {
   client = new RealtimeClient({
     session,
     lifecycle,
+    connectivity,
     clock,
     observability,
     serviceUrl: service.origin,
@@ -120,6 +123,7 @@ beforeEach(async () => {
   client = null;
   clock = new ManualClock();
   lifecycle = new ManualAppLifecycle();
+  connectivity = new ManualConnectivity();
   observability = VeskObservability.create({
     sink: (record) => records.push(JSON.parse(record.json) as Record<string, unknown>),
   });
@@ -405,6 +409,7 @@ describe('connection health', () => {
     const realtime = new RealtimeClient({
       session,
       lifecycle,
+      connectivity,
       clock,
       observability,
       serviceUrl: `http://127.0.0.1:${port}`,
@@ -498,6 +503,22 @@ describe('app lifecycle', () => {
     expect(events('socket.active_recovery_requested')).toHaveLength(0);
     await vi.waitFor(() => expect(service.handshakes).toHaveLength(2));
     expect(realtime.lifecycleState).toBe('resumed');
+  });
+
+  it('the device losing its network disconnects at once, and its return connects at once', async () => {
+    const realtime = await connectedClient();
+    connectivity.moveTo('offline');
+    expect(realtime.connectionState).toBe('disconnected');
+    // No timer runs out in between: the return itself opens the socket, past any back-off.
+    connectivity.moveTo('online');
+    await vi.waitFor(() => expect(realtime.connectionState).toBe('connected'));
+    expect(service.handshakes).toHaveLength(2);
+    expect(events('socket.active_recovery_requested')).toEqual([
+      expect.objectContaining({ reason: 'network_online' }),
+    ]);
+    realtime.dispose();
+    client = null;
+    expect(connectivity.listenerCount).toBe(0);
   });
 
   it('back after 30 s while connected does nothing; dispose stops listening', async () => {

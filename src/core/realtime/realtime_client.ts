@@ -6,6 +6,7 @@ import { errorText, stackTraceOf } from '../observability/error_type';
 import type { VeskLogger } from '../observability/logger';
 import type { VeskObservability } from '../observability/observability';
 import type { AppLifecycle, AppLifecycleState } from '../platform/app_lifecycle';
+import type { Connectivity, ConnectivityState } from '../platform/connectivity';
 import { ChangeNotifier } from '../platform/change_notifier';
 import {
   backoffEstimate,
@@ -60,6 +61,8 @@ export interface RealtimeClientOptions {
   session: SessionController;
   tokenHook: RealtimeTokenHook;
   lifecycle: AppLifecycle;
+  /** The device's word on the network: its return is the moment to connect again. */
+  connectivity: Connectivity;
   /** The service's origin; the namespace "/realtime" is added here. */
   serviceUrl: string;
   clock: Clock;
@@ -103,6 +106,9 @@ export class RealtimeClient extends ChangeNotifier {
   #lifecycleState: AppLifecycleState;
   private readonly onLifecycle = (state: AppLifecycleState): void =>
     this.didChangeAppLifecycleState(state);
+  private readonly connectivity: Connectivity;
+  private readonly onConnectivity = (state: ConnectivityState): void =>
+    this.didChangeConnectivity(state);
 
   constructor(options: RealtimeClientOptions) {
     super();
@@ -116,6 +122,8 @@ export class RealtimeClient extends ChangeNotifier {
     this.websocketSessionId = this._observability.nextCorrelationId('ws');
     this.#lifecycleState = this.lifecycle.state;
     this.lifecycle.addListener(this.onLifecycle);
+    this.connectivity = options.connectivity;
+    this.connectivity.addListener(this.onConnectivity);
   }
 
   get connectionState(): RealtimeConnectionState {
@@ -267,7 +275,29 @@ export class RealtimeClient extends ChangeNotifier {
     }
   }
 
+  /**
+   * The socket's own back-off keeps waiting (seconds, by then) after the network is back, and
+   * only notices a lost network when a ping goes unanswered: the device says both at once.
+   */
+  didChangeConnectivity(state: ConnectivityState): void {
+    const hasSession = this.session.session !== null;
+    this._logger.info('socket.connectivity_changed', {
+      websocketSessionId: this.websocketSessionId,
+      state,
+      connectionState: this._connectionState,
+    });
+    if (!hasSession) return;
+    if (state === 'offline') {
+      this.disposeSocket();
+      this.addTimeline('socket_disposed');
+      this.setState('disconnected', 0);
+      return;
+    }
+    if (this._connectionState !== 'connected') void this.requestActiveRecovery('network_online');
+  }
+
   override dispose(): void {
+    this.connectivity.removeListener(this.onConnectivity);
     this.lifecycle.removeListener(this.onLifecycle);
     this.disconnect();
     super.dispose();

@@ -21,6 +21,11 @@ describe('avatarInitials', () => {
     ['Ёжик\tв\nтумане', 'ЁВ'],
     ['👩‍💻 dev', '👩‍💻D'],
     ['éric ñandú', 'ÉÑ'],
+    ['«Борис»', 'Б'],
+    ['Борис «Боб» Соколов', 'ББ'],
+    ['Борис — Соколов', 'БС'],
+    ['(Анна) 2-я', 'А2'],
+    ['«» —', 'V'],
   ])('%j gives %j', (name, initials) => {
     expect(avatarInitials(name)).toBe(initials);
   });

@@ -36,19 +36,27 @@ export function graphemeCount(text: string): number {
   return count;
 }
 
-function firstGrapheme(word: string): string {
-  for (const { segment } of graphemes.segment(word)) return segment;
+/** A letter, a digit or a picture: what can stand for a word. */
+const initialSign = /^[\p{L}\p{N}\p{Extended_Pictographic}]/u;
+
+/** The first letter of a word, past any quotes, brackets or dashes before it. */
+function firstLetter(word: string): string {
+  for (const { segment } of graphemes.segment(word)) {
+    if (initialSign.test(segment)) return segment;
+  }
   return '';
 }
 
-/** Up to two letters from the first two words; "V" when there is no name at all. */
+/**
+ * Up to two letters from the first two words; "V" when there is no name at all. Punctuation is
+ * no initial: «Борис» is "Б", not "«", and a lone dash between words is no word.
+ */
 export function avatarInitials(displayName: string): string {
-  const name = displayName.trim();
-  if (name.length === 0) return 'V';
-  return name
+  const letters = displayName
+    .trim()
     .split(/\s+/)
-    .filter((piece) => piece.length > 0)
-    .slice(0, 2)
-    .map((piece) => firstGrapheme(piece).toUpperCase())
-    .join('');
+    .map((piece) => firstLetter(piece).toUpperCase())
+    .filter((letter) => letter.length > 0)
+    .slice(0, 2);
+  return letters.length === 0 ? 'V' : letters.join('');
 }

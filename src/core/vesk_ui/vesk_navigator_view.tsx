@@ -130,6 +130,11 @@ function SheetLayer({
   navigator: VeskNavigator;
   container: HTMLElement | null;
 }) {
+  // As for a page: read while drawing, before the drawer takes the focus away from it.
+  const [opener] = useState(() =>
+    document.activeElement instanceof HTMLElement ? document.activeElement : null,
+  );
+  const content = useRef<HTMLDivElement>(null);
   return (
     <Drawer.Root
       open={entry.open}
@@ -141,12 +146,30 @@ function SheetLayer({
       }}
       container={container}
       repositionInputs
+      autoFocus
     >
       <Drawer.Portal container={container}>
         <Drawer.Overlay className="vesk-sheet__overlay" />
         <Drawer.Content
+          ref={content}
           className="vesk-sheet"
           aria-describedby={undefined}
+          tabIndex={-1}
+          // Focus goes into the sheet, so the keyboard works where the eye is; a sheet that
+          // focused a control of its own keeps that. Not into a field: on a phone that would
+          // raise the keyboard over what the sheet shows.
+          onOpenAutoFocus={(event) => {
+            event.preventDefault();
+            const sheet = content.current;
+            if (sheet !== null && !sheet.contains(document.activeElement)) {
+              sheet.focus({ preventScroll: true });
+            }
+          }}
+          // And back where it came from, as far as that element is still there.
+          onCloseAutoFocus={(event) => {
+            event.preventDefault();
+            if (opener?.isConnected) opener.focus({ preventScroll: true });
+          }}
           onEscapeKeyDown={(event) => {
             if (!entry.open) escapesPassedOn.add(event);
           }}

@@ -32,6 +32,8 @@ describe('_ConversationCard for a screen reader', () => {
   it.each([
     ['Привет', 'Вчера', 'Борис СоколовВчераПривет'],
     ['Пустой диалог', '', 'Борис СоколовПустой диалог'],
+    // An expression by its label, not its code.
+    ['::vesk_sticker|cat_wave|Котик машет::', '12:00', 'Борис Соколов12:00Котик машет'],
   ])(
     'is named by what it shows, title, time %j and %j, without the avatar letters',
     (body, time, shown) => {

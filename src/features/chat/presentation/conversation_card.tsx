@@ -5,6 +5,7 @@ import { emptyConversationPreview, type ChatSummary, type VeskMode } from '../da
 import { CircleAlert, Clock3 } from 'lucide-react';
 import { cardEntranceMs } from './conversation_card_rules';
 import { outboxTellTexts, type OutgoingTell } from './outbox_tells';
+import { parseExpressionMessage } from '../data/expressions/expression_wire';
 import './conversation_card.css';
 
 export interface ConversationCardProps {
@@ -92,8 +93,13 @@ export const _ConversationCard = memo(function _ConversationCard({
                 {tell}
               </span>
             )}
-            <span className="conversation-card__preview" data-empty={emptyPreview || undefined}>
-              {summary.lastMessageBody}
+            <span
+              className="conversation-card__preview"
+              data-empty={emptyPreview || undefined}
+              // Each message keeps its own direction: an override inside it ends with it.
+              dir="auto"
+            >
+              {previewOf(summary.lastMessageBody)}
             </span>
           </span>
         </span>
@@ -102,3 +108,8 @@ export const _ConversationCard = memo(function _ConversationCard({
     </button>
   );
 });
+
+/** An expression reads as its label, as in a notification, not as the code it travels in. */
+function previewOf(body: string): string {
+  return parseExpressionMessage(body)?.label ?? body;
+}

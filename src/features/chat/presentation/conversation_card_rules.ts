@@ -1,3 +1,4 @@
+import { avatarInitials } from '../../../core/vesk_ui/vesk_avatar_rules';
 import { emptyConversationPreview, type ChatSummary } from '../data/chat_models';
 
 /** Seeded conversations of the closed beta; they always look unread. */
@@ -16,13 +17,8 @@ export function _isUnread(summary: Pick<ChatSummary, 'id' | 'lastMessageBody'>):
 
 /** Up to two letters from the first two words of the title; "V" for a blank one. */
 export function _initialsFor(title: string): string {
-  const words = title
-    .trim()
-    .split(' ')
-    .filter((word) => word.length > 0)
-    .slice(0, 2);
-  if (words.length === 0) return 'V';
-  return words.map((word) => (Array.from(word)[0] ?? '').toUpperCase()).join('');
+  // The same letters as every other avatar draws for the name.
+  return avatarInitials(title);
 }
 
 /**

@@ -135,6 +135,7 @@ export class ChatOutbox extends ChangeNotifier {
       queueSize: entries.length,
       manualRetryCount: entries.filter((record) => record.requiresManualRetry).length,
       networkQuality: this.options.realtime.networkQuality,
+      offline: isOffline(this.options.realtime.connectionState),
       backgroundThrottled: lane.backgroundThrottled,
     };
   }
@@ -305,5 +306,16 @@ export class ChatOutbox extends ChangeNotifier {
 
   private run(work: Promise<unknown>): void {
     work.catch((error: unknown) => this.options.reportUncaught(error));
+  }
+}
+
+function isOffline(state: RealtimeConnectionState): boolean {
+  switch (state) {
+    case 'disconnected':
+    case 'reconnecting':
+      return true;
+    case 'connecting':
+    case 'connected':
+      return false;
   }
 }

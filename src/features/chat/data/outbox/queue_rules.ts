@@ -93,6 +93,8 @@ export interface QueuePressure {
   readonly queueSize: number;
   readonly manualRetryCount: number;
   readonly networkQuality: RealtimeNetworkQuality;
+  /** The socket is lost or not yet back: nothing goes, however weak or strong the network. */
+  readonly offline: boolean;
   readonly backgroundThrottled: boolean;
 }
 
@@ -100,6 +102,11 @@ export function isQueuePressureHigh(pressure: QueuePressure): boolean {
   return pressure.queueSize >= highPressureSize;
 }
 
+/**
+ * Only a long queue is an overloaded one. A message stopped for a manual retry was refused for a
+ * reason of its own (a file too large, of a refused type), and its notice names that reason:
+ * calling the queue overloaded then would send the person looking for a problem that is not there.
+ */
 export function isQueuePressureCritical(pressure: QueuePressure): boolean {
-  return pressure.queueSize >= criticalPressureSize || pressure.manualRetryCount > 0;
+  return pressure.queueSize >= criticalPressureSize;
 }

@@ -83,12 +83,17 @@ describe('ChatScreen', () => {
   });
 
   it('says the queue stays on the device while the connection is down', async () => {
-    const c = await showScreen({ id: 'c-1', title: 'Борис' });
+    const c = await showScreen({ id: 'c-1', title: 'Борис', presence: { state: 'online' } });
     act(() => c.realtime.move('disconnected'));
+    // The contact's presence is no longer known: the status line says why instead.
+    expect(screen.queryByText('в сети')).toBeNull();
+    expect(screen.getByText('нет соединения')).toBeTruthy();
     expect(screen.getByText('Связь сейчас недоступна.')).toBeTruthy();
     expect(
       screen.getByText('Очередь сохранится локально и уйдёт после восстановления связи.'),
     ).toBeTruthy();
+    act(() => c.realtime.move('connected'));
+    expect(screen.getByText('в сети')).toBeTruthy();
   });
 
   it('shows a demo conversation read-only, without a composer', async () => {

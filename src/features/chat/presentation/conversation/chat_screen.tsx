@@ -45,6 +45,7 @@ import {
   type ConversationMedia,
 } from './conversation_media';
 import { _ImageViewerSheet } from './image_viewer';
+import { DeleteForAllDialog } from './delete_for_all_dialog';
 import { MessageActionSheet, type MessageActionChoice } from './message_action_sheet';
 import { MessageArea, type MessageListActions } from './message_list';
 import './chat_screen.css';
@@ -179,6 +180,7 @@ export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScr
     snapshot.editingMessageId !== undefined ||
     snapshot.pendingAttachments.length > 0;
   const [scrollToEndRequest, setScrollToEndRequest] = useState(0);
+  const [deletingForAll, setDeletingForAll] = useState<ChatMessage | null>(null);
   const [bottomGroupHeight, bottomGroupRef] = useMeasuredHeight();
 
   const openAttachment = (attachment: ChatAttachment) => {
@@ -217,7 +219,7 @@ export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScr
         run(state.deleteForMe(message));
         return;
       case 'deleteForAll':
-        run(state.deleteForAll(message));
+        setDeletingForAll(message);
         return;
       case 'report':
         run(services.reportMessage(message.id));
@@ -372,6 +374,15 @@ export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScr
           </div>
         </VeskBackground>
       </ConversationMediaProvider>
+      {deletingForAll !== null && (
+        <DeleteForAllDialog
+          onConfirm={() => {
+            setDeletingForAll(null);
+            run(state.deleteForAll(deletingForAll));
+          }}
+          onCancel={() => setDeletingForAll(null)}
+        />
+      )}
     </div>
   );
 }

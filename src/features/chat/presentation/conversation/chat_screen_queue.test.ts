@@ -202,6 +202,22 @@ describe('failures and retries', () => {
     expect(c.timeline()).toEqual([[expect.stringMatching(/^local-/), 'sending']]);
   });
 
+  it('says there is no connection, not a weak network, while the socket is lost', async () => {
+    const c = await chat();
+    c.service.on('POST /messages', () => {
+      throw new AxiosError('offline', AxiosError.ERR_NETWORK);
+    });
+    c.realtime.move('reconnecting', 'unstable');
+    await c.write('Привет');
+    expect(c.snapshot().queuePressureHint).toBe(
+      'Нет соединения. Сообщения уйдут, когда связь вернётся.',
+    );
+    c.realtime.move('connected', 'unstable');
+    expect(c.snapshot().queuePressureHint).toBe(
+      'Слабая сеть. Отправляем осторожно, чтобы не потерять очередь.',
+    );
+  });
+
   it.each([
     ['a busy service, classified and retryable', { status: 503 }, 4000],
     ['an unclassified failure', new Error('disk'), 2000],
@@ -244,7 +260,12 @@ describe('failures and retries', () => {
 
       expect(c.service.posted()).toHaveLength(1);
       expect(c.timeline()).toEqual([[expect.stringMatching(/^local-/), 'failed']]);
-      expect(c.snapshot().queuePressureCritical).toBe(true);
+      // The refusal is the message's own, said in its notice: the queue is not overloaded.
+      expect(c.snapshot()).toMatchObject({
+        queuePressureCritical: false,
+        queuePressureHint: undefined,
+      });
+      expect(c.snapshot().notice).toBeDefined();
       const [entry] = await c.stored();
       expect(entry).toMatchObject({ requiresManualRetry: true, nextAttemptAt: undefined });
 

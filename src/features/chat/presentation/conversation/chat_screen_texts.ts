@@ -10,6 +10,8 @@ export const chatScreenTexts = {
   presenceOnline: 'в сети',
   presenceRecentlyActive: 'был недавно',
   presenceOffline: 'не в сети',
+  connecting: 'подключение…',
+  noConnectionStatus: 'нет соединения',
   selfSenderName: 'Вы',
 
   // Sending.
@@ -44,6 +46,7 @@ export const chatScreenTexts = {
   queueCritical: 'Очередь перегружена. Сохраняйте короткие сообщения и дождитесь стабильной сети.',
   queueHigh: 'Связь нестабильна. Новые сообщения уйдут медленнее обычного.',
   weakNetwork: 'Слабая сеть. Отправляем осторожно, чтобы не потерять очередь.',
+  noConnection: 'Нет соединения. Сообщения уйдут, когда связь вернётся.',
   backgroundThrottled:
     'Фоновую отправку притормозили ради батареи. Очередь продолжится после возврата в приложение.',
   securityBlocked: 'Контакт заблокирован. Медиа и ссылки отключены.',

@@ -114,6 +114,23 @@ describe('realtime messages', () => {
     expect(fetches(c) - before).toBe(reloads);
   });
 
+  it('lifts the trust restrictions as soon as the answer that approves the contact arrives', async () => {
+    const c = await chat({ start: false, summary: { trust: { isApproved: false } } });
+    c.service.trust = { isApproved: false };
+    c.state.start();
+    await c.settle();
+    expect(c.snapshot().securityModeHint).toBeDefined();
+    c.service.trust = { isApproved: true };
+    c.realtime.emit({ conversationId, message: incoming('m1') });
+    await c.settle();
+    expect(c.snapshot()).toMatchObject({ isApproved: true, securityModeHint: undefined });
+    const trustRequests = () => c.service.requests.filter((r) => r.url.endsWith('/trust')).length;
+    const before = trustRequests();
+    c.realtime.emit({ conversationId, message: incoming('m2') });
+    await c.settle();
+    expect(trustRequests()).toBe(before);
+  });
+
   it('keeps one copy of a message received twice and asks the list to show the newest end', async () => {
     const c = await chat();
     const scrolls = c.snapshot().scrollToLatestRequest;

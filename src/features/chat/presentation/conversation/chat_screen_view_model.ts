@@ -6,7 +6,7 @@ import type { ChatScreenSnapshot, SnackBarRequest } from './chat_screen_snapshot
 import type { ConversationSync } from './conversation_sync';
 import type { ConversationTimeline } from './conversation_timeline';
 import { queuePressureHintOf, securityModeHintOf } from './queue_hints';
-import { pinnedMessageOf, presenceLabelOf, visibleMessagesOf } from './timeline_rules';
+import { pinnedMessageOf, statusLineOf, visibleMessagesOf } from './timeline_rules';
 
 export interface ConversationParts {
   readonly summary: ChatSummary;
@@ -53,8 +53,10 @@ export function conversationSnapshot(parts: ConversationParts): ChatScreenSnapsh
     suspiciousContactMode: trust.securityState === 'suspicious',
     isApproved: trust.isApproved,
     connectionState: sync.connectionState,
-    presenceState: summary.presenceState,
-    presenceLabel: presenceLabelOf(summary),
+    // What the service last said about the contact is stale once the connection is gone: the
+    // status line says that instead, and nobody is shown as online.
+    presenceState: sync.connectionState === 'connected' ? summary.presenceState : undefined,
+    presenceLabel: statusLineOf(summary, sync.connectionState),
     hasPendingQueue: (lane?.entries.length ?? 0) > 0,
     queueStates,
     composerText: t.composerText,

@@ -194,6 +194,11 @@ export class ConversationSync {
         this._reconcileLocalEcho(reading.message);
         t.apply({ messages: upsertMessage(t.messages, reading.message) });
         this.options.scrollToLatest();
+        // The service approves a contact once both sides have written: an answer may be the one
+        // that lifts the restrictions, and the banner should go with it, not on the next opening.
+        if (!this.trust.isApproved || this.trust.restrictedMode) {
+          this.options.run(this._refreshTrustState());
+        }
     }
   };
 

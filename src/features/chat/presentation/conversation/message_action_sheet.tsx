@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import {
   Bookmark,
   CircleX,
@@ -61,8 +62,14 @@ export function MessageActionSheet({
   actions: readonly MessageAction[];
   close: (choice: MessageActionChoice) => void;
 }) {
+  // Opened by keyboard as often as by touch: the first choice takes the focus, so arrows and
+  // Tab start inside the menu.
+  const first = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    first.current?.querySelector<HTMLButtonElement>('button')?.focus({ preventScroll: true });
+  }, []);
   return (
-    <div className="message-actions" data-testid="message_actions">
+    <div className="message-actions" data-testid="message_actions" ref={first}>
       <VeskSheetTitle className="conversation-hidden-title">Действия с сообщением</VeskSheetTitle>
       {actions.includes('react') && (
         <div className="message-actions__reactions" role="group" aria-label="Реакции">

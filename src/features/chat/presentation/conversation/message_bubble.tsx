@@ -86,7 +86,13 @@ function Body({
   if (expression !== undefined)
     return <ExpressionMessageView message={expression} mode={mode} loadsImage={!fromStranger} />;
   const body = message.body ?? '';
-  return body.length > 0 ? <p className="message-bubble__text">{body}</p> : null;
+  // Each message takes its direction from its own first letters and keeps any override inside
+  // itself: the footer and the next message are not turned around by it.
+  return body.length > 0 ? (
+    <p className="message-bubble__text" dir="auto">
+      {body}
+    </p>
+  ) : null;
 }
 
 function ReactionChips(props: MessageBubbleProps) {

@@ -32,7 +32,7 @@ export function _MessageMarker({
       cornerRadius={10}
       mode={mode}
       presence={presence ?? null}
-      initialsColor={argbCss(tone === 'accent' ? skin.accent : skin.accentSoft)}
+      initialsColor={argbCss(tone === 'accent' ? skin.accentOnAvatar : skin.accentSoft)}
     />
   );
 }

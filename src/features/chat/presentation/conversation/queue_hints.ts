@@ -8,6 +8,8 @@ import { chatScreenTexts } from './chat_screen_texts';
 /** The queue banner: the first condition that holds speaks. */
 export function queuePressureHintOf(pressure: QueuePressure): string | undefined {
   if (pressure.queueRecovered) return chatScreenTexts.queueRecovered;
+  // Without a connection the network is not weak and the queue not overloaded: it is gone.
+  if (pressure.offline && pressure.queueSize > 0) return chatScreenTexts.noConnection;
   if (isQueuePressureCritical(pressure)) return chatScreenTexts.queueCritical;
   if (isQueuePressureHigh(pressure)) return chatScreenTexts.queueHigh;
   const waiting = pressure.queueSize > 0;

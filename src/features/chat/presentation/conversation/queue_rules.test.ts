@@ -27,6 +27,7 @@ describe('queue pressure hint', () => {
     queueSize: 1,
     manualRetryCount: 0,
     networkQuality: 'healthy',
+    offline: false,
     backgroundThrottled: false,
   };
   it.each<[string, Partial<QueuePressure>, string | undefined]>([
@@ -41,11 +42,14 @@ describe('queue pressure hint', () => {
       { queueSize: 10 },
       'Очередь перегружена. Сохраняйте короткие сообщения и дождитесь стабильной сети.',
     ],
+    // Its own notice says why it was refused; the queue is not overloaded by it.
+    ['one entry waiting for a manual retry', { manualRetryCount: 1 }, undefined],
     [
-      'one entry waiting for a manual retry',
-      { manualRetryCount: 1 },
-      'Очередь перегружена. Сохраняйте короткие сообщения и дождитесь стабильной сети.',
+      'no connection, however many are queued or how the network was',
+      { offline: true, queueSize: 12, networkQuality: 'unstable' },
+      'Нет соединения. Сообщения уйдут, когда связь вернётся.',
     ],
+    ['no connection with nothing queued', { offline: true, queueSize: 0 }, undefined],
     [
       'six entries',
       { queueSize: 6 },

@@ -1,4 +1,5 @@
 import type { ChatMessage, ChatSummary } from '../../data/chat_models';
+import type { RealtimeConnectionState } from '../../../../core/realtime/realtime_client';
 import { chatScreenTexts } from './chat_screen_texts';
 
 // The rules of one conversation's timeline, as pure functions over immutable lists: the state
@@ -186,5 +187,21 @@ export function presenceLabelOf(summary: ChatSummary): string | undefined {
       return summary.lastSeenAt === undefined ? undefined : chatScreenTexts.presenceOffline;
     default:
       return undefined;
+  }
+}
+
+/** The header's status line: the contact's presence while connected, the connection otherwise. */
+export function statusLineOf(
+  summary: ChatSummary,
+  connection: RealtimeConnectionState,
+): string | undefined {
+  switch (connection) {
+    case 'connected':
+      return presenceLabelOf(summary);
+    case 'connecting':
+      return chatScreenTexts.connecting;
+    case 'reconnecting':
+    case 'disconnected':
+      return chatScreenTexts.noConnectionStatus;
   }
 }

@@ -118,6 +118,24 @@ describe('ChatExpressionPicker in Chromium', () => {
     expect(kv.values.size).toBe(0);
   });
 
+  it.each([375, 412])(
+    'shows every tab whole at %i wide, none cut or scrolled away',
+    async (width) => {
+      await page.viewport(width, 860);
+      openPicker();
+      const picker = await sheetSettled();
+      const bar = within(picker).getByRole('tablist');
+      expect(bar.scrollWidth).toBeLessThanOrEqual(bar.clientWidth);
+      const edge = bar.getBoundingClientRect();
+      for (const tab of within(bar).getAllByRole('tab')) {
+        const box = tab.getBoundingClientRect();
+        expect(tab.scrollWidth).toBeLessThanOrEqual(tab.clientWidth);
+        expect(box.left).toBeGreaterThanOrEqual(edge.left);
+        expect(box.right).toBeLessThanOrEqual(edge.right);
+      }
+    },
+  );
+
   it.skipIf(!shotsDir).each([412, 1280])('looks right at %i wide', async (width) => {
     await page.viewport(width, 860);
     const { navigator } = openPicker();
