@@ -142,6 +142,7 @@ export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScr
         drafts: services.drafts,
         feed: services.feed,
         mediaPicker: services.mediaPicker,
+        pickedFiles: services.pickedFiles,
         remoteConfig,
         observability: services.observability,
         clock: services.clock,

@@ -11,6 +11,7 @@ import {
   chatHarnesses,
   openChat,
   picked,
+  pngBytes,
   ScriptedService,
 } from './chat_screen_test_support';
 
@@ -280,7 +281,7 @@ describe('failures and retries', () => {
 
   it('does not upload a file again and again after the service refused its size', async () => {
     const c = await chat();
-    c.files.files.set('opfs:picked/big.png', new Uint8Array(8));
+    c.files.files.set('opfs:picked/big.png', pngBytes);
     c.picker.images = [picked('big.png')];
     c.service.on('POST /attachments', () => ({ status: 413 }));
     await c.state.pickImages();
@@ -324,7 +325,7 @@ describe('uploads', () => {
   async function withFiles(count: number) {
     const c = await chat();
     const names = Array.from({ length: count }, (_, i) => `p${i}.png`);
-    for (const name of names) c.files.files.set(`opfs:picked/${name}`, new Uint8Array([1, 2, 3]));
+    for (const name of names) c.files.files.set(`opfs:picked/${name}`, pngBytes);
     c.picker.images = names.map((name) => picked(name));
     let running = 0;
     let peak = 0;
