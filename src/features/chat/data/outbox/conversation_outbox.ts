@@ -1,7 +1,7 @@
 import type { QueuedOutgoingMessage } from '../../../../core/chat_store/chat_queue_records';
 import type { VeskLogger } from '../../../../core/observability/logger';
 import { type ChatMessage, VeskTime } from '../chat_models';
-import { uploadQueuedAttachments } from './attachment_uploads';
+import { type UploadedFile, uploadQueuedAttachments } from './attachment_uploads';
 import { classifySendFailure } from './delivery_failure';
 import type { QueueChange } from './outbox_store';
 import type {
@@ -19,6 +19,7 @@ import {
   type QueueEntryState,
 } from './queue_rules';
 import { reportSendFailure } from './send_failure_report';
+import { nothingLeft, settleUploads } from './upload_refusals';
 
 /** What one conversation's queue needs of the account's outbox. */
 export interface OutboxLaneContext {
@@ -377,6 +378,7 @@ export class ConversationOutbox {
       requiresManualRetry: false,
     });
     let server: ChatMessage;
+    let sent = record;
     try {
       await this.change({ update: [record] });
       if (!this.stillQueued(clientId, handle)) {
@@ -390,15 +392,21 @@ export class ConversationOutbox {
         attemptCount: attempt,
       });
       this.context.changed();
-      const attachmentIds = await this.upload(record, handle, attempt);
+      const uploads = settleUploads(record, await this.upload(record, handle, attempt));
       // Cancelled while the last upload finished: the message itself must not go out.
       if (!this.stillQueued(clientId, handle)) {
         this.logCancelled(clientId, attempt);
         return true;
       }
+      sent = uploads.record;
+      if (uploads.newlyRefused.length > 0) {
+        if (nothingLeft(sent)) return await this.refusedWhole(sent);
+        await this.change({ update: [sent] });
+        this.context.releaseFiles(uploads.newlyRefused.map((input) => input.path));
+      }
       server = await repository.sendMessage({
-        attachmentIds,
-        body: record.body,
+        attachmentIds: uploads.attachmentIds,
+        body: sent.body,
         cancelToken: handle.signal,
         clientMessageId: clientId,
         conversationId,
@@ -413,15 +421,38 @@ export class ConversationOutbox {
       if (!this.has(clientId)) this.context.releaseFiles(pathsOf([record]));
     }
     this.records = this.records.filter((r) => r.clientId !== clientId);
-    this.context.emit({ kind: 'delivered', conversationId, clientId, message: server });
+    this.context.emit({
+      kind: 'delivered',
+      conversationId,
+      clientId,
+      message: server,
+      refusedFiles: sent.refusedAttachments,
+    });
     this.context.announceDelivered(conversationId, clientId, server);
     await this.change({ remove: [clientId] });
-    this.context.releaseFiles(pathsOf([record]));
+    this.context.releaseFiles(pathsOf([sent]));
     logger.info('queue.send_success', {
       conversationId,
       clientId,
       durationMs: clock.now() - startedAt,
       attemptCount: attempt,
+    });
+    return true;
+  }
+
+  /**
+   * Every file was refused and there is no text: there is nothing to send, now or ever, so the
+   * entry leaves the queue and the screen names the files.
+   */
+  private async refusedWhole(record: QueuedOutgoingMessage): Promise<boolean> {
+    const clientId = record.clientId;
+    this.records = this.records.filter((r) => r.clientId !== clientId);
+    await this.change({ remove: [clientId] });
+    this.context.emit({
+      kind: 'refused',
+      conversationId: this.conversationId,
+      clientId,
+      files: record.refusedAttachments,
     });
     return true;
   }
@@ -493,7 +524,7 @@ export class ConversationOutbox {
     record: QueuedOutgoingMessage,
     handle: AbortController,
     attempt: number,
-  ): Promise<string[]> {
+  ): Promise<UploadedFile[]> {
     const { repository, pickedFiles, realtime } = this.context.options;
     const clientId = record.clientId;
     this.uploadProgress.set(

@@ -279,17 +279,47 @@ describe('failures and retries', () => {
     },
   );
 
-  it('does not upload a file again and again after the service refused its size', async () => {
+  it('leaves behind a file the service refused, names it on its tile, and delivers the rest', async () => {
     const c = await chat();
-    c.files.files.set('opfs:picked/big.png', pngBytes);
+    c.picker.images = [picked('big.png'), picked('ok.png')];
+    let uploads = 0;
+    c.service.on('POST /attachments', () => {
+      uploads += 1;
+      return uploads === 1
+        ? { status: 413, data: { code: 'FILE_TOO_LARGE' } }
+        : { data: { id: 'att-ok', kind: 'image', fileName: 'ok.png', downloadUrl: '/f/ok' } };
+    });
+    await c.state.pickImages();
+    c.state.setComposerText('два снимка');
+    await c.state.send();
+    await c.advance(30 * 60_000);
+
+    expect(uploads).toBe(2);
+    expect(c.service.posted()).toEqual([expect.objectContaining({ attachmentIds: ['att-ok'] })]);
+    const [message] = c.snapshot().messages;
+    expect(message?.deliveryState).not.toBe('failed');
+    expect(message?.attachments.map((a) => a.refusal)).toEqual([undefined, 'size']);
+    expect(message?.attachments[1]?.fileName).toBe('big.png');
+    expect(await c.stored()).toEqual([]);
+    expect(c.files.removed.sort()).toEqual(['opfs:picked/big.png', 'opfs:picked/ok.png']);
+  });
+
+  it('drops a message whose only file the service refused, naming it, with no retry to offer', async () => {
+    const c = await chat();
     c.picker.images = [picked('big.png')];
-    c.service.on('POST /attachments', () => ({ status: 413 }));
+    c.service.on('POST /attachments', () => ({
+      status: 415,
+      data: { code: 'UNSUPPORTED_MEDIA_TYPE', message: 'The file content does not match its type' },
+    }));
     await c.state.pickImages();
     await c.state.send();
     await c.advance(30 * 60_000);
     expect(c.service.uploads()).toHaveLength(1);
+    expect(c.service.posted()).toEqual([]);
+    expect(c.timeline()).toEqual([]);
+    expect(await c.stored()).toEqual([]);
     expect(c.snapshot().notice).toBe(
-      'Файл слишком большой для отправки. Отмените сообщение и выберите файл поменьше.',
+      'Файл «big.png» не отправлен: содержимое не совпадает с типом файла.',
     );
   });
 
@@ -363,6 +393,27 @@ describe('uploads', () => {
     expect([...c.files.removed].sort()).toEqual(
       Array.from({ length: count }, (_, i) => `opfs:picked/p${i}.png`),
     );
+  });
+
+  it('sends the files in the order they were picked when the second upload finishes first', async () => {
+    const { c, gates } = await withFiles(2);
+    const ids: string[] = [];
+    c.service.on('POST /attachments', async () => {
+      const id = `att-${ids.length}`;
+      ids.push(id);
+      const gate = new Gate();
+      gates.push(gate);
+      await gate.promise;
+      return { data: { id, kind: 'image', fileName: id, downloadUrl: `/f/${id}` } };
+    });
+    await c.state.send();
+    await c.settle();
+    expect(gates).toHaveLength(2);
+    gates[1]?.resolve();
+    await c.settle();
+    gates[0]?.resolve();
+    await c.settle();
+    expect(c.service.posted()[0]?.attachmentIds).toEqual(['att-0', 'att-1']);
   });
 
   it('cancelling during an upload removes the message, and the service never receives it', async () => {
