@@ -48,6 +48,7 @@ import { _ImageViewerSheet } from './image_viewer';
 import { DeleteForAllDialog } from './delete_for_all_dialog';
 import { MessageActionSheet, type MessageActionChoice } from './message_action_sheet';
 import { MessageArea, type MessageListActions } from './message_list';
+import { useSnackClearance } from '../../../../core/vesk_ui/vesk_snack_host';
 import './chat_screen.css';
 
 /** What an open conversation uses from the rest of the app; the root makes each once. */
@@ -183,6 +184,8 @@ export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScr
   const [scrollToEndRequest, setScrollToEndRequest] = useState(0);
   const [deletingForAll, setDeletingForAll] = useState<ChatMessage | null>(null);
   const [bottomGroupHeight, bottomGroupRef] = useMeasuredHeight();
+  // Snack bars ("Аудиозвонок в разработке") float above the composer, never over it.
+  useSnackClearance(bottomGroupHeight + safeBottom + lift + 18);
 
   const openAttachment = (attachment: ChatAttachment) => {
     if (attachment.kind !== 'image') {

@@ -1,0 +1,71 @@
+import { useEffect, useRef } from 'react';
+import { toast, Toaster } from 'sonner';
+
+// Snack bars float above the bottom of the window, which is where a screen keeps its own
+// controls (the composer, a bottom navigation). A screen says how much of the bottom they take
+// (`useSnackClearance`), and the bar floats above that instead of over them.
+
+const clearanceProperty = '--vesk-snack-clearance';
+const restingOffset = 24;
+const bottom = `var(${clearanceProperty}, ${restingOffset}px)`;
+
+// The screens that asked, oldest first: the one shown on top asked last, and when it goes the
+// one under it has its room back.
+const clearances: { px: number }[] = [];
+
+function applyClearance(): void {
+  const root = document.documentElement.style;
+  const top = clearances.at(-1);
+  if (top === undefined) root.removeProperty(clearanceProperty);
+  else root.setProperty(clearanceProperty, `${Math.round(Math.max(top.px, restingOffset))}px`);
+}
+
+/** Keeps snack bars `px` above the bottom of the window while the calling screen is shown. */
+export function useSnackClearance(px: number): void {
+  // One place in the order per screen, taken when it is shown; its height may change in place.
+  const entry = useRef<{ px: number } | null>(null);
+  useEffect(() => {
+    const mine = { px: 0 };
+    entry.current = mine;
+    clearances.push(mine);
+    return () => {
+      clearances.splice(clearances.indexOf(mine), 1);
+      entry.current = null;
+      applyClearance();
+    };
+  }, []);
+  useEffect(() => {
+    if (entry.current !== null) entry.current.px = px;
+    applyClearance();
+  }, [px]);
+}
+
+/**
+ * The one host of every snack bar: four seconds, floating, in the theme's colours. Escape puts
+ * away the bars shown before it closes anything under them, as it does with any layer on top.
+ */
+export function VeskSnackHost() {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.isComposing) return;
+      if (toast.getToasts().length === 0) return;
+      toast.dismiss();
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, []);
+  return (
+    <Toaster
+      position="bottom-center"
+      customAriaLabel="Уведомления"
+      duration={4000}
+      offset={{ bottom }}
+      mobileOffset={{ bottom }}
+      toastOptions={{
+        style: { background: '#17191F', color: '#F2EBDD', borderRadius: 16, border: 'none' },
+      }}
+    />
+  );
+}
