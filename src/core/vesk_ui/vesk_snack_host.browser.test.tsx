@@ -10,7 +10,9 @@ function Screen({ clearance }: { clearance: number }) {
 }
 
 afterEach(() => {
-  act(() => toast.dismiss());
+  act(() => {
+    toast.dismiss();
+  });
   cleanup();
 });
 

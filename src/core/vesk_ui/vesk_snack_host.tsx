@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { toast, Toaster } from 'sonner';
 
 // Snack bars float above the bottom of the window, which is where a screen keeps its own
@@ -38,6 +38,34 @@ export function useSnackClearance(px: number): void {
     if (entry.current !== null) entry.current.px = px;
     applyClearance();
   }, [px]);
+}
+
+/**
+ * Keeps snack bars above `element` (a screen's bottom controls) while it is shown, wherever the
+ * layout puts it: measured as it is drawn, as it changes size, as the window does, and once a
+ * move of it (`moved` changes, its transition ends) has settled.
+ */
+export function useSnackClearanceAbove(moved: unknown): (element: HTMLElement | null) => void {
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  const [px, setPx] = useState(0);
+  useSnackClearance(px);
+  useEffect(() => {
+    if (element === null) return;
+    const measure = () => {
+      setPx(Math.round(window.innerHeight - element.getBoundingClientRect().top + 12));
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(element);
+    window.addEventListener('resize', measure);
+    element.addEventListener('transitionend', measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+      element.removeEventListener('transitionend', measure);
+    };
+  }, [element, moved]);
+  return setElement;
 }
 
 /**

@@ -59,6 +59,15 @@ function tap(target: Element): void {
   target.dispatchEvent(new MouseEvent('click', { bubbles: true }));
 }
 
+/** A tap that opens another window (a file dialog); focus comes back to the button after it. */
+function tapAwayAndBack(target: Element): void {
+  tap(target);
+  (target as HTMLElement).blur();
+  window.dispatchEvent(new FocusEvent('blur'));
+  window.dispatchEvent(new FocusEvent('focus'));
+  (target as HTMLElement).focus();
+}
+
 function hoverWithMouse(target: Element): void {
   for (const type of ['pointermove', 'pointerover', 'pointerenter']) pointer(target, type, 'mouse');
 }
@@ -74,6 +83,7 @@ describe('hover tooltips', () => {
     ['a mouse on a device that hovers', true, hoverWithMouse, true],
     ['a tap on a device that hovers (a touch laptop)', true, tap, false],
     ['a tap on a touch screen', false, tap, false],
+    ['focus back on the button after a tap opened a file dialog', false, tapAwayAndBack, false],
     // A tap that reaches the page as a mouse click, as emulated and some hybrid devices report.
     ['a mouse-typed pointer on a device that cannot hover', false, hoverWithMouse, false],
   ])('%s', async (_case, hovers, act_, shown) => {

@@ -1,22 +1,38 @@
-import { useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { TooltipTrigger, type TooltipTriggerComponentProps } from 'react-aria-components';
 
 // A tooltip shown on hover belongs to a mouse: after a tap on a touch screen it would stay over
 // whatever is next to the button (the status line, the first card's name) with no way to hover
 // it away. So hover opens tooltips only on a device that can hover and whose last pointer was a
-// mouse; keyboard focus still opens them everywhere.
+// mouse. Focus opens them only when the keyboard moved it: focus handed back to a button after
+// a sheet or a file dialog closed is no reason to show one.
 
-type PointerKind = 'mouse' | 'other' | 'unknown';
+type Input = 'mouse' | 'touch' | 'keyboard' | 'unknown';
 
-let lastPointer: PointerKind = 'unknown';
+let lastPointer: Input = 'unknown';
+let lastInput: Input = 'unknown';
 const listeners = new Set<() => void>();
 let watching = false;
 
 function notePointer(event: PointerEvent): void {
-  const kind: PointerKind = event.pointerType === 'mouse' ? 'mouse' : 'other';
+  const kind: Input = event.pointerType === 'mouse' ? 'mouse' : 'touch';
+  lastInput = kind;
   if (kind === lastPointer) return;
   lastPointer = kind;
   for (const listener of listeners) listener();
+}
+
+function noteKey(): void {
+  lastInput = 'keyboard';
+}
+
+function watchInput(): void {
+  if (watching) return;
+  watching = true;
+  // Capturing, so that no handler that stops the event hides it from us.
+  window.addEventListener('pointerdown', notePointer, true);
+  window.addEventListener('pointermove', notePointer, true);
+  window.addEventListener('keydown', noteKey, true);
 }
 
 function hoverMedia(): MediaQueryList | undefined {
@@ -24,13 +40,8 @@ function hoverMedia(): MediaQueryList | undefined {
 }
 
 function subscribe(listener: () => void): () => void {
+  watchInput();
   listeners.add(listener);
-  if (!watching) {
-    watching = true;
-    // Capturing, so that no handler that stops the event hides the pointer from us.
-    window.addEventListener('pointerdown', notePointer, true);
-    window.addEventListener('pointermove', notePointer, true);
-  }
   const media = hoverMedia();
   media?.addEventListener('change', listener);
   return () => {
@@ -41,12 +52,26 @@ function subscribe(listener: () => void): () => void {
 
 /** Hover may open a tooltip: the device hovers, and no touch or pen was the last pointer. */
 export function hoverTooltipsAllowed(): boolean {
-  if (lastPointer === 'other') return false;
+  if (lastPointer === 'touch') return false;
   return hoverMedia()?.matches ?? false;
 }
 
 /** `TooltipTrigger` that opens on hover only where hovering is real, and on keyboard focus. */
 export function VeskTooltipTrigger(props: TooltipTriggerComponentProps) {
   const hover = useSyncExternalStore(subscribe, hoverTooltipsAllowed, () => false);
-  return <TooltipTrigger {...props} {...(hover ? {} : { trigger: 'focus' as const })} />;
+  const [open, setOpen] = useState(false);
+  const onOpenChange = (next: boolean) => {
+    // Without hover only the keyboard's focus opens it; a hover device's mouse may too.
+    if (next && lastInput !== 'keyboard' && !hoverTooltipsAllowed()) return;
+    setOpen(next);
+    props.onOpenChange?.(next);
+  };
+  return (
+    <TooltipTrigger
+      {...props}
+      {...(hover ? {} : { trigger: 'focus' as const })}
+      isOpen={props.isOpen ?? open}
+      onOpenChange={onOpenChange}
+    />
+  );
 }

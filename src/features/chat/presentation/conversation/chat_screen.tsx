@@ -48,7 +48,7 @@ import { _ImageViewerSheet } from './image_viewer';
 import { DeleteForAllDialog } from './delete_for_all_dialog';
 import { MessageActionSheet, type MessageActionChoice } from './message_action_sheet';
 import { MessageArea, type MessageListActions } from './message_list';
-import { useSnackClearance } from '../../../../core/vesk_ui/vesk_snack_host';
+import { useSnackClearanceAbove } from '../../../../core/vesk_ui/vesk_snack_host';
 import './chat_screen.css';
 
 /** What an open conversation uses from the rest of the app; the root makes each once. */
@@ -185,7 +185,14 @@ export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScr
   const [deletingForAll, setDeletingForAll] = useState<ChatMessage | null>(null);
   const [bottomGroupHeight, bottomGroupRef] = useMeasuredHeight();
   // Snack bars ("Аудиозвонок в разработке") float above the composer, never over it.
-  useSnackClearance(bottomGroupHeight + safeBottom + lift + 18);
+  const snackAbove = useSnackClearanceAbove(lift);
+  const bottomGroup = useCallback(
+    (element: HTMLDivElement | null) => {
+      bottomGroupRef(element);
+      snackAbove(element);
+    },
+    [bottomGroupRef, snackAbove],
+  );
 
   const openAttachment = (attachment: ChatAttachment) => {
     if (attachment.kind !== 'image') {
@@ -328,7 +335,7 @@ export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScr
               onShowPinned={() => setScrollToEndRequest((n) => n + 1)}
               onUnpin={(message) => run(state.togglePinnedMessage(message))}
             />
-            <div className="chat-screen__bottom" style={liftStyle} ref={bottomGroupRef}>
+            <div className="chat-screen__bottom" style={liftStyle} ref={bottomGroup}>
               <StatusLine notice={snapshot.notice} />
               {snapshot.editingMessageId !== undefined && (
                 <_EditingBanner
