@@ -1,8 +1,8 @@
 import type { QueuedOutgoingMessage } from '../../../../core/chat_store/chat_queue_records';
 import type { VeskLogger } from '../../../../core/observability/logger';
 import { type ChatMessage, VeskTime } from '../chat_models';
-import { type UploadedFile, uploadQueuedAttachments } from './attachment_uploads';
 import { classifySendFailure } from './delivery_failure';
+import { LaneUploads } from './lane_uploads';
 import type { QueueChange } from './outbox_store';
 import type {
   ChatOutboxOptions,
@@ -56,7 +56,7 @@ export class ConversationOutbox {
   private readonly restoredIds = new Set<string>();
   private readonly inFlight = new Set<string>();
   private readonly cancelHandles = new Map<string, AbortController>();
-  private readonly uploadProgress = new Map<string, readonly number[]>();
+  private readonly uploads: LaneUploads;
   private draining = false;
   private drainTimer: OutboxTimer | null = null;
   private drainSequence = 0;
@@ -74,6 +74,9 @@ export class ConversationOutbox {
     private readonly context: OutboxLaneContext,
   ) {
     this.wokenAtMicros = context.options.clock.nowMicros();
+    this.uploads = new LaneUploads(conversationId, context.options, context.logger, () =>
+      context.changed(),
+    );
   }
 
   // What the screens read.
@@ -99,7 +102,7 @@ export class ConversationOutbox {
   }
 
   progressOf(clientId: string): readonly number[] | undefined {
-    return this.uploadProgress.get(clientId);
+    return this.uploads.progressOf(clientId);
   }
 
   stateOf(record: QueuedOutgoingMessage): QueueEntryState {
@@ -392,7 +395,7 @@ export class ConversationOutbox {
         attemptCount: attempt,
       });
       this.context.changed();
-      const uploads = settleUploads(record, await this.upload(record, handle, attempt));
+      const uploads = settleUploads(record, await this.uploads.run(record, handle, attempt));
       // Cancelled while the last upload finished: the message itself must not go out.
       if (!this.stillQueued(clientId, handle)) {
         this.logCancelled(clientId, attempt);
@@ -415,7 +418,7 @@ export class ConversationOutbox {
       return this.failed(record, attempt, error);
     } finally {
       this.inFlight.delete(clientId);
-      this.uploadProgress.delete(clientId);
+      this.uploads.forget(clientId);
       if (this.cancelHandles.get(clientId) === handle) this.cancelHandles.delete(clientId);
       // Cancelled or reconciled while it ran: its files were kept for it until now.
       if (!this.has(clientId)) this.context.releaseFiles(pathsOf([record]));
@@ -518,38 +521,6 @@ export class ConversationOutbox {
     });
     // One stopped for the user leaves the line; one waiting for its next attempt holds it.
     return !retryable;
-  }
-
-  private upload(
-    record: QueuedOutgoingMessage,
-    handle: AbortController,
-    attempt: number,
-  ): Promise<UploadedFile[]> {
-    const { repository, pickedFiles, realtime } = this.context.options;
-    const clientId = record.clientId;
-    this.uploadProgress.set(
-      clientId,
-      record.attachments.map(() => 0),
-    );
-    return uploadQueuedAttachments({
-      record,
-      conversationId: this.conversationId,
-      signal: handle.signal,
-      attempt,
-      maxConcurrency: realtime.networkQuality === 'healthy' ? 2 : 1,
-      degradedNetwork: realtime.networkQuality !== 'healthy',
-      repository,
-      pickedFiles,
-      logger: this.context.logger,
-      onProgress: (index, progress) => {
-        const current = this.uploadProgress.get(clientId);
-        if (current === undefined) return;
-        const next = [...current];
-        next[index] = Math.min(Math.max(progress, 0), 1);
-        this.uploadProgress.set(clientId, next);
-        this.context.changed();
-      },
-    });
   }
 }
 

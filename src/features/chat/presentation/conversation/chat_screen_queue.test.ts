@@ -304,6 +304,47 @@ describe('failures and retries', () => {
     expect(c.files.removed.sort()).toEqual(['opfs:picked/big.png', 'opfs:picked/ok.png']);
   });
 
+  it('keeps a refused file out of later attempts, across a restart', async () => {
+    const kv = new MemoryKeyValueStore();
+    const first = await openChat({ kv });
+    first.picker.images = [picked('big.png'), picked('ok.png')];
+    const uploaded: string[] = [];
+    const script = (service: ScriptedService, postDown: boolean) => {
+      service.on('POST /attachments', () => {
+        uploaded.push('upload');
+        return uploaded.length === 1
+          ? { status: 413, data: { code: 'FILE_TOO_LARGE' } }
+          : { data: { id: `att-${uploaded.length}`, kind: 'image', fileName: 'ok.png' } };
+      });
+      service.on('POST /messages', (request) =>
+        postDown
+          ? { status: 503, data: { code: 'UNAVAILABLE' } }
+          : { data: service.store(request.body ?? {}) },
+      );
+    };
+    script(first.service, true);
+    await first.state.pickImages();
+    first.state.setComposerText('снимки');
+    await first.state.send();
+    await first.settle();
+    const [stored] = await first.stored();
+    expect(stored?.attachments.map((a) => a.fileName)).toEqual(['ok.png']);
+    expect(stored?.refusedAttachments.map((a) => [a.fileName, a.reason])).toEqual([
+      ['big.png', 'size'],
+    ]);
+    first.state.dispose();
+    first.outbox.dispose();
+    await first.settle();
+
+    const again = await openChat({ kv, files: first.files });
+    script(again.service, false);
+    await again.advance(10_000);
+    expect(uploaded).toHaveLength(3);
+    expect(again.service.posted()).toEqual([expect.objectContaining({ attachmentIds: ['att-3'] })]);
+    const [message] = again.snapshot().messages;
+    expect(message?.attachments.map((a) => a.refusal)).toEqual([undefined, 'size']);
+  });
+
   it('drops a message whose only file the service refused, naming it, with no retry to offer', async () => {
     const c = await chat();
     c.picker.images = [picked('big.png')];

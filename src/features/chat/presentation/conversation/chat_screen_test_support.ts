@@ -66,6 +66,8 @@ export interface OpenChatOptions {
   clock?: ManualClock;
   signedIn?: boolean;
   start?: boolean;
+  /** The picked copies carried over from an earlier opening (a restart). */
+  files?: MemoryPickedFileReader;
   /** The tabs of the browser this one opens in; a browser of its own otherwise. */
   hub?: MemoryTabHub;
 }
@@ -90,7 +92,7 @@ export async function openChat(options: OpenChatOptions = {}) {
   const realtime = new FakeRealtime();
   const lifecycle = new ManualAppLifecycle('resumed');
   const haptics = new RecordingHaptics();
-  const files = new MemoryPickedFileReader();
+  const files = options.files ?? new MemoryPickedFileReader();
   const picker: PickerScript = { images: [], documents: [], opened: [], openAnswer: true };
   // As the host does, a pick leaves a readable copy of each file behind (a picture, unless the
   // test wrote other bytes there first).
