@@ -120,3 +120,63 @@ describe('row estimates against the rows as drawn', () => {
     );
   });
 });
+
+// A right-to-left override (U+202E) without its end reverses everything after it on the line
+// as drawn, until its paragraph ends. Each message's text keeps it inside itself.
+
+/** The left edges of the characters of the element's text, in the order they are written. */
+function drawnLefts(element: Element): number[] {
+  const text = element.firstChild as Text;
+  const lefts: number[] = [];
+  for (let i = 0; i < text.length; i += 1) {
+    const range = document.createRange();
+    range.setStart(text, i);
+    range.setEnd(text, i + 1);
+    lefts.push(range.getBoundingClientRect().left);
+  }
+  return lefts;
+}
+
+const increasing = (values: number[]) => values.every((v, i) => i === 0 || v > values[i - 1]!);
+
+describe('a message with a right-to-left override', () => {
+  it('turns only its own text around: its time and the next message read as written', () => {
+    const { container } = render(
+      <ConversationMediaProvider
+        media={{
+          serviceOrigin: 'https://api.test',
+          localFiles: new LocalFileUrls(new MemoryPickedFileReader()),
+        }}
+      >
+        <div style={{ width: 412 }}>
+          {[
+            message({ body: '\u202Eперевёрнутый текст' }),
+            new ChatMessage({ ...message({ body: 'обычный текст' }), id: 'm-2' }),
+          ].map((row) => (
+            <div key={row.id} className="message-list__item">
+              <TimelineRow
+                message={row}
+                own={false}
+                fromStranger={false}
+                grouped={row.id === 'm-2'}
+                pinned={false}
+                accessToken={undefined}
+                mode="personal"
+                reactionCounts={new Map()}
+                myReactions={new Set()}
+                actions={actions}
+              />
+            </div>
+          ))}
+        </div>
+      </ConversationMediaProvider>,
+    );
+    const texts = [...container.querySelectorAll('.message-bubble__text')];
+    const times = [...container.querySelectorAll('.message-bubble__time')];
+    // The override does act inside its own message: the fixture shows what it does.
+    expect(increasing(drawnLefts(texts[0]!).slice(1))).toBe(false);
+    expect(increasing(drawnLefts(times[0]!))).toBe(true);
+    expect(increasing(drawnLefts(texts[1]!))).toBe(true);
+    expect(increasing(drawnLefts(times[1]!))).toBe(true);
+  });
+});
