@@ -72,6 +72,40 @@ const document1 = new ChatAttachment({
   moderationStatus: 'approved',
 });
 
+/** Rows of the list as it draws them, in a column `width` wide. */
+function renderRows(
+  rows: readonly { message: ChatMessage; own: boolean; grouped: boolean }[],
+  width: number,
+) {
+  return render(
+    <ConversationMediaProvider
+      media={{
+        serviceOrigin: 'https://api.test',
+        localFiles: new LocalFileUrls(new MemoryPickedFileReader()),
+      }}
+    >
+      <div style={{ position: 'relative', width }}>
+        {rows.map(({ message: row, own, grouped }) => (
+          <div key={row.id} className="message-list__item">
+            <TimelineRow
+              message={row}
+              own={own}
+              fromStranger={false}
+              grouped={grouped}
+              pinned={false}
+              accessToken={undefined}
+              mode="personal"
+              reactionCounts={new Map()}
+              myReactions={new Set()}
+              actions={actions}
+            />
+          </div>
+        ))}
+      </div>
+    </ConversationMediaProvider>,
+  );
+}
+
 describe('row estimates against the rows as drawn', () => {
   it.each([
     ['a short line of someone else', { body: 'Привет' }, false],
@@ -88,31 +122,7 @@ describe('row estimates against the rows as drawn', () => {
     const listWidth = 380;
     const row = message(fields);
     const own = row.senderId === 'u-anna';
-    const { container } = render(
-      <ConversationMediaProvider
-        media={{
-          serviceOrigin: 'https://api.test',
-          localFiles: new LocalFileUrls(new MemoryPickedFileReader()),
-        }}
-      >
-        <div style={{ position: 'relative', width: listWidth + 32 }}>
-          <div className="message-list__item">
-            <TimelineRow
-              message={row}
-              own={own}
-              fromStranger={false}
-              grouped={grouped}
-              pinned={false}
-              accessToken={undefined}
-              mode="personal"
-              reactionCounts={new Map()}
-              myReactions={new Set()}
-              actions={actions}
-            />
-          </div>
-        </div>
-      </ConversationMediaProvider>,
-    );
+    const { container } = renderRows([{ message: row, own, grouped }], listWidth + 32);
     const drawn = container.querySelector<HTMLElement>('.message-list__item')!.offsetHeight;
     const estimate = estimatedRowHeightOf(row, { own, grouped, listWidth });
     expect(Math.abs(estimate - drawn), `estimated ${estimate}, drawn ${drawn}`).toBeLessThanOrEqual(
@@ -141,35 +151,16 @@ const increasing = (values: number[]) => values.every((v, i) => i === 0 || v > v
 
 describe('a message with a right-to-left override', () => {
   it('turns only its own text around: its time and the next message read as written', () => {
-    const { container } = render(
-      <ConversationMediaProvider
-        media={{
-          serviceOrigin: 'https://api.test',
-          localFiles: new LocalFileUrls(new MemoryPickedFileReader()),
-        }}
-      >
-        <div style={{ width: 412 }}>
-          {[
-            message({ body: '\u202Eперевёрнутый текст' }),
-            new ChatMessage({ ...message({ body: 'обычный текст' }), id: 'm-2' }),
-          ].map((row) => (
-            <div key={row.id} className="message-list__item">
-              <TimelineRow
-                message={row}
-                own={false}
-                fromStranger={false}
-                grouped={row.id === 'm-2'}
-                pinned={false}
-                accessToken={undefined}
-                mode="personal"
-                reactionCounts={new Map()}
-                myReactions={new Set()}
-                actions={actions}
-              />
-            </div>
-          ))}
-        </div>
-      </ConversationMediaProvider>,
+    const { container } = renderRows(
+      [
+        { message: message({ body: '\u202Eперевёрнутый текст' }), own: false, grouped: false },
+        {
+          message: new ChatMessage({ ...message({ body: 'обычный текст' }), id: 'm-2' }),
+          own: false,
+          grouped: true,
+        },
+      ],
+      412,
     );
     const texts = [...container.querySelectorAll('.message-bubble__text')];
     const times = [...container.querySelectorAll('.message-bubble__time')];
