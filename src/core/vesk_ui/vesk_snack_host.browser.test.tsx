@@ -44,7 +44,7 @@ describe('snack bars', () => {
     });
   });
 
-  it('go away on Escape', async () => {
+  it('go away on Escape, which still reaches what is under them', async () => {
     let escapesBelow = 0;
     const countEscape = (event: KeyboardEvent) => {
       if (event.key === 'Escape') escapesBelow += 1;
@@ -55,8 +55,7 @@ describe('snack bars', () => {
     await screen.findByText('Видеозвонок в разработке');
     await userEvent.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByText('Видеозвонок в разработке')).toBeNull());
-    // The bar took that Escape; the next one reaches the screen under it.
-    await userEvent.keyboard('{Escape}');
+    // And the dialog or page under it still gets the key.
     document.removeEventListener('keydown', countEscape);
     expect(escapesBelow).toBe(1);
   });

@@ -69,17 +69,16 @@ export function useSnackClearanceAbove(moved: unknown): (element: HTMLElement | 
 }
 
 /**
- * The one host of every snack bar: four seconds, floating, in the theme's colours. Escape puts
- * away the bars shown before it closes anything under them, as it does with any layer on top.
+ * The one host of every snack bar: four seconds, floating, in the theme's colours, and put away
+ * by Escape as well as by its timer.
  */
 export function VeskSnackHost() {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.isComposing) return;
-      if (toast.getToasts().length === 0) return;
-      toast.dismiss();
-      event.preventDefault();
-      event.stopPropagation();
+      // The key still does what it does under the bar (closes a dialog or the page): a bar is
+      // no layer of its own that would have to be put away first.
+      if (toast.getToasts().length > 0) toast.dismiss();
     };
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
