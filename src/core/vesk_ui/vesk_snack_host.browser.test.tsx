@@ -2,11 +2,16 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { toast } from 'sonner';
 import { userEvent } from 'vitest/browser';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useSnackClearance, VeskSnackHost } from './vesk_snack_host';
+import { useSnackClearanceAbove, VeskSnackHost } from './vesk_snack_host';
 
+/** A screen whose controls take `clearance` at the bottom of the window. */
 function Screen({ clearance }: { clearance: number }) {
-  useSnackClearance(clearance);
-  return <div style={{ position: 'fixed', bottom: 0, height: clearance }}>composer</div>;
+  const controls = useSnackClearanceAbove(clearance);
+  return (
+    <div ref={controls} style={{ position: 'fixed', bottom: 0, height: clearance }}>
+      composer
+    </div>
+  );
 }
 
 afterEach(() => {

@@ -20,11 +20,17 @@ function applyClearance(): void {
   else root.setProperty(clearanceProperty, `${Math.round(Math.max(top.px, restingOffset))}px`);
 }
 
-/** Keeps snack bars `px` above the bottom of the window while the calling screen is shown. */
-export function useSnackClearance(px: number): void {
-  // One place in the order per screen, taken when it is shown; its height may change in place.
+/**
+ * Keeps snack bars above `element` (a screen's bottom controls) while it is shown, wherever the
+ * layout puts it: measured as it is drawn, as it changes size, as the window does, and once a
+ * move of it (`moved` changes, its transition ends) has settled.
+ */
+export function useSnackClearanceAbove(moved: unknown): (element: HTMLElement | null) => void {
+  const [element, setElement] = useState<HTMLElement | null>(null);
   const entry = useRef<{ px: number } | null>(null);
+  // Its place in the order is taken once, when the element is drawn; a move keeps it.
   useEffect(() => {
+    if (element === null) return;
     const mine = { px: 0 };
     entry.current = mine;
     clearances.push(mine);
@@ -33,26 +39,13 @@ export function useSnackClearance(px: number): void {
       entry.current = null;
       applyClearance();
     };
-  }, []);
-  useEffect(() => {
-    if (entry.current !== null) entry.current.px = px;
-    applyClearance();
-  }, [px]);
-}
-
-/**
- * Keeps snack bars above `element` (a screen's bottom controls) while it is shown, wherever the
- * layout puts it: measured as it is drawn, as it changes size, as the window does, and once a
- * move of it (`moved` changes, its transition ends) has settled.
- */
-export function useSnackClearanceAbove(moved: unknown): (element: HTMLElement | null) => void {
-  const [element, setElement] = useState<HTMLElement | null>(null);
-  const [px, setPx] = useState(0);
-  useSnackClearance(px);
+  }, [element]);
   useEffect(() => {
     if (element === null) return;
     const measure = () => {
-      setPx(Math.round(window.innerHeight - element.getBoundingClientRect().top + 12));
+      if (entry.current === null) return;
+      entry.current.px = Math.round(window.innerHeight - element.getBoundingClientRect().top + 12);
+      applyClearance();
     };
     measure();
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
