@@ -75,6 +75,7 @@ export function conversationOn(
     drafts: new ChatDraftStore(device.deviceStore),
     feed,
     mediaPicker: new MediaPickerService(host),
+    pickedFiles: files,
     remoteConfig: RemoteConfig.defaults,
     observability: device.observability,
     clock,

@@ -1,15 +1,6 @@
-import { Toaster } from 'sonner';
+import { VeskSnackHost } from '../core/vesk_ui/vesk_snack_host';
 
-/** The one host of every snack bar: four seconds, floating, in the theme's colours. */
+/** The app's snack bars; loaded with the first screen that may show one. */
 export function AppSnackHost() {
-  return (
-    <Toaster
-      position="bottom-center"
-      customAriaLabel="Уведомления"
-      duration={4000}
-      toastOptions={{
-        style: { background: '#17191F', color: '#F2EBDD', borderRadius: 16, border: 'none' },
-      }}
-    />
-  );
+  return <VeskSnackHost />;
 }

@@ -37,6 +37,35 @@ export class QueuedAttachmentInput {
   }
 }
 
+/**
+ * A file of a queued message the service refused on upload: it stays behind, named with the
+ * reason, while the rest of the message goes, and is never uploaded again.
+ */
+export class QueuedRefusedAttachment {
+  readonly fileName: string;
+  readonly kind: string;
+  /** Why, as a word the conversation turns into its text ("type", "size", …). */
+  readonly reason: string;
+
+  constructor(fields: { fileName: string; kind: string; reason: string }) {
+    this.fileName = fields.fileName;
+    this.kind = fields.kind;
+    this.reason = fields.reason;
+  }
+
+  static fromJson(json: JsonObject): QueuedRefusedAttachment {
+    return new QueuedRefusedAttachment({
+      fileName: requireString(json, 'fileName'),
+      kind: optionalString(json, 'kind') ?? 'document',
+      reason: requireString(json, 'reason'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return { fileName: this.fileName, kind: this.kind, reason: this.reason };
+  }
+}
+
 export interface QueuedOutgoingMessageFields {
   clientId: string;
   conversationId: string;
@@ -45,6 +74,7 @@ export interface QueuedOutgoingMessageFields {
   body?: string | undefined;
   createdAt: VeskTime;
   attachments?: readonly QueuedAttachmentInput[];
+  refusedAttachments?: readonly QueuedRefusedAttachment[];
   attemptCount?: number;
   lastAttemptAt?: VeskTime | undefined;
   nextAttemptAt?: VeskTime | undefined;
@@ -59,6 +89,8 @@ export interface QueuedOutgoingMessageFields {
  * absent or null value keeps what the record has.
  */
 export interface QueuedOutgoingMessageChanges {
+  attachments?: readonly QueuedAttachmentInput[] | null;
+  refusedAttachments?: readonly QueuedRefusedAttachment[] | null;
   attemptCount?: number | null;
   integrityHash?: string | null;
   lastAttemptAt?: VeskTime | null;
@@ -83,6 +115,7 @@ export class QueuedOutgoingMessage {
   readonly body: string | undefined;
   readonly createdAt: VeskTime;
   readonly attachments: readonly QueuedAttachmentInput[];
+  readonly refusedAttachments: readonly QueuedRefusedAttachment[];
   readonly attemptCount: number;
   readonly lastAttemptAt: VeskTime | undefined;
   readonly nextAttemptAt: VeskTime | undefined;
@@ -99,6 +132,7 @@ export class QueuedOutgoingMessage {
     this.body = fields.body;
     this.createdAt = fields.createdAt;
     this.attachments = Object.freeze([...(fields.attachments ?? [])]);
+    this.refusedAttachments = Object.freeze([...(fields.refusedAttachments ?? [])]);
     this.attemptCount = fields.attemptCount ?? 0;
     this.lastAttemptAt = fields.lastAttemptAt;
     this.nextAttemptAt = fields.nextAttemptAt;
@@ -119,6 +153,10 @@ export class QueuedOutgoingMessage {
       attachments: objectElements(optionalList(json, 'attachments') ?? [], 'attachments').map(
         (element) => QueuedAttachmentInput.fromJson(element),
       ),
+      refusedAttachments: objectElements(
+        optionalList(json, 'refusedAttachments') ?? [],
+        'refusedAttachments',
+      ).map((element) => QueuedRefusedAttachment.fromJson(element)),
       attemptCount: optionalInt(json, 'attemptCount') ?? 0,
       lastAttemptAt: strictOptionalTime(json, 'lastAttemptAt'),
       nextAttemptAt: strictOptionalTime(json, 'nextAttemptAt'),
@@ -141,6 +179,10 @@ export class QueuedOutgoingMessage {
       attemptCount: this.attemptCount,
       requiresManualRetry: this.requiresManualRetry,
     };
+    // Written only when there are any, so that records without them read as earlier builds wrote.
+    if (this.refusedAttachments.length > 0) {
+      json.refusedAttachments = this.refusedAttachments.map((refused) => refused.toJson());
+    }
     if (this.integrityHash !== undefined) json.integrityHash = this.integrityHash;
     json.poisoned = this.poisoned;
     if (this.recoveryNote !== undefined) json.recoveryNote = this.recoveryNote;
@@ -154,6 +196,8 @@ export class QueuedOutgoingMessage {
       change === undefined ? current : (change ?? undefined);
     return new QueuedOutgoingMessage({
       ...this,
+      attachments: changes.attachments ?? this.attachments,
+      refusedAttachments: changes.refusedAttachments ?? this.refusedAttachments,
       attemptCount: changes.attemptCount ?? this.attemptCount,
       integrityHash: changes.integrityHash ?? this.integrityHash,
       lastAttemptAt: time(changes.lastAttemptAt, this.lastAttemptAt),

@@ -4,8 +4,23 @@
  */
 export interface PickedFileReader {
   readBytes(path: string): Promise<Uint8Array>;
+  /** The copy's size and its first bytes, without reading it whole. */
+  describe(path: string): Promise<PickedFileFacts>;
   /** Frees the copy; a path that is already gone is no error. */
   remove(path: string): Promise<void>;
+}
+
+/** What the checks before an upload look at: the size and the first bytes. */
+export interface PickedFileFacts {
+  readonly size: number;
+  /** At most the first 16 bytes. */
+  readonly head: Uint8Array;
+}
+
+export const pickedFileHeadBytes = 16;
+
+export function factsOf(bytes: Uint8Array): PickedFileFacts {
+  return { size: bytes.byteLength, head: bytes.slice(0, pickedFileHeadBytes) };
 }
 
 export class PickedFileMissingError extends Error {
@@ -23,6 +38,10 @@ export class MemoryPickedFileReader implements PickedFileReader {
   readBytes(path: string): Promise<Uint8Array> {
     const bytes = this.files.get(path);
     return bytes ? Promise.resolve(bytes) : Promise.reject(new PickedFileMissingError(path));
+  }
+
+  async describe(path: string): Promise<PickedFileFacts> {
+    return factsOf(await this.readBytes(path));
   }
 
   remove(path: string): Promise<void> {

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useReducedMotion } from './use_reduced_motion';
+import { useSnackClearanceAbove } from './vesk_snack_host';
 import './vesk_chrome_overlay.css';
 
 export interface VeskChromeOffset {
@@ -14,6 +15,8 @@ export interface VeskChromeOverlayProps {
   durationMs?: number;
   hiddenOffset?: VeskChromeOffset;
   className?: string;
+  /** Chrome at the bottom of the window (a navigation bar): snack bars float above it. */
+  clearsSnackBars?: boolean;
 }
 
 /** Fades and slides floating chrome out of the way; hidden chrome takes no touches or focus. */
@@ -23,12 +26,15 @@ export function VeskChromeOverlay({
   durationMs = 220,
   hiddenOffset = { dx: 0, dy: 0.4 },
   className,
+  clearsSnackBars = false,
 }: VeskChromeOverlayProps) {
   const reducedMotion = useReducedMotion();
+  const snackAbove = useSnackClearanceAbove(visible);
   const duration = reducedMotion ? 0 : durationMs;
   return (
     <div
       className={className ? `vesk-chrome-overlay ${className}` : 'vesk-chrome-overlay'}
+      ref={clearsSnackBars ? snackAbove : undefined}
       data-hidden={visible ? undefined : true}
       aria-hidden={visible ? undefined : true}
       inert={!visible}

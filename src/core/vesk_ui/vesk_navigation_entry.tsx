@@ -1,5 +1,6 @@
 import type { LucideIcon } from 'lucide-react';
-import { Button, OverlayArrow, Tooltip, TooltipTrigger } from 'react-aria-components';
+import { Button, OverlayArrow, Tooltip } from 'react-aria-components';
+import { VeskTooltipTrigger } from './vesk_tooltip_trigger';
 import type { VeskMode } from '../vesk_mode';
 import { veskSkinAttributes } from '../theme';
 import './vesk_navigation_entry.css';
@@ -21,7 +22,7 @@ export function VeskNavigationEntry({
   onTap,
 }: VeskNavigationEntryProps) {
   return (
-    <TooltipTrigger delay={600}>
+    <VeskTooltipTrigger delay={600}>
       <Button
         className="vesk-nav-entry vesk-touch-target"
         aria-label={label}
@@ -41,6 +42,6 @@ export function VeskNavigationEntry({
         </OverlayArrow>
         {label}
       </Tooltip>
-    </TooltipTrigger>
+    </VeskTooltipTrigger>
   );
 }

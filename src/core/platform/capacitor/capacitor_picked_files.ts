@@ -1,4 +1,9 @@
-import { PickedFileMissingError, type PickedFileReader } from '../picked_file_reader';
+import {
+  factsOf,
+  PickedFileMissingError,
+  type PickedFileFacts,
+  type PickedFileReader,
+} from '../picked_file_reader';
 import { rejectionCode } from './vesk_host_plugin';
 
 /** The part of the Filesystem plugin that reads and frees the picker's copies. */
@@ -46,6 +51,12 @@ export class CapacitorPickedFiles implements PickedFileReader {
     }
     // Without an encoding the native side answers base64; a Blob only comes from the web one.
     return typeof data === 'string' ? decodeBase64(data) : new Uint8Array(await data.arrayBuffer());
+  }
+
+  // The plugin reads whole files only; the copies are at most the upload limit, and the bytes
+  // are read again for the upload anyway.
+  async describe(path: string): Promise<PickedFileFacts> {
+    return factsOf(await this.readBytes(path));
   }
 
   async remove(path: string): Promise<void> {

@@ -1,4 +1,9 @@
-import { PickedFileMissingError, type PickedFileReader } from '../picked_file_reader';
+import {
+  PickedFileMissingError,
+  pickedFileHeadBytes,
+  type PickedFileFacts,
+  type PickedFileReader,
+} from '../picked_file_reader';
 
 // Picked files are copied into the Origin Private File System: a File from an <input> dies with
 // the page, but the outgoing queue must still find the bytes after a restart.
@@ -47,11 +52,21 @@ function entryNameOf(path: string): string {
 
 export class OpfsPickedFileReader implements PickedFileReader {
   async readBytes(path: string): Promise<Uint8Array> {
+    const file = await this.open(path);
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async describe(path: string): Promise<PickedFileFacts> {
+    const file = await this.open(path);
+    const head = new Uint8Array(await file.slice(0, pickedFileHeadBytes).arrayBuffer());
+    return { size: file.size, head };
+  }
+
+  private async open(path: string): Promise<File> {
     const name = entryNameOf(path);
     try {
       const dir = await pickedFolder();
-      const file = await (await dir.getFileHandle(name)).getFile();
-      return new Uint8Array(await file.arrayBuffer());
+      return await (await dir.getFileHandle(name)).getFile();
     } catch (cause) {
       if (cause instanceof DOMException && cause.name === 'NotFoundError') {
         throw new PickedFileMissingError(path);

@@ -5,6 +5,7 @@ import {
   requireString,
   type JsonObject,
 } from '../../../core/json_read';
+import type { AttachmentRefusal } from './attachment_checks';
 
 export interface ChatAttachmentFields {
   id: string;
@@ -18,6 +19,7 @@ export interface ChatAttachmentFields {
   validationStatus?: string;
   moderationStatus?: string;
   riskScore?: number;
+  refusal?: AttachmentRefusal | undefined;
 }
 
 /** One file of a message: a server file, or a file picked on this device while it uploads. */
@@ -34,6 +36,11 @@ export class ChatAttachment {
   readonly validationStatus: string;
   readonly moderationStatus: string;
   readonly riskScore: number;
+  /**
+   * Set on a file of this device's own message that the service refused: it was never sent and
+   * is drawn only here, with the reason. Such a file is never written to a cache.
+   */
+  readonly refusal: AttachmentRefusal | undefined;
 
   constructor(fields: ChatAttachmentFields) {
     this.id = fields.id;
@@ -47,6 +54,7 @@ export class ChatAttachment {
     this.validationStatus = fields.validationStatus ?? 'approved';
     this.moderationStatus = fields.moderationStatus ?? 'approved';
     this.riskScore = fields.riskScore ?? 0;
+    this.refusal = fields.refusal;
   }
 
   /** `apiOrigin` makes the service's relative download paths absolute. */

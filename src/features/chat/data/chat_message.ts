@@ -145,7 +145,10 @@ export class ChatMessage {
     };
     if (this.senderAvatarUrl !== undefined) sender.avatarUrl = this.senderAvatarUrl;
     json.sender = sender;
-    json.attachments = this.attachments.map((attachment) => attachment.toJson());
+    // A file the service refused was never part of the message it keeps.
+    json.attachments = this.attachments
+      .filter((attachment) => attachment.refusal === undefined)
+      .map((attachment) => attachment.toJson());
     return json;
   }
 }

@@ -229,6 +229,7 @@ export function ChatHomeScreen(props: ChatHomeScreenProps) {
             visible={snapshot.chromeVisible}
             hiddenOffset={{ dx: 0, dy: 0.22 }}
             className="chat-home__navigation"
+            clearsSnackBars
           >
             <VeskChromeCapsule mode={snapshot.mode} padding="6px 10px" cornerRadius={999}>
               <VeskBottomNavigation

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { Button, Tooltip, TooltipTrigger } from 'react-aria-components';
+import { Button, Tooltip } from 'react-aria-components';
+import { VeskTooltipTrigger } from '../../../core/vesk_ui/vesk_tooltip_trigger';
 import './home_tooltip.css';
 
 export interface HomeIconButtonProps {
@@ -22,7 +23,7 @@ export function HomeIconButton({
   isDisabled,
 }: HomeIconButtonProps) {
   return (
-    <TooltipTrigger delay={600}>
+    <VeskTooltipTrigger delay={600}>
       <Button
         className={
           className
@@ -39,6 +40,6 @@ export function HomeIconButton({
       <Tooltip className="vesk-tooltip" offset={8}>
         {label}
       </Tooltip>
-    </TooltipTrigger>
+    </VeskTooltipTrigger>
   );
 }

@@ -11,7 +11,8 @@ import {
 } from 'lucide-react';
 import type { CSSProperties, KeyboardEvent } from 'react';
 import { FocusScope } from 'react-aria';
-import { Button, Tooltip, TooltipTrigger } from 'react-aria-components';
+import { Button, Tooltip } from 'react-aria-components';
+import { VeskTooltipTrigger } from '../../../core/vesk_ui/vesk_tooltip_trigger';
 import { VeskSheetTitle } from '../../../core/vesk_ui/vesk_navigator_view';
 import { argbChannels, veskSkinAttributes } from '../../../core/theme';
 import { veskModeIndex } from '../../../core/vesk_mode';
@@ -49,7 +50,7 @@ export interface HeaderSpaceButtonProps {
 export function _HeaderSpaceButton({ mode, open, onToggle }: HeaderSpaceButtonProps) {
   const Icon = mode === 'work' ? Briefcase : User;
   return (
-    <TooltipTrigger delay={600}>
+    <VeskTooltipTrigger delay={600}>
       <Button
         className="header-space-button vesk-touch-target"
         aria-label={`Выбрать пространство: ${spaceShortName(mode)}`}
@@ -70,7 +71,7 @@ export function _HeaderSpaceButton({ mode, open, onToggle }: HeaderSpaceButtonPr
       <Tooltip className="vesk-tooltip" offset={8}>
         Выбрать пространство
       </Tooltip>
-    </TooltipTrigger>
+    </VeskTooltipTrigger>
   );
 }
 

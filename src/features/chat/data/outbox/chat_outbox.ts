@@ -256,7 +256,14 @@ export class ChatOutbox extends ChangeNotifier {
       } catch {
         return;
       }
-      this.emit({ kind: 'delivered', conversationId, clientId: message.clientId, message: server });
+      // The writer's tab names the files the service refused; this one only learns it went.
+      this.emit({
+        kind: 'delivered',
+        conversationId,
+        clientId: message.clientId,
+        message: server,
+        refusedFiles: [],
+      });
       return;
     }
     if (message.type === 'changed') {

@@ -1,8 +1,8 @@
 import type { QueuedOutgoingMessage } from '../../../../core/chat_store/chat_queue_records';
 import type { VeskLogger } from '../../../../core/observability/logger';
 import { type ChatMessage, VeskTime } from '../chat_models';
-import { uploadQueuedAttachments } from './attachment_uploads';
 import { classifySendFailure } from './delivery_failure';
+import { LaneUploads } from './lane_uploads';
 import type { QueueChange } from './outbox_store';
 import type {
   ChatOutboxOptions,
@@ -19,6 +19,7 @@ import {
   type QueueEntryState,
 } from './queue_rules';
 import { reportSendFailure } from './send_failure_report';
+import { nothingLeft, settleUploads } from './upload_refusals';
 
 /** What one conversation's queue needs of the account's outbox. */
 export interface OutboxLaneContext {
@@ -55,7 +56,7 @@ export class ConversationOutbox {
   private readonly restoredIds = new Set<string>();
   private readonly inFlight = new Set<string>();
   private readonly cancelHandles = new Map<string, AbortController>();
-  private readonly uploadProgress = new Map<string, readonly number[]>();
+  private readonly uploads: LaneUploads;
   private draining = false;
   private drainTimer: OutboxTimer | null = null;
   private drainSequence = 0;
@@ -73,6 +74,9 @@ export class ConversationOutbox {
     private readonly context: OutboxLaneContext,
   ) {
     this.wokenAtMicros = context.options.clock.nowMicros();
+    this.uploads = new LaneUploads(conversationId, context.options, context.logger, () =>
+      context.changed(),
+    );
   }
 
   // What the screens read.
@@ -98,7 +102,7 @@ export class ConversationOutbox {
   }
 
   progressOf(clientId: string): readonly number[] | undefined {
-    return this.uploadProgress.get(clientId);
+    return this.uploads.progressOf(clientId);
   }
 
   stateOf(record: QueuedOutgoingMessage): QueueEntryState {
@@ -377,6 +381,7 @@ export class ConversationOutbox {
       requiresManualRetry: false,
     });
     let server: ChatMessage;
+    let sent = record;
     try {
       await this.change({ update: [record] });
       if (!this.stillQueued(clientId, handle)) {
@@ -390,15 +395,21 @@ export class ConversationOutbox {
         attemptCount: attempt,
       });
       this.context.changed();
-      const attachmentIds = await this.upload(record, handle, attempt);
+      const uploads = settleUploads(record, await this.uploads.run(record, handle, attempt));
       // Cancelled while the last upload finished: the message itself must not go out.
       if (!this.stillQueued(clientId, handle)) {
         this.logCancelled(clientId, attempt);
         return true;
       }
+      sent = uploads.record;
+      if (uploads.newlyRefused.length > 0) {
+        if (nothingLeft(sent)) return await this.refusedWhole(sent);
+        await this.change({ update: [sent] });
+        this.context.releaseFiles(uploads.newlyRefused.map((input) => input.path));
+      }
       server = await repository.sendMessage({
-        attachmentIds,
-        body: record.body,
+        attachmentIds: uploads.attachmentIds,
+        body: sent.body,
         cancelToken: handle.signal,
         clientMessageId: clientId,
         conversationId,
@@ -407,21 +418,44 @@ export class ConversationOutbox {
       return this.failed(record, attempt, error);
     } finally {
       this.inFlight.delete(clientId);
-      this.uploadProgress.delete(clientId);
+      this.uploads.forget(clientId);
       if (this.cancelHandles.get(clientId) === handle) this.cancelHandles.delete(clientId);
       // Cancelled or reconciled while it ran: its files were kept for it until now.
       if (!this.has(clientId)) this.context.releaseFiles(pathsOf([record]));
     }
     this.records = this.records.filter((r) => r.clientId !== clientId);
-    this.context.emit({ kind: 'delivered', conversationId, clientId, message: server });
+    this.context.emit({
+      kind: 'delivered',
+      conversationId,
+      clientId,
+      message: server,
+      refusedFiles: sent.refusedAttachments,
+    });
     this.context.announceDelivered(conversationId, clientId, server);
     await this.change({ remove: [clientId] });
-    this.context.releaseFiles(pathsOf([record]));
+    this.context.releaseFiles(pathsOf([sent]));
     logger.info('queue.send_success', {
       conversationId,
       clientId,
       durationMs: clock.now() - startedAt,
       attemptCount: attempt,
+    });
+    return true;
+  }
+
+  /**
+   * Every file was refused and there is no text: there is nothing to send, now or ever, so the
+   * entry leaves the queue and the screen names the files.
+   */
+  private async refusedWhole(record: QueuedOutgoingMessage): Promise<boolean> {
+    const clientId = record.clientId;
+    this.records = this.records.filter((r) => r.clientId !== clientId);
+    await this.change({ remove: [clientId] });
+    this.context.emit({
+      kind: 'refused',
+      conversationId: this.conversationId,
+      clientId,
+      files: record.refusedAttachments,
     });
     return true;
   }
@@ -487,38 +521,6 @@ export class ConversationOutbox {
     });
     // One stopped for the user leaves the line; one waiting for its next attempt holds it.
     return !retryable;
-  }
-
-  private upload(
-    record: QueuedOutgoingMessage,
-    handle: AbortController,
-    attempt: number,
-  ): Promise<string[]> {
-    const { repository, pickedFiles, realtime } = this.context.options;
-    const clientId = record.clientId;
-    this.uploadProgress.set(
-      clientId,
-      record.attachments.map(() => 0),
-    );
-    return uploadQueuedAttachments({
-      record,
-      conversationId: this.conversationId,
-      signal: handle.signal,
-      attempt,
-      maxConcurrency: realtime.networkQuality === 'healthy' ? 2 : 1,
-      degradedNetwork: realtime.networkQuality !== 'healthy',
-      repository,
-      pickedFiles,
-      logger: this.context.logger,
-      onProgress: (index, progress) => {
-        const current = this.uploadProgress.get(clientId);
-        if (current === undefined) return;
-        const next = [...current];
-        next[index] = Math.min(Math.max(progress, 0), 1);
-        this.uploadProgress.set(clientId, next);
-        this.context.changed();
-      },
-    });
   }
 }
 

@@ -2,6 +2,7 @@ import { isAxiosError } from 'axios';
 import { axiosErrorKind } from '../../../../core/http/axios_error_kind';
 import { classifyHttpError } from '../../../../core/http/network_diagnostics';
 import type { VeskNetworkFailure } from '../../../../core/http/network_failure';
+import type { AttachmentRefusal } from '../attachment_checks';
 
 /**
  * Refusals of the request itself: the conversation or file is gone (404), the client id belongs
@@ -36,4 +37,21 @@ export function classifySendFailure(error: unknown): SendFailure {
   }
   const failure = classifyHttpError(error);
   return { kind: 'failed', failure, refusal: undefined, retryable: failure.retryable };
+}
+
+/**
+ * The service refused this one file (its size, its type, what its first bytes show, or that it
+ * is empty): the file stays behind and the rest of the message goes, since sending the same
+ * file again would be refused the same way.
+ */
+export function uploadRefusal(error: unknown): AttachmentRefusal | undefined {
+  if (!isAxiosError(error)) return undefined;
+  const status = error.response?.status;
+  const body = error.response?.data as { code?: unknown; message?: unknown } | undefined;
+  if (status === 413) return 'size';
+  if (status === 415) {
+    return typeof body?.message === 'string' && /content/i.test(body.message) ? 'content' : 'type';
+  }
+  if (status === 400 && body?.code === 'FILE_EMPTY') return 'empty';
+  return undefined;
 }

@@ -1,3 +1,4 @@
+import type { QueuedRefusedAttachment } from '../../../../core/chat_store/chat_queue_records';
 import type { Clock } from '../../../../core/clock';
 import type { VeskNetworkFailure } from '../../../../core/http/network_failure';
 import type { JsonObject } from '../../../../core/json_read';
@@ -52,6 +53,15 @@ export type OutboxEvent =
       readonly conversationId: string;
       readonly clientId: string;
       readonly message: ChatMessage;
+      /** Files the service refused on upload; the message went without them. */
+      readonly refusedFiles: readonly QueuedRefusedAttachment[];
+    }
+  | {
+      /** Every file was refused and there was no text: the entry left the queue unsent. */
+      readonly kind: 'refused';
+      readonly conversationId: string;
+      readonly clientId: string;
+      readonly files: readonly QueuedRefusedAttachment[];
     }
   | {
       readonly kind: 'failed';

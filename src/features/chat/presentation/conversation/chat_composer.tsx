@@ -1,7 +1,8 @@
 import { Mic, Paperclip, SmilePlus } from 'lucide-react';
 import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useLongPress } from 'react-aria';
-import { Button, Focusable, Tooltip, TooltipTrigger } from 'react-aria-components';
+import { Button, Focusable, Tooltip } from 'react-aria-components';
+import { VeskTooltipTrigger } from '../../../../core/vesk_ui/vesk_tooltip_trigger';
 import type { VeskMode } from '../../../../core/vesk_mode';
 import { VeskChromeCapsule } from '../../../../core/vesk_ui/vesk_chrome_capsule';
 import { VeskLogo } from '../../../../core/vesk_ui/vesk_logo';
@@ -38,7 +39,7 @@ function RoundButton({
   className?: string;
 }) {
   return (
-    <TooltipTrigger delay={600} closeDelay={0}>
+    <VeskTooltipTrigger delay={600} closeDelay={0}>
       <Button
         className={
           className
@@ -55,7 +56,7 @@ function RoundButton({
       <Tooltip className="vesk-tooltip" offset={8}>
         {label}
       </Tooltip>
-    </TooltipTrigger>
+    </VeskTooltipTrigger>
   );
 }
 
@@ -158,7 +159,7 @@ const UniversalActionButton = memo(function UniversalActionButton({
   const { onKeyDown: _keyDown, onKeyUp: _keyUp, ...pointerLongPress } = longPressProps;
   const pressProps = longPressAudio ? pointerLongPress : {};
   return (
-    <TooltipTrigger delay={600} closeDelay={0}>
+    <VeskTooltipTrigger delay={600} closeDelay={0}>
       <Focusable>
         <button
           type="button"
@@ -193,7 +194,7 @@ const UniversalActionButton = memo(function UniversalActionButton({
       <Tooltip className="vesk-tooltip" offset={8}>
         {tooltip}
       </Tooltip>
-    </TooltipTrigger>
+    </VeskTooltipTrigger>
   );
 });
 

@@ -48,6 +48,7 @@ import { _ImageViewerSheet } from './image_viewer';
 import { DeleteForAllDialog } from './delete_for_all_dialog';
 import { MessageActionSheet, type MessageActionChoice } from './message_action_sheet';
 import { MessageArea, type MessageListActions } from './message_list';
+import { useSnackClearanceAbove } from '../../../../core/vesk_ui/vesk_snack_host';
 import './chat_screen.css';
 
 /** What an open conversation uses from the rest of the app; the root makes each once. */
@@ -142,6 +143,7 @@ export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScr
         drafts: services.drafts,
         feed: services.feed,
         mediaPicker: services.mediaPicker,
+        pickedFiles: services.pickedFiles,
         remoteConfig,
         observability: services.observability,
         clock: services.clock,
@@ -182,6 +184,15 @@ export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScr
   const [scrollToEndRequest, setScrollToEndRequest] = useState(0);
   const [deletingForAll, setDeletingForAll] = useState<ChatMessage | null>(null);
   const [bottomGroupHeight, bottomGroupRef] = useMeasuredHeight();
+  // Snack bars ("Аудиозвонок в разработке") float above the composer, never over it.
+  const snackAbove = useSnackClearanceAbove(lift);
+  const bottomGroup = useCallback(
+    (element: HTMLDivElement | null) => {
+      bottomGroupRef(element);
+      snackAbove(element);
+    },
+    [bottomGroupRef, snackAbove],
+  );
 
   const openAttachment = (attachment: ChatAttachment) => {
     if (attachment.kind !== 'image') {
@@ -324,7 +335,7 @@ export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScr
               onShowPinned={() => setScrollToEndRequest((n) => n + 1)}
               onUnpin={(message) => run(state.togglePinnedMessage(message))}
             />
-            <div className="chat-screen__bottom" style={liftStyle} ref={bottomGroupRef}>
+            <div className="chat-screen__bottom" style={liftStyle} ref={bottomGroup}>
               <StatusLine notice={snapshot.notice} />
               {snapshot.editingMessageId !== undefined && (
                 <_EditingBanner

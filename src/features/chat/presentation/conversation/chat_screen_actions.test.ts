@@ -12,6 +12,7 @@ import {
   chatHarnesses,
   openChat,
   picked,
+  pngBytes,
 } from './chat_screen_test_support';
 
 const chat = chatHarnesses();
@@ -196,6 +197,49 @@ describe('files for the next message', () => {
       'b.png',
     ]);
     expect(c.haptics.performed).toEqual(['selectionClick', 'selectionClick']);
+  });
+
+  it('leaves out the one file the service would refuse, names it, and sends the rest', async () => {
+    const c = await chat();
+    const pdf = new TextEncoder().encode('%PDF-1.7');
+    const exe = { ...picked('setup.exe', 'document'), mimeType: 'application/x-msdownload' };
+    const docs = ['a.pdf', 'b.pdf'].map((name) => ({
+      ...picked(name, 'document'),
+      mimeType: 'application/pdf',
+    }));
+    for (const doc of docs) c.files.files.set(doc.path, pdf);
+    c.picker.documents = [docs[0]!, exe, docs[1]!];
+    await c.state.pickDocuments();
+    expect(c.snapshot().pendingAttachments).toEqual(docs);
+    expect(c.snapshot().notice).toBe(
+      'Файл «setup.exe» не отправлен: такой тип файла не принимается.',
+    );
+    expect(c.files.removed).toEqual([exe.path]);
+
+    await c.state.send();
+    await c.settle();
+    expect(c.service.uploads()).toHaveLength(2);
+    expect(c.service.posted()).toEqual([
+      expect.objectContaining({ attachmentIds: ['att-1', 'att-2'] }),
+    ]);
+  });
+
+  it('looks again at the files of a restored draft when it is sent', async () => {
+    const c = await chat({ start: false });
+    const renamed = picked('заметки.png');
+    const photo = picked('снимок.png');
+    c.files.files.set(renamed.path, new TextEncoder().encode('просто текст'));
+    c.files.files.set(photo.path, pngBytes);
+    await c.drafts.write(conversationId, { text: '', files: [renamed, photo] });
+    c.state.start();
+    await c.settle();
+    await c.state.send();
+    await c.settle();
+    expect(c.service.posted()).toEqual([expect.objectContaining({ attachmentIds: ['att-1'] })]);
+    expect(c.snapshot().notice).toBe(
+      'Файл «заметки.png» не отправлен: содержимое не совпадает с типом файла.',
+    );
+    expect(c.snapshot().pendingAttachments).toEqual([]);
   });
 
   it('removes a waiting file and frees its copy, unless a queued message still needs it', async () => {

@@ -2,6 +2,7 @@ import type { Clock } from '../../../../core/clock';
 import type { RemoteConfig } from '../../../../core/config/remote_config';
 import type { HapticsService } from '../../../../core/haptics_service';
 import type { MediaPickerService } from '../../../../core/media_picker_service';
+import type { PickedFileReader } from '../../../../core/platform/picked_file_reader';
 import type { VeskObservability } from '../../../../core/observability/observability';
 import type { RealtimeClient } from '../../../../core/realtime/realtime_client';
 import type { SessionController } from '../../../../core/session/session_controller';
@@ -80,6 +81,8 @@ export interface ChatScreenStateOptions {
   /** Where the composer's text and files wait while the conversation is closed. */
   drafts: Pick<ChatDraftStore, 'read' | 'write'>;
   mediaPicker: Pick<MediaPickerService, 'pickChatImages' | 'pickChatDocuments' | 'openDocumentUrl'>;
+  /** The picked copies, looked at before a file is offered to the service. */
+  pickedFiles: Pick<PickedFileReader, 'describe'>;
   remoteConfig: RemoteConfig;
   observability: VeskObservability;
   clock: Clock;

@@ -11,6 +11,7 @@ import {
   chatHarnesses,
   openChat,
   picked,
+  pngBytes,
   ScriptedService,
 } from './chat_screen_test_support';
 
@@ -278,17 +279,88 @@ describe('failures and retries', () => {
     },
   );
 
-  it('does not upload a file again and again after the service refused its size', async () => {
+  it('leaves behind a file the service refused, names it on its tile, and delivers the rest', async () => {
     const c = await chat();
-    c.files.files.set('opfs:picked/big.png', new Uint8Array(8));
+    c.picker.images = [picked('big.png'), picked('ok.png')];
+    let uploads = 0;
+    c.service.on('POST /attachments', () => {
+      uploads += 1;
+      return uploads === 1
+        ? { status: 413, data: { code: 'FILE_TOO_LARGE' } }
+        : { data: { id: 'att-ok', kind: 'image', fileName: 'ok.png', downloadUrl: '/f/ok' } };
+    });
+    await c.state.pickImages();
+    c.state.setComposerText('два снимка');
+    await c.state.send();
+    await c.advance(30 * 60_000);
+
+    expect(uploads).toBe(2);
+    expect(c.service.posted()).toEqual([expect.objectContaining({ attachmentIds: ['att-ok'] })]);
+    const [message] = c.snapshot().messages;
+    expect(message?.deliveryState).not.toBe('failed');
+    expect(message?.attachments.map((a) => a.refusal)).toEqual([undefined, 'size']);
+    expect(message?.attachments[1]?.fileName).toBe('big.png');
+    expect(await c.stored()).toEqual([]);
+    expect(c.files.removed.sort()).toEqual(['opfs:picked/big.png', 'opfs:picked/ok.png']);
+  });
+
+  it('keeps a refused file out of later attempts, across a restart', async () => {
+    const kv = new MemoryKeyValueStore();
+    const first = await openChat({ kv });
+    first.picker.images = [picked('big.png'), picked('ok.png')];
+    const uploaded: string[] = [];
+    const script = (service: ScriptedService, postDown: boolean) => {
+      service.on('POST /attachments', () => {
+        uploaded.push('upload');
+        return uploaded.length === 1
+          ? { status: 413, data: { code: 'FILE_TOO_LARGE' } }
+          : { data: { id: `att-${uploaded.length}`, kind: 'image', fileName: 'ok.png' } };
+      });
+      service.on('POST /messages', (request) =>
+        postDown
+          ? { status: 503, data: { code: 'UNAVAILABLE' } }
+          : { data: service.store(request.body ?? {}) },
+      );
+    };
+    script(first.service, true);
+    await first.state.pickImages();
+    first.state.setComposerText('снимки');
+    await first.state.send();
+    await first.settle();
+    const [stored] = await first.stored();
+    expect(stored?.attachments.map((a) => a.fileName)).toEqual(['ok.png']);
+    expect(stored?.refusedAttachments.map((a) => [a.fileName, a.reason])).toEqual([
+      ['big.png', 'size'],
+    ]);
+    first.state.dispose();
+    first.outbox.dispose();
+    await first.settle();
+
+    const again = await openChat({ kv, files: first.files });
+    script(again.service, false);
+    await again.advance(10_000);
+    expect(uploaded).toHaveLength(3);
+    expect(again.service.posted()).toEqual([expect.objectContaining({ attachmentIds: ['att-3'] })]);
+    const [message] = again.snapshot().messages;
+    expect(message?.attachments.map((a) => a.refusal)).toEqual([undefined, 'size']);
+  });
+
+  it('drops a message whose only file the service refused, naming it, with no retry to offer', async () => {
+    const c = await chat();
     c.picker.images = [picked('big.png')];
-    c.service.on('POST /attachments', () => ({ status: 413 }));
+    c.service.on('POST /attachments', () => ({
+      status: 415,
+      data: { code: 'UNSUPPORTED_MEDIA_TYPE', message: 'The file content does not match its type' },
+    }));
     await c.state.pickImages();
     await c.state.send();
     await c.advance(30 * 60_000);
     expect(c.service.uploads()).toHaveLength(1);
+    expect(c.service.posted()).toEqual([]);
+    expect(c.timeline()).toEqual([]);
+    expect(await c.stored()).toEqual([]);
     expect(c.snapshot().notice).toBe(
-      'Файл слишком большой для отправки. Отмените сообщение и выберите файл поменьше.',
+      'Файл «big.png» не отправлен: содержимое не совпадает с типом файла.',
     );
   });
 
@@ -324,7 +396,7 @@ describe('uploads', () => {
   async function withFiles(count: number) {
     const c = await chat();
     const names = Array.from({ length: count }, (_, i) => `p${i}.png`);
-    for (const name of names) c.files.files.set(`opfs:picked/${name}`, new Uint8Array([1, 2, 3]));
+    for (const name of names) c.files.files.set(`opfs:picked/${name}`, pngBytes);
     c.picker.images = names.map((name) => picked(name));
     let running = 0;
     let peak = 0;
@@ -362,6 +434,27 @@ describe('uploads', () => {
     expect([...c.files.removed].sort()).toEqual(
       Array.from({ length: count }, (_, i) => `opfs:picked/p${i}.png`),
     );
+  });
+
+  it('sends the files in the order they were picked when the second upload finishes first', async () => {
+    const { c, gates } = await withFiles(2);
+    const ids: string[] = [];
+    c.service.on('POST /attachments', async () => {
+      const id = `att-${ids.length}`;
+      ids.push(id);
+      const gate = new Gate();
+      gates.push(gate);
+      await gate.promise;
+      return { data: { id, kind: 'image', fileName: id, downloadUrl: `/f/${id}` } };
+    });
+    await c.state.send();
+    await c.settle();
+    expect(gates).toHaveLength(2);
+    gates[1]?.resolve();
+    await c.settle();
+    gates[0]?.resolve();
+    await c.settle();
+    expect(c.service.posted()[0]?.attachmentIds).toEqual(['att-0', 'att-1']);
   });
 
   it('cancelling during an upload removes the message, and the service never receives it', async () => {

@@ -21,6 +21,7 @@ import { isDemoChat } from './demo_messages';
 import { messageActionsFor, type MessageAction } from './message_actions';
 import { toggleReaction } from './message_reactions';
 import { queuePressureHintOf } from './queue_hints';
+import { type RefusedFile, screenFiles } from '../../data/attachment_checks';
 import { decideSend } from './send_checks';
 
 import type { AttachmentChoice, ChatScreenStateOptions } from './chat_screen_options';
@@ -44,6 +45,7 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
   private readonly timeline: ConversationTimeline;
   private _chromeVisible = true;
   private _composerFocused = false;
+  private screeningFiles = false;
   private scrollToLatestRequest = 0;
   private snackBar: SnackBarRequest | undefined;
 
@@ -108,6 +110,7 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
       conversationId: this.conversationId,
       repository: options.repository,
       mediaPicker: options.mediaPicker,
+      pickedFiles: options.pickedFiles,
       haptics: options.haptics,
       logger: this._logger,
       observability: options.observability,
@@ -275,10 +278,14 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
     // Read the stored queue first: the limit counts what is stored.
     if (this.lane !== null && !this.lane.loaded) await this.lane.load();
     if (!this.mounted) return;
+    const files = [...t.pendingAttachments];
+    const refused = files.length === 0 ? [] : await this.screenBeforeSend(files);
+    if (refused === null || !this.mounted) return;
     const decision = decideSend({
       demo: this._isDemoChat,
       text: t.composerText.trim(),
-      files: [...t.pendingAttachments],
+      files,
+      refused,
       editingMessageId: t.editingMessageId,
       isApproved: this.sync.trust.isApproved,
       securityState: this.sync.trust.securityState,
@@ -287,6 +294,7 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
     switch (decision.kind) {
       case 'refuse':
         t.apply({ notice: decision.notice });
+        this.dropRefused(refused);
         return;
       case 'nothing':
         return;
@@ -295,7 +303,40 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
         return;
       case 'enqueue':
         await this.outgoing?.enqueue(decision.text, decision.files);
+        if (decision.refusedNotice !== undefined && this.mounted) {
+          t.apply({ notice: decision.refusedNotice });
+        }
+        this.dropRefused(refused);
     }
+  }
+
+  /**
+   * The files are looked at again: a draft may hold files picked before these checks, or copies
+   * gone since. Without files nothing is awaited, so the echo shows in the turn of the press;
+   * with files a second press while they are looked at is no second message (null).
+   */
+  private async screenBeforeSend(
+    files: readonly PickedMediaFile[],
+  ): Promise<readonly RefusedFile<PickedMediaFile>[] | null> {
+    if (this.screeningFiles) return null;
+    this.screeningFiles = true;
+    try {
+      const { refused } = await screenFiles(files, (path) =>
+        this.options.pickedFiles.describe(path),
+      );
+      return refused;
+    } finally {
+      this.screeningFiles = false;
+    }
+  }
+
+  /** Refused files leave the strip: they would be refused again at every press. */
+  private dropRefused(refused: readonly RefusedFile<PickedMediaFile>[]): void {
+    if (refused.length === 0) return;
+    const paths = new Set(refused.map(({ file }) => file.path));
+    const t = this.timeline;
+    t.apply({ pendingAttachments: t.pendingAttachments.filter((file) => !paths.has(file.path)) });
+    this.options.outbox.releaseFiles(paths);
   }
 
   private async _handleExpressionSelection(selection: ChatExpressionSelection): Promise<void> {

@@ -48,6 +48,11 @@ export interface PickerScript {
   openAnswer: boolean;
 }
 
+/** The first bytes of a PNG picture and a little more: what the checks before upload accept. */
+export const pngBytes = Uint8Array.from([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13,
+]);
+
 export function picked(name: string, kind = 'image'): PickedMediaFile {
   return { path: `opfs:picked/${name}`, fileName: name, mimeType: 'image/png', kind };
 }
@@ -61,6 +66,8 @@ export interface OpenChatOptions {
   clock?: ManualClock;
   signedIn?: boolean;
   start?: boolean;
+  /** The picked copies carried over from an earlier opening (a restart). */
+  files?: MemoryPickedFileReader;
   /** The tabs of the browser this one opens in; a browser of its own otherwise. */
   hub?: MemoryTabHub;
 }
@@ -85,20 +92,22 @@ export async function openChat(options: OpenChatOptions = {}) {
   const realtime = new FakeRealtime();
   const lifecycle = new ManualAppLifecycle('resumed');
   const haptics = new RecordingHaptics();
-  const files = new MemoryPickedFileReader();
+  const files = options.files ?? new MemoryPickedFileReader();
   const picker: PickerScript = { images: [], documents: [], opened: [], openAnswer: true };
+  // As the host does, a pick leaves a readable copy of each file behind (a picture, unless the
+  // test wrote other bytes there first).
+  const pick = (answer: PickedMediaFile[] | Error): Promise<PickedMediaFile[]> => {
+    if (answer instanceof Error) return Promise.reject(answer);
+    for (const file of answer)
+      if (!files.files.has(file.path)) files.files.set(file.path, pngBytes);
+    return Promise.resolve(answer);
+  };
   const mediaPicker: Pick<
     MediaPickerService,
     'pickChatImages' | 'pickChatDocuments' | 'openDocumentUrl'
   > = {
-    pickChatImages: () =>
-      picker.images instanceof Error
-        ? Promise.reject(picker.images)
-        : Promise.resolve(picker.images),
-    pickChatDocuments: () =>
-      picker.documents instanceof Error
-        ? Promise.reject(picker.documents)
-        : Promise.resolve(picker.documents),
+    pickChatImages: () => pick(picker.images),
+    pickChatDocuments: () => pick(picker.documents),
     openDocumentUrl: (url) => {
       picker.opened.push(url);
       return Promise.resolve(picker.openAnswer);
@@ -151,6 +160,7 @@ export async function openChat(options: OpenChatOptions = {}) {
     drafts,
     feed,
     mediaPicker,
+    pickedFiles: files,
     remoteConfig: RemoteConfig.defaults,
     observability,
     clock,

@@ -1,3 +1,5 @@
+import type { AttachmentRefusal } from '../../data/attachment_checks';
+
 /** Every text the open conversation shows, in one place. */
 export const chatScreenTexts = {
   // The timeline.
@@ -63,6 +65,26 @@ export const chatScreenTexts = {
   // Placeholders.
   comingSoonSuffix: ' в разработке',
 } as const;
+
+/** Why a file will not go, after its name. */
+export const fileRefusalReasons: Record<AttachmentRefusal, string> = {
+  type: 'такой тип файла не принимается',
+  content: 'содержимое не совпадает с типом файла',
+  size: 'файл больше 20 МБ',
+  empty: 'файл пустой',
+  unreadable: 'файл больше недоступен',
+};
+
+/** One sentence per refused file, each naming it and its reason. */
+export function refusedFilesNotice(
+  refused: readonly { readonly fileName: string; readonly reason: AttachmentRefusal }[],
+): string {
+  return refused
+    .map(
+      ({ fileName, reason }) => `Файл «${fileName}» не отправлен: ${fileRefusalReasons[reason]}.`,
+    )
+    .join(' ');
+}
 
 /** The five messages of the built-in demo conversation. */
 export const demoMessageBodies = {

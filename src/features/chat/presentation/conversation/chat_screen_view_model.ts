@@ -28,7 +28,7 @@ export interface ConversationParts {
 /** What the conversation draws, made of the parts that keep it. */
 export function conversationSnapshot(parts: ConversationParts): ChatScreenSnapshot {
   const { summary, timeline: t, sync, lane, pressure, remoteConfig: config } = parts;
-  const visible = visibleMessagesOf(t.messages, t.hiddenMessageIds);
+  const visible = t.refusedFiles.drawnWith(visibleMessagesOf(t.messages, t.hiddenMessageIds));
   const queueStates = new Map(lane?.entries.map((r) => [r.clientId, lane.stateOf(r)] as const));
   const trust = sync.trust;
   return {

@@ -2,9 +2,11 @@ import type { HapticsService } from '../../../../core/haptics_service';
 import type { MediaPickerService, PickedMediaFile } from '../../../../core/media_picker_service';
 import type { VeskLogger } from '../../../../core/observability/logger';
 import type { VeskObservability } from '../../../../core/observability/observability';
+import type { PickedFileReader } from '../../../../core/platform/picked_file_reader';
+import { screenFiles } from '../../data/attachment_checks';
 import type { ChatRepository } from '../../data/chat_repository';
 import type { ChatAttachment, ChatMessage } from '../../data/chat_models';
-import { chatScreenTexts } from './chat_screen_texts';
+import { chatScreenTexts, refusedFilesNotice } from './chat_screen_texts';
 import { cursorAtEnd } from './composer_rules';
 import type { ConversationTimeline } from './conversation_timeline';
 import { replaceById } from './timeline_rules';
@@ -32,6 +34,7 @@ export interface TimelineActionsOptions {
   conversationId: string;
   repository: TimelineActionsRepository;
   mediaPicker: Pick<MediaPickerService, 'pickChatImages' | 'pickChatDocuments' | 'openDocumentUrl'>;
+  pickedFiles: Pick<PickedFileReader, 'describe'>;
   haptics: HapticsService;
   logger: VeskLogger;
   observability: VeskObservability;
@@ -197,11 +200,28 @@ export class ChatTimelineActions {
       return;
     }
     if (files.length === 0) return;
+    // A file the service would refuse is named at once and never joins the message.
+    const { accepted, refused } = await screenFiles(files, (path) =>
+      this.options.pickedFiles.describe(path),
+    );
+    this.host.releaseFiles(refused.map(({ file }) => file.path));
+    if (!this.timeline.alive) {
+      this.host.releaseFiles(accepted.map((file) => file.path));
+      return;
+    }
+    if (refused.length > 0) {
+      this.timeline.apply({
+        notice: refusedFilesNotice(
+          refused.map(({ file, reason }) => ({ fileName: file.fileName, reason })),
+        ),
+      });
+    }
+    if (accepted.length === 0) return;
     const pending = this.timeline.pendingAttachments;
     // Taken once, so that two entries of one pick with the same path are both kept.
     const waiting = new Set(pending.map((file) => file.path));
     this.timeline.apply({
-      pendingAttachments: [...pending, ...files.filter((file) => !waiting.has(file.path))],
+      pendingAttachments: [...pending, ...accepted.filter((file) => !waiting.has(file.path))],
     });
     this.options.haptics.selectionClick();
   }

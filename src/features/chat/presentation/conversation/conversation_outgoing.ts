@@ -4,10 +4,11 @@ import type { ConversationOutbox } from '../../data/outbox/conversation_outbox';
 import { newOutgoingMessage } from '../../data/outbox/outgoing_message';
 import type { OutboxEvent } from '../../data/outbox/outbox_types';
 import type { ChatScreenStateOptions } from './chat_screen_options';
-import { chatScreenTexts } from './chat_screen_texts';
+import { chatScreenTexts, refusedFilesNotice } from './chat_screen_texts';
 import type { ComposerDraft } from './composer_draft';
 import type { ConversationTimeline } from './conversation_timeline';
 import { failureNotice, withQueueEchoes } from './outbox_echoes';
+import { refusedFileOf } from './refused_files';
 import { replaceLocalMessage, upsertMessage } from './timeline_rules';
 
 export interface ConversationOutgoingOptions {
@@ -120,7 +121,13 @@ export class ConversationOutgoing {
       haptics.heavyImpact();
       return;
     }
+    if (event.kind === 'refused') {
+      t.apply({ notice: refusedFilesNotice(event.files.map(refusedFileOf)) });
+      haptics.heavyImpact();
+      return;
+    }
     const { clientId, message } = event;
+    t.refusedFiles.keep(message.id, event.refusedFiles);
     t.moveReactions(clientId, message.id);
     t.apply({ messages: replaceLocalMessage(t.messages, clientId, message) });
     this.options.run(repository.saveMessageCache(this.conversationId, t.messages));

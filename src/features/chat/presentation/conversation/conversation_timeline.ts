@@ -2,6 +2,7 @@ import type { PickedMediaFile } from '../../../../core/media_picker_service';
 import type { ChatMessage } from '../../data/chat_models';
 import type { ComposerSelection } from './chat_screen_snapshot';
 import { moveReactions, noReactions, type Reactions } from './message_reactions';
+import { RefusedFiles } from './refused_files';
 
 /** One change of the timeline; a key that is present is applied, even when its value is none. */
 export interface TimelineChange {
@@ -33,6 +34,7 @@ export class ConversationTimeline {
   composerSelection: ComposerSelection | undefined;
   notice: string | undefined;
   reactions: Reactions = noReactions;
+  readonly refusedFiles = new RefusedFiles();
   composerFocusRequest = 0;
   private open = true;
 

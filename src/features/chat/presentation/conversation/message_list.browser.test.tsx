@@ -72,6 +72,40 @@ const document1 = new ChatAttachment({
   moderationStatus: 'approved',
 });
 
+/** Rows of the list as it draws them, in a column `width` wide. */
+function renderRows(
+  rows: readonly { message: ChatMessage; own: boolean; grouped: boolean }[],
+  width: number,
+) {
+  return render(
+    <ConversationMediaProvider
+      media={{
+        serviceOrigin: 'https://api.test',
+        localFiles: new LocalFileUrls(new MemoryPickedFileReader()),
+      }}
+    >
+      <div style={{ position: 'relative', width }}>
+        {rows.map(({ message: row, own, grouped }) => (
+          <div key={row.id} className="message-list__item">
+            <TimelineRow
+              message={row}
+              own={own}
+              fromStranger={false}
+              grouped={grouped}
+              pinned={false}
+              accessToken={undefined}
+              mode="personal"
+              reactionCounts={new Map()}
+              myReactions={new Set()}
+              actions={actions}
+            />
+          </div>
+        ))}
+      </div>
+    </ConversationMediaProvider>,
+  );
+}
+
 describe('row estimates against the rows as drawn', () => {
   it.each([
     ['a short line of someone else', { body: 'Привет' }, false],
@@ -88,35 +122,52 @@ describe('row estimates against the rows as drawn', () => {
     const listWidth = 380;
     const row = message(fields);
     const own = row.senderId === 'u-anna';
-    const { container } = render(
-      <ConversationMediaProvider
-        media={{
-          serviceOrigin: 'https://api.test',
-          localFiles: new LocalFileUrls(new MemoryPickedFileReader()),
-        }}
-      >
-        <div style={{ position: 'relative', width: listWidth + 32 }}>
-          <div className="message-list__item">
-            <TimelineRow
-              message={row}
-              own={own}
-              fromStranger={false}
-              grouped={grouped}
-              pinned={false}
-              accessToken={undefined}
-              mode="personal"
-              reactionCounts={new Map()}
-              myReactions={new Set()}
-              actions={actions}
-            />
-          </div>
-        </div>
-      </ConversationMediaProvider>,
-    );
+    const { container } = renderRows([{ message: row, own, grouped }], listWidth + 32);
     const drawn = container.querySelector<HTMLElement>('.message-list__item')!.offsetHeight;
     const estimate = estimatedRowHeightOf(row, { own, grouped, listWidth });
     expect(Math.abs(estimate - drawn), `estimated ${estimate}, drawn ${drawn}`).toBeLessThanOrEqual(
       Math.max(8, drawn * 0.1),
     );
+  });
+});
+
+// A right-to-left override (U+202E) without its end reverses everything after it on the line
+// as drawn, until its paragraph ends. Each message's text keeps it inside itself.
+
+/** The left edges of the characters of the element's text, in the order they are written. */
+function drawnLefts(element: Element): number[] {
+  const text = element.firstChild as Text;
+  const lefts: number[] = [];
+  for (let i = 0; i < text.length; i += 1) {
+    const range = document.createRange();
+    range.setStart(text, i);
+    range.setEnd(text, i + 1);
+    lefts.push(range.getBoundingClientRect().left);
+  }
+  return lefts;
+}
+
+const increasing = (values: number[]) => values.every((v, i) => i === 0 || v > values[i - 1]!);
+
+describe('a message with a right-to-left override', () => {
+  it('turns only its own text around: its time and the next message read as written', () => {
+    const { container } = renderRows(
+      [
+        { message: message({ body: '\u202Eперевёрнутый текст' }), own: false, grouped: false },
+        {
+          message: new ChatMessage({ ...message({ body: 'обычный текст' }), id: 'm-2' }),
+          own: false,
+          grouped: true,
+        },
+      ],
+      412,
+    );
+    const texts = [...container.querySelectorAll('.message-bubble__text')];
+    const times = [...container.querySelectorAll('.message-bubble__time')];
+    // The override does act inside its own message: the fixture shows what it does.
+    expect(increasing(drawnLefts(texts[0]!).slice(1))).toBe(false);
+    expect(increasing(drawnLefts(times[0]!))).toBe(true);
+    expect(increasing(drawnLefts(texts[1]!))).toBe(true);
+    expect(increasing(drawnLefts(times[1]!))).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 import type { ChatAttachment, ChatMessage } from '../../data/chat_models';
 import { parseExpressionMessage } from '../../data/expressions/expression_wire';
+import { fileRefusalReasons } from './chat_screen_texts';
 
 const groupingWindowMinutes = 5;
 const microsPerMinute = 60_000_000;
@@ -92,6 +93,12 @@ export type AttachmentPresentation =
  * they upload; anything else is a card saying why it is not shown.
  */
 export function attachmentPresentation(attachment: ChatAttachment): AttachmentPresentation {
+  if (attachment.refusal !== undefined) {
+    return {
+      kind: 'fallback',
+      explanation: `Не отправлен: ${fileRefusalReasons[attachment.refusal]}.`,
+    };
+  }
   const approved =
     attachment.validationStatus === 'approved' && attachment.moderationStatus === 'approved';
   const localUpload = attachment.localPath !== undefined && attachment.downloadUrl.length === 0;

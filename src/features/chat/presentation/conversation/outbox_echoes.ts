@@ -5,6 +5,7 @@ import type { ConversationOutbox } from '../../data/outbox/conversation_outbox';
 import type { OutboxEvent } from '../../data/outbox/outbox_types';
 import { isHeld } from '../../data/outbox/queue_rules';
 import { chatScreenTexts } from './chat_screen_texts';
+import { refusedTiles } from './refused_files';
 import { sortedByCreatedAt } from './timeline_rules';
 
 /**
@@ -25,22 +26,26 @@ export function echoOf(
   const running = lane.inFlightClientIds.has(record.clientId);
   const progress = lane.progressOf(record.clientId);
   const triedBefore = record.attemptCount > 0;
+  const refused = refusedTiles(record.clientId, record.refusedAttachments);
   return new ChatMessage({
     ...echo,
     clientMessageId: record.clientId,
-    attachments: echo.attachments.map((attachment, index) => {
-      if (running) {
-        const share = progress?.[index] ?? 0;
-        return attachment.copyWith({
-          uploadProgress: share,
-          isUploading: share < 1,
-          uploadFailed: false,
-        });
-      }
-      if (failed || triedBefore)
-        return attachment.copyWith({ isUploading: false, uploadFailed: true });
-      return attachment.copyWith({ isUploading: true, uploadFailed: false });
-    }),
+    attachments: [
+      ...echo.attachments.map((attachment, index) => {
+        if (running) {
+          const share = progress?.[index] ?? 0;
+          return attachment.copyWith({
+            uploadProgress: share,
+            isUploading: share < 1,
+            uploadFailed: false,
+          });
+        }
+        if (failed || triedBefore)
+          return attachment.copyWith({ isUploading: false, uploadFailed: true });
+        return attachment.copyWith({ isUploading: true, uploadFailed: false });
+      }),
+      ...refused,
+    ],
   });
 }
 

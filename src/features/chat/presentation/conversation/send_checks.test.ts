@@ -15,6 +15,7 @@ const ready: SendInput = {
   demo: false,
   text: 'Привет',
   files: [],
+  refused: [],
   editingMessageId: undefined,
   isApproved: true,
   securityState: 'trusted',
@@ -83,12 +84,13 @@ describe('the checks of a send, in order', () => {
         kind: 'enqueue',
         text: '::vesk_sticker|vesk_work:work_accepted|Принято::',
         files: [],
+        refusedNotice: undefined,
       },
     ],
     [
       'a link for an approved contact',
       { text: 'https://example.org' },
-      { kind: 'enqueue', text: 'https://example.org', files: [] },
+      { kind: 'enqueue', text: 'https://example.org', files: [], refusedNotice: undefined },
     ],
     [
       'files for a suspicious contact',
@@ -117,5 +119,41 @@ describe('the checks of a send, in order', () => {
   it('sends what the service accepts at its limits: 8000 characters, 10 files, 49 queued', () => {
     const atLimits = { text: 'я'.repeat(8000), files: files(10), queueSize: 49 };
     expect(decideSend({ ...ready, ...atLimits }).kind).toBe('enqueue');
+  });
+});
+
+describe('files the service would refuse', () => {
+  const exe: PickedMediaFile = {
+    path: 'opfs:picked/setup',
+    fileName: 'setup.exe',
+    mimeType: 'application/x-msdownload',
+    kind: 'document',
+  };
+  const refusedExe = { file: exe, reason: 'type' as const };
+  const notice = 'Файл «setup.exe» не отправлен: такой тип файла не принимается.';
+
+  it('sends the rest of the message and names the file left behind', () => {
+    const good = files(2);
+    const decision = decideSend({
+      ...ready,
+      files: [good[0]!, exe, good[1]!],
+      refused: [refusedExe],
+    });
+    expect(decision).toEqual({
+      kind: 'enqueue',
+      text: 'Привет',
+      files: good,
+      refusedNotice: notice,
+    });
+  });
+
+  it('refuses a message that would carry nothing but refused files', () => {
+    const decision = decideSend({ ...ready, text: '', files: [exe], refused: [refusedExe] });
+    expect(decision).toEqual({ kind: 'refuse', notice });
+  });
+
+  it('counts only the files that go against the limit of ten', () => {
+    const decision = decideSend({ ...ready, files: [...files(10), exe], refused: [refusedExe] });
+    expect(decision.kind).toBe('enqueue');
   });
 });

@@ -1,13 +1,16 @@
 import type { PickedMediaFile } from '../../../../core/media_picker_service';
 import { outgoingQueueLimit } from '../../data/chat_repository';
 import { containsLink, exceedsAttachmentLimit, exceedsTextLimit } from '../../data/chat_send_rules';
-import { chatScreenTexts } from './chat_screen_texts';
+import type { RefusedFile } from '../../data/attachment_checks';
+import { chatScreenTexts, refusedFilesNotice } from './chat_screen_texts';
 
 export interface SendInput {
   readonly demo: boolean;
   /** The composer text, trimmed. */
   readonly text: string;
   readonly files: readonly PickedMediaFile[];
+  /** Files among `files` the service would refuse, and why. */
+  readonly refused: readonly RefusedFile<PickedMediaFile>[];
   readonly editingMessageId: string | undefined;
   readonly isApproved: boolean;
   readonly securityState: string;
@@ -18,7 +21,13 @@ export type SendDecision =
   | { readonly kind: 'refuse'; readonly notice: string }
   | { readonly kind: 'nothing' }
   | { readonly kind: 'edit'; readonly messageId: string; readonly text: string }
-  | { readonly kind: 'enqueue'; readonly text: string; readonly files: readonly PickedMediaFile[] };
+  | {
+      readonly kind: 'enqueue';
+      readonly text: string;
+      readonly files: readonly PickedMediaFile[];
+      /** Said once the rest has gone: these files stay behind. */
+      readonly refusedNotice: string | undefined;
+    };
 
 const refuse = (notice: string): SendDecision => ({ kind: 'refuse', notice });
 
@@ -42,13 +51,25 @@ export function decideSend(input: SendInput): SendDecision {
     return { kind: 'edit', messageId: input.editingMessageId, text };
   }
   if (!hasText && files.length === 0) return { kind: 'nothing' };
+  // A refused file is left out, named with its reason; the rest of the message goes.
+  const refusedPaths = new Set(input.refused.map(({ file }) => file.path));
+  const accepted = files.filter((file) => !refusedPaths.has(file.path));
+  const refusedNotice =
+    input.refused.length === 0
+      ? undefined
+      : refusedFilesNotice(
+          input.refused.map(({ file, reason }) => ({ fileName: file.fileName, reason })),
+        );
   if (!input.isApproved && files.length > 0) return refuse(chatScreenTexts.approvedContactsOnly);
   if (linkRefused) return refuse(chatScreenTexts.approvedContactsOnly);
   if (input.securityState === 'suspicious' && files.length > 0) {
     return refuse(chatScreenTexts.suspiciousContact);
   }
   if (exceedsTextLimit(text)) return refuse(chatScreenTexts.textTooLong);
-  if (exceedsAttachmentLimit(files.length)) return refuse(chatScreenTexts.tooManyAttachments);
+  if (exceedsAttachmentLimit(accepted.length)) return refuse(chatScreenTexts.tooManyAttachments);
+  if (!hasText && accepted.length === 0 && refusedNotice !== undefined) {
+    return refuse(refusedNotice);
+  }
   if (input.queueSize >= outgoingQueueLimit) return refuse(chatScreenTexts.queueFull);
-  return { kind: 'enqueue', text, files };
+  return { kind: 'enqueue', text, files: accepted, refusedNotice };
 }
