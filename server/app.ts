@@ -141,6 +141,7 @@ export async function createService(
     limits,
     limiter,
     slots: shared.slots,
+    cooldowns: shared.cooldowns,
     cluster: shared.cluster,
     trustProxy: settings.trustProxy,
     sessions,
