@@ -9,6 +9,7 @@ import { Redis } from 'ioredis';
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { Server } from 'socket.io';
+import { floorMessage, floorRow, type SendBody } from './floor_message';
 
 const databaseUrl = process.env.VESK_BENCH_DATABASE_URL ?? '';
 const redisUrl = process.env.VESK_BENCH_REDIS_URL ?? '';
@@ -33,51 +34,27 @@ app.post<{ Body: { memberIds: string[] } }>('/api/conversations', async (request
   return { id };
 });
 
-app.post<{ Body: Record<string, string | number | undefined> }>(
-  '/api/messages',
-  async (request) => {
-    const body = request.body;
-    const senderId = (request.headers.authorization ?? '').replace(/^Bearer /, '');
-    const now = Date.now();
-    const message = {
-      id: randomUUID(),
-      conversationId: body.conversationId,
-      senderId,
-      clientMessageId: body.clientMessageId,
-      kind: 'text',
-      ciphertext: body.ciphertext,
-      encryptionAlgorithm: body.encryptionAlgorithm,
-      encryptionKeyId: body.encryptionKeyId,
-      encryptionKeyVersion: body.encryptionKeyVersion,
-      createdAt: new Date(now).toISOString(),
-    };
-    const members = await pool.query<{ user_id: string }>(
-      'SELECT user_id FROM members WHERE conversation_id = $1',
-      [body.conversationId],
-    );
-    await pool.query(
-      `INSERT INTO messages (id, conversation_id, sender_id, client_message_id, ciphertext,
+app.post<{ Body: SendBody }>('/api/messages', async (request) => {
+  const body = request.body;
+  const senderId = (request.headers.authorization ?? '').replace(/^Bearer /, '');
+  const now = Date.now();
+  const message = floorMessage(body, senderId, now);
+  const members = await pool.query<{ user_id: string }>(
+    'SELECT user_id FROM members WHERE conversation_id = $1',
+    [body.conversationId],
+  );
+  await pool.query(
+    `INSERT INTO messages (id, conversation_id, sender_id, client_message_id, ciphertext,
          encryption_algorithm, encryption_key_id, encryption_key_version, created_at)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-      [
-        message.id,
-        message.conversationId,
-        senderId,
-        message.clientMessageId,
-        message.ciphertext,
-        message.encryptionAlgorithm,
-        message.encryptionKeyId,
-        message.encryptionKeyVersion,
-        now,
-      ],
-    );
-    for (const { user_id: userId } of members.rows)
-      realtime
-        .to(`user:${userId}`)
-        .emit('message.created', { conversationId: body.conversationId, message });
-    return message;
-  },
-);
+    floorRow(message, now),
+  );
+  for (const { user_id: userId } of members.rows)
+    realtime
+      .to(`user:${userId}`)
+      .emit('message.created', { conversationId: body.conversationId, message });
+  return message;
+});
 
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
