@@ -54,12 +54,18 @@ function startCluster(env: Record<string, string>): Promise<ChildProcess> {
     // Whatever the test left running is ended without asking.
     if (child.pid !== undefined && groupAlive(child.pid)) process.kill(-child.pid, 'SIGKILL');
   });
+  // Ready once the proxy listens and both instances have said they serve.
   return new Promise((resolve, reject) => {
     let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
+    const listen = (chunk: Buffer) => {
       output += chunk.toString();
-      if (output.includes('Two instances behind')) resolve(child);
-    });
+      const started = output.split('"service.started"').length - 1;
+      if (!output.includes('Two instances behind') || started < 2) return;
+      child.stdout?.off('data', listen);
+      child.stdout?.resume();
+      resolve(child);
+    };
+    child.stdout?.on('data', listen);
     child.once('exit', (code) => reject(new Error(`start:cluster exited with ${code}: ${output}`)));
   });
 }
@@ -82,13 +88,14 @@ it('forwards requests and socket upgrades to both instances, and stops all it st
     VESK_CLIENT_DIR: join(folder, 'no-client'),
     VESK_INVITE_CODES: TEAM_INVITE,
     VESK_PASSWORD_HASH_COST: '4',
-    VESK_LOG_LEVEL: 'silent',
+    VESK_LOG_LEVEL: 'info',
   });
   const api = new Api(`http://127.0.0.1:${port}`);
-  // The instances may still be starting when the proxy listens; each request goes to the next.
-  await expect.poll(async () => (await api.get('/api/health').catch(() => null))?.status).toBe(200);
-  for (let turn = 0; turn < 2; turn += 1)
-    expect((await api.get('/api/health')).body).toMatchObject({ database: 'ok', redis: 'ok' });
+  // Each request goes to the next instance.
+  for (let turn = 0; turn < 2; turn += 1) {
+    const health = await api.get('/api/health');
+    expect([health.status, health.body]).toMatchObject([200, { database: 'ok', redis: 'ok' }]);
+  }
 
   const sockets: Socket[] = [];
   cleanups.push(() => sockets.forEach((socket) => socket.disconnect()));

@@ -83,8 +83,8 @@ export class RealtimeGuard {
    * refused. Refusals over the handshake rate are answered late: a client reconnecting in a
    * tight loop then waits on each refusal instead of costing us thousands a second. Only a few
    * refusals per address are held; past those they are answered at once. An admitted transport
-   * holds one of its address's places from the check on, so handshakes arriving together cannot
-   * all slip under the limit, until its connection closes, however far it got.
+   * takes one of its address's places at the check, so handshakes arriving together cannot all
+   * slip under the limit, and keeps it until its connection closes, however far it got.
    */
   admitTransport(request: IncomingMessage, answer: (refusal: string | null) => void): void {
     const address = this.addressOf(request);
