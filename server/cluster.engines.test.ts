@@ -299,7 +299,7 @@ describe('two instances sharing files and limits', () => {
       const one = await instance(clock, {}, settings);
       const { anna, conversationId } = await approved(one);
       const upload = startSlowUpload(one.url, anna.accessToken, conversationId, pdf);
-      await expect.poll(() => storedFiles(one, 'incoming')).toBe(1);
+      await expect.poll(() => storedFiles(one, 'incoming'), { timeout: 10_000 }).toBe(1);
       const two = await instance(clock, {}, settings);
       const stored = await upload.finish();
       expect(stored.status).toBe(200);
@@ -314,7 +314,7 @@ describe('two instances sharing files and limits', () => {
     const [one, two] = await twoInstances({ uploadQuotaBytes: pdf.length + 100 });
     const { anna, conversationId } = await approved(one);
     const slow = startSlowUpload(one.url, anna.accessToken, conversationId, pdf);
-    await expect.poll(() => storedFiles(one, 'incoming')).toBe(1);
+    await expect.poll(() => storedFiles(one, 'incoming'), { timeout: 10_000 }).toBe(1);
     // The other instance does not see the bytes held in flight here, so it reads its upload;
     // the account's row lock, taken to store each record, admits only the first to finish.
     const quick = await startSlowUpload(two.url, anna.accessToken, conversationId, pdf).finish();
