@@ -1,7 +1,7 @@
 // `npm run start:cluster` as someone runs it, minus the client's build: its two instances on
 // the engines' PostgreSQL and Redis, its proxy in front, all stopped by the signal a person's
 // Ctrl-C sends.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -34,14 +34,16 @@ async function threeFreePorts(): Promise<number> {
   throw new Error('No three free ports in a row');
 }
 
-/** Whether any process of the group is left. */
-function groupAlive(pid: number): boolean {
-  try {
-    process.kill(-pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
+/**
+ * Processes of the group still running. One that has ended but waits for this machine's init to
+ * reap it is gone for every purpose but its entry in the process table.
+ */
+function runningInGroup(pid: number): number {
+  const table = spawnSync('ps', ['-eo', 'pgid=,stat='], { encoding: 'utf8' }).stdout;
+  return table
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([group, state]) => group === String(pid) && !(state ?? '').startsWith('Z')).length;
 }
 
 function startCluster(env: Record<string, string>): Promise<ChildProcess> {
@@ -52,7 +54,12 @@ function startCluster(env: Record<string, string>): Promise<ChildProcess> {
   });
   cleanups.push(() => {
     // Whatever the test left running is ended without asking.
-    if (child.pid !== undefined && groupAlive(child.pid)) process.kill(-child.pid, 'SIGKILL');
+    if (child.pid === undefined || runningInGroup(child.pid) === 0) return;
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // Gone meanwhile.
+    }
   });
   // Ready once the proxy listens and both instances have said they serve.
   return new Promise((resolve, reject) => {
@@ -116,5 +123,5 @@ it('forwards requests and socket upgrades to both instances, and stops all it st
   process.kill(cluster.pid!, 'SIGINT');
   expect(await exited).toBe(0);
   // The esbuild helper that tsx starts in each process goes a moment after that process.
-  await expect.poll(() => groupAlive(cluster.pid!)).toBe(false);
+  await expect.poll(() => runningInGroup(cluster.pid!), { timeout: 10_000 }).toBe(0);
 });
