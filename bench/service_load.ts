@@ -50,12 +50,20 @@ interface ServerProcess {
 
 /** Starts a server process in its own group; it prints "listening <url>" once it serves. */
 export function spawnServer(args: string[], env: Record<string, string>): Promise<ServerProcess> {
+  return launchServer(args, env).listening;
+}
+
+/** The same, handing the process over at once, so it can be stopped if it never listens. */
+function launchServer(
+  args: string[],
+  env: Record<string, string>,
+): { child: ChildProcess; listening: Promise<ServerProcess> } {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     detached: true,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, PORT: '0', ...env },
   });
-  return new Promise((resolve, reject) => {
+  const listening = new Promise<ServerProcess>((resolve, reject) => {
     let output = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
@@ -64,6 +72,7 @@ export function spawnServer(args: string[], env: Record<string, string>): Promis
     });
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
+  return { child, listening };
 }
 
 async function stopProcess(child: ChildProcess, signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
@@ -75,6 +84,47 @@ async function stopProcess(child: ChildProcess, signal: NodeJS.Signals = 'SIGKIL
     // Already gone.
   }
   await exited;
+}
+
+/**
+ * The processes of one server under measure and their data folder. Whatever was started is
+ * stopped when setting the server up fails halfway: a process left running would hold this
+ * one's pipes open, and the benchmark run would never end.
+ */
+class Servers {
+  private readonly running: ServerProcess[] = [];
+  private readonly pending = new Set<ChildProcess>();
+
+  constructor(private readonly dataDir: string) {}
+
+  get first(): ServerProcess {
+    return this.running[0]!;
+  }
+
+  get last(): ServerProcess {
+    return this.running.at(-1)!;
+  }
+
+  async spawn(args: string[], env: Record<string, string>): Promise<void> {
+    const started = launchServer(args, env);
+    this.pending.add(started.child);
+    this.running.push(await started.listening);
+  }
+
+  async stopOnFailure<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      await this.stop();
+      throw error;
+    }
+  }
+
+  async stop(signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
+    await Promise.all([...this.pending].map((child) => stopProcess(child, signal)));
+    this.pending.clear();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
 }
 
 export async function post(
@@ -151,6 +201,7 @@ class Deliveries {
 }
 
 let sendCounter = 0;
+const deliveryDeadlineMs = 30_000;
 
 /** Sends as the client does and waits for the answer and the delivery, each checked. */
 async function sendAndDeliver(url: string, deliveries: Deliveries, pair: Pair): Promise<void> {
@@ -167,7 +218,19 @@ async function sendAndDeliver(url: string, deliveries: Deliveries, pair: Pair): 
     pair.sender.token,
   );
   if (answer.clientMessageId !== clientMessageId) throw new Error('answer names another message');
-  await delivered;
+  // A delivery that never comes fails the round rather than holding it, and the run, forever.
+  let deadline: NodeJS.Timeout | undefined;
+  const lost = new Promise<never>((_resolve, reject) => {
+    deadline = setTimeout(
+      () => reject(new Error(`"message.created" for ${clientMessageId} never came`)),
+      deliveryDeadlineMs,
+    );
+  });
+  try {
+    await Promise.race([delivered, lost]);
+  } finally {
+    clearTimeout(deadline);
+  }
 }
 
 async function connectAll(
@@ -237,44 +300,36 @@ export async function startService(
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-load-'));
   const script = join('server', 'testing', 'service_process.ts');
   // Instances of one service share its data folder, and so its signing key.
-  const servers: ServerProcess[] = [];
-  for (let index = 0; index < instances; index += 1) {
-    servers.push(
-      await spawnServer([...profileArgs, script], {
+  const servers = new Servers(dataDir);
+  return servers.stopOnFailure(async () => {
+    for (let index = 0; index < instances; index += 1) {
+      await servers.spawn([...profileArgs, script], {
         ...loadLimits,
         VESK_DATA_DIR: dataDir,
         VESK_INVITE_CODES: invite,
         VESK_PASSWORD_HASH_COST: '4',
         VESK_LOG_LEVEL: 'silent',
         ...env,
-      }),
-    );
-  }
-  const { url } = servers[0]!;
-  const pairs: Pair[] = [];
-  for (let index = 0; index < pairCount; index += 1) {
-    const sender = await register(url, index * 2 + 1);
-    const receiver = await register(url, index * 2 + 2);
-    const conversation = await post(
-      `${url}/api/conversations/direct`,
-      { peerUserId: receiver.id },
-      sender.token,
-    );
-    const conversationId = conversation.id as string;
-    await post(`${url}/api/messages`, { conversationId, ...envelope('привет') }, receiver.token);
-    pairs.push({ conversationId, sender, receiver });
-  }
-  return {
-    url,
-    receiverUrl: servers.at(-1)!.url,
-    pairs,
-    async stop() {
-      // A profile is written only by a process that ends on its own.
-      const signal = profileDir === undefined ? 'SIGKILL' : 'SIGTERM';
-      await Promise.all(servers.map((server) => stopProcess(server.child, signal)));
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+      });
+    }
+    const { url } = servers.first;
+    const pairs: Pair[] = [];
+    for (let index = 0; index < pairCount; index += 1) {
+      const sender = await register(url, index * 2 + 1);
+      const receiver = await register(url, index * 2 + 2);
+      const conversation = await post(
+        `${url}/api/conversations/direct`,
+        { peerUserId: receiver.id },
+        sender.token,
+      );
+      const conversationId = conversation.id as string;
+      await post(`${url}/api/messages`, { conversationId, ...envelope('привет') }, receiver.token);
+      pairs.push({ conversationId, sender, receiver });
+    }
+    // A profile is written only by a process that ends on its own.
+    const signal = profileDir === undefined ? 'SIGKILL' : 'SIGTERM';
+    return { url, receiverUrl: servers.last.url, pairs, stop: () => servers.stop(signal) };
+  });
 }
 
 /**
@@ -288,28 +343,22 @@ export async function startBare(
   instances = 1,
 ): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-load-floor-'));
-  const servers: ServerProcess[] = [];
-  for (let index = 0; index < instances; index += 1)
-    servers.push(await spawnServer(args, { ...env, VESK_DATA_DIR: dataDir }));
-  const { url } = servers[0]!;
-  const pairs: Pair[] = [];
-  for (let index = 0; index < pairCount; index += 1) {
-    const sender = { id: `u${index * 2 + 1}`, token: `u${index * 2 + 1}` };
-    const receiver = { id: `u${index * 2 + 2}`, token: `u${index * 2 + 2}` };
-    const conversation = await post(`${url}/api/conversations`, {
-      memberIds: [sender.id, receiver.id],
-    });
-    pairs.push({ conversationId: conversation.id as string, sender, receiver });
-  }
-  return {
-    url,
-    receiverUrl: servers.at(-1)!.url,
-    pairs,
-    async stop() {
-      await Promise.all(servers.map((server) => stopProcess(server.child)));
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  const servers = new Servers(dataDir);
+  return servers.stopOnFailure(async () => {
+    for (let index = 0; index < instances; index += 1)
+      await servers.spawn(args, { ...env, VESK_DATA_DIR: dataDir });
+    const { url } = servers.first;
+    const pairs: Pair[] = [];
+    for (let index = 0; index < pairCount; index += 1) {
+      const sender = { id: `u${index * 2 + 1}`, token: `u${index * 2 + 1}` };
+      const receiver = { id: `u${index * 2 + 2}`, token: `u${index * 2 + 2}` };
+      const conversation = await post(`${url}/api/conversations`, {
+        memberIds: [sender.id, receiver.id],
+      });
+      pairs.push({ conversationId: conversation.id as string, sender, receiver });
+    }
+    return { url, receiverUrl: servers.last.url, pairs, stop: () => servers.stop() };
+  });
 }
 
 /** Connects every member of `pairs` from this process. */
@@ -365,12 +414,17 @@ export class LoadFleet {
       members.push(child);
     }
     const fleet = new LoadFleet(members);
-    await fleet.all((index) => ({
-      kind: 'connect',
-      url: server.url,
-      receiverUrl: server.receiverUrl,
-      pairs: server.pairs.filter((_pair, pairIndex) => pairIndex % processes === index),
-    }));
+    try {
+      await fleet.all((index) => ({
+        kind: 'connect',
+        url: server.url,
+        receiverUrl: server.receiverUrl,
+        pairs: server.pairs.filter((_pair, pairIndex) => pairIndex % processes === index),
+      }));
+    } catch (error) {
+      await fleet.stop();
+      throw error;
+    }
     return fleet;
   }
 

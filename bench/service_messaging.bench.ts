@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Server } from 'socket.io';
 import { bench, describe } from 'vitest';
+import { floorMessage, floorRow, type SendBody } from './floor_message';
 import { percentile, startBare, startService } from './service_load';
 import {
   fixed,
@@ -78,33 +79,12 @@ async function serveFloor(durable: boolean): Promise<void> {
     addMembers(id, request.body.memberIds);
     return { id };
   });
-  app.post<{ Body: Record<string, string | number | undefined> }>('/api/messages', (request) => {
+  app.post<{ Body: SendBody }>('/api/messages', (request) => {
     const body = request.body;
     const senderId = (request.headers.authorization ?? '').replace(/^Bearer /, '');
     const now = Date.now();
-    const message = {
-      id: randomUUID(),
-      conversationId: body.conversationId,
-      senderId,
-      clientMessageId: body.clientMessageId,
-      kind: 'text',
-      ciphertext: body.ciphertext,
-      encryptionAlgorithm: body.encryptionAlgorithm,
-      encryptionKeyId: body.encryptionKeyId,
-      encryptionKeyVersion: body.encryptionKeyVersion,
-      createdAt: new Date(now).toISOString(),
-    };
-    store([
-      message.id,
-      message.conversationId,
-      senderId,
-      message.clientMessageId,
-      message.ciphertext,
-      message.encryptionAlgorithm,
-      message.encryptionKeyId,
-      message.encryptionKeyVersion,
-      now,
-    ]);
+    const message = floorMessage(body, senderId, now);
+    store(floorRow(message, now));
     for (const userId of membersOf(String(body.conversationId))) {
       realtime.to(`user:${userId}`).emit('message.created', {
         conversationId: body.conversationId,

@@ -63,7 +63,10 @@ export function sideBySide<Name extends string>(
 export function underLoad(start: () => Promise<Running>, processes: number, ms: number) {
   return async (): Promise<Subject> => {
     const server = await start();
-    const fleet = await LoadFleet.start(server, processes);
+    const fleet = await LoadFleet.start(server, processes).catch(async (error: unknown) => {
+      await server.stop();
+      throw error;
+    });
     return {
       sample: async () => [await fleet.round(ms)],
       async stop() {
@@ -120,24 +123,33 @@ export interface Row {
   budget: number | null;
   atLeast: boolean;
   floorIs: string;
+  /** Why the row was not measured on this machine; the figures are then left out. */
+  skipped?: string;
 }
 
 /** The rows measured so far, in the columns the other benchmarks print theirs in. */
 export function table(rows: Row[]): string {
   return markdownTable(
     benchColumns,
-    rows.map((row) => [
-      row.measure,
-      row.project,
-      row.floor,
-      `${fixed(row.ratio)}×`,
-      row.budget === null ? '—' : `${row.atLeast ? '≥' : '≤'} ${row.budget}×`,
-      row.budget === null
-        ? '—'
-        : (row.atLeast ? row.ratio >= row.budget : row.ratio <= row.budget)
-          ? 'yes'
-          : 'NO',
-      row.floorIs,
-    ]),
+    rows.map((row) => {
+      if (row.skipped !== undefined)
+        return [row.measure, 'skipped', '—', '—', '—', '—', row.skipped];
+      const { budget } = row;
+      const met =
+        budget === null
+          ? '—'
+          : (row.atLeast ? row.ratio >= budget : row.ratio <= budget)
+            ? 'yes'
+            : 'NO';
+      return [
+        row.measure,
+        row.project,
+        row.floor,
+        `${fixed(row.ratio)}×`,
+        budget === null ? '—' : `${row.atLeast ? '≥' : '≤'} ${budget}×`,
+        met,
+        row.floorIs,
+      ];
+    }),
   );
 }

@@ -3,7 +3,8 @@
 //   VESK_DATABASE_URL  postgres://localhost/vesk   (the database must exist: createdb vesk)
 //   VESK_REDIS_URL     redis://127.0.0.1:6379
 //   PORT               8080 (the proxy; the instances take the next two ports)
-//   VESK_DATA_DIR      ./data-cluster (shared by both: the signing key and uploaded files)
+//   VESK_DATA_DIR      ./data-cluster (shared by both for the signing key; uploaded files are
+//                      kept in the database, or in VESK_FILES_DIR when that is set)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 import { clusterProxy } from './cluster_proxy.ts';

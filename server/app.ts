@@ -1,7 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { chmodSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import { createInvite, seedInvites } from './accounts/invites';
 import { dayMs } from './accounts/contact_budget';
 import { UserViews } from './accounts/users';
@@ -20,7 +19,6 @@ import { AccountFeed, feedPageBytes } from './events/account_feed';
 import { EventPruner, pruneIntervalMs } from './events/event_pruner';
 import { SessionRevokedEvents } from './events/session_events';
 import { loggerOptions, requestIdOf } from './logging';
-import { FileStore } from './files/file_store';
 import { Realtime } from './realtime';
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
@@ -143,6 +141,7 @@ export async function createService(
     limits,
     limiter,
     slots: shared.slots,
+    cooldowns: shared.cooldowns,
     cluster: shared.cluster,
     trustProxy: settings.trustProxy,
     sessions,
@@ -162,7 +161,7 @@ export async function createService(
     urls,
     limiter,
     shared,
-    files: new FileStore(join(settings.dataDir, 'files')),
+    files: engine.files,
     realtime,
     hooks,
   };
@@ -180,7 +179,9 @@ export async function createService(
   const sweep = async () => {
     const ttlMs = limits.unsentUploadTtlSeconds * 1000;
     for (const name of await stores.uploads.sweepUnsent(ttlMs))
-      ctx.files.remove('attachments', name);
+      await ctx.files.remove('attachments', name);
+    const cleared = await ctx.files.clearStale();
+    if (cleared > 0) app.log.info({ cleared }, 'files.stale_incoming_cleared');
     await ctx.loginGuard.prune();
     await sessions.forgetEndedDevices();
     await stores.accounts.pruneContactNumbers(Math.floor(clock.now() / dayMs));

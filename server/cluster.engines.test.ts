@@ -18,7 +18,10 @@ import {
 } from './testing/harness';
 import { exitOf, spawnService, stopProcess } from './testing/service_processes';
 import { testDatabaseFor, testRedisUrl } from './testing/test_database';
-import type { Limits } from './settings';
+import type { Limits, Settings } from './settings';
+import { closed, outcome, probeSocket } from './testing/realtime_probe';
+import { startSlowUpload } from './testing/slow_upload';
+import { storedFiles } from './testing/stored_files';
 
 const folders: string[] = [];
 const instances: TestService[] = [];
@@ -45,14 +48,32 @@ afterEach(async () => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
-/** Two instances of one service: one database, one Redis, one signing key, one clock. */
-async function twoInstances(limits: Partial<Limits> = {}): Promise<[TestService, TestService]> {
+type InstanceSettings = Partial<Pick<Settings, 'filesDir' | 'trustProxy'>>;
+
+/** An instance of the service the test's others belong to: one database, one Redis, one key. */
+async function instance(
+  clock: ManualClock,
+  limits: Partial<Limits> = {},
+  settings: InstanceSettings = {},
+): Promise<TestService> {
+  const started = await startTestService({
+    databaseUrl: database.url,
+    redisPrefix: prefix,
+    clock,
+    limits,
+    ...settings,
+  });
+  instances.push(started);
+  return started;
+}
+
+/** Two instances of one service, on one clock. */
+async function twoInstances(
+  limits: Partial<Limits> = {},
+  settings: InstanceSettings = {},
+): Promise<[TestService, TestService]> {
   const clock = new ManualClock();
-  const start = () =>
-    startTestService({ databaseUrl: database.url, redisPrefix: prefix, clock, limits });
-  const pair = [await start(), await start()] as [TestService, TestService];
-  instances.push(...pair);
-  return pair;
+  return [await instance(clock, limits, settings), await instance(clock, limits, settings)];
 }
 
 const send = (t: TestService, token: string, conversationId: string, clientMessageId: string) =>
@@ -249,12 +270,114 @@ describe('two instances serving one account at once', () => {
       anna.accessToken,
     );
     expect(sent.status).toBe(200);
-    // The file is on the disk of the instance that took it; the link is judged alike on both.
+    // The link is judged alike on both.
     const link = await watch.nextLink;
     await two.api.post('/api/auth/logout', { refreshToken: anna.refreshToken }, anna.accessToken);
     expect((await fetch(two.url + link)).status).toBe(200);
     await one.api.post('/api/auth/logout', { refreshToken: boris.refreshToken }, boris.accessToken);
     await expect.poll(async () => (await fetch(two.url + link)).status).toBe(404);
+  });
+});
+
+describe('two instances sharing files and limits', () => {
+  const pdf = Buffer.alloc(600 * 1024, 5);
+  const approved = async (t: TestService) => {
+    const users = await threeUsers(t.api);
+    for (const user of [users.anna, users.boris])
+      await send(t, user.accessToken, users.conversationId, `hello-${user.id}`);
+    return users;
+  };
+  const download = async (t: TestService, id: string, token: string) => {
+    const response = await fetch(`${t.url}/api/attachments/${id}/download`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    return { status: response.status, bytes: Buffer.from(await response.arrayBuffer()) };
+  };
+
+  it('serve a file taken by one from the other without a shared folder, and delete it on either', async () => {
+    const [one, two] = await twoInstances();
+    const { anna, boris, conversationId } = await approved(one);
+    const uploaded = await startSlowUpload(one.url, anna.accessToken, conversationId, pdf).finish();
+    expect(uploaded.status).toBe(200);
+    const id = uploaded.body.id as string;
+    const fetched = await download(two, id, anna.accessToken);
+    expect(fetched.status).toBe(200);
+    expect(fetched.bytes.equals(pdf)).toBe(true);
+    const sent = await two.api.post(
+      '/api/messages',
+      { conversationId, attachmentIds: [id] },
+      anna.accessToken,
+    );
+    expect((await download(one, id, boris.accessToken)).bytes.equals(pdf)).toBe(true);
+    await two.api.post(`/api/messages/${sent.body.id}/delete`, { scope: 'all' }, anna.accessToken);
+    expect(await storedFiles(one, 'attachments')).toBe(0);
+    expect(await one.rows('SELECT file_id FROM stored_file_chunks')).toEqual([]);
+  });
+
+  it.each([
+    ['in the database', false],
+    ['in a shared folder', true],
+  ])(
+    'keep an upload in progress on one while the other starts, files kept %s',
+    async (_where, sharedFolder) => {
+      const clock = new ManualClock();
+      const settings = sharedFolder ? { filesDir: join(folders[0]!, 'shared-files') } : {};
+      const one = await instance(clock, {}, settings);
+      const { anna, conversationId } = await approved(one);
+      const upload = startSlowUpload(one.url, anna.accessToken, conversationId, pdf);
+      await expect.poll(() => storedFiles(one, 'incoming'), { timeout: 10_000 }).toBe(1);
+      const two = await instance(clock, {}, settings);
+      const stored = await upload.finish();
+      expect(stored.status).toBe(200);
+      expect(
+        (await download(two, stored.body.id as string, anna.accessToken)).bytes.equals(pdf),
+      ).toBe(true);
+      expect(await storedFiles(two, 'incoming')).toBe(0);
+    },
+  );
+
+  it('store within the quota what two take at once, each holding only its own uploads in flight', async () => {
+    const [one, two] = await twoInstances({ uploadQuotaBytes: pdf.length + 100 });
+    const { anna, conversationId } = await approved(one);
+    const slow = startSlowUpload(one.url, anna.accessToken, conversationId, pdf);
+    await expect.poll(() => storedFiles(one, 'incoming'), { timeout: 10_000 }).toBe(1);
+    // The other instance does not see the bytes held in flight here, so it reads its upload;
+    // the account's row lock, taken to store each record, admits only the first to finish.
+    const quick = await startSlowUpload(two.url, anna.accessToken, conversationId, pdf).finish();
+    expect(quick.status).toBe(200);
+    const late = await slow.finish();
+    expect([late.status, late.body.code]).toEqual([400, 'UPLOAD_QUOTA_EXCEEDED']);
+    expect(await one.rows('SELECT id FROM attachments')).toHaveLength(1);
+    expect(await storedFiles(one, 'attachments')).toBe(1);
+    expect(await storedFiles(one, 'incoming')).toBe(0);
+  });
+
+  it('hold the transports per address and the flood cool-down on both', async () => {
+    const [one, two] = await twoInstances(
+      { realtimeConnectionsPerAddress: 2, realtimeEventBurst: 10 },
+      { trustProxy: true },
+    );
+    const { anna, boris, eve } = await threeUsers(one.api);
+    const open = (t: TestService, token: string, address = '198.51.100.7') => {
+      const socket = probeSocket(t.url, token, { address });
+      sockets.push(socket);
+      return socket;
+    };
+    expect(await outcome(open(one, anna.accessToken))).toBe('connected');
+    expect(await outcome(open(two, boris.accessToken))).toBe('connected');
+    expect(await outcome(open(one, eve.accessToken))).toBe('websocket error');
+    expect(await outcome(open(two, eve.accessToken))).toBe('websocket error');
+    expect(await outcome(open(two, eve.accessToken, '203.0.113.7'))).toBe('connected');
+
+    const flooder = open(one, eve.accessToken, '203.0.113.8');
+    expect(await outcome(flooder)).toBe('connected');
+    const dropped = closed(flooder);
+    for (let index = 0; index < 50; index += 1)
+      flooder.emit('conversation.join', { conversationId: `x-${index}` });
+    expect(await dropped).toBe('io server disconnect');
+    expect(await outcome(open(two, eve.accessToken, '203.0.113.9'))).toBe('REALTIME_RATE_LIMITED');
+    one.clock.advance(61);
+    expect(await outcome(open(two, eve.accessToken, '203.0.113.9'))).toBe('connected');
   });
 });
 

@@ -13,6 +13,9 @@ import { pgMigrations } from './db/pg/schema';
 import type { EventLog } from './events/event_log';
 import { PgEventLog } from './events/pg_event_log';
 import { SqliteEventLog } from './events/sqlite_event_log';
+import type { FileStore } from './files/file_store';
+import { FolderFileStore } from './files/folder_file_store';
+import { PgFileStore } from './files/pg_file_store';
 import { PgDataStores } from './pg_stores';
 import type { Settings } from './settings';
 import { SqliteDataStores, type DataStores } from './stores';
@@ -23,6 +26,8 @@ export interface DataEngine {
   stores: DataStores;
   chat: ChatStore;
   eventLog: EventLog;
+  /** Where uploaded bytes are: a folder, or the database every instance reaches. */
+  files: FileStore;
   /** The embedded database and its group commit; null on PostgreSQL. */
   sqlite: { db: Db; commits: CommitQueue } | null;
   /** Runs a query of the operator's or a test's, on whichever engine this is. */
@@ -61,6 +66,7 @@ export function openSqliteEngine(settings: Settings, log: FastifyBaseLogger): Da
     stores: new SqliteDataStores(db, commits, clock),
     chat: new SqliteChatStore(db, commits, eventLog, clock, limits.unansweredMessageLimit),
     eventLog,
+    files: new FolderFileStore(settings.filesDir ?? join(settings.dataDir, 'files')),
     sqlite: { db, commits },
     query: (text) => Promise.resolve(db.prepare(text).all()),
     async close() {
@@ -79,6 +85,11 @@ export async function openPgEngine(url: string, settings: Settings): Promise<Dat
     stores: new PgDataStores(db, settings.clock),
     chat: new PgChatStore(db, settings.clock, settings.limits.unansweredMessageLimit),
     eventLog: new PgEventLog(db),
+    // A shared folder, when one is given, spares the database the bytes.
+    files:
+      settings.filesDir === null
+        ? new PgFileStore(db, settings.clock)
+        : new FolderFileStore(settings.filesDir),
     sqlite: null,
     query: async (text) => (await sql.raw(text).execute(db)).rows,
     close: () => db.destroy(),

@@ -1,7 +1,5 @@
 // Replies are read as loose JSON; the assertions are what check their shape.
 /* eslint-disable @typescript-eslint/no-unsafe-call */
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -12,6 +10,7 @@ import {
   type TestUser,
 } from './testing/harness';
 import { watchLinks } from './testing/attachment_links';
+import { storedFiles } from './testing/stored_files';
 
 const png = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -117,8 +116,8 @@ describe('attachments', () => {
     const plain = await t.api.post('/api/attachments', { conversationId }, anna.accessToken);
     expect(plain.status).toBe(415);
     // Refused uploads leave nothing behind on disk.
-    expect(readdirSync(join(t.dataDir, 'files', 'incoming'))).toEqual([]);
-    expect(readdirSync(join(t.dataDir, 'files', 'attachments'))).toEqual([]);
+    expect(await storedFiles(t, 'incoming')).toBe(0);
+    expect(await storedFiles(t, 'attachments')).toBe(0);
   });
 });
 
@@ -129,7 +128,7 @@ describe('storage abuse', () => {
     ({ anna, boris, eve, conversationId } = await threeUsers(t.api));
     await approve();
   };
-  const stored = () => readdirSync(join(t.dataDir, 'files', 'attachments')).length;
+  const stored = () => storedFiles(t, 'attachments');
 
   it('keeps each account within its upload quota, and a deleted message frees its files', async () => {
     await restart({ uploadQuotaBytes: 3 * png.length - 1 });
@@ -138,8 +137,8 @@ describe('storage abuse', () => {
     expect([first.status, second.status]).toEqual([200, 200]);
     const over = await upload(anna, png, 'image/png');
     expect([over.status, over.body.code]).toEqual([400, 'UPLOAD_QUOTA_EXCEEDED']);
-    expect(readdirSync(join(t.dataDir, 'files', 'incoming'))).toEqual([]);
-    expect(stored()).toBe(2);
+    expect(await storedFiles(t, 'incoming')).toBe(0);
+    expect(await stored()).toBe(2);
     // Another account's quota is its own.
     expect((await upload(boris, png, 'image/png')).status).toBe(200);
 
@@ -168,8 +167,8 @@ describe('storage abuse', () => {
     expect(outcomes.filter((outcome) => outcome === 'stored')).toHaveLength(4);
     expect(new Set(outcomes)).toEqual(new Set(['stored', 'UPLOAD_QUOTA_EXCEEDED']));
     expect(await t.service.ctx.stores.uploads.usedBytes(anna.id)).toBe(1024 * 1024);
-    expect(stored()).toBe(4);
-    expect(readdirSync(join(t.dataDir, 'files', 'incoming'))).toEqual([]);
+    expect(await stored()).toBe(4);
+    expect(await storedFiles(t, 'incoming')).toBe(0);
   });
 
   it('limits uploads per account and hour, avatars included', async () => {

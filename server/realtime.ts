@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Server as HttpServer, IncomingMessage } from 'node:http';
+import type { Server as HttpServer } from 'node:http';
 import { Server, type Namespace, type Socket } from 'socket.io';
 import type { SessionStore } from './auth/sessions';
 import type { ChatStore } from './chat/chat_store';
@@ -8,6 +8,7 @@ import type { FeedRead, LiveEvent } from './events/account_feed';
 import { EventBucket, RealtimeGuard, RealtimeRefusal } from './realtime_guard';
 import { InOrder, maxHeldEvents } from './realtime_order';
 import { TypingRelay } from './realtime_typing';
+import type { Cooldowns } from './security/cooldowns';
 import type { RateLimiter } from './security/rate_limiter';
 import type { SlotCounter } from './security/slots';
 import { ClusterPresence } from './shared/cluster_presence';
@@ -48,17 +49,12 @@ export interface RealtimeOptions {
   limits: Limits;
   limiter: RateLimiter;
   slots: SlotCounter;
+  cooldowns: Cooldowns;
   /** The other instances, when there are any: events and revocations reach their sockets too. */
   cluster: RealtimeCluster | null;
   trustProxy: TrustProxy;
   sessions: SessionStore;
   log: FastifyBaseLogger;
-}
-
-/** What the engine's "connection" event hands over, as far as the guard needs it. */
-interface EngineTransport {
-  request: IncomingMessage;
-  once(event: 'close', listener: () => void): void;
 }
 
 const lastSeenWriteIntervalMs = 10_000;
@@ -96,11 +92,11 @@ export class Realtime implements RealtimeHub {
   ) {
     const { limits } = options;
     this.guard = new RealtimeGuard(
-      options.clock,
       options.timers,
       limits,
       options.limiter,
       options.slots,
+      options.cooldowns,
       options.trustProxy,
     );
     this.io = new Server(httpServer, {
@@ -114,9 +110,6 @@ export class Realtime implements RealtimeHub {
       },
     });
     options.cluster?.attach(this.io);
-    this.io.engine.on('connection', (transport: EngineTransport) => {
-      this.guard.trackTransport(transport.request, (listener) => transport.once('close', listener));
-    });
     // Nothing is served on the default namespace, but a socket there is held to the same rules.
     this.secure(this.io.of('/')).on('connection', (socket) => this.limitEvents(socket));
     const namespace = this.secure(this.io.of('/realtime'));
@@ -302,7 +295,9 @@ export class Realtime implements RealtimeHub {
         return;
       }
       log.warn({ userId }, 'socket.flood_dropped');
-      this.guard.penalize(userId);
+      this.guard.penalize(userId).catch((error: unknown) => {
+        log.error({ err: error, userId }, 'socket.cooldown_failed');
+      });
       socket.disconnect(true);
     });
   }

@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { clientAddress } from './security/client_address';
+import type { Cooldowns } from './security/cooldowns';
 import type { RateLimiter } from './security/rate_limiter';
 import type { SlotCounter } from './security/slots';
 import type { Clock, Limits, Timers, TrustProxy } from './settings';
@@ -52,20 +53,20 @@ export class EventBucket {
  * The limits of the realtime endpoint, kept in front of the work: transports per address and
  * their handshake rate (checked before anything is parsed), connect attempts per transport,
  * sockets per account and their handshake rate (checked once the token names the account).
+ * Every count and cool-down is kept where the limiter and slots keep theirs, so with instances
+ * sharing Redis an address or an account meets the same limit on each of them.
  */
 export class RealtimeGuard {
-  private readonly transportsByAddress = new Map<string, number>();
   private readonly connectAttempts = new WeakMap<object, number>();
   private readonly heldRefusals = new Map<string, number>();
   private readonly held = new Map<{ cancel(): void }, () => void>();
-  private readonly cooldowns = new Map<string, number>();
 
   constructor(
-    private readonly clock: Clock,
     private readonly timers: Timers,
     private readonly limits: Limits,
     private readonly limiter: RateLimiter,
     private readonly slots: SlotCounter,
+    private readonly cooldowns: Cooldowns,
     private readonly trustProxy: TrustProxy,
   ) {}
 
@@ -81,26 +82,35 @@ export class RealtimeGuard {
    * Engine.IO's handshake check: answers null to admit the transport, else the reason it is
    * refused. Refusals over the handshake rate are answered late: a client reconnecting in a
    * tight loop then waits on each refusal instead of costing us thousands a second. Only a few
-   * refusals per address are held; past those they are answered at once.
+   * refusals per address are held; past those they are answered at once. An admitted transport
+   * takes one of its address's places at the check, so handshakes arriving together cannot all
+   * slip under the limit, and keeps it until its connection closes, however far it got.
    */
   admitTransport(request: IncomingMessage, answer: (refusal: string | null) => void): void {
     const address = this.addressOf(request);
-    this.limiter
-      .hit(`rt-handshake:${address}`, this.limits.realtimeHandshakesPerAddressPerMinute, 60_000)
-      .then(
-        (wait) => {
-          if (wait !== null) {
-            this.refuseLate(address, 'too many handshakes', answer);
-            return;
-          }
-          const open = this.transportsByAddress.get(address) ?? 0;
-          answer(open >= this.limits.realtimeConnectionsPerAddress ? 'too many connections' : null);
-        },
-        () => answer('unavailable'),
-      );
+    this.admit(request, address).then(answer, () => answer('unavailable'));
   }
 
-  private refuseLate(address: string, reason: string, answer: (refusal: string) => void): void {
+  private async admit(request: IncomingMessage, address: string): Promise<string | null> {
+    const wait = await this.limiter.hit(
+      `rt-handshake:${address}`,
+      this.limits.realtimeHandshakesPerAddressPerMinute,
+      60_000,
+    );
+    if (wait !== null) return new Promise((resolve) => this.refuseLate(address, resolve));
+    const connection = request.socket;
+    const release = await this.slots.take(
+      `rt-transports:${address}`,
+      this.limits.realtimeConnectionsPerAddress,
+    );
+    if (release === null) return 'too many connections';
+    if (connection.closed) release();
+    else connection.once('close', release);
+    return null;
+  }
+
+  private refuseLate(address: string, answer: (refusal: string) => void): void {
+    const reason = 'too many handshakes';
     const held = this.heldRefusals.get(address) ?? 0;
     if (held >= heldRefusalsPerAddress) {
       answer(reason);
@@ -130,19 +140,11 @@ export class RealtimeGuard {
   }
 
   /** An account caught flooding is kept out for the cool-down, at the cost of a token check. */
-  penalize(userId: string): void {
-    this.cooldowns.set(userId, this.clock.now() + this.limits.realtimeFloodCooldownSeconds * 1000);
-  }
-
-  /** Counts an open transport against its address until it closes. */
-  trackTransport(request: IncomingMessage, onClose: (listener: () => void) => void): void {
-    const address = this.addressOf(request);
-    this.transportsByAddress.set(address, (this.transportsByAddress.get(address) ?? 0) + 1);
-    onClose(() => {
-      const left = (this.transportsByAddress.get(address) ?? 1) - 1;
-      if (left <= 0) this.transportsByAddress.delete(address);
-      else this.transportsByAddress.set(address, left);
-    });
+  penalize(userId: string): Promise<void> {
+    return this.cooldowns.hold(
+      `rt-flood:${userId}`,
+      this.limits.realtimeFloodCooldownSeconds * 1000,
+    );
   }
 
   /** Counts a connect attempt on a transport; false once it has made too many. */
@@ -157,11 +159,8 @@ export class RealtimeGuard {
    * call more than once; it must run when the socket ends, however it ends.
    */
   async reserveSocket(userId: string): Promise<() => void> {
-    const cooldown = this.cooldowns.get(userId);
-    if (cooldown !== undefined) {
-      if (cooldown > this.clock.now()) throw new RealtimeRefusal('REALTIME_RATE_LIMITED');
-      this.cooldowns.delete(userId);
-    }
+    if (await this.cooldowns.held(`rt-flood:${userId}`))
+      throw new RealtimeRefusal('REALTIME_RATE_LIMITED');
     const wait = await this.limiter.hit(
       `rt-account:${userId}`,
       this.limits.realtimeHandshakesPerAccountPerMinute,

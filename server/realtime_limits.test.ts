@@ -1,4 +1,4 @@
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Limits } from './settings';
 import {
@@ -8,6 +8,7 @@ import {
   type TestService,
   type TestUser,
 } from './testing/harness';
+import { closed, outcome, probeSocket } from './testing/realtime_probe';
 
 let t: TestService;
 const sockets: Socket[] = [];
@@ -20,31 +21,12 @@ const start = (limits: Partial<Limits> = {}) => startTestService({ trustProxy: t
 
 function open(
   token: string | undefined,
-  { namespace = '/realtime', address = '198.51.100.1' } = {},
+  where: { namespace?: string; address?: string } = {},
 ): Socket {
-  const socket = io(t.url + namespace, {
-    transports: ['websocket'],
-    reconnection: false,
-    forceNew: true,
-    auth: token === undefined ? {} : { token },
-    extraHeaders: { 'x-forwarded-for': address },
-  });
+  const socket = probeSocket(t.url, token, where);
   sockets.push(socket);
   return socket;
 }
-
-/** How a connect attempt ends: "connected", or the refusal's code or message. */
-function outcome(socket: Socket): Promise<string> {
-  return new Promise((resolve) => {
-    socket.once('connect', () => resolve('connected'));
-    socket.once('connect_error', (error: Error & { data?: { code?: string } }) =>
-      resolve(error.data?.code ?? error.message),
-    );
-  });
-}
-
-const closed = (socket: Socket): Promise<string> =>
-  new Promise((resolve) => socket.once('disconnect', (reason) => resolve(reason)));
 
 describe('realtime handshakes', () => {
   it('are refused without a live token on every namespace', async () => {

@@ -76,6 +76,11 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /**
+   * A folder for uploaded files that every instance shares; null keeps them in the data folder
+   * on SQLite and in the database on PostgreSQL.
+   */
+  filesDir: string | null;
   /** Built client served at "/" when the folder exists; null serves the API alone. */
   clientDir: string | null;
   /** When null the key is generated once and kept in the data folder. */
@@ -156,6 +161,9 @@ function trustProxyFromEnv(env: Env): TrustProxy {
   return hops;
 }
 
+const nullableResolve = (path: string | null): string | null =>
+  path === null ? null : resolve(path);
+
 function urlFromEnv(env: Env, name: string, protocols: string[]): string | null {
   const raw = envText(env, name);
   if (raw === null) return null;
@@ -189,6 +197,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     host: envText(env, 'HOST') ?? '127.0.0.1',
     port: envInt(env, 'PORT', 8080),
     dataDir: resolve(envText(env, 'VESK_DATA_DIR') ?? './data'),
+    filesDir: nullableResolve(envText(env, 'VESK_FILES_DIR')),
     clientDir: resolve(envText(env, 'VESK_CLIENT_DIR') ?? './dist'),
     jwtSecret: envText(env, 'VESK_JWT_SECRET'),
     inviteCodes: list(envText(env, 'VESK_INVITE_CODES')),

@@ -1,100 +1,46 @@
 import { randomBytes } from 'node:crypto';
-import {
-  chmodSync,
-  createReadStream,
-  createWriteStream,
-  mkdirSync,
-  rmSync,
-  statSync,
-  type ReadStream,
-} from 'node:fs';
-import { open, rename } from 'node:fs/promises';
-import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
 
 export type FileArea = 'attachments' | 'avatars';
 
-/** Flushes a file or a folder to the disk, so what was written survives a power loss. */
-async function fsyncPath(path: string): Promise<void> {
-  const handle = await open(path, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
+/** A file received but not yet in place: the caller commits or discards it. */
+export interface ReceivedFile {
+  incoming: string;
+  size: number;
 }
 
 /**
- * Uploaded files on disk under random names; the database keeps what they are. Folders are the
- * service user's alone (0700) and files are 0600.
+ * An upload that has not written a byte for this long was left by a process that stopped, or by
+ * a client that stalled past any use; another instance may still be receiving anything younger.
  */
-export class FileStore {
-  constructor(private readonly root: string) {
-    // Whatever is still incoming at start belongs to uploads a previous run never finished.
-    rmSync(join(root, 'incoming'), { recursive: true, force: true });
-    mkdirSync(root, { recursive: true, mode: 0o700 });
-    chmodSync(root, 0o700);
-    for (const area of ['attachments', 'avatars', 'incoming']) {
-      mkdirSync(join(root, area), { recursive: true, mode: 0o700 });
-      chmodSync(join(root, area), 0o700);
-    }
-  }
+export const staleIncomingMs = 60 * 60 * 1000;
 
-  newId(): string {
-    return randomBytes(18).toString('base64url');
-  }
-
+/**
+ * Where uploaded bytes live; the database rows say what they are. A folder serves one machine,
+ * or several that share it; PostgreSQL serves every instance that reaches the database.
+ */
+export interface FileStore {
+  newId(): string;
   /**
-   * Streams an upload into the incoming folder and flushes it to the disk. The caller moves it
-   * into place with `commit` once the rest of the request checks out, or drops it with `discard`.
+   * Streams an upload in and makes it durable. The caller moves it into place with `commit`
+   * once the rest of the request checks out, or drops it with `discard`. A stream that fails
+   * (a size limit, a client gone) leaves nothing behind.
    */
-  async receive(stream: Readable): Promise<{ incoming: string; size: number }> {
-    const incoming = this.newId();
-    const path = join(this.root, 'incoming', incoming);
-    try {
-      await pipeline(stream, createWriteStream(path, { mode: 0o600, flush: true }));
-    } catch (error) {
-      rmSync(path, { force: true });
-      throw error;
-    }
-    return { incoming, size: statSync(path).size };
-  }
-
+  receive(stream: Readable): Promise<ReceivedFile>;
+  /** The first bytes of a received file, to check that it is what its declared type says. */
+  head(incoming: string, length: number): Promise<Buffer>;
+  /** Puts a received file in its area under its name, durably, before a row points at it. */
+  commit(incoming: string, area: FileArea, name: string): Promise<void>;
+  discard(incoming: string): Promise<void>;
+  /** The stored bytes as a stream; a file that is not there fails the stream. */
+  open(area: FileArea, name: string): Readable;
+  size(area: FileArea, name: string): Promise<number>;
+  remove(area: FileArea, name: string): Promise<void>;
   /**
-   * Moves a received file into its area and flushes the folder, so the name is on the disk
-   * before the database row that points at it is written.
+   * Drops what uploads left incoming once they stopped writing `staleIncomingMs` ago. Only
+   * those: a store shared by several instances holds their uploads in progress too.
    */
-  async commit(incoming: string, area: FileArea, name: string): Promise<void> {
-    await rename(join(this.root, 'incoming', incoming), join(this.root, area, name));
-    await fsyncPath(join(this.root, area));
-  }
-
-  discard(incoming: string): void {
-    rmSync(join(this.root, 'incoming', incoming), { force: true });
-  }
-
-  open(area: FileArea, name: string): ReadStream {
-    return createReadStream(join(this.root, area, name));
-  }
-
-  size(area: FileArea, name: string): number {
-    return statSync(join(this.root, area, name)).size;
-  }
-
-  remove(area: FileArea, name: string): void {
-    rmSync(join(this.root, area, name), { force: true });
-  }
-
-  /** Reads the first bytes, to check that a file is what its declared type says. */
-  async head(incoming: string, length: number): Promise<Buffer> {
-    const handle = await open(join(this.root, 'incoming', incoming), 'r');
-    try {
-      const buffer = Buffer.alloc(length);
-      const { bytesRead } = await handle.read(buffer, 0, length, 0);
-      return buffer.subarray(0, bytesRead);
-    } finally {
-      await handle.close();
-    }
-  }
+  clearStale(): Promise<number>;
 }
+
+export const newFileId = (): string => randomBytes(18).toString('base64url');

@@ -16,7 +16,7 @@ const unsupported = () =>
 
 /**
  * Reads a multipart request with one "file" part and a few short fields, in any order. The file
- * lands in the store's incoming folder; the caller commits or discards it.
+ * streams into the store as it arrives; the caller commits or discards it.
  */
 export async function receiveUpload(
   request: FastifyRequest,
@@ -46,12 +46,12 @@ export async function receiveUpload(
       upload = { incoming, size, mime, fileName: cleanFileName(part.filename) };
     }
   } catch (error) {
-    if (upload !== null) files.discard(upload.incoming);
+    if (upload !== null) await files.discard(upload.incoming);
     throw error;
   }
   if (upload === null) throw badRequest('FILE_REQUIRED', 'A "file" part is required');
   if (upload.size === 0) {
-    files.discard(upload.incoming);
+    await files.discard(upload.incoming);
     throw badRequest('FILE_EMPTY', 'The file is empty');
   }
   return { ...upload, fields };

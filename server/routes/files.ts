@@ -49,7 +49,7 @@ function sendFile(
 async function checkImage(ctx: ServiceContext, upload: ReceivedUpload): Promise<void> {
   if (!upload.mime.startsWith('image/')) return;
   if (!imageMatches(upload.mime, await ctx.files.head(upload.incoming, 16))) {
-    ctx.files.discard(upload.incoming);
+    await ctx.files.discard(upload.incoming);
     throw new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', 'The file content does not match its type');
   }
 }
@@ -120,7 +120,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       }
       const type = await accounts.avatarType(request.params.id);
       if (type === undefined) throw notFound('Avatar not found');
-      const size = ctx.files.size('avatars', request.params.id);
+      const size = await ctx.files.size('avatars', request.params.id);
       return sendFile(ctx, reply, 'avatars', request.params.id, type, size, null);
     },
   );
@@ -157,7 +157,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           // Not a member: the conversation does not exist for the caller (404) before any trust rule.
           if (!(await chat.approved(conversationId, userId))) throw trustRefused();
         } catch (error) {
-          ctx.files.discard(upload.incoming);
+          await ctx.files.discard(upload.incoming);
           throw error;
         }
         await checkImage(ctx, upload);
@@ -178,7 +178,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
             storageName,
           });
         } catch (error) {
-          ctx.files.remove('attachments', storageName);
+          await ctx.files.remove('attachments', storageName);
           throw error;
         }
         return views.attachment(row);
@@ -197,7 +197,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const fileId = ctx.files.newId();
       await ctx.files.commit(upload.incoming, 'avatars', fileId);
       const previous = await accounts.setAvatar(userId, fileId, upload.mime);
-      if (previous !== null) ctx.files.remove('avatars', previous);
+      if (previous !== null) await ctx.files.remove('avatars', previous);
       const user = await accounts.userById(userId);
       if (user === undefined) throw notFound('Account not found');
       return { avatarUrl: ctx.users.avatarUrl(user), user: ctx.users.account(user) };

@@ -161,7 +161,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     async (request) => {
       const { userId } = authOf(request);
       const deleted = await chat.deleteForAll(userId, request.params.id);
-      for (const name of deleted.files) ctx.files.remove('attachments', name);
+      for (const name of deleted.files) await ctx.files.remove('attachments', name);
       return answer(deleted);
     },
   );

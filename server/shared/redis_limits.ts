@@ -1,3 +1,4 @@
+import type { Cooldowns } from '../security/cooldowns';
 import type { Clock } from '../settings';
 import { secondsLeft, type RateLimiter } from '../security/rate_limiter';
 import type { SlotCounter } from '../security/slots';
@@ -81,5 +82,26 @@ export class RedisSlots implements SlotCounter {
       released = true;
       void client.eval(releaseScript, 1, hash, instanceId).catch(() => {});
     };
+  }
+}
+
+/**
+ * Cool-downs kept in Redis. The end is the service's clock, as in memory; the key outlives it by
+ * a margin of real time only so that Redis forgets it eventually.
+ */
+export class RedisCooldowns implements Cooldowns {
+  constructor(
+    private readonly link: RedisLink,
+    private readonly clock: Clock,
+  ) {}
+
+  async hold(key: string, durationMs: number): Promise<void> {
+    const until = this.clock.now() + durationMs;
+    await this.link.client.set(this.link.key(`cooldown:${key}`), until, 'PX', durationMs + 60_000);
+  }
+
+  async held(key: string): Promise<boolean> {
+    const until = await this.link.client.get(this.link.key(`cooldown:${key}`));
+    return until !== null && Number(until) > this.clock.now();
   }
 }

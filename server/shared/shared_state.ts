@@ -1,9 +1,10 @@
 import { createAdapter } from '@socket.io/redis-adapter';
 import type { Server } from 'socket.io';
+import { MemoryCooldowns, type Cooldowns } from '../security/cooldowns';
 import { MemoryRateLimiter, type RateLimiter } from '../security/rate_limiter';
 import { MemorySlots, type SlotCounter } from '../security/slots';
 import type { Clock } from '../settings';
-import { RedisRateLimiter, RedisSlots } from './redis_limits';
+import { RedisCooldowns, RedisRateLimiter, RedisSlots } from './redis_limits';
 import { RedisLink } from './redis_link';
 
 /** How this instance's realtime server reaches the other instances' sockets. */
@@ -17,6 +18,7 @@ export interface RealtimeCluster {
 export interface SharedState {
   limiter: RateLimiter;
   slots: SlotCounter;
+  cooldowns: Cooldowns;
   cluster: RealtimeCluster | null;
   /** Whether Redis answers; null when the instance uses none. */
   redis(): Promise<'ok' | 'unreachable' | null>;
@@ -27,6 +29,7 @@ export function memorySharedState(clock: Clock): SharedState {
   return {
     limiter: new MemoryRateLimiter(clock),
     slots: new MemorySlots(),
+    cooldowns: new MemoryCooldowns(clock),
     cluster: null,
     redis: () => Promise.resolve(null),
     close: () => Promise.resolve(),
@@ -43,6 +46,7 @@ export async function openRedisSharedState(
   return {
     limiter: new RedisRateLimiter(link, clock),
     slots: new RedisSlots(link),
+    cooldowns: new RedisCooldowns(link, clock),
     cluster: {
       instanceId: link.instanceId,
       attach(io) {

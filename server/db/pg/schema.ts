@@ -249,4 +249,28 @@ export const pgMigrations: Migration[] = [
   ALTER TABLE attachments ADD COLUMN position INTEGER;
   `,
   },
+  // Uploaded files kept in the database, so that every instance reads what any of them took.
+  // A file is written in chunks as it streams in, under an id that never changes: putting it in
+  // place renames its one header row, not its bytes. The bytes are already compressed, mostly.
+  {
+    name: 'stored_files',
+    sql: `
+  CREATE TABLE stored_files (
+    id TEXT PRIMARY KEY,
+    area TEXT NOT NULL,
+    name TEXT NOT NULL,
+    size_bytes BIGINT NOT NULL DEFAULT 0,
+    written_at BIGINT NOT NULL,
+    UNIQUE (area, name)
+  );
+  CREATE INDEX stored_files_incoming ON stored_files(written_at) WHERE area = 'incoming';
+  CREATE TABLE stored_file_chunks (
+    file_id TEXT NOT NULL REFERENCES stored_files(id) ON DELETE CASCADE,
+    seq INTEGER NOT NULL,
+    data BYTEA NOT NULL,
+    PRIMARY KEY (file_id, seq)
+  );
+  ALTER TABLE stored_file_chunks ALTER COLUMN data SET STORAGE EXTERNAL;
+  `,
+  },
 ];

@@ -143,5 +143,13 @@ export interface PgTables {
     data: Record<string, unknown> | null;
     created_at: number;
   };
+  stored_files: {
+    id: string;
+    area: string;
+    name: string;
+    size_bytes: Generated<number>;
+    written_at: number;
+  };
+  stored_file_chunks: { file_id: string; seq: number; data: Buffer };
   schema_migrations: { position: number; name: string };
 }
