@@ -21,6 +21,7 @@ import { ChatRepository } from '../features/chat/data/chat_repository';
 import { ChatExpressionStore } from '../features/chat/data/expressions/chat_expression_store';
 import { parseExpressionMessage } from '../features/chat/data/expressions/expression_wire';
 import { TenorGifClient } from '../features/chat/data/expressions/gif_client';
+import { TypingPresence } from '../features/chat/data/typing/typing_presence';
 
 /** What only the signed-in screens use: the chat caches and calls, and the composer's helpers. */
 export interface SignedInServices {
@@ -110,15 +111,19 @@ export function createSignedInServices(deps: SignedInServiceDeps): SignedInServi
       observability: deps.observability,
       reportUncaught: deps.reportUncaught,
     });
+    const typing = new TypingPresence({ realtime: deps.realtime, feed, startTimer: loopTimers });
     return {
       outbox,
       feed,
+      typing,
       start: () => {
         feed.start();
+        typing.start();
         outbox.start();
       },
       dispose: () => {
         outbox.dispose();
+        typing.dispose();
         feed.dispose();
       },
     };
