@@ -144,6 +144,8 @@ function conversationServices({
     session: state.sessionController,
     outbox: services.chatEngine.outbox,
     feed: services.chatEngine.feed,
+    typing: services.chatEngine.typing,
+    lifecycle: platform.lifecycle,
     drafts: services.drafts,
     mediaPicker: state.mediaPickerService,
     observability: state.observability,

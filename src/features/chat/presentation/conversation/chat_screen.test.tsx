@@ -39,6 +39,8 @@ async function showScreen(
     outbox: c.outbox,
     drafts: c.drafts,
     feed: c.feed,
+    typing: c.typing,
+    lifecycle: c.lifecycle,
     mediaPicker: {
       pickChatImages: () => Promise.resolve([]),
       pickChatDocuments: () => Promise.resolve([]),

@@ -58,6 +58,8 @@ export interface ChatScreenServices {
   readonly outbox: ChatScreenStateOptions['outbox'];
   readonly drafts: ChatScreenStateOptions['drafts'];
   readonly feed: ChatScreenStateOptions['feed'];
+  readonly typing: ChatScreenStateOptions['typing'];
+  readonly lifecycle: ChatScreenStateOptions['lifecycle'];
   readonly mediaPicker: ChatScreenStateOptions['mediaPicker'];
   readonly observability: VeskObservability;
   readonly clock: Clock;
@@ -141,6 +143,8 @@ export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScr
         outbox: services.outbox,
         drafts: services.drafts,
         feed: services.feed,
+        typing: services.typing,
+        lifecycle: services.lifecycle,
         mediaPicker: services.mediaPicker,
         remoteConfig,
         observability: services.observability,

@@ -2,6 +2,7 @@ import type { Clock } from '../../../../core/clock';
 import type { RemoteConfig } from '../../../../core/config/remote_config';
 import type { HapticsService } from '../../../../core/haptics_service';
 import type { MediaPickerService } from '../../../../core/media_picker_service';
+import type { AppLifecycle } from '../../../../core/platform/app_lifecycle';
 import type { VeskObservability } from '../../../../core/observability/observability';
 import type { RealtimeClient } from '../../../../core/realtime/realtime_client';
 import type { SessionController } from '../../../../core/session/session_controller';
@@ -10,6 +11,7 @@ import type { ChatDraftStore } from '../../data/chat_drafts';
 import type { ChatRepository } from '../../data/chat_repository';
 import type { MessageFeed } from '../../data/feed/message_feed';
 import type { ChatOutbox } from '../../data/outbox/chat_outbox';
+import type { TypingPresence } from '../../data/typing/typing_presence';
 
 /** What the conversation uses of the account's outbox. */
 export type ChatScreenOutbox = Pick<
@@ -46,6 +48,7 @@ export type ChatScreenRepository = Pick<
   | 'conversationTrust'
   | 'editMessage'
   | 'deleteMessageForAll'
+  | 'markRead'
 >;
 
 export type ChatScreenRealtime = Pick<
@@ -58,6 +61,7 @@ export type ChatScreenRealtime = Pick<
   | 'timeline'
   | 'joinConversation'
   | 'leaveConversation'
+  | 'sendTyping'
   | 'addListener'
   | 'removeListener'
 >;
@@ -80,6 +84,10 @@ export interface ChatScreenStateOptions {
   /** Where the composer's text and files wait while the conversation is closed. */
   drafts: Pick<ChatDraftStore, 'read' | 'write'>;
   mediaPicker: Pick<MediaPickerService, 'pickChatImages' | 'pickChatDocuments' | 'openDocumentUrl'>;
+  /** Who is writing where: the header says when the other member is. */
+  typing: Pick<TypingPresence, 'typingIn' | 'addListener' | 'removeListener'>;
+  /** Whether the page is in front of the person: only then is anything read. */
+  lifecycle: Pick<AppLifecycle, 'state' | 'addListener' | 'removeListener'>;
   remoteConfig: RemoteConfig;
   observability: VeskObservability;
   clock: Clock;

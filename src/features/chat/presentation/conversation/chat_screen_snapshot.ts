@@ -47,6 +47,8 @@ export interface ChatScreenSnapshot {
   readonly connectionState: RealtimeConnectionState;
   readonly presenceState: string | undefined;
   readonly presenceLabel: string | undefined;
+  /** The other member is writing now. */
+  readonly peerTyping: boolean;
 
   readonly hasPendingQueue: boolean;
   /** Where each queued message stands, by client id. */

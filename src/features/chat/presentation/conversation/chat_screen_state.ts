@@ -21,6 +21,8 @@ import { isDemoChat } from './demo_messages';
 import { messageActionsFor, type MessageAction } from './message_actions';
 import { toggleReaction } from './message_reactions';
 import { queuePressureHintOf } from './queue_hints';
+import { ReadMarker } from './read_marker';
+import { TypingSender } from './typing_sender';
 import { decideSend } from './send_checks';
 
 import type { AttachmentChoice, ChatScreenStateOptions } from './chat_screen_options';
@@ -57,6 +59,8 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
   private readonly draft: ComposerDraft | null;
   private readonly outgoing: ConversationOutgoing | null;
   private readonly reportUncaught: (error: unknown) => void;
+  private readonly readMarker: ReadMarker | null;
+  private readonly typingSender: TypingSender | null;
 
   constructor(options: ChatScreenStateOptions) {
     super();
@@ -66,7 +70,7 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
     this._isDemoChat = isDemoChat(this.conversationId);
     this._logger = options.observability.scope('chat', 'messaging');
     this.reportUncaught = options.reportUncaught;
-    this.timeline = new ConversationTimeline(() => this.rebuild());
+    this.timeline = new ConversationTimeline(() => this.changed());
     this.lane = this._isDemoChat ? null : options.outbox.conversation(this.conversationId);
     this.sync = new ConversationSync({
       ...options,
@@ -79,8 +83,27 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
       scrollToLatest: () => this._scrollToLatest(),
       drainQueue: () => this._drainOutgoingQueue(),
       run: (work) => this.unawaited(work),
-      rebuild: () => this.rebuild(),
+      rebuild: () => this.changed(),
     });
+    this.readMarker = this._isDemoChat
+      ? null
+      : new ReadMarker({
+          conversationId: this.conversationId,
+          markRead: (id, upTo) => options.repository.markRead(id, upTo),
+          lifecycle: options.lifecycle,
+          online: () => this.sync.connectionState === 'connected',
+          currentUserId: () => this._currentUserId,
+          messages: () => this.timeline.messages,
+          logger: this._logger,
+          run: (work) => this.unawaited(work),
+        });
+    this.typingSender = this._isDemoChat
+      ? null
+      : new TypingSender(
+          this.conversationId,
+          (id) => options.realtimeClient.sendTyping(id),
+          options.clock,
+        );
     this.draft = this._isDemoChat
       ? null
       : new ComposerDraft({
@@ -158,7 +181,16 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
       chromeVisible: this._chromeVisible,
       scrollToLatestRequest: this.scrollToLatestRequest,
       snackBar: this.snackBar,
+      peerTyping:
+        !this._isDemoChat &&
+        this.options.typing.typingIn(this.conversationId).some((id) => id !== this._currentUserId),
     });
+  }
+
+  /** What is shown changed: drawn again, and perhaps newly read. */
+  private changed(): void {
+    this.rebuild();
+    this.readMarker?.check();
   }
 
   // What the view calls.
@@ -192,6 +224,8 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
   composerFocusChanged = (focused: boolean): void => this._handleFocusChanged(focused);
   setChromeVisible = (visible: boolean): void => this._setChromeVisible(visible);
   showCallComingSoon = (label: string): void => this._showCallComingSoon(label);
+  /** The list says whether its newest end is on screen. */
+  newestOnScreen = (onScreen: boolean): void => this.readMarker?.setNewestOnScreen(onScreen);
 
   /** The rows the action sheet of this message offers. */
   messageActions(message: ChatMessage): MessageAction[] {
@@ -204,6 +238,7 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
   setComposerText(text: string, selection?: ComposerSelection): void {
     this.timeline.apply({ composerText: text, composerSelection: selection });
     this.draft?.changed();
+    this.typingSender?.changed(text);
   }
 
   setComposerSelection(selection: ComposerSelection | undefined): void {
@@ -221,6 +256,11 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
     void observability.track('screen.opened', { screen: 'chat', ...fields });
     this.sync.open();
     if (!this._isDemoChat) {
+      const { lifecycle, realtimeClient, typing } = this.options;
+      this.listen(typing, this.onTyping);
+      // The page or the connection coming back is the moment to try a failed mark again.
+      this.listen(lifecycle, this.onComeBack);
+      this.listen(realtimeClient, this.onComeBack);
       if (this.outgoing !== null) {
         this.listen(outbox, this.outgoing.queueChanged);
         this.addDisposer(outbox.onEvent(this.outgoing.outboxEvent));
@@ -232,8 +272,13 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
     this.unawaited(this.sync._loadMessages());
   }
 
+  private readonly onTyping = (): void => this.rebuild();
+
+  private readonly onComeBack = (): void => this.readMarker?.check({ retry: true });
+
   override dispose(): void {
     if (!this.mounted) return;
+    this.readMarker?.stop();
     this.sync.close();
     // The draft is kept as it stands: the last keystrokes may not have been stored yet.
     this.draft?.saveNow();
@@ -294,6 +339,7 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
         await this.actions._editMessage(decision.messageId, decision.text);
         return;
       case 'enqueue':
+        this.typingSender?.sent();
         await this.outgoing?.enqueue(decision.text, decision.files);
     }
   }

@@ -16,6 +16,7 @@ import { createChatCacheStore } from '../../data/chat_cache_store';
 import { ChatDraftStore } from '../../data/chat_drafts';
 import { ChatMessage, ChatSummary } from '../../data/chat_models';
 import { createMessageFeed } from '../../data/feed/create_message_feed';
+import { TypingPresence } from '../../data/typing/typing_presence';
 import { createChatOutbox, loopTimers } from '../../data/outbox/create_chat_outbox';
 import { _ChatScreenState } from './chat_screen_state';
 
@@ -135,7 +136,9 @@ export async function openChat(options: OpenChatOptions = {}) {
     observability,
     reportUncaught: (error) => uncaught.push(error),
   });
+  const typing = new TypingPresence({ realtime, feed, startTimer: loopTimers });
   feed.start();
+  typing.start();
   outbox.start();
   const drafts = new ChatDraftStore(kv);
   const summary = ChatSummary.fromJson(
@@ -150,6 +153,8 @@ export async function openChat(options: OpenChatOptions = {}) {
     outbox,
     drafts,
     feed,
+    typing,
+    lifecycle,
     mediaPicker,
     remoteConfig: RemoteConfig.defaults,
     observability,
@@ -162,6 +167,7 @@ export async function openChat(options: OpenChatOptions = {}) {
     outbox,
     drafts,
     feed,
+    typing,
     log,
     service,
     repository,
@@ -219,6 +225,7 @@ export function chatHarnesses(): (options?: OpenChatOptions) => Promise<ChatHarn
     for (const harness of open) {
       harness.state.dispose();
       harness.outbox.dispose();
+      harness.typing.dispose();
       harness.feed.dispose();
       expect(harness.uncaught).toEqual([]);
     }

@@ -23,6 +23,7 @@ export interface ConversationParts {
   readonly chromeVisible: boolean;
   readonly scrollToLatestRequest: number;
   readonly snackBar: SnackBarRequest | undefined;
+  readonly peerTyping: boolean;
 }
 
 /** What the conversation draws, made of the parts that keep it. */
@@ -57,6 +58,7 @@ export function conversationSnapshot(parts: ConversationParts): ChatScreenSnapsh
     // status line says that instead, and nobody is shown as online.
     presenceState: sync.connectionState === 'connected' ? summary.presenceState : undefined,
     presenceLabel: statusLineOf(summary, sync.connectionState),
+    peerTyping: parts.peerTyping,
     hasPendingQueue: (lane?.entries.length ?? 0) > 0,
     queueStates,
     composerText: t.composerText,
