@@ -13,6 +13,8 @@ import { MemoryTabCoordination } from '../src/core/platform/tab_coordination';
 import { ChatDraftStore } from '../src/features/chat/data/chat_drafts';
 import { ChatMessage, type ChatSummary } from '../src/features/chat/data/chat_models';
 import { createChatOutbox, loopTimers } from '../src/features/chat/data/outbox/create_chat_outbox';
+import { MemoryKeyValueStore } from '../src/core/platform/key_value_store';
+import { SendKeyPreference } from '../src/core/send_key_preference';
 import { TypingPresence } from '../src/features/chat/data/typing/typing_presence';
 import { _ChatScreenState } from '../src/features/chat/presentation/conversation/chat_screen_state';
 import { type ChatDevice, feedOf } from './chat_contract_support';
@@ -79,6 +81,7 @@ export function conversationOn(
     feed,
     typing,
     lifecycle,
+    sendKey: new SendKeyPreference(new MemoryKeyValueStore()),
     mediaPicker: new MediaPickerService(host),
     remoteConfig: RemoteConfig.defaults,
     observability: device.observability,

@@ -60,6 +60,7 @@ export interface ChatScreenServices {
   readonly feed: ChatScreenStateOptions['feed'];
   readonly typing: ChatScreenStateOptions['typing'];
   readonly lifecycle: ChatScreenStateOptions['lifecycle'];
+  readonly sendKey: ChatScreenStateOptions['sendKey'];
   readonly mediaPicker: ChatScreenStateOptions['mediaPicker'];
   readonly observability: VeskObservability;
   readonly clock: Clock;
@@ -145,6 +146,7 @@ export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScr
         feed: services.feed,
         typing: services.typing,
         lifecycle: services.lifecycle,
+        sendKey: services.sendKey,
         mediaPicker: services.mediaPicker,
         remoteConfig,
         observability: services.observability,
@@ -320,6 +322,7 @@ export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScr
               actions={listActions}
               bottomPadding={bottomPadding}
               scrollToEndRequest={scrollToEndRequest}
+              onNewestOnScreen={state.newestOnScreen}
             />
             <ChatHeader
               snapshot={snapshot}
@@ -363,6 +366,7 @@ export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScr
                     hasPendingQueue={snapshot.hasPendingQueue}
                     voiceEnabled={snapshot.voiceMessagesEnabled}
                     videoEnabled={snapshot.videoMessagesEnabled}
+                    enterSends={snapshot.enterSends}
                     onTextChange={(text, selection) => state.setComposerText(text, selection)}
                     onSelectionChange={(selection) => state.setComposerSelection(selection)}
                     onFocusChange={(focused) => state.composerFocusChanged(focused)}

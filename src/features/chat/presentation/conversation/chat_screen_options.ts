@@ -5,6 +5,7 @@ import type { MediaPickerService } from '../../../../core/media_picker_service';
 import type { AppLifecycle } from '../../../../core/platform/app_lifecycle';
 import type { VeskObservability } from '../../../../core/observability/observability';
 import type { RealtimeClient } from '../../../../core/realtime/realtime_client';
+import type { SendKeyPreference } from '../../../../core/send_key_preference';
 import type { SessionController } from '../../../../core/session/session_controller';
 import type { ChatSummary } from '../../data/chat_models';
 import type { ChatDraftStore } from '../../data/chat_drafts';
@@ -88,6 +89,8 @@ export interface ChatScreenStateOptions {
   typing: Pick<TypingPresence, 'typingIn' | 'addListener' | 'removeListener'>;
   /** Whether the page is in front of the person: only then is anything read. */
   lifecycle: Pick<AppLifecycle, 'state' | 'addListener' | 'removeListener'>;
+  /** Which key sends from a physical keyboard. */
+  sendKey: Pick<SendKeyPreference, 'enterSends' | 'addListener' | 'removeListener'>;
   remoteConfig: RemoteConfig;
   observability: VeskObservability;
   clock: Clock;

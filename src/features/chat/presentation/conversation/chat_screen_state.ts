@@ -184,6 +184,7 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
       peerTyping:
         !this._isDemoChat &&
         this.options.typing.typingIn(this.conversationId).some((id) => id !== this._currentUserId),
+      enterSends: this.options.sendKey.enterSends,
     });
   }
 
@@ -255,9 +256,10 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
     this._logger.info('screen.open', fields);
     void observability.track('screen.opened', { screen: 'chat', ...fields });
     this.sync.open();
+    this.listen(this.options.sendKey, this.redraw);
     if (!this._isDemoChat) {
       const { lifecycle, realtimeClient, typing } = this.options;
-      this.listen(typing, this.onTyping);
+      this.listen(typing, this.redraw);
       // The page or the connection coming back is the moment to try a failed mark again.
       this.listen(lifecycle, this.onComeBack);
       this.listen(realtimeClient, this.onComeBack);
@@ -272,7 +274,8 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
     this.unawaited(this.sync._loadMessages());
   }
 
-  private readonly onTyping = (): void => this.rebuild();
+  /** Who is writing, or which key sends, changed: only drawn again. */
+  private readonly redraw = (): void => this.rebuild();
 
   private readonly onComeBack = (): void => this.readMarker?.check({ retry: true });
 

@@ -17,6 +17,7 @@ import { ChatDraftStore } from '../../data/chat_drafts';
 import { ChatMessage, ChatSummary } from '../../data/chat_models';
 import { createMessageFeed } from '../../data/feed/create_message_feed';
 import { TypingPresence } from '../../data/typing/typing_presence';
+import { SendKeyPreference } from '../../../../core/send_key_preference';
 import { createChatOutbox, loopTimers } from '../../data/outbox/create_chat_outbox';
 import { _ChatScreenState } from './chat_screen_state';
 
@@ -137,6 +138,7 @@ export async function openChat(options: OpenChatOptions = {}) {
     reportUncaught: (error) => uncaught.push(error),
   });
   const typing = new TypingPresence({ realtime, feed, startTimer: loopTimers });
+  const sendKey = new SendKeyPreference(kv);
   feed.start();
   typing.start();
   outbox.start();
@@ -155,6 +157,7 @@ export async function openChat(options: OpenChatOptions = {}) {
     feed,
     typing,
     lifecycle,
+    sendKey,
     mediaPicker,
     remoteConfig: RemoteConfig.defaults,
     observability,
@@ -168,6 +171,7 @@ export async function openChat(options: OpenChatOptions = {}) {
     drafts,
     feed,
     typing,
+    sendKey,
     log,
     service,
     repository,

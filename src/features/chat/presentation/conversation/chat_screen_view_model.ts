@@ -24,6 +24,7 @@ export interface ConversationParts {
   readonly scrollToLatestRequest: number;
   readonly snackBar: SnackBarRequest | undefined;
   readonly peerTyping: boolean;
+  readonly enterSends: boolean;
 }
 
 /** What the conversation draws, made of the parts that keep it. */
@@ -59,6 +60,7 @@ export function conversationSnapshot(parts: ConversationParts): ChatScreenSnapsh
     presenceState: sync.connectionState === 'connected' ? summary.presenceState : undefined,
     presenceLabel: statusLineOf(summary, sync.connectionState),
     peerTyping: parts.peerTyping,
+    enterSends: parts.enterSends,
     hasPendingQueue: (lane?.entries.length ?? 0) > 0,
     queueStates,
     composerText: t.composerText,
