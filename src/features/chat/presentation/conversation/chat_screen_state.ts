@@ -239,7 +239,8 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
   setComposerText(text: string, selection?: ComposerSelection): void {
     this.timeline.apply({ composerText: text, composerSelection: selection });
     this.draft?.changed();
-    this.typingSender?.changed(text);
+    // Correcting a message already sent is not writing one.
+    if (this.timeline.editingMessageId === undefined) this.typingSender?.changed(text);
   }
 
   setComposerSelection(selection: ComposerSelection | undefined): void {
