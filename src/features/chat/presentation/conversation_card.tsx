@@ -129,7 +129,8 @@ function UnreadBadge({ count }: { count: number }) {
   return (
     <span className="conversation-card__badge" data-testid="unread_badge">
       <span aria-hidden="true">{unreadBadgeText(count)}</span>
-      <span className="conversation-card__spoken">{`, ${unreadBadgeLabel(count)}`}</span>
+      {/* The list's own class: cards are drawn only in it. */}
+      <span className="visually-hidden">{`, ${unreadBadgeLabel(count)}`}</span>
     </span>
   );
 }
