@@ -1,4 +1,5 @@
 import { Keyboard } from 'lucide-react';
+import { useId } from 'react';
 import { Switch } from 'react-aria-components';
 import { sendKeyHints } from '../../../core/send_key_preference';
 import './send_key_row.css';
@@ -16,19 +17,25 @@ export function SendKeyRow({
   enterSends: boolean;
   onChange: (enterSends: boolean) => void;
 }) {
+  const titleId = useId();
+  const hintId = useId();
   return (
     <Switch
       className="settings-row send-key-row"
       isSelected={enterSends}
       onChange={onChange}
+      aria-labelledby={titleId}
+      aria-describedby={hintId}
       data-testid="settings_send_by_enter"
     >
       <span className="settings-row__icon" aria-hidden="true">
         <Keyboard />
       </span>
       <span className="settings-row__texts">
-        <span className="settings-row__title">{sendKeyTitle}</span>
-        <span className="settings-row__subtitle">
+        <span className="settings-row__title" id={titleId}>
+          {sendKeyTitle}
+        </span>
+        <span className="settings-row__subtitle" id={hintId}>
           {enterSends ? sendKeyHints.enter : sendKeyHints.ctrlEnter}
         </span>
       </span>

@@ -102,7 +102,7 @@ describe('SettingsScreen', () => {
 
   it('switches the send key between Enter and Ctrl+Enter, following a change made elsewhere', async () => {
     const { sendKey } = await renderSettings();
-    const toggle = screen.getByRole('switch', { name: /Отправка по Enter/ });
+    const toggle = screen.getByRole('switch', { name: 'Отправка по Enter' });
     expect((toggle as HTMLInputElement).checked).toBe(true);
     expect(screen.getByText('Enter — отправить, Shift+Enter — новая строка')).toBeTruthy();
     await userEvent.click(toggle);
