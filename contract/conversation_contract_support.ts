@@ -13,6 +13,9 @@ import { MemoryTabCoordination } from '../src/core/platform/tab_coordination';
 import { ChatDraftStore } from '../src/features/chat/data/chat_drafts';
 import { ChatMessage, type ChatSummary } from '../src/features/chat/data/chat_models';
 import { createChatOutbox, loopTimers } from '../src/features/chat/data/outbox/create_chat_outbox';
+import { MemoryKeyValueStore } from '../src/core/platform/key_value_store';
+import { SendKeyPreference } from '../src/core/send_key_preference';
+import { TypingPresence } from '../src/features/chat/data/typing/typing_presence';
 import { _ChatScreenState } from '../src/features/chat/presentation/conversation/chat_screen_state';
 import { type ChatDevice, feedOf } from './chat_contract_support';
 
@@ -64,7 +67,9 @@ export function conversationOn(
     throw error;
   };
   const feed = feedOf(device, realtime, lifecycle, rethrow);
+  const typing = new TypingPresence({ realtime, feed, startTimer: loopTimers });
   feed.start();
+  typing.start();
   outbox.start();
   const state = new _ChatScreenState({
     summary,
@@ -74,6 +79,9 @@ export function conversationOn(
     outbox,
     drafts: new ChatDraftStore(device.deviceStore),
     feed,
+    typing,
+    lifecycle,
+    sendKey: new SendKeyPreference(new MemoryKeyValueStore()),
     mediaPicker: new MediaPickerService(host),
     pickedFiles: files,
     remoteConfig: RemoteConfig.defaults,
@@ -95,6 +103,7 @@ export function conversationOn(
     close: () => {
       state.dispose();
       outbox.dispose();
+      typing.dispose();
       feed.dispose();
       realtime.dispose();
     },

@@ -12,6 +12,7 @@ import {
   stillSamePage,
   texts,
   write,
+  onTheService,
 } from './conversation_support';
 
 // Two people converse: Анна writes to Борис while Вера's conversation sits in his list. The
@@ -108,7 +109,7 @@ test('a picture goes with its upload progress, and the other side zooms into it'
   await expect(progress).toHaveCount(0, { timeout: 30_000 });
   await expect(bubble(page, 'Вот река').getByTestId('delivery_glyph')).toHaveAttribute(
     'data-state',
-    'sent',
+    onTheService,
   );
 
   const received = bubble(boris.page, 'Вот река');

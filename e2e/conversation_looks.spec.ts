@@ -9,6 +9,7 @@ import {
   signUp,
   startConversation,
   write,
+  onTheService,
 } from './conversation_support';
 
 // The conversation as a person sees it on a phone and in a wide window: text, a picture, a
@@ -59,7 +60,7 @@ for (const width of [412, 1280]) {
       await conversation(page).getByTestId('chat_send_button').click();
       await expect(bubble(page, 'Моё фото с берега').getByTestId('delivery_glyph')).toHaveAttribute(
         'data-state',
-        'sent',
+        onTheService,
       );
 
       await conversation(page).getByRole('button', { name: 'Emoji, GIF и стикеры' }).click();
@@ -72,7 +73,10 @@ for (const width of [412, 1280]) {
         .getByTestId('message_bubble')
         .filter({ has: page.getByTestId('expression_message_card') });
       await expect(sticker).toContainText('Выполнено');
-      await expect(sticker.getByTestId('delivery_glyph')).toHaveAttribute('data-state', 'sent');
+      await expect(sticker.getByTestId('delivery_glyph')).toHaveAttribute(
+        'data-state',
+        onTheService,
+      );
 
       await page.route('**/api/messages', (route) =>
         route.request().method() === 'POST'

@@ -8,6 +8,7 @@ import {
   startConversation,
   texts,
   write,
+  onTheService,
 } from './conversation_support';
 import { OwnService } from './own_service';
 
@@ -98,7 +99,7 @@ test('a message still queued when the page reloads is kept and sent once', async
   await expect(kept.getByTestId('delivery_glyph')).toHaveAttribute('data-state', 'sending');
 
   await page.unroute(blocked);
-  await expect(kept.getByTestId('delivery_glyph')).toHaveAttribute('data-state', 'sent', {
+  await expect(kept.getByTestId('delivery_glyph')).toHaveAttribute('data-state', onTheService, {
     timeout: 60_000,
   });
   // Борис still has the conversation open: the message arrives there, once.

@@ -59,6 +59,12 @@ export async function write(page: Page, text: string): Promise<void> {
   await expect(screen.getByTestId('chat_message_field')).toHaveValue('');
 }
 
+/**
+ * The delivery mark of a message the service has: sent, or already read where the other member
+ * has the conversation open.
+ */
+export const onTheService = /^(sent|read)$/;
+
 export function bubble(page: Page, text: string): Locator {
   return conversation(page).getByTestId('message_bubble').filter({ hasText: text });
 }

@@ -117,6 +117,7 @@ function settingsPage(wiring: Wiring, accountSettingsAtStart: boolean) {
           pickedFiles={services.pickedFiles}
           observability={state.observability}
           clipboard={platform.clipboard}
+          sendKey={services.sendKey}
           reportUncaught={reportUncaught(platform)}
           mode={args.mode}
           workEnabled={args.workEnabled}
@@ -144,6 +145,9 @@ function conversationServices({
     session: state.sessionController,
     outbox: services.chatEngine.outbox,
     feed: services.chatEngine.feed,
+    typing: services.chatEngine.typing,
+    lifecycle: platform.lifecycle,
+    sendKey: services.sendKey,
     drafts: services.drafts,
     mediaPicker: state.mediaPickerService,
     observability: state.observability,

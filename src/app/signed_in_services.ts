@@ -10,6 +10,7 @@ import type { TabCoordination } from '../core/platform/tab_coordination';
 import { WebTabCoordination } from '../core/platform/web/web_tab_coordination';
 import type { RealtimeClient } from '../core/realtime/realtime_client';
 import type { SessionController } from '../core/session/session_controller';
+import { SendKeyPreference } from '../core/send_key_preference';
 import { ChatDraftStore } from '../features/chat/data/chat_drafts';
 import { ChatEngine } from '../features/chat/data/chat_engine';
 import { createChatOutbox, loopTimers } from '../features/chat/data/outbox/create_chat_outbox';
@@ -21,6 +22,7 @@ import { ChatRepository } from '../features/chat/data/chat_repository';
 import { ChatExpressionStore } from '../features/chat/data/expressions/chat_expression_store';
 import { parseExpressionMessage } from '../features/chat/data/expressions/expression_wire';
 import { TenorGifClient } from '../features/chat/data/expressions/gif_client';
+import { TypingPresence } from '../features/chat/data/typing/typing_presence';
 
 /** What only the signed-in screens use: the chat caches and calls, and the composer's helpers. */
 export interface SignedInServices {
@@ -39,6 +41,8 @@ export interface SignedInServices {
   /** The account's outbox (and, with it, the way in), one per signed-in account. */
   readonly chatEngine: ChatEngine;
   readonly drafts: ChatDraftStore;
+  /** Which key sends from a physical keyboard; the composer and the settings share it. */
+  readonly sendKey: SendKeyPreference;
 }
 
 export interface SignedInServiceDeps {
@@ -110,21 +114,30 @@ export function createSignedInServices(deps: SignedInServiceDeps): SignedInServi
       observability: deps.observability,
       reportUncaught: deps.reportUncaught,
     });
+    const typing = new TypingPresence({ realtime: deps.realtime, feed, startTimer: loopTimers });
     return {
       outbox,
       feed,
+      typing,
       start: () => {
         feed.start();
+        typing.start();
         outbox.start();
       },
       dispose: () => {
         outbox.dispose();
+        typing.dispose();
         feed.dispose();
       },
     };
   });
   chatEngine.start();
+  const sendKey = new SendKeyPreference(deps.store);
+  // Enter sends until the stored choice is read; it can only be the other way on a device
+  // where someone switched it in Settings, and that takes a moment at most.
+  void sendKey.load();
   return {
+    sendKey,
     chatLocalStore,
     chatEngine,
     drafts: new ChatDraftStore(deps.store),

@@ -16,6 +16,7 @@ import { SessionSnapshot } from '../session/session_snapshot';
 class RealtimeService {
   readonly handshakes: Record<string, unknown>[] = [];
   readonly joins: string[] = [];
+  readonly typings: unknown[] = [];
   readonly sockets: ServerSocket[] = [];
   validToken = 'access-0';
   /** The code a refused handshake carries, as the service's own refusals do. */
@@ -40,6 +41,7 @@ class RealtimeService {
       socket.on('conversation.join', (payload: { conversationId: string }) =>
         this.joins.push(payload.conversationId),
       );
+      socket.on('typing', (payload: unknown) => this.typings.push(payload));
     });
     await new Promise<void>((resolve) => this.http.listen(port, '127.0.0.1', resolve));
   }
@@ -298,6 +300,30 @@ describe('conversations and messages', () => {
     service.emit('message.created', { conversationId: 'c-1', requiresRefresh: false });
     await vi.waitFor(() => expect(received).toHaveLength(1));
     expect(received[0]).toEqual({ conversationId: 'c-1', requiresRefresh: false });
+  });
+
+  it('typing goes out only while connected, and comes in as conversation and user', async () => {
+    const realtime = makeClient();
+    const received: unknown[] = [];
+    const stop = realtime.onTyping((typing) => received.push(typing));
+    realtime.sendTyping('c-offline');
+    await realtime.connect();
+    await connected(realtime);
+    realtime.sendTyping('c-1');
+    await vi.waitFor(() => expect(service.typings).toEqual([{ conversationId: 'c-1' }]));
+
+    service.emit('typing', { conversationId: 'c-1' });
+    service.emit('typing', 'text');
+    service.emit('typing', { conversationId: 'c-1', userId: 'u-2' });
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    expect(received[0]).toEqual({ conversationId: 'c-1', userId: 'u-2' });
+    stop();
+    // a listener that stays proves the next one arrived
+    const later: unknown[] = [];
+    realtime.onTyping((typing) => later.push(typing));
+    service.emit('typing', { conversationId: 'c-1', userId: 'u-3' });
+    await vi.waitFor(() => expect(later).toHaveLength(1));
+    expect(received).toHaveLength(1);
   });
 
   it('offMessageCreated detaches, and disconnect forgets every listener', async () => {

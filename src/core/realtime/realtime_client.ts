@@ -34,10 +34,18 @@ const reconnectAfterMs = 20_000;
 
 export type RealtimeMessageListener = (payload: Record<string, unknown>) => void;
 
+/** Someone else is writing in a conversation; relayed by the service, never logged. */
+export interface RealtimeTyping {
+  readonly conversationId: string;
+  readonly userId: string;
+}
+export type RealtimeTypingListener = (typing: RealtimeTyping) => void;
+
 /** The events of the account's log that come over the socket, each with its "seq". */
 export const realtimeLogEvents = [
   'message.created',
   'conversation.created',
+  'conversation.read',
   'session.revoked',
   'sync.expired',
 ] as const;
@@ -94,6 +102,7 @@ export class RealtimeClient extends ChangeNotifier {
     RealtimeMessageListener,
     (payload: unknown) => void
   >();
+  private readonly typingListeners = new Set<RealtimeTypingListener>();
   private _socket: Socket | null = null;
   private sink: RealtimeEventSink | null = null;
   private socketConfig: SocketConfig | null = null;
@@ -218,6 +227,24 @@ export class RealtimeClient extends ChangeNotifier {
       conversationId,
       websocketSessionId: this.websocketSessionId,
     });
+  }
+
+  /** Says that this member is writing; dropped while there is no connection, as it is news only now. */
+  sendTyping(conversationId: string): void {
+    if (this._connectionState !== 'connected') return;
+    this._socket?.emit('typing', { conversationId });
+  }
+
+  onTyping(listener: RealtimeTypingListener): () => void {
+    this.typingListeners.add(listener);
+    return () => this.typingListeners.delete(listener);
+  }
+
+  private fromTyping(payload: unknown): void {
+    if (payload === null || typeof payload !== 'object') return;
+    const { conversationId, userId } = payload as Record<string, unknown>;
+    if (typeof conversationId !== 'string' || typeof userId !== 'string') return;
+    for (const listener of [...this.typingListeners]) listener({ conversationId, userId });
   }
 
   onMessageCreated(listener: RealtimeMessageListener): void {
@@ -356,6 +383,9 @@ export class RealtimeClient extends ChangeNotifier {
         if (this._socket === socket) this.fromSocket(event, payload);
       });
     }
+    socket.on('typing', (payload: unknown) => {
+      if (this._socket === socket) this.fromTyping(payload);
+    });
     this._socket = socket;
     this.socketConfig = config;
     socket.connect();

@@ -1,11 +1,13 @@
 import type { SessionController } from '../../../core/session/session_controller';
 import type { MessageFeed } from './feed/message_feed';
 import type { ChatOutbox } from './outbox/chat_outbox';
+import type { TypingPresence } from './typing/typing_presence';
 
 /** What the engine makes for each signed-in account: the way out and the way in. */
 export interface AccountEngine {
   readonly outbox: ChatOutbox;
   readonly feed: MessageFeed;
+  readonly typing: TypingPresence;
   start(): void;
   dispose(): void;
 }
@@ -43,6 +45,12 @@ export class ChatEngine {
     const account = this.account;
     if (account === null) throw new Error('the feed was asked for before any sign-in');
     return account.feed;
+  }
+
+  get typing(): TypingPresence {
+    const account = this.account;
+    if (account === null) throw new Error('typing was asked for before any sign-in');
+    return account.typing;
   }
 
   private readonly follow = (): void => {

@@ -117,12 +117,17 @@ export class ChatMessage {
   }
 
   copyWith(
-    changes: { attachments?: readonly ChatAttachment[]; deliveryState?: ChatDeliveryState } = {},
+    changes: {
+      attachments?: readonly ChatAttachment[];
+      deliveryState?: ChatDeliveryState;
+      readAt?: VeskTime;
+    } = {},
   ): ChatMessage {
     return new ChatMessage({
       ...this,
       attachments: changes.attachments ?? this.attachments,
       deliveryState: changes.deliveryState ?? this.deliveryState,
+      readAt: changes.readAt ?? this.readAt,
     });
   }
 

@@ -282,6 +282,18 @@ describe('ChatSummary', () => {
     expect(() => ChatSummary.fromJson(json, origin)).toThrow(TypeError);
   });
 
+  it.each([
+    [3, 3],
+    [0, 0],
+    [undefined, 0],
+    [-1, 0],
+    [2.5, 0],
+    ['4', 0],
+  ])('reads the unread count %s as %s', (count, expected) => {
+    const json = { id: 'c1', scope: 'personal', title: 'Вера', unreadCount: count };
+    expect(ChatSummary.fromJson(json, origin).unreadCount).toBe(expected);
+  });
+
   it('writes exactly the stored form, with an empty member list', () => {
     const summary = ChatSummary.fromJson(
       {
@@ -366,6 +378,9 @@ describe('ChatSummary', () => {
       ),
       muted: fc.boolean(),
       isMuted: optional(fc.boolean()),
+      unreadCount: optional(fc.oneof(fc.integer({ min: -3, max: 500 }), fc.double(), fc.string())),
+      peerReadUpTo: optional(fc.string()),
+      peerReadAt: optional(fc.oneof(isoTime, fc.string())),
     },
     { requiredKeys: ['id', 'scope', 'members'] },
   );

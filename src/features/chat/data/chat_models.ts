@@ -18,6 +18,7 @@ export {
 } from './chat_enums';
 export { ChatMessage, type ChatMessageFields } from './chat_message';
 export { ChatSummary, type ChatSummaryFields } from './chat_summary';
+export { ConversationRead, ReadPointer } from './read_state';
 export {
   _isOfficialChannelMarker,
   _isOfficialChannelTitle,

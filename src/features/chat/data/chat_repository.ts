@@ -40,6 +40,7 @@ import {
   withoutBody,
 } from './chat_repository_wire';
 import { ChatSummary } from './chat_summary';
+import { ReadPointer } from './read_state';
 import { ChatUserLookup } from './chat_user_lookup';
 import {
   objectElements,
@@ -135,6 +136,15 @@ export class ChatRepository {
       `/conversations/${encodeURIComponent(conversationId)}/trust`,
     );
     return responseObject(response.data);
+  }
+
+  /** Moves this member's read pointer forward to `upTo`; the service keeps it where it is further. */
+  async markRead(conversationId: string, upTo: string): Promise<ReadPointer> {
+    const response = await this.http.post<unknown>(
+      `/conversations/${encodeURIComponent(conversationId)}/read`,
+      { upTo },
+    );
+    return ReadPointer.fromJson(responseObject(response.data));
   }
 
   async messages(conversationId: string): Promise<ChatMessage[]> {

@@ -18,6 +18,7 @@ import type {
   RealtimeEventSink,
   RealtimeLogEvent,
   RealtimeMessageListener,
+  RealtimeTypingListener,
   RealtimeNetworkQuality,
   RealtimeTimelineEntry,
 } from '../../../core/realtime/realtime_client';
@@ -174,6 +175,15 @@ export class ScriptedService {
         };
       case 'POST /messages':
         return { data: this.store(request.body ?? {}) };
+      case 'POST /conversations/:id/read':
+        return {
+          data: {
+            conversationId,
+            upTo: request.body?.upTo,
+            readAt: new Date(this.clock.now()).toISOString(),
+            unreadCount: 0,
+          },
+        };
       default:
         return { status: 404, data: { code: 'NOT_FOUND' } };
     }
@@ -244,6 +254,24 @@ export class FakeRealtime extends ChangeNotifier {
 
   leaveConversation(id: string): void {
     this.joined.delete(id);
+  }
+
+  readonly typingSent: string[] = [];
+
+  sendTyping(conversationId: string): void {
+    this.typingSent.push(conversationId);
+  }
+
+  private readonly typingListeners = new Set<RealtimeTypingListener>();
+
+  onTyping(listener: RealtimeTypingListener): () => void {
+    this.typingListeners.add(listener);
+    return () => this.typingListeners.delete(listener);
+  }
+
+  /** The service relays that someone is writing. */
+  typing(conversationId: string, userId: string): void {
+    for (const listener of [...this.typingListeners]) listener({ conversationId, userId });
   }
 
   onMessageCreated(listener: RealtimeMessageListener): void {

@@ -36,6 +36,9 @@ export interface ChatSummaryFields {
   presenceState?: string | undefined;
   lastSeenAt?: VeskTime | undefined;
   muted?: boolean;
+  unreadCount?: number;
+  peerReadUpTo?: string | undefined;
+  peerReadAt?: VeskTime | undefined;
 }
 
 function titleFromMembers(members: readonly JsonObject[]): string {
@@ -45,6 +48,22 @@ function titleFromMembers(members: readonly JsonObject[]): string {
       return optionalString(user, 'displayName') ?? requireString(user, 'phone');
     })
     .join(' · ');
+}
+
+/**
+ * The read state the list carries. A count that is missing or not a whole number ≥ 0 reads as
+ * none unread: an older service sends no count, and its cards are then drawn as read.
+ */
+function readStateOf(
+  json: JsonObject,
+): Pick<ChatSummaryFields, 'unreadCount' | 'peerReadUpTo' | 'peerReadAt'> {
+  const count = json.unreadCount;
+  const readAt = stringIfString(json, 'peerReadAt');
+  return {
+    unreadCount: typeof count === 'number' && Number.isSafeInteger(count) && count > 0 ? count : 0,
+    peerReadUpTo: stringIfString(json, 'peerReadUpTo'),
+    peerReadAt: readAt === undefined ? undefined : VeskTime.tryParse(readAt),
+  };
 }
 
 /** One conversation of the list, as the server sends it and as the list cache keeps it. */
@@ -64,6 +83,11 @@ export class ChatSummary {
   readonly presenceState: string | undefined;
   readonly lastSeenAt: VeskTime | undefined;
   readonly muted: boolean;
+  /** Messages of others after this member's read pointer. */
+  readonly unreadCount: number;
+  /** The other member's read pointer: a message id, and when it moved there. */
+  readonly peerReadUpTo: string | undefined;
+  readonly peerReadAt: VeskTime | undefined;
 
   constructor(fields: ChatSummaryFields) {
     this.id = fields.id;
@@ -80,6 +104,9 @@ export class ChatSummary {
     this.presenceState = fields.presenceState;
     this.lastSeenAt = fields.lastSeenAt;
     this.muted = fields.muted ?? false;
+    this.unreadCount = fields.unreadCount ?? 0;
+    this.peerReadUpTo = fields.peerReadUpTo;
+    this.peerReadAt = fields.peerReadAt;
   }
 
   /** `apiOrigin` makes the service's relative image links absolute. */
@@ -126,6 +153,7 @@ export class ChatSummary {
       presenceState: optionalString(presence, 'state'),
       lastSeenAt: lastSeenText === undefined ? undefined : VeskTime.tryParse(lastSeenText),
       muted: json.muted === true || json.isMuted === true,
+      ...readStateOf(json),
     });
   }
 
@@ -149,6 +177,9 @@ export class ChatSummary {
       json.presence = presence;
     }
     if (this.muted) json.muted = true;
+    if (this.unreadCount > 0) json.unreadCount = this.unreadCount;
+    if (this.peerReadUpTo !== undefined) json.peerReadUpTo = this.peerReadUpTo;
+    if (this.peerReadAt) json.peerReadAt = this.peerReadAt.toIso8601();
     json.members = [];
     return json;
   }

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RemoteConfig } from '../../../core/config/remote_config';
 import type { FeedListener } from '../data/feed/feed_events';
-import { ChatMessage, ChatSummary, type VeskMode } from '../data/chat_models';
+import {
+  ChatMessage,
+  ChatSummary,
+  ConversationRead,
+  type VeskMode,
+  VeskTime,
+} from '../data/chat_models';
+import { ChangeNotifier } from '../../../core/platform/change_notifier';
+import type { SessionSnapshot } from '../../../core/session/session_snapshot';
 import { _ChatHomeScreenState, type ChatHomeRepository } from './chat_home_screen_state';
 import { coalescedReloadDelayMs } from './coalesced_reloads';
 
@@ -17,8 +25,21 @@ interface Load {
 
 let state: _ChatHomeScreenState | null = null;
 
+/** Who writes where, as the account's presence would say it. */
+class Writers extends ChangeNotifier {
+  readonly writing = new Map<string, string[]>();
+  typingIn(conversationId: string): readonly string[] {
+    return this.writing.get(conversationId) ?? [];
+  }
+  set(conversationId: string, users: string[]): void {
+    this.writing.set(conversationId, users);
+    this.notifyListeners();
+  }
+}
+
 function setup() {
   const loads: Load[] = [];
+  const typing = new Writers();
   const repository = {
     conversations: (scope: VeskMode) =>
       new Promise<ChatSummary[]>((resolve, reject) => loads.push({ scope, resolve, reject })),
@@ -26,8 +47,9 @@ function setup() {
   const listeners = new Set<FeedListener>();
   const uncaught: unknown[] = [];
   state = new _ChatHomeScreenState({
-    session: { session: null },
+    session: { session: { userId: 'u-me', phone: '+7999', displayName: 'Я' } as SessionSnapshot },
     repository,
+    typing,
     realtime: { requestActiveRecovery: () => Promise.resolve() },
     feed: {
       onEvent: (listener) => {
@@ -60,7 +82,12 @@ function setup() {
   };
   const settle = () => vi.advanceTimersByTimeAsync(0);
   const ids = () => home.getSnapshot().conversations.map((c) => c.id);
-  return { home, loads, listeners, emit, settle, ids, uncaught };
+  const read = (readerId: string, unreadCount?: number, conversationId = 'c-1') => {
+    const at = VeskTime.parse('2026-06-20T09:00:00.000Z');
+    const event = new ConversationRead(conversationId, readerId, 'm', at, at, unreadCount);
+    for (const listener of [...listeners]) listener({ kind: 'read', read: event, source: 'live' });
+  };
+  return { home, loads, listeners, emit, read, typing, settle, ids, uncaught };
 }
 
 beforeEach(() => {
@@ -151,6 +178,51 @@ describe('the chat list follows new messages', () => {
     t.emit(message('Свежее'), 'c-2');
     expect(t.ids()).toEqual(['c-2', 'c-1']);
     expect(bodies()).toEqual(['Свежее', 'Старое']);
+  });
+
+  it('counts others’ new messages as unread and takes the count a read on another device leaves', async () => {
+    const t = setup();
+    t.loads[0]?.resolve([summary('c-1', 'Старое'), summary('c-2', 'Другое')]);
+    await vi.advanceTimersByTimeAsync(2000);
+    const counts = () => t.home.getSnapshot().conversations.map((c) => [c.id, c.unreadCount]);
+    const from = (senderId: string) =>
+      ChatMessage.fromJson(
+        {
+          id: `m-${senderId}`,
+          body: 'Новое',
+          createdAt: '2026-06-20T09:00:00.000Z',
+          sender: { id: senderId, displayName: senderId },
+        },
+        'https://api.test',
+      );
+    t.emit(from('u-boris'));
+    t.emit(from('u-boris'), 'c-2');
+    t.emit(from('u-me'), 'c-2');
+    expect(counts()).toEqual([
+      ['c-2', 1],
+      ['c-1', 1],
+    ]);
+    // the other member reading says nothing of my count; my own read, anywhere, does
+    t.read('u-boris', 0);
+    t.read('u-me');
+    expect(counts()).toEqual([
+      ['c-2', 1],
+      ['c-1', 1],
+    ]);
+    t.read('u-me', 0);
+    expect(counts()).toEqual([
+      ['c-2', 1],
+      ['c-1', 0],
+    ]);
+  });
+
+  it('says on the card who is writing, not when it is only me', async () => {
+    const t = setup();
+    t.loads[0]?.resolve([summary('c-1'), summary('c-2')]);
+    await t.settle();
+    t.typing.set('c-1', ['u-me']);
+    t.typing.set('c-2', ['u-boris']);
+    expect([...t.home.getSnapshot().typing]).toEqual(['c-2']);
   });
 
   it('stops listening when the screen goes away', () => {

@@ -173,6 +173,7 @@ function TabPane({
           profile={snapshot.profile}
           now={snapshot.now}
           outgoing={snapshot.outgoing}
+          typing={snapshot.typing}
           outboxNotice={snapshot.outboxNotice}
           onReload={() => run(state._reload())}
           onRefreshServerConnection={() => run(state._refreshServerConnection())}
@@ -208,7 +209,11 @@ export function ChatHomeScreen(props: ChatHomeScreenProps) {
         remoteConfig: props.remoteConfig,
         pages: navigatorPages(navigator, props.repository, props.settingsPage, props.conversation),
         ...(props.conversation
-          ? { feed: props.conversation.feed, outbox: props.conversation.outbox }
+          ? {
+              feed: props.conversation.feed,
+              outbox: props.conversation.outbox,
+              typing: props.conversation.typing,
+            }
           : {}),
         ...(props.notifications ? { notifications: props.notifications } : {}),
         ...(props.store ? { store: props.store } : {}),

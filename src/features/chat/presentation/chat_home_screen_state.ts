@@ -13,7 +13,8 @@ import type { ChatSummary, VeskMode } from '../data/chat_models';
 import type { FeedEvent } from '../data/feed/feed_events';
 import type { MessageFeed } from '../data/feed/message_feed';
 import { CoalescedReloads } from './coalesced_reloads';
-import { withReceivedMessage } from './live_list_rules';
+import { withReadPointer, withReceivedMessage } from './live_list_rules';
+import type { TypingPresence } from '../data/typing/typing_presence';
 import { outboxNoticeOf, type OutgoingTell, tellsOf } from './outbox_tells';
 import type { ChatOutbox } from '../data/outbox/chat_outbox';
 import type { OutboxTotals } from '../data/outbox/outbox_types';
@@ -98,6 +99,8 @@ export interface ChatHomeScreenOptions {
   notifications?: ChatHomeNotifications;
   /** The account's events, once each; the list follows them. Absent in tests of other behaviour. */
   feed?: Pick<MessageFeed, 'onEvent'>;
+  /** Who is writing where: the cards say it. Absent in tests of other behaviour. */
+  typing?: Pick<TypingPresence, 'typingIn' | 'addListener' | 'removeListener'>;
   /** The account's outgoing messages: the cards and the home screen tell what waits. */
   outbox?: Pick<ChatOutbox, 'totals' | 'addListener' | 'removeListener'>;
   /** The encrypted store that keeps the work space flag; without it the flag lives in memory. */
@@ -136,6 +139,8 @@ export interface ChatHomeSnapshot {
   readonly outgoing: ReadonlyMap<string, OutgoingTell>;
   /** The line about the queue: what waits to go out, or that it went. */
   readonly outboxNotice: string | undefined;
+  /** Conversations of the list someone else is writing in now. */
+  readonly typing: ReadonlySet<string>;
 }
 
 /** What the home screen follows from the root while it is shown. */
@@ -164,12 +169,21 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHome
     switch (event.kind) {
       case 'message': {
         // The card shows the message at once; the quiet reload after the burst settles the rest.
-        const next = withReceivedMessage(this._conversations, event);
+        const next = withReceivedMessage(this._conversations, event, this.userId);
         if (next !== this._conversations) {
           this._conversations = next;
           this.rebuild();
         }
         this.liveReloads.request();
+        return;
+      }
+      case 'read': {
+        // Read on another device of mine: its card follows at once, no reload needed.
+        const next = withReadPointer(this._conversations, event.read, this.userId);
+        if (next !== this._conversations) {
+          this._conversations = next;
+          this.rebuild();
+        }
         return;
       }
       case 'conversation':
@@ -180,6 +194,9 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHome
         if (event.count > 0) this.liveReloads.request();
         return;
     }
+  };
+  private readonly onTyping = (): void => {
+    if (this.mounted) this.rebuild();
   };
   private outboxTotals: OutboxTotals = noTotals;
   /** The queue emptied by itself a moment ago; the notice says so for a while. */
@@ -238,6 +255,7 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHome
       this.listen(outbox, this.onOutbox);
       this.onOutbox();
     }
+    if (this.options.typing) this.listen(this.options.typing, this.onTyping);
     const feed = this.options.feed;
     // A new message, in a conversation on the list or in one just started, reorders the list
     // and updates its card without the header pulse of a reload.
@@ -304,7 +322,23 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHome
       now: this.now(),
       outgoing: tellsOf(this.outboxTotals),
       outboxNotice: outboxNoticeOf(this.outboxTotals, this.justSent),
+      typing: this.typingConversations(),
     };
+  }
+
+  private get userId(): string | undefined {
+    return this.options.session.session?.userId;
+  }
+
+  private typingConversations(): ReadonlySet<string> {
+    const typing = this.options.typing;
+    if (!typing) return new Set();
+    const me = this.userId;
+    return new Set(
+      this._conversations
+        .filter((c) => typing.typingIn(c.id).some((userId) => userId !== me))
+        .map((c) => c.id),
+    );
   }
 
   private now(): number {

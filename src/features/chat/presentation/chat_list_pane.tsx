@@ -43,6 +43,8 @@ export interface ChatsPaneProps {
   now: number;
   /** Conversations with messages waiting or failed. */
   outgoing: ReadonlyMap<string, OutgoingTell>;
+  /** Conversations someone else is writing in now. */
+  typing?: ReadonlySet<string>;
   /** The line about the queue, when there is something to say. */
   outboxNotice: string | undefined;
   onReload: () => void;
@@ -193,6 +195,7 @@ interface ConversationRowProps {
   labels: CardLabels;
   accessToken: string | null;
   outgoing: OutgoingTell | undefined;
+  typing: boolean;
   onOpen: (summary: ChatSummary) => void;
 }
 
@@ -204,6 +207,7 @@ const ConversationRow = memo(function ConversationRow({
   labels,
   accessToken,
   outgoing,
+  typing,
   onOpen,
 }: ConversationRowProps) {
   return (
@@ -224,6 +228,7 @@ const ConversationRow = memo(function ConversationRow({
         mode={VeskModeWire.fromApiValue(summary.scope)}
         unread={_isUnread(summary)}
         outgoing={outgoing}
+        typing={typing}
         onOpen={onOpen}
       />
     </div>
@@ -307,6 +312,7 @@ function ConversationList({
         summary={summary}
         labels={labels}
         outgoing={props.outgoing.get(summary.id)}
+        typing={props.typing?.has(summary.id) ?? false}
         accessToken={token}
         onOpen={onOpen}
       />

@@ -5,7 +5,13 @@ import { describe, expect, it } from 'vitest';
 import { ChatSummary } from '../data/chat_models';
 import { VeskTime } from '../../../core/vesk_time';
 import { _timeLabel } from './chat_time_label';
-import { cardEntranceMs, _initialsFor, _isUnread } from './conversation_card_rules';
+import {
+  cardEntranceMs,
+  _initialsFor,
+  _isUnread,
+  unreadBadgeLabel,
+  unreadBadgeText,
+} from './conversation_card_rules';
 
 // Thursday 2026-06-18, 00:10 in Moscow.
 const now = new Date('2026-06-18T00:10:00+03:00');
@@ -57,17 +63,29 @@ describe('_initialsFor', () => {
 });
 
 describe('_isUnread', () => {
-  const card = (id: string, lastMessageBody: string) =>
-    new ChatSummary({ id, scope: 'personal', title: 't', lastMessageBody });
+  const card = (id: string, lastMessageBody: string, unreadCount = 0) =>
+    new ChatSummary({ id, scope: 'personal', title: 't', lastMessageBody, unreadCount });
 
   it.each([
-    ['a conversation with a message', card('c1', 'Привет'), true],
+    ['a conversation with messages waiting', card('c1', 'Привет', 2), true],
+    ['a conversation read to its end', card('c1', 'Привет'), false],
     ['a conversation without one', card('c1', 'Пустой диалог'), false],
     ['a demo group even when empty', card('demo-chat-group-1', 'Пустой диалог'), true],
     ['each demo prefix', card('demo-chat-pulse', 'Пустой диалог'), true],
     ['a prefix only in the middle', card('x-demo-chat-active', 'Пустой диалог'), false],
   ])('%s', (_, summary, unread) => {
     expect(_isUnread(summary)).toBe(unread);
+  });
+
+  it.each([
+    [1, '1 непрочитанное', '1'],
+    [3, '3 непрочитанных', '3'],
+    [11, '11 непрочитанных', '11'],
+    [21, '21 непрочитанное', '21'],
+    [111, '111 непрочитанных', '99+'],
+  ])('the badge of %i reads "%s" and shows %s', (count, label, text) => {
+    expect(unreadBadgeLabel(count)).toBe(label);
+    expect(unreadBadgeText(count)).toBe(text);
   });
 });
 

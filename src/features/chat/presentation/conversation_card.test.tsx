@@ -6,12 +6,17 @@ import { _ConversationCard } from './conversation_card';
 
 afterEach(cleanup);
 
-function card(lastMessageBody: string, timeLabel: string) {
+function card(
+  lastMessageBody: string,
+  timeLabel: string,
+  { unreadCount = 0, typing = false }: { unreadCount?: number; typing?: boolean } = {},
+) {
   const summary = new ChatSummary({
     id: 'c1',
     scope: 'personal',
     title: 'Борис Соколов',
     lastMessageBody,
+    unreadCount,
   });
   render(
     <_ConversationCard
@@ -21,7 +26,8 @@ function card(lastMessageBody: string, timeLabel: string) {
       initials="БС"
       accessToken={null}
       mode="personal"
-      unread={false}
+      unread={unreadCount > 0}
+      typing={typing}
       onOpen={() => undefined}
     />,
   );
@@ -48,4 +54,24 @@ describe('_ConversationCard for a screen reader', () => {
       expect(named).toBe(shown);
     },
   );
+});
+
+describe('_ConversationCard read state', () => {
+  it('shows the count of messages waiting, heard as words, and draws a read card without one', () => {
+    const unread = card('Привет', '12:00', { unreadCount: 3 });
+    expect(unread.dataset.unread).toBe('true');
+    const badge = screen.getByTestId('unread_badge');
+    expect(badge.textContent).toBe('3, 3 непрочитанных');
+    expect(badge.querySelector('[aria-hidden="true"]')?.textContent).toBe('3');
+    cleanup();
+    const read = card('Привет', '12:00');
+    expect(read.dataset.unread).toBeUndefined();
+    expect(screen.queryByTestId('unread_badge')).toBeNull();
+  });
+
+  it('says "печатает…" in place of the last message while the other member writes', () => {
+    const element = card('Привет', '12:00', { typing: true });
+    expect(screen.getByTestId('conversation_card_typing').textContent).toBe('печатает…');
+    expect(element.textContent).not.toContain('Привет');
+  });
 });

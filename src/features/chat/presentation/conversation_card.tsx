@@ -3,7 +3,7 @@ import { argbCss, veskSkinFor } from '../../../core/theme';
 import { VeskAvatar } from '../../../core/vesk_ui/vesk_avatar';
 import { emptyConversationPreview, type ChatSummary, type VeskMode } from '../data/chat_models';
 import { CircleAlert, Clock3 } from 'lucide-react';
-import { cardEntranceMs } from './conversation_card_rules';
+import { cardEntranceMs, unreadBadgeLabel, unreadBadgeText } from './conversation_card_rules';
 import { outboxTellTexts, type OutgoingTell } from './outbox_tells';
 import { parseExpressionMessage } from '../data/expressions/expression_wire';
 import './conversation_card.css';
@@ -19,6 +19,8 @@ export interface ConversationCardProps {
   unread: boolean;
   /** Messages of this conversation still on their way, when there are. */
   outgoing?: OutgoingTell | undefined;
+  /** Someone else is writing here now: said in place of the last message. */
+  typing?: boolean;
   onOpen: (summary: ChatSummary) => void;
 }
 
@@ -35,6 +37,7 @@ export const _ConversationCard = memo(function _ConversationCard({
   mode,
   unread,
   outgoing,
+  typing = false,
   onOpen,
 }: ConversationCardProps) {
   const tell =
@@ -43,9 +46,11 @@ export const _ConversationCard = memo(function _ConversationCard({
       : outgoing === 'failed'
         ? outboxTellTexts.cardFailed
         : outboxTellTexts.cardWaiting;
-  const accent = argbCss(veskSkinFor(mode).accent);
+  const skin = veskSkinFor(mode);
+  const accent = argbCss(skin.accent);
   const style = {
     '--card-accent': accent,
+    '--card-accent-fill': argbCss(skin.accentFill),
     animationDuration: `${cardEntranceMs(index)}ms`,
   } as CSSProperties;
   const emptyPreview = summary.lastMessageBody === emptyConversationPreview;
@@ -93,14 +98,21 @@ export const _ConversationCard = memo(function _ConversationCard({
                 {tell}
               </span>
             )}
-            <span
-              className="conversation-card__preview"
-              data-empty={emptyPreview || undefined}
-              // Each message keeps its own direction: an override inside it ends with it.
-              dir="auto"
-            >
-              {previewOf(summary.lastMessageBody)}
-            </span>
+            {typing ? (
+              <span className="conversation-card__typing" data-testid="conversation_card_typing">
+                {cardTypingText}
+              </span>
+            ) : (
+              <span
+                className="conversation-card__preview"
+                data-empty={emptyPreview || undefined}
+                // Each message keeps its own direction: an override inside it ends with it.
+                dir="auto"
+              >
+                {previewOf(summary.lastMessageBody)}
+              </span>
+            )}
+            <UnreadBadge count={unread ? summary.unreadCount : 0} />
           </span>
         </span>
       </span>
@@ -108,6 +120,20 @@ export const _ConversationCard = memo(function _ConversationCard({
     </button>
   );
 });
+
+const cardTypingText = 'печатает…';
+
+/** The count of messages waiting, heard as words: a bare number would say nothing. */
+function UnreadBadge({ count }: { count: number }) {
+  if (count <= 0) return null;
+  return (
+    <span className="conversation-card__badge" data-testid="unread_badge">
+      <span aria-hidden="true">{unreadBadgeText(count)}</span>
+      {/* The list's own class: cards are drawn only in it. */}
+      <span className="visually-hidden">{`, ${unreadBadgeLabel(count)}`}</span>
+    </span>
+  );
+}
 
 /** An expression reads as its label, as in a notification, not as the code it travels in. */
 function previewOf(body: string): string {

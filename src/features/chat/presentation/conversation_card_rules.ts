@@ -1,5 +1,5 @@
 import { avatarInitials } from '../../../core/vesk_ui/vesk_avatar_rules';
-import { emptyConversationPreview, type ChatSummary } from '../data/chat_models';
+import type { ChatSummary } from '../data/chat_models';
 
 /** Seeded conversations of the closed beta; they always look unread. */
 export const demoConversationPrefixes = [
@@ -9,10 +9,23 @@ export const demoConversationPrefixes = [
   'demo-chat-pulse',
 ] as const;
 
-/** There is no read state yet: a conversation with any message counts as unread. */
-export function _isUnread(summary: Pick<ChatSummary, 'id' | 'lastMessageBody'>): boolean {
+/** Unread while someone else's messages wait after this member's read pointer. */
+export function _isUnread(summary: Pick<ChatSummary, 'id' | 'unreadCount'>): boolean {
   if (demoConversationPrefixes.some((prefix) => summary.id.startsWith(prefix))) return true;
-  return summary.lastMessageBody !== emptyConversationPreview;
+  return summary.unreadCount > 0;
+}
+
+/** What a screen reader hears for the badge: "1 непрочитанное", "3 непрочитанных", … */
+export function unreadBadgeLabel(count: number): string {
+  const lastTwo = count % 100;
+  const last = count % 10;
+  if (last === 1 && lastTwo !== 11) return `${count} непрочитанное`;
+  return `${count} непрочитанных`;
+}
+
+/** The badge's text: the count, with anything past 99 shown as "99+". */
+export function unreadBadgeText(count: number): string {
+  return count > 99 ? '99+' : String(count);
 }
 
 /** Up to two letters from the first two words of the title; "V" for a blank one. */

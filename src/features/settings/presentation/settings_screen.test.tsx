@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement, ReactNode } from 'react';
 import type { VeskDialogFrameProps } from '../../../core/vesk_ui/vesk_dialog_frame';
@@ -8,6 +8,7 @@ import type { PickedMediaFile } from '../../../core/media_picker_service';
 import { MemoryClipboard } from '../../../core/platform/clipboard';
 import { MemoryKeyValueStore } from '../../../core/platform/key_value_store';
 import { MemoryPickedFileReader } from '../../../core/platform/picked_file_reader';
+import { SendKeyPreference } from '../../../core/send_key_preference';
 import { SessionController } from '../../../core/session/session_controller';
 import { testObservability } from '../../../core/testing/test_support';
 import { VeskNavigatorProvider } from '../../../core/vesk_ui/vesk_navigator_view';
@@ -52,6 +53,7 @@ async function renderSettings(options: { betaEnabled?: boolean; emailVerified?: 
     openFeedback: vi.fn(() => Promise.resolve()),
   };
   const snacks: string[] = [];
+  const sendKey = new SendKeyPreference(new MemoryKeyValueStore());
   render(
     <VeskNavigatorProvider>
       <SettingsScreen
@@ -61,6 +63,7 @@ async function renderSettings(options: { betaEnabled?: boolean; emailVerified?: 
         pickedFiles={pickedFiles}
         observability={observability}
         clipboard={new MemoryClipboard()}
+        sendKey={sendKey}
         reportUncaught={(error) => {
           throw error;
         }}
@@ -75,7 +78,7 @@ async function renderSettings(options: { betaEnabled?: boolean; emailVerified?: 
     </VeskNavigatorProvider>,
   );
   await screen.findByText('Устройство mine • текущее');
-  return { session, repository, present, snacks };
+  return { session, repository, present, snacks, sendKey };
 }
 
 describe('SettingsScreen', () => {
@@ -95,6 +98,18 @@ describe('SettingsScreen', () => {
     expect(repository.revokeSession).toHaveBeenCalledTimes(1);
     revoke.resolve({ revokedCurrentSession: false });
     await screen.findByRole('button', { name: 'Завершить остальные' });
+  });
+
+  it('switches the send key between Enter and Ctrl+Enter, following a change made elsewhere', async () => {
+    const { sendKey } = await renderSettings();
+    const toggle = screen.getByRole('switch', { name: 'Отправка по Enter' });
+    expect((toggle as HTMLInputElement).checked).toBe(true);
+    expect(screen.getByText('Enter — отправить, Shift+Enter — новая строка')).toBeTruthy();
+    await userEvent.click(toggle);
+    expect(sendKey.enterSends).toBe(false);
+    expect(screen.getByText('Ctrl+Enter — отправить, Enter — новая строка')).toBeTruthy();
+    await act(() => sendKey.setEnterSends(true));
+    expect((toggle as HTMLInputElement).checked).toBe(true);
   });
 
   it('offers the copy only to beta accounts, and the e-mail check only while unverified', async () => {

@@ -25,6 +25,7 @@ import { useVeskNavigator } from '../../../core/vesk_ui/vesk_navigator_view';
 import { ChevronRight } from 'lucide-react';
 import { _AccountSettingsScreen } from './account_settings_screen';
 import { accountSettingsPath } from './settings_address';
+import { SendKeyRow } from './send_key_row';
 import { _SessionSecuritySection } from './session_security_section';
 import { SettingsBackRow } from './settings_back_row';
 import { CloudPasswordDialog, EmailDialog } from './settings_dialogs';
@@ -189,6 +190,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
               subtitle="В разработке: выбор темы приложения"
               badge="в разработке"
             />
+            <SendKeyRow enterSends={snapshot.enterSends} onChange={state.setEnterSends} />
             <_SettingsRow
               icon={reducedMotion ? <Accessibility /> : <Sparkles />}
               title="Анимации"

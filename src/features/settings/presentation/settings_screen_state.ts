@@ -82,6 +82,8 @@ export interface SettingsSnapshot {
   readonly sessionsError: string | null;
   /** The session as it is now: the screen and the profile page follow every change. */
   readonly profile: SettingsProfile;
+  /** Enter sends from a physical keyboard; off, Ctrl+Enter does. */
+  readonly enterSends: boolean;
 }
 
 /**
@@ -122,9 +124,11 @@ export class _SettingsScreenState
   protected override initState(): void {
     // The name, avatar and e-mail shown are the session's: a change anywhere shows here at once.
     this.listen(this.options.session, this.onSessionChanged);
+    this.listen(this.options.sendKey, this.onSessionChanged);
     this.unawaited(this._loadSessions());
   }
 
+  /** The session or the send key changed elsewhere: shown as it now stands. */
   private readonly onSessionChanged = (): void => this.rebuild();
 
   /** Starts `work` for the view; its failure goes where unawaited failures go. */
@@ -144,6 +148,7 @@ export class _SettingsScreenState
       sessions: sessionCards(this._sessions),
       sessionsError: this._sessionsError,
       profile: settingsProfile(this.options.session.session),
+      enterSends: this.options.sendKey.enterSends,
     };
   }
 
@@ -165,6 +170,12 @@ export class _SettingsScreenState
     this.rebuild();
     this.options.onWorkspaceCreated();
   }
+
+  // Sending from a keyboard.
+
+  readonly setEnterSends = (enterSends: boolean): void => {
+    this.unawaited(this.options.sendKey.setEnterSends(enterSends));
+  };
 
   // E-mail and cloud password.
 

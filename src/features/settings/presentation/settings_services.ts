@@ -3,6 +3,7 @@ import type { MediaPickerService } from '../../../core/media_picker_service';
 import type { VeskObservability } from '../../../core/observability/observability';
 import type { Clipboard } from '../../../core/platform/clipboard';
 import type { PickedFileReader } from '../../../core/platform/picked_file_reader';
+import type { SendKeyPreference } from '../../../core/send_key_preference';
 import type { SessionController } from '../../../core/session/session_controller';
 import type { VeskMode } from '../../../core/vesk_mode';
 import type { VeskTime } from '../../../core/vesk_time';
@@ -86,6 +87,11 @@ export interface SettingsServices {
   readonly pickedFiles: Pick<PickedFileReader, 'readBytes'>;
   readonly observability: SettingsObservability;
   readonly clipboard: Clipboard;
+  /** Which key sends a message from a physical keyboard. */
+  readonly sendKey: Pick<
+    SendKeyPreference,
+    'enterSends' | 'setEnterSends' | 'addListener' | 'removeListener'
+  >;
   /** Where a failure no one awaits ends: the platform's uncaught-error hook in the app. */
   readonly reportUncaught: (error: unknown) => void;
 }

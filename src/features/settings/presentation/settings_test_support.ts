@@ -4,6 +4,7 @@ import type { PickedMediaFile } from '../../../core/media_picker_service';
 import { MemoryClipboard } from '../../../core/platform/clipboard';
 import { MemoryKeyValueStore } from '../../../core/platform/key_value_store';
 import { MemoryPickedFileReader } from '../../../core/platform/picked_file_reader';
+import { SendKeyPreference } from '../../../core/send_key_preference';
 import {
   SessionController,
   SessionSnapshot,
@@ -134,8 +135,10 @@ export async function setupSettings(options: SettingsSetupOptions = {}) {
   const uncaught: unknown[] = [];
   const onModeChange = vi.fn();
   const onWorkspaceCreated = vi.fn();
+  const sendKey = new SendKeyPreference(new MemoryKeyValueStore());
   const stateOptions: SettingsScreenOptions = {
     session,
+    sendKey,
     repository,
     mediaPicker,
     pickedFiles,
@@ -171,6 +174,7 @@ export async function setupSettings(options: SettingsSetupOptions = {}) {
     onModeChange,
     onWorkspaceCreated,
     stateOptions,
+    sendKey,
   };
 }
 

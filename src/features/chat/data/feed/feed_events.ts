@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../../../core/json_read';
-import type { ChatMessage, ChatSummary } from '../chat_models';
+import type { ChatMessage, ChatSummary, ConversationRead } from '../chat_models';
 
 /** How an event reached the device: over the socket as it happened, or caught up from the log. */
 export type FeedSource = 'live' | 'sync';
@@ -18,6 +18,8 @@ export type FeedEvent =
       readonly source: FeedSource;
     }
   | { readonly kind: 'conversation'; readonly summary: ChatSummary; readonly source: FeedSource }
+  /** A member's read pointer moved: this account's own (another device) or the other member's. */
+  | { readonly kind: 'read'; readonly read: ConversationRead; readonly source: FeedSource }
   /** The log could not be followed (expired, or another database): reload whatever is shown. */
   | { readonly kind: 'resync' }
   /** A catch-up ended; `count` events came with it. */

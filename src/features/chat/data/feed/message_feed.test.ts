@@ -184,6 +184,33 @@ describe('the feed', () => {
     expect(device.events.filter((e) => e.kind === 'resync')).toHaveLength(1);
   });
 
+  it('hands on read pointers live and caught up; an unreadable one only moves the cursor', async () => {
+    await device.open();
+    const read = (upTo: string, extra: Record<string, unknown> = {}) => ({
+      conversationId: 'c-1',
+      readerId: 'u-anna',
+      upTo,
+      upToCreatedAt: '2026-06-20T08:59:00.000Z',
+      readAt: '2026-06-20T09:00:00.000Z',
+      ...extra,
+    });
+    const first = device.log.append('conversation.read', read('m1', { unreadCount: 2 }));
+    device.realtime.emit(first.payload, 'conversation.read');
+    device.log.append('conversation.read', read('m2', { unreadCount: 'много' }));
+    device.log.append('conversation.read', { conversationId: 'c-1' });
+    const last = device.log.append('conversation.read', read('m3'));
+    device.realtime.emit(last.payload, 'conversation.read');
+    await settle();
+    const reads = device.events.flatMap((e) => (e.kind === 'read' ? [e] : []));
+    expect(reads.map((e) => [e.read.upTo, e.read.unreadCount, e.source])).toEqual([
+      ['m1', 2, 'live'],
+      ['m2', undefined, 'sync'],
+      ['m3', undefined, 'sync'],
+    ]);
+    expect(reads[0]?.read.upToCreatedAt.epochMicros).toBe(Date.UTC(2026, 5, 20, 8, 59) * 1000);
+    expect(device.feed.lastSeq).toBe(4);
+  });
+
   it('tells the handshake where it stands', async () => {
     await device.open();
     device.send('m1');

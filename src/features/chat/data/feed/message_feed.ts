@@ -9,7 +9,7 @@ import type {
   RealtimeConnectionState,
   RealtimeLogEvent,
 } from '../../../../core/realtime/realtime_client';
-import type { ChatMessage, ChatSummary } from '../chat_models';
+import { type ChatMessage, type ChatSummary, ConversationRead } from '../chat_models';
 import type { StartTimer } from '../outbox/outbox_types';
 import type { FeedCaches } from './feed_caches';
 import type { FeedEvent, FeedListener, FeedSource } from './feed_events';
@@ -240,10 +240,24 @@ export class MessageFeed {
         this.emit({ kind: 'conversation', summary, source });
         return;
       }
+      case 'conversation.read':
+        this.takeRead(payload, source);
+        return;
       default:
         // "session.revoked" ends the session through the API client's refusal; nothing to keep.
         return;
     }
+  }
+
+  private takeRead(payload: JsonObject, source: FeedSource): void {
+    let read: ConversationRead;
+    try {
+      read = ConversationRead.fromJson(payload);
+    } catch {
+      this.logger.warning('sync.read_unreadable', { seq: seqOf(payload) ?? null });
+      return;
+    }
+    this.emit({ kind: 'read', read, source });
   }
 
   private takeMessage(payload: JsonObject, source: FeedSource): void {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VeskNavigator } from '../../../../core/navigation/vesk_navigator';
@@ -25,6 +25,7 @@ function composerProps(calls: string[], overrides: Partial<ChatComposerProps> = 
     hasPendingQueue: false,
     voiceEnabled: false,
     videoEnabled: false,
+    enterSends: true,
     onTextChange: () => undefined,
     onSelectionChange: () => undefined,
     onFocusChange: () => undefined,
@@ -45,6 +46,53 @@ function composer(overrides: Partial<ChatComposerProps> = {}) {
 }
 
 const actionButton = () => screen.queryByTestId('chat_send_button');
+
+describe('Enter in the field', () => {
+  it.each([
+    ['Enter sends', true, {}, ['send'], true],
+    ['Shift+Enter breaks the line', true, { shiftKey: true }, [], false],
+    ['with Ctrl+Enter chosen, Enter breaks the line', false, {}, [], false],
+    ['with Ctrl+Enter chosen, Ctrl+Enter sends', false, { ctrlKey: true }, ['send'], true],
+  ])('%s', (_case, enterSends, modifiers, sends, taken) => {
+    const calls = composer({ text: 'привет', enterSends });
+    const field = screen.getByTestId('chat_message_field');
+    const writesTheLine = fireEvent.keyDown(field, { key: 'Enter', ...modifiers });
+    expect(calls).toEqual(sends);
+    expect(writesTheLine).toBe(!taken);
+  });
+
+  it('sends nothing and writes no line from an empty composer', () => {
+    const calls = composer({ text: '' });
+    expect(fireEvent.keyDown(screen.getByTestId('chat_message_field'), { key: 'Enter' })).toBe(
+      false,
+    );
+    expect(calls).toEqual([]);
+  });
+
+  it('says which key sends; on a touch keyboard Enter breaks the line and nothing is said', () => {
+    composer({ text: 'привет' });
+    expect(screen.getByTestId('chat_message_field').getAttribute('aria-description')).toBe(
+      'Enter — отправить, Shift+Enter — новая строка',
+    );
+    cleanup();
+    // A phone: its only pointer is a finger.
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: false,
+      media: query,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    }));
+    try {
+      const calls = composer({ text: 'привет' });
+      const field = screen.getByTestId('chat_message_field');
+      expect(fireEvent.keyDown(field, { key: 'Enter' })).toBe(true);
+      expect(calls).toEqual([]);
+      expect(field.hasAttribute('aria-description')).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
 
 describe('the universal action button', () => {
   it.each([

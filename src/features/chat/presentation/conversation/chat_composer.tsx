@@ -7,6 +7,7 @@ import type { VeskMode } from '../../../../core/vesk_mode';
 import { VeskChromeCapsule } from '../../../../core/vesk_ui/vesk_chrome_capsule';
 import { VeskLogo } from '../../../../core/vesk_ui/vesk_logo';
 import { VeskProgressRing } from '../../../../core/vesk_ui/vesk_progress_ring';
+import { useTouchKeyboard } from '../../../../core/vesk_ui/use_touch_keyboard';
 import type { ComposerSelection } from './chat_screen_snapshot';
 import {
   actionButtonLook,
@@ -15,6 +16,7 @@ import {
   composerTexts,
   type ActionButtonLook,
 } from './composer_view_rules';
+import { enterActionOf, sendKeyHintOf } from './send_key_rules';
 import './chat_composer.css';
 
 const longPressMs = 500;
@@ -212,6 +214,8 @@ export interface ChatComposerProps {
   hasPendingQueue: boolean;
   voiceEnabled: boolean;
   videoEnabled: boolean;
+  /** From a physical keyboard Enter sends; otherwise Ctrl+Enter does. */
+  enterSends: boolean;
   onTextChange: (text: string, selection: ComposerSelection) => void;
   onSelectionChange: (selection: ComposerSelection) => void;
   onFocusChange: (focused: boolean) => void;
@@ -272,6 +276,7 @@ function ChatComposerView(props: ChatComposerProps) {
     end: element.selectionEnd,
   });
   const attachHighlighted = props.focused || props.hasAttachments;
+  const sendKey = { touchKeyboard: useTouchKeyboard(), enterSends: props.enterSends };
 
   return (
     <div className="chat-composer" data-typing={flags.typing || undefined}>
@@ -303,6 +308,7 @@ function ChatComposerView(props: ChatComposerProps) {
               rows={1}
               value={props.text}
               enterKeyHint="enter"
+              aria-description={sendKeyHintOf(sendKey)}
               onChange={(event) =>
                 props.onTextChange(event.target.value, selectionOf(event.target))
               }
@@ -310,10 +316,18 @@ function ChatComposerView(props: ChatComposerProps) {
               onFocus={() => props.onFocusChange(true)}
               onBlur={() => props.onFocusChange(false)}
               onKeyDown={(event) => {
-                // Enter writes a new line, as on the phone; Ctrl+Enter sends from a keyboard.
-                if (event.key === 'Enter' && (event.ctrlKey || event.metaKey) && flags.canSend) {
+                const press = {
+                  key: event.key,
+                  shiftKey: event.shiftKey,
+                  ctrlKey: event.ctrlKey,
+                  metaKey: event.metaKey,
+                  altKey: event.altKey,
+                  isComposing: event.nativeEvent.isComposing,
+                };
+                if (enterActionOf(press, sendKey) === 'send') {
+                  // An Enter that sends never writes a line, not even into an empty composer.
                   event.preventDefault();
-                  props.onSend();
+                  if (flags.canSend) props.onSend();
                 }
                 // Escape leaves the conversation only when nothing typed would be left behind.
                 if (event.key === 'Escape' && props.text.trim().length > 0) event.preventDefault();

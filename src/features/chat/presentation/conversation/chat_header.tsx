@@ -20,6 +20,7 @@ export const headerTexts = {
   pinnedDeleted: 'Сообщение удалено',
   pinnedAttachment: 'Вложение',
   unpin: 'Открепить',
+  typing: 'печатает…',
 } as const;
 
 /** The pinned message in one line: deleted, its text (an expression by its name), or a file. */
@@ -99,11 +100,12 @@ const HeaderRow = memo(function HeaderRow({
   accessToken,
   presenceState,
   presenceLabel,
+  peerTyping,
   onBack,
   onCall,
 }: Pick<
   ChatScreenSnapshot,
-  'mode' | 'title' | 'imageUrl' | 'accessToken' | 'presenceState' | 'presenceLabel'
+  'mode' | 'title' | 'imageUrl' | 'accessToken' | 'presenceState' | 'presenceLabel' | 'peerTyping'
 > & { onBack: () => void; onCall: (label: string) => void }) {
   return (
     <VeskChromeCapsule mode={mode} padding="6px 6px 8px 6px" cornerRadius={30}>
@@ -121,7 +123,15 @@ const HeaderRow = memo(function HeaderRow({
         />
         <div className="chat-header__titles">
           <h1 className="chat-header__title">{title}</h1>
-          {presenceLabel !== undefined && (
+          {/* Always there, so that a screen reader hears the word come, between other words. */}
+          <span className="chat-header__typing-region" role="status" aria-live="polite">
+            {peerTyping && (
+              <span className="chat-header__typing" data-testid="typing_indicator">
+                {headerTexts.typing}
+              </span>
+            )}
+          </span>
+          {!peerTyping && presenceLabel !== undefined && (
             <span
               className="chat-header__presence"
               data-online={presenceState === 'online' || undefined}
@@ -172,6 +182,7 @@ export function ChatHeader({ snapshot, onBack, onCall, onShowPinned, onUnpin }: 
         accessToken={snapshot.accessToken}
         presenceState={snapshot.presenceState}
         presenceLabel={snapshot.presenceLabel}
+        peerTyping={snapshot.peerTyping}
         onBack={rowActions.back}
         onCall={rowActions.call}
       />

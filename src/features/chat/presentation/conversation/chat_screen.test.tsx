@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RemoteConfig } from '../../../../core/config/remote_config';
 import { HapticsService } from '../../../../core/haptics_service';
@@ -39,6 +39,9 @@ async function showScreen(
     outbox: c.outbox,
     drafts: c.drafts,
     feed: c.feed,
+    typing: c.typing,
+    lifecycle: c.lifecycle,
+    sendKey: c.sendKey,
     mediaPicker: {
       pickChatImages: () => Promise.resolve([]),
       pickChatDocuments: () => Promise.resolve([]),
@@ -102,5 +105,38 @@ describe('ChatScreen', () => {
     expect(page.getByTestId('demo_footer').textContent).toContain('Только просмотр');
     expect(page.queryByTestId('chat_message_field')).toBeNull();
     expect(c.service.requests).toEqual([]);
+  });
+});
+
+describe('ChatScreen: who writes and which key sends', () => {
+  it('says "печатает…" in place of the status while the other member writes, politely', async () => {
+    const c = await showScreen({ id: 'c-1', title: 'Борис', presence: { state: 'online' } });
+    act(() => c.realtime.typing('c-1', 'u-boris'));
+    const typing = screen.getByTestId('typing_indicator');
+    expect(typing.textContent).toBe('печатает…');
+    expect(typing.closest('[aria-live="polite"]')).not.toBeNull();
+    expect(screen.queryByText('в сети')).toBeNull();
+    await act(() => c.advance(6000));
+    expect(screen.queryByTestId('typing_indicator')).toBeNull();
+    expect(screen.getByText('в сети')).toBeTruthy();
+  });
+
+  it('sends with Enter, or with Ctrl+Enter once the setting says so', async () => {
+    const c = await showScreen({ id: 'c-1', title: 'Борис' });
+    const field = screen.getByTestId('chat_message_field');
+    fireEvent.change(field, { target: { value: 'первое' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await act(() => c.settle());
+    await act(() => c.sendKey.setEnterSends(false));
+    fireEvent.change(field, { target: { value: 'второе' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await act(() => c.settle());
+    expect(c.service.messages.map((m) => m.body)).toEqual(['первое']);
+    expect(field.getAttribute('aria-description')).toBe(
+      'Ctrl+Enter — отправить, Enter — новая строка',
+    );
+    fireEvent.keyDown(field, { key: 'Enter', ctrlKey: true });
+    await act(() => c.settle());
+    expect(c.service.messages.map((m) => m.body)).toEqual(['первое', 'второе']);
   });
 });

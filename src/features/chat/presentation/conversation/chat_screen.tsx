@@ -59,6 +59,9 @@ export interface ChatScreenServices {
   readonly outbox: ChatScreenStateOptions['outbox'];
   readonly drafts: ChatScreenStateOptions['drafts'];
   readonly feed: ChatScreenStateOptions['feed'];
+  readonly typing: ChatScreenStateOptions['typing'];
+  readonly lifecycle: ChatScreenStateOptions['lifecycle'];
+  readonly sendKey: ChatScreenStateOptions['sendKey'];
   readonly mediaPicker: ChatScreenStateOptions['mediaPicker'];
   readonly observability: VeskObservability;
   readonly clock: Clock;
@@ -142,6 +145,9 @@ export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScr
         outbox: services.outbox,
         drafts: services.drafts,
         feed: services.feed,
+        typing: services.typing,
+        lifecycle: services.lifecycle,
+        sendKey: services.sendKey,
         mediaPicker: services.mediaPicker,
         pickedFiles: services.pickedFiles,
         remoteConfig,
@@ -327,6 +333,7 @@ export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScr
               actions={listActions}
               bottomPadding={bottomPadding}
               scrollToEndRequest={scrollToEndRequest}
+              onNewestOnScreen={state.newestOnScreen}
             />
             <ChatHeader
               snapshot={snapshot}
@@ -370,6 +377,7 @@ export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScr
                     hasPendingQueue={snapshot.hasPendingQueue}
                     voiceEnabled={snapshot.voiceMessagesEnabled}
                     videoEnabled={snapshot.videoMessagesEnabled}
+                    enterSends={snapshot.enterSends}
                     onTextChange={(text, selection) => state.setComposerText(text, selection)}
                     onSelectionChange={(selection) => state.setComposerSelection(selection)}
                     onFocusChange={(focused) => state.composerFocusChanged(focused)}

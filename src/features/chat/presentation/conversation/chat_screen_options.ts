@@ -3,14 +3,17 @@ import type { RemoteConfig } from '../../../../core/config/remote_config';
 import type { HapticsService } from '../../../../core/haptics_service';
 import type { MediaPickerService } from '../../../../core/media_picker_service';
 import type { PickedFileReader } from '../../../../core/platform/picked_file_reader';
+import type { AppLifecycle } from '../../../../core/platform/app_lifecycle';
 import type { VeskObservability } from '../../../../core/observability/observability';
 import type { RealtimeClient } from '../../../../core/realtime/realtime_client';
+import type { SendKeyPreference } from '../../../../core/send_key_preference';
 import type { SessionController } from '../../../../core/session/session_controller';
 import type { ChatSummary } from '../../data/chat_models';
 import type { ChatDraftStore } from '../../data/chat_drafts';
 import type { ChatRepository } from '../../data/chat_repository';
 import type { MessageFeed } from '../../data/feed/message_feed';
 import type { ChatOutbox } from '../../data/outbox/chat_outbox';
+import type { TypingPresence } from '../../data/typing/typing_presence';
 
 /** What the conversation uses of the account's outbox. */
 export type ChatScreenOutbox = Pick<
@@ -47,6 +50,7 @@ export type ChatScreenRepository = Pick<
   | 'conversationTrust'
   | 'editMessage'
   | 'deleteMessageForAll'
+  | 'markRead'
 >;
 
 export type ChatScreenRealtime = Pick<
@@ -59,6 +63,7 @@ export type ChatScreenRealtime = Pick<
   | 'timeline'
   | 'joinConversation'
   | 'leaveConversation'
+  | 'sendTyping'
   | 'addListener'
   | 'removeListener'
 >;
@@ -83,6 +88,12 @@ export interface ChatScreenStateOptions {
   mediaPicker: Pick<MediaPickerService, 'pickChatImages' | 'pickChatDocuments' | 'openDocumentUrl'>;
   /** The picked copies, looked at before a file is offered to the service. */
   pickedFiles: Pick<PickedFileReader, 'describe'>;
+  /** Who is writing where: the header says when the other member is. */
+  typing: Pick<TypingPresence, 'typingIn' | 'addListener' | 'removeListener'>;
+  /** Whether the page is in front of the person: only then is anything read. */
+  lifecycle: Pick<AppLifecycle, 'state' | 'addListener' | 'removeListener'>;
+  /** Which key sends from a physical keyboard. */
+  sendKey: Pick<SendKeyPreference, 'enterSends' | 'addListener' | 'removeListener'>;
   remoteConfig: RemoteConfig;
   observability: VeskObservability;
   clock: Clock;

@@ -47,6 +47,8 @@ export interface ChatScreenSnapshot {
   readonly connectionState: RealtimeConnectionState;
   readonly presenceState: string | undefined;
   readonly presenceLabel: string | undefined;
+  /** The other member is writing now. */
+  readonly peerTyping: boolean;
 
   readonly hasPendingQueue: boolean;
   /** Where each queued message stands, by client id. */
@@ -55,6 +57,8 @@ export interface ChatScreenSnapshot {
   readonly composerText: string;
   readonly composerSelection: ComposerSelection | undefined;
   readonly composerFocused: boolean;
+  /** From a physical keyboard Enter sends; otherwise Ctrl+Enter does. */
+  readonly enterSends: boolean;
   /** Grows whenever the composer should take the focus. */
   readonly composerFocusRequest: number;
   readonly chromeVisible: boolean;

@@ -22,6 +22,8 @@ import { messageActionsFor, type MessageAction } from './message_actions';
 import { toggleReaction } from './message_reactions';
 import { queuePressureHintOf } from './queue_hints';
 import { type RefusedFile, screenFiles } from '../../data/attachment_checks';
+import { ReadMarker } from './read_marker';
+import { TypingSender } from './typing_sender';
 import { decideSend } from './send_checks';
 
 import type { AttachmentChoice, ChatScreenStateOptions } from './chat_screen_options';
@@ -59,6 +61,8 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
   private readonly draft: ComposerDraft | null;
   private readonly outgoing: ConversationOutgoing | null;
   private readonly reportUncaught: (error: unknown) => void;
+  private readonly readMarker: ReadMarker | null;
+  private readonly typingSender: TypingSender | null;
 
   constructor(options: ChatScreenStateOptions) {
     super();
@@ -68,7 +72,7 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
     this._isDemoChat = isDemoChat(this.conversationId);
     this._logger = options.observability.scope('chat', 'messaging');
     this.reportUncaught = options.reportUncaught;
-    this.timeline = new ConversationTimeline(() => this.rebuild());
+    this.timeline = new ConversationTimeline(() => this.changed());
     this.lane = this._isDemoChat ? null : options.outbox.conversation(this.conversationId);
     this.sync = new ConversationSync({
       ...options,
@@ -81,8 +85,27 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
       scrollToLatest: () => this._scrollToLatest(),
       drainQueue: () => this._drainOutgoingQueue(),
       run: (work) => this.unawaited(work),
-      rebuild: () => this.rebuild(),
+      rebuild: () => this.changed(),
     });
+    this.readMarker = this._isDemoChat
+      ? null
+      : new ReadMarker({
+          conversationId: this.conversationId,
+          markRead: (id, upTo) => options.repository.markRead(id, upTo),
+          lifecycle: options.lifecycle,
+          online: () => this.sync.connectionState === 'connected',
+          currentUserId: () => this._currentUserId,
+          messages: () => this.timeline.messages,
+          logger: this._logger,
+          run: (work) => this.unawaited(work),
+        });
+    this.typingSender = this._isDemoChat
+      ? null
+      : new TypingSender(
+          this.conversationId,
+          (id) => options.realtimeClient.sendTyping(id),
+          options.clock,
+        );
     this.draft = this._isDemoChat
       ? null
       : new ComposerDraft({
@@ -161,7 +184,17 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
       chromeVisible: this._chromeVisible,
       scrollToLatestRequest: this.scrollToLatestRequest,
       snackBar: this.snackBar,
+      peerTyping:
+        !this._isDemoChat &&
+        this.options.typing.typingIn(this.conversationId).some((id) => id !== this._currentUserId),
+      enterSends: this.options.sendKey.enterSends,
     });
+  }
+
+  /** What is shown changed: drawn again, and perhaps newly read. */
+  private changed(): void {
+    this.rebuild();
+    this.readMarker?.check();
   }
 
   // What the view calls.
@@ -195,6 +228,8 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
   composerFocusChanged = (focused: boolean): void => this._handleFocusChanged(focused);
   setChromeVisible = (visible: boolean): void => this._setChromeVisible(visible);
   showCallComingSoon = (label: string): void => this._showCallComingSoon(label);
+  /** The list says whether its newest end is on screen. */
+  newestOnScreen = (onScreen: boolean): void => this.readMarker?.setNewestOnScreen(onScreen);
 
   /** The rows the action sheet of this message offers. */
   messageActions(message: ChatMessage): MessageAction[] {
@@ -207,6 +242,8 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
   setComposerText(text: string, selection?: ComposerSelection): void {
     this.timeline.apply({ composerText: text, composerSelection: selection });
     this.draft?.changed();
+    // Correcting a message already sent is not writing one.
+    if (this.timeline.editingMessageId === undefined) this.typingSender?.changed(text);
   }
 
   setComposerSelection(selection: ComposerSelection | undefined): void {
@@ -223,7 +260,13 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
     this._logger.info('screen.open', fields);
     void observability.track('screen.opened', { screen: 'chat', ...fields });
     this.sync.open();
+    this.listen(this.options.sendKey, this.redraw);
     if (!this._isDemoChat) {
+      const { lifecycle, realtimeClient, typing } = this.options;
+      this.listen(typing, this.redraw);
+      // The page or the connection coming back is the moment to try a failed mark again.
+      this.listen(lifecycle, this.onComeBack);
+      this.listen(realtimeClient, this.onComeBack);
       if (this.outgoing !== null) {
         this.listen(outbox, this.outgoing.queueChanged);
         this.addDisposer(outbox.onEvent(this.outgoing.outboxEvent));
@@ -235,8 +278,14 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
     this.unawaited(this.sync._loadMessages());
   }
 
+  /** Who is writing, or which key sends, changed: only drawn again. */
+  private readonly redraw = (): void => this.rebuild();
+
+  private readonly onComeBack = (): void => this.readMarker?.check({ retry: true });
+
   override dispose(): void {
     if (!this.mounted) return;
+    this.readMarker?.stop();
     this.sync.close();
     // The draft is kept as it stands: the last keystrokes may not have been stored yet.
     this.draft?.saveNow();
@@ -302,6 +351,7 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
         await this.actions._editMessage(decision.messageId, decision.text);
         return;
       case 'enqueue':
+        this.typingSender?.sent();
         await this.outgoing?.enqueue(decision.text, decision.files);
         if (decision.refusedNotice !== undefined && this.mounted) {
           t.apply({ notice: decision.refusedNotice });

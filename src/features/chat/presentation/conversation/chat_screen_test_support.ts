@@ -16,6 +16,8 @@ import { createChatCacheStore } from '../../data/chat_cache_store';
 import { ChatDraftStore } from '../../data/chat_drafts';
 import { ChatMessage, ChatSummary } from '../../data/chat_models';
 import { createMessageFeed } from '../../data/feed/create_message_feed';
+import { TypingPresence } from '../../data/typing/typing_presence';
+import { SendKeyPreference } from '../../../../core/send_key_preference';
 import { createChatOutbox, loopTimers } from '../../data/outbox/create_chat_outbox';
 import { _ChatScreenState } from './chat_screen_state';
 
@@ -144,7 +146,10 @@ export async function openChat(options: OpenChatOptions = {}) {
     observability,
     reportUncaught: (error) => uncaught.push(error),
   });
+  const typing = new TypingPresence({ realtime, feed, startTimer: loopTimers });
+  const sendKey = new SendKeyPreference(kv);
   feed.start();
+  typing.start();
   outbox.start();
   const drafts = new ChatDraftStore(kv);
   const summary = ChatSummary.fromJson(
@@ -159,6 +164,9 @@ export async function openChat(options: OpenChatOptions = {}) {
     outbox,
     drafts,
     feed,
+    typing,
+    lifecycle,
+    sendKey,
     mediaPicker,
     pickedFiles: files,
     remoteConfig: RemoteConfig.defaults,
@@ -172,6 +180,8 @@ export async function openChat(options: OpenChatOptions = {}) {
     outbox,
     drafts,
     feed,
+    typing,
+    sendKey,
     log,
     service,
     repository,
@@ -229,6 +239,7 @@ export function chatHarnesses(): (options?: OpenChatOptions) => Promise<ChatHarn
     for (const harness of open) {
       harness.state.dispose();
       harness.outbox.dispose();
+      harness.typing.dispose();
       harness.feed.dispose();
       expect(harness.uncaught).toEqual([]);
     }

@@ -23,6 +23,8 @@ export interface ConversationParts {
   readonly chromeVisible: boolean;
   readonly scrollToLatestRequest: number;
   readonly snackBar: SnackBarRequest | undefined;
+  readonly peerTyping: boolean;
+  readonly enterSends: boolean;
 }
 
 /** What the conversation draws, made of the parts that keep it. */
@@ -57,6 +59,8 @@ export function conversationSnapshot(parts: ConversationParts): ChatScreenSnapsh
     // status line says that instead, and nobody is shown as online.
     presenceState: sync.connectionState === 'connected' ? summary.presenceState : undefined,
     presenceLabel: statusLineOf(summary, sync.connectionState),
+    peerTyping: parts.peerTyping,
+    enterSends: parts.enterSends,
     hasPendingQueue: (lane?.entries.length ?? 0) > 0,
     queueStates,
     composerText: t.composerText,

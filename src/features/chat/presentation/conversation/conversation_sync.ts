@@ -11,6 +11,7 @@ import { _buildDemoMessages } from './demo_messages';
 import { withOlderPage, withPagedHistory } from './history_paging';
 import type { ContactTrust } from './queue_hints';
 import { readRealtimePayload } from './realtime_payload';
+import { withPeerRead } from './read_marks';
 import {
   localEchoFor,
   mergeServerMessages,
@@ -162,6 +163,11 @@ export class ConversationSync {
   private readonly onFeed = (event: FeedEvent): void => {
     if (event.kind === 'message' && event.conversationId === this.conversationId) {
       this._handleRealtimeMessage(event.payload);
+    } else if (event.kind === 'read' && event.read.conversationId === this.conversationId) {
+      if (!this.mounted) return;
+      const t = this.timeline;
+      const messages = withPeerRead(t.messages, this.options.currentUserId(), event.read);
+      if (messages !== t.messages) t.apply({ messages });
     } else if (event.kind === 'resync' && this.mounted) {
       this.options.run(this._loadMessages({ silent: true }));
     }

@@ -57,6 +57,15 @@ export function _DeliveryGlyph({ state }: { state: ChatDeliveryState }) {
   );
 }
 
+/** The other member has read this message of mine: "Прочитано", the delivery mark's last state. */
+export function ReadMark() {
+  return (
+    <span className="message-read-mark" data-testid="message_read_mark">
+      <_DeliveryGlyph state="read" />
+    </span>
+  );
+}
+
 export interface MessageBubbleProps {
   message: ChatMessage;
   own: boolean;
@@ -189,7 +198,12 @@ function MessageBubble(props: MessageBubbleProps) {
       <ReactionChips {...props} />
       <div className="message-bubble__footer">
         <span className="message-bubble__time">{props.timeLabel}</span>
-        {own && <_DeliveryGlyph state={message.deliveryState} />}
+        {own &&
+          (message.readAt !== undefined ? (
+            <ReadMark />
+          ) : (
+            <_DeliveryGlyph state={message.deliveryState} />
+          ))}
         {message.editedAt !== undefined && message.deletedAt === undefined && (
           <Pencil
             className="message-bubble__edited"

@@ -54,6 +54,8 @@ export interface MessageListProps {
   bottomPadding: number;
   /** Grows whenever the list should move to its newest end (the pinned banner). */
   scrollToEndRequest: number;
+  /** Told whether the newest messages are on screen, as that changes. */
+  onNewestOnScreen?: (onScreen: boolean) => void;
 }
 
 const topPadding = 18;
@@ -185,7 +187,40 @@ function useSteadyActions(actions: MessageListActions): MessageListActions {
   return steady;
 }
 
-function Timeline({ snapshot, actions, bottomPadding, scrollToEndRequest }: MessageListProps) {
+/** Within this distance of the newest end, the newest messages count as on screen. */
+const newestOnScreenDistance = 64;
+
+/** Tells `onNewestOnScreen` of each change, and that nothing is on screen once the list goes. */
+function useNewestOnScreen(scroller: HTMLDivElement | null, report?: (onScreen: boolean) => void) {
+  const latest = useRef(report);
+  useLayoutEffect(() => {
+    latest.current = report;
+  });
+  useEffect(() => {
+    if (scroller === null) return;
+    let shown: boolean | null = null;
+    const update = () => {
+      const next = distanceFromEnd(scroller) <= newestOnScreenDistance;
+      if (next === shown) return;
+      shown = next;
+      latest.current?.(next);
+    };
+    update();
+    scroller.addEventListener('scroll', update, { passive: true });
+    return () => {
+      scroller.removeEventListener('scroll', update);
+      latest.current?.(false);
+    };
+  }, [scroller]);
+}
+
+function Timeline({
+  snapshot,
+  actions,
+  bottomPadding,
+  scrollToEndRequest,
+  onNewestOnScreen,
+}: MessageListProps) {
   const reducedMotion = useReducedMotion();
   const rowActions = useSteadyActions(actions);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
@@ -208,6 +243,7 @@ function Timeline({ snapshot, actions, bottomPadding, scrollToEndRequest }: Mess
     scroller.addEventListener('scroll', scrolled, { passive: true });
     return () => scroller.removeEventListener('scroll', scrolled);
   }, [scroller, gestures]);
+  useNewestOnScreen(scroller, onNewestOnScreen);
 
   return (
     <div className="message-list-frame">

@@ -144,6 +144,31 @@ describe('a message still on its way', () => {
   });
 });
 
+describe('the read mark', () => {
+  it('replaces my message’s delivery mark with "Прочитано" once the other member read it', async () => {
+    const c = await chat();
+    render(<Timeline state={c.state} />);
+    await act(() => c.write('Ты где?'));
+    expect(within(bubble()).getByTestId('delivery_glyph').dataset.state).toBe('sent');
+    expect(screen.queryByTestId('message_read_mark')).toBeNull();
+    const sentAt = c.snapshot().messages[0]!.createdAt.toDate().toISOString();
+    act(() =>
+      c.realtime.emit(
+        {
+          conversationId: 'c-1',
+          readerId: 'u-boris',
+          upTo: 'x',
+          upToCreatedAt: sentAt,
+          readAt: sentAt,
+        },
+        'conversation.read',
+      ),
+    );
+    const mark = within(bubble()).getByTestId('message_read_mark');
+    expect(within(mark).getByRole('img', { name: 'Прочитано' })).toBeTruthy();
+  });
+});
+
 describe('the action sheet of a delivered message', () => {
   it.each([
     [
