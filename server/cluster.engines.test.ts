@@ -447,10 +447,8 @@ describe('an instance killed mid-burst', () => {
         sockets.push(await member.connect(survivor.api));
         await member.catchUp(survivor.api);
         const log = await readLog(survivor.api, member, 500);
-        // Nothing came twice, and with the gaps filled it is the whole log, from 1, in order.
-        expect(new Set(member.received.map((event) => event.seq)).size).toBe(
-          member.received.length,
-        );
+        // No socket was sent anything twice, and with the gaps filled it is the whole log.
+        expect(member.repeated).toEqual([]);
         expect(member.received.map((event) => event.seq).sort((a, b) => a - b)).toEqual(
           log.map((event) => event.seq),
         );

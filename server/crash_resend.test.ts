@@ -156,6 +156,7 @@ describe('kills during bursts of concurrent sends', () => {
           const { latest } = (await api.get('/api/sync', member.user.accessToken)).body;
           await member.reached(latest as number);
           expect(member.unnumbered).toEqual([]);
+          expect(member.repeated).toEqual([]);
           // Across every kill and reconnect: from 1, strictly increasing, without gaps, none twice.
           expect(member.received.map((event) => event.seq)).toEqual(
             member.received.map((_, index) => index + 1),

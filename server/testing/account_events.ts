@@ -19,6 +19,8 @@ export class Member {
   readonly received: Received[] = [];
   /** Events that came without a "seq" ("sync.expired" among them): there should be none. */
   readonly unnumbered: string[] = [];
+  /** Seqs one socket was sent twice: there should be none. */
+  readonly repeated: number[] = [];
   private readonly seen = new Set<number>();
   private waiters: (() => void)[] = [];
 
@@ -47,9 +49,19 @@ export class Member {
       reconnection: false,
       auth: { token: this.user.accessToken, lastSeq: this.contiguous },
     });
+    // A socket is sent everything after the cursor it names, so events that came past a gap
+    // on an earlier socket come again, and are dropped as the client drops them; one socket
+    // must never be sent the same one twice.
+    const onThisSocket = new Set<number>();
     socket.onAny((event: string, payload: { seq?: number; message?: { id?: string } }) => {
-      if (typeof payload.seq !== 'number') this.unnumbered.push(event);
-      else this.add({ seq: payload.seq, event, messageId: payload.message?.id });
+      if (typeof payload.seq !== 'number') {
+        this.unnumbered.push(event);
+        return;
+      }
+      if (onThisSocket.has(payload.seq)) this.repeated.push(payload.seq);
+      onThisSocket.add(payload.seq);
+      if (!this.seen.has(payload.seq))
+        this.add({ seq: payload.seq, event, messageId: payload.message?.id });
     });
     await new Promise<void>((resolve, reject) => {
       socket.once('connect', () => resolve());
