@@ -4,6 +4,7 @@ import type { FeedListener } from '../data/feed/feed_events';
 import { ChatMessage, ChatSummary, type VeskMode } from '../data/chat_models';
 import { _ChatHomeScreenState, type ChatHomeRepository } from './chat_home_screen_state';
 import { coalescedReloadDelayMs } from './coalesced_reloads';
+import { lastPage } from '../data/conversation_pages_test_support';
 
 function summary(id: string, body = 'Пустой диалог'): ChatSummary {
   return new ChatSummary({ id, scope: 'personal', title: id, lastMessageBody: body });
@@ -20,8 +21,10 @@ let state: _ChatHomeScreenState | null = null;
 function setup() {
   const loads: Load[] = [];
   const repository = {
-    conversations: (scope: VeskMode) =>
-      new Promise<ChatSummary[]>((resolve, reject) => loads.push({ scope, resolve, reject })),
+    conversationPage: (scope: VeskMode) =>
+      new Promise<ChatSummary[]>((resolve, reject) => loads.push({ scope, resolve, reject })).then(
+        lastPage,
+      ),
   } as unknown as ChatHomeRepository;
   const listeners = new Set<FeedListener>();
   const uncaught: unknown[] = [];
