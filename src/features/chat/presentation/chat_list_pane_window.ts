@@ -62,3 +62,17 @@ function roundUp(rows: number): number {
 function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
+
+/** The row under the last card while more of the list is to come. */
+export const tailRowHeight = 56;
+
+/**
+ * The next page is asked for this many rows before the built cards reach the end of what was
+ * read: a fling reaches the end of a page of a hundred in well under a second, and the answer
+ * should be in before it does.
+ */
+export const prefetchRows = 40;
+
+export function nearListEnd(built: RowWindow, count: number): boolean {
+  return built.last >= count - prefetchRows;
+}
