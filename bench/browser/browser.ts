@@ -49,6 +49,23 @@ export async function throttledWithBusyTime<T>(
   }
 }
 
+/** The page's used JavaScript heap right after a full collection, in bytes. */
+export async function usedHeap(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Per round, the project's figure over the floor's of the same round. */
+export function roundRatios(project: readonly number[], floor: readonly number[]): number[] {
+  return project.map((value, index) => value / floor[index]!);
+}
+
 export function median(values: readonly number[]): number {
   return quantile(values, 0.5);
 }
