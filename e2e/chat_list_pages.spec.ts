@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { envelope, post, registerAccount } from '../bench/service_load';
 import { e2eInviteCode } from '../playwright.config';
 import { enterPhone } from './e2e_support';
 import { OwnService } from './own_service';
@@ -17,56 +18,21 @@ const service = new OwnService(Number(process.env.E2E_PORT_BASE ?? 18080) + 9, '
   VESK_API_RATE_PER_ACCOUNT_PER_MINUTE: '1000000',
   VESK_MESSAGE_RATE_PER_MINUTE: '1000000',
 });
-
-interface Account {
-  readonly id: string;
-  readonly token: string;
-}
-
-/** A call to the service over the wire, as any client makes it; anything but 200 fails the seeding. */
-async function call(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const response = await fetch(`${service.baseURL}/api${path}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-    },
-    body: JSON.stringify(body),
-  });
-  const answer = (await response.json()) as Record<string, unknown>;
-  if (response.status !== 200)
-    throw new Error(`${path}: ${response.status} ${JSON.stringify(answer)}`);
-  return answer;
-}
-
-async function register(national: string, name: string): Promise<Account> {
-  const answer = (await call('/auth/register/invite', {
-    phone: `+7${national}`,
-    displayName: name,
-    cloudPassword: password,
-    email: `${national}@example.test`,
-    inviteCode: e2eInviteCode,
-  })) as { user: { id: string }; tokens: { accessToken: string } };
-  return { id: answer.user.id, token: answer.tokens.accessToken };
-}
-
-/** The text of a message as the service stores it: the beta plaintext envelope. */
-function envelope(text: string): Record<string, unknown> {
-  return {
-    ciphertext: Buffer.from(JSON.stringify({ body: text })).toString('base64url'),
-    encryptionAlgorithm: 'vesk-beta-plaintext-v1',
-    encryptionNonce: `n-${text.length}-${Date.now()}`,
-    encryptionKeyId: 'vesk-beta-device-local',
-    encryptionKeyVersion: 1,
-  };
-}
-
 const ownerPhone = '9185550000';
 const password = 'secret123';
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
   await service.start();
+  // Over the wire, with the benchmarks' client: signed up, opened and sent as any client does.
+  const api = `${service.baseURL}/api`;
+  const register = (national: string, displayName: string) =>
+    registerAccount(service.baseURL, {
+      phone: `+7${national}`,
+      displayName,
+      inviteCode: e2eInviteCode,
+      password,
+    });
   const owner = await register(ownerPhone, 'Хозяйка Списка');
   // Oldest first: the peer seeded first writes first, so it ends up last in the list.
   for (let index = 0; index < peers; index += 1) {
@@ -74,9 +40,9 @@ test.beforeAll(async () => {
       `918${String(index + 1).padStart(7, '0')}`,
       `Собеседник ${String(index).padStart(3, '0')}`,
     );
-    const opened = await call('/conversations/direct', { peerUserId: owner.id }, peer.token);
-    await call(
-      '/messages',
+    const opened = await post(`${api}/conversations/direct`, { peerUserId: owner.id }, peer.token);
+    await post(
+      `${api}/messages`,
       { conversationId: opened.id, ...envelope(`Привет ${index}`) },
       peer.token,
     );

@@ -61,11 +61,6 @@ export async function usedHeap(page: Page): Promise<number> {
   }
 }
 
-/** Per round, the project's figure over the floor's of the same round. */
-export function roundRatios(project: readonly number[], floor: readonly number[]): number[] {
-  return project.map((value, index) => value / floor[index]!);
-}
-
 export function median(values: readonly number[]): number {
   return quantile(values, 0.5);
 }

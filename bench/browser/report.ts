@@ -25,6 +25,20 @@ function figure(value: number, unit: Row['unit']): string {
   return `${value.toFixed(value < 10 ? 2 : 1)} ms`;
 }
 
+/** A row measured in turns: each side's median, and its ratio the median of the rounds' own. */
+export function inTurns(
+  row: Omit<Row, 'project' | 'floor' | 'roundRatios'>,
+  project: readonly number[],
+  floor: readonly number[],
+): Row {
+  return {
+    ...row,
+    project: median(project),
+    floor: median(floor),
+    roundRatios: project.map((value, index) => value / floor[index]!),
+  };
+}
+
 export function ratioOf(row: Row): number {
   if (row.roundRatios !== undefined) return median(row.roundRatios);
   return row.project / row.floor;

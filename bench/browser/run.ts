@@ -5,7 +5,7 @@
 // 127.0.0.1 in its own process group, seeds it over its API, measures, prints one table and
 // stops everything it started. Exits non-zero when a ratio is outside its budget.
 import type { Browser } from 'playwright';
-import { launchBrowser, median, roundRatios } from './browser.ts';
+import { launchBrowser } from './browser.ts';
 import { buildClient, buildFloor, buildStorePage, type Built } from './build.ts';
 import {
   conversationCount,
@@ -30,7 +30,7 @@ import {
   startFloorServer,
 } from './long_list.ts';
 import { floorBundle, measureFirstScreenLoad, measureStart } from './first_screen.ts';
-import { formatTable, withinBudget, type Row } from './report.ts';
+import { formatTable, inTurns, withinBudget, type Row } from './report.ts';
 import { measureSecureStore, storeBase } from './secure_store.ts';
 import { startService, type RunningService } from './service.ts';
 
@@ -135,34 +135,43 @@ async function main(): Promise<number> {
       const side = (rounds: readonly ScrolledRound[], key: keyof ScrolledRound) =>
         rounds.map((round) => round[key]);
       const busy = [side(list.project, 'busyMs'), side(list.floor, 'busyMs')] as const;
-      rows.push({
-        measure: `chat list of ${conversationCount} scrolled 5 s at 4× CPU, main-thread busy`,
-        project: median(busy[0]),
-        floor: median(busy[1]),
-        roundRatios: roundRatios(...busy),
-        unit: 'ms',
-        budget: 2,
-        floorNote: 'a static list of the same rows, scrolled alike',
-      });
+      rows.push(
+        inTurns(
+          {
+            measure: `chat list of ${conversationCount} scrolled 5 s at 4× CPU, main-thread busy`,
+            unit: 'ms',
+            budget: 2,
+            floorNote: 'a static list of the same rows, scrolled alike',
+          },
+          busy[0],
+          busy[1],
+        ),
+      );
       const p95 = [side(list.project, 'p95'), side(list.floor, 'p95')] as const;
-      rows.push({
-        measure: `chat list of ${conversationCount} scrolled 5 s at 4× CPU, p95 frame`,
-        project: median(p95[0]),
-        floor: median(p95[1]),
-        roundRatios: roundRatios(...p95),
-        unit: 'ms',
-        budget: 1.1,
-        floorNote: 'a static list of the same rows, scrolled alike',
-      });
-      rows.push({
-        measure: `JS heap after scrolling the list of ${conversationCount} to its end`,
-        project: median(list.heap.project),
-        floor: median(list.heap.floor),
-        roundRatios: roundRatios(list.heap.project, list.heap.floor),
-        unit: 'KiB',
-        budget: 1.5,
-        floorNote: 'the static list, scrolled to its end',
-      });
+      rows.push(
+        inTurns(
+          {
+            measure: `chat list of ${conversationCount} scrolled 5 s at 4× CPU, p95 frame`,
+            unit: 'ms',
+            budget: 1.1,
+            floorNote: 'a static list of the same rows, scrolled alike',
+          },
+          p95[0],
+          p95[1],
+        ),
+      );
+      rows.push(
+        inTurns(
+          {
+            measure: `JS heap after scrolling the list of ${conversationCount} to its end`,
+            unit: 'KiB',
+            budget: 1.5,
+            floorNote: 'the static list, scrolled to its end',
+          },
+          list.heap.project,
+          list.heap.floor,
+        ),
+      );
     }
 
     if (measures.has('long-list')) {
@@ -171,15 +180,18 @@ async function main(): Promise<number> {
       const floorServer = await startFloorServer(seed);
       cleanup.push(() => floorServer.stop());
       const long = await measureLongList(browser, service.url, seed, floorServer, 5);
-      rows.push({
-        measure: `${longListCount} conversations: sign-in → first screenful of cards`,
-        project: median(long.project),
-        floor: median(long.floor),
-        roundRatios: roundRatios(long.project, long.floor),
-        unit: 'ms',
-        budget: 1.5,
-        floorNote: `${screenful} cards drawn from one SQLite query's answer, bare HTTP server`,
-      });
+      rows.push(
+        inTurns(
+          {
+            measure: `${longListCount} conversations: sign-in → first screenful of cards`,
+            unit: 'ms',
+            budget: 1.5,
+            floorNote: `${screenful} cards drawn from one SQLite query's answer, bare HTTP server`,
+          },
+          long.project,
+          long.floor,
+        ),
+      );
       rows.push({
         measure: `${longListCount} conversations: the list's first answer`,
         project: Math.max(...long.firstAnswer),
@@ -203,15 +215,18 @@ async function main(): Promise<number> {
         scroll.project.map((round) => round.busyMs),
         scroll.floor.map((round) => round.busyMs),
       ] as const;
-      rows.push({
-        measure: `conversation of ${conversationMessages} scrolled newest → first at 4× CPU, main-thread busy`,
-        project: median(busy[0]),
-        floor: median(busy[1]),
-        roundRatios: roundRatios(...busy),
-        unit: 'ms',
-        budget: 2,
-        floorNote: 'a static list of the same bubbles, scrolled alike',
-      });
+      rows.push(
+        inTurns(
+          {
+            measure: `conversation of ${conversationMessages} scrolled newest → first at 4× CPU, main-thread busy`,
+            unit: 'ms',
+            budget: 2,
+            floorNote: 'a static list of the same bubbles, scrolled alike',
+          },
+          busy[0],
+          busy[1],
+        ),
+      );
       const listed = (side: readonly { busyMs: number; ms: number }[]) =>
         side.map(
           (round) => `${round.busyMs.toFixed(0)} ms busy in ${(round.ms / 1000).toFixed(1)} s`,
@@ -225,15 +240,18 @@ async function main(): Promise<number> {
     if (measures.has('send')) {
       const seed = await seedSmallConversation(service.url);
       const echo = await measureSendEcho(browser, service.url, seed, 15);
-      rows.push({
-        measure: 'tap Send → echo painted, median',
-        project: median(echo.project),
-        floor: median(echo.barePage),
-        roundRatios: roundRatios(echo.project, echo.barePage),
-        unit: 'ms',
-        budget: 1,
-        floorNote: 'a bare page whose button adds the text, in turns',
-      });
+      rows.push(
+        inTurns(
+          {
+            measure: 'tap Send → echo painted, median',
+            unit: 'ms',
+            budget: 1,
+            floorNote: 'a bare page whose button adds the text, in turns',
+          },
+          echo.project,
+          echo.barePage,
+        ),
+      );
       details.push(
         `send rounds (ms): app ${echo.project.map((ms) => ms.toFixed(1)).join(', ')}; ` +
           `bare page ${echo.barePage.map((ms) => ms.toFixed(1)).join(', ')}`,

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RemoteConfig } from '../../../core/config/remote_config';
 import { VeskTime } from '../../../core/vesk_time';
-import type { FeedListener } from '../data/feed/feed_events';
 import { ChatMessage, ChatSummary, type VeskMode } from '../data/chat_models';
 import type { ConversationPage } from '../data/conversation_pages';
-import { _ChatHomeScreenState, type ChatHomeRepository } from './chat_home_screen_state';
+import type { _ChatHomeScreenState, ChatHomeRepository } from './chat_home_screen_state';
+import { homeWithFeed } from './chat_home_test_support';
 import { coalescedReloadDelayMs } from './coalesced_reloads';
 
 function summary(id: string): ChatSummary {
@@ -35,30 +34,8 @@ function setup() {
         requests.push({ scope, before, resolve, reject }),
       ),
   } as unknown as ChatHomeRepository;
-  const listeners = new Set<FeedListener>();
-  const home = new _ChatHomeScreenState({
-    session: { session: null },
-    repository,
-    realtime: { requestActiveRecovery: () => Promise.resolve() },
-    feed: {
-      onEvent: (listener) => {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
-    },
-    remoteConfig: RemoteConfig.defaults,
-    pages: {
-      openConversation: () => Promise.resolve(),
-      openSettings: () => Promise.resolve(),
-      openCreateConversation: () => Promise.resolve(undefined),
-      openSpaceSheet: () => Promise.resolve(undefined),
-    },
-    reportUncaught: (error) => {
-      throw error;
-    },
-  });
+  const { home, emit, uncaught } = homeWithFeed(repository);
   state = home;
-  home.start();
   /** Answers the oldest request still waiting. */
   const answer = async (list: ChatSummary[], nextCursor: string | null) => {
     const request = requests.shift();
@@ -73,27 +50,19 @@ function setup() {
   };
   const shown = () => home.getSnapshot().conversations.map((c) => c.id);
   const tail = () => home.getSnapshot().listTail;
-  const newMessage = (conversationId: string) => {
-    const message = new ChatMessage({
-      id: `m-${conversationId}`,
-      kind: 'text',
-      senderId: 'u2',
-      senderName: 'Борис',
-      body: 'свежее',
-      createdAt: VeskTime.parse('2026-03-05T12:00:00'),
-    });
-    for (const listener of [...listeners]) {
-      listener({
-        kind: 'message',
-        conversationId,
-        message,
-        requiresRefresh: false,
-        payload: { conversationId },
-        source: 'live',
-      });
-    }
-  };
-  return { home, requests, answer, fail, shown, tail, newMessage };
+  const newMessage = (conversationId: string) =>
+    emit(
+      new ChatMessage({
+        id: `m-${conversationId}`,
+        kind: 'text',
+        senderId: 'u2',
+        senderName: 'Борис',
+        body: 'свежее',
+        createdAt: VeskTime.parse('2026-03-05T12:00:00'),
+      }),
+      conversationId,
+    );
+  return { home, requests, answer, fail, shown, tail, newMessage, uncaught };
 }
 
 beforeEach(() => {
@@ -134,6 +103,8 @@ describe('the chat list read page by page', () => {
     await t.fail();
     expect(t.tail()).toBe('failed');
     expect(t.shown()).toEqual(['a']);
+    // Said on the list, not thrown where nobody waits for it.
+    expect(t.uncaught).toEqual([]);
 
     void t.home.loadMore();
     expect(t.requests).toMatchObject([{ before: 'after-a' }]);

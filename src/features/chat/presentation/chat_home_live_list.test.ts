@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RemoteConfig } from '../../../core/config/remote_config';
-import type { FeedListener } from '../data/feed/feed_events';
 import { ChatMessage, ChatSummary, type VeskMode } from '../data/chat_models';
-import { _ChatHomeScreenState, type ChatHomeRepository } from './chat_home_screen_state';
+import type { _ChatHomeScreenState, ChatHomeRepository } from './chat_home_screen_state';
+import { homeWithFeed } from './chat_home_test_support';
 import { coalescedReloadDelayMs } from './coalesced_reloads';
 import { lastPage } from '../data/conversation_pages_test_support';
 
@@ -26,41 +25,8 @@ function setup() {
         lastPage,
       ),
   } as unknown as ChatHomeRepository;
-  const listeners = new Set<FeedListener>();
-  const uncaught: unknown[] = [];
-  state = new _ChatHomeScreenState({
-    session: { session: null },
-    repository,
-    realtime: { requestActiveRecovery: () => Promise.resolve() },
-    feed: {
-      onEvent: (listener) => {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
-    },
-    remoteConfig: RemoteConfig.defaults,
-    pages: {
-      openConversation: () => Promise.resolve(),
-      openSettings: () => Promise.resolve(),
-      openCreateConversation: () => Promise.resolve(undefined),
-      openSpaceSheet: () => Promise.resolve(undefined),
-    },
-    reportUncaught: (error) => uncaught.push(error),
-  });
-  const home = state;
-  home.start();
-  const emit = (message?: ChatMessage, conversationId = 'c-1', requiresRefresh = false) => {
-    for (const listener of [...listeners]) {
-      listener({
-        kind: 'message',
-        conversationId,
-        message,
-        requiresRefresh,
-        payload: { conversationId },
-        source: 'live',
-      });
-    }
-  };
+  const { home, listeners, emit, uncaught } = homeWithFeed(repository);
+  state = home;
   const settle = () => vi.advanceTimersByTimeAsync(0);
   const ids = () => home.getSnapshot().conversations.map((c) => c.id);
   return { home, loads, listeners, emit, settle, ids, uncaught };

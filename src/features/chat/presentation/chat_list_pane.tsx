@@ -368,38 +368,31 @@ function ConversationList({
 
 /** Under the last card read: the next page on its way, or the failed one with a retry. */
 function ListTailRow({ tail, onRetry }: { tail: ChatListTail; onRetry: () => void }) {
-  switch (tail) {
-    case 'end':
-      return null;
-    case 'more':
-    case 'loading':
-      // Shown while the next page is only asked for, too: the row is there before the answer.
-      return (
-        <div
-          className="chats-list__tail"
-          role="status"
-          style={{ height: tailRowHeight }}
-          data-testid="chat_list_loading_more"
-        >
-          <span className="chats-loading__spinner" aria-hidden="true" />
-          <span>Загружаем ещё чаты</span>
-        </div>
-      );
-    case 'failed':
-      return (
-        <div
-          className="chats-list__tail"
-          role="alert"
-          style={{ height: tailRowHeight }}
-          data-testid="chat_list_more_failed"
-        >
+  if (tail === 'end') return null;
+  // Shown while the next page is only asked for, too: the row is there before the answer.
+  const failed = tail === 'failed';
+  return (
+    <div
+      className="chats-list__tail"
+      role={failed ? 'alert' : 'status'}
+      style={{ height: tailRowHeight }}
+      data-testid={failed ? 'chat_list_more_failed' : 'chat_list_loading_more'}
+    >
+      {failed ? (
+        <>
           <span>Не удалось загрузить чаты</span>
           <button type="button" className="chats-list__retry" onClick={onRetry}>
             Повторить
           </button>
-        </div>
-      );
-  }
+        </>
+      ) : (
+        <>
+          <span className="chats-loading__spinner" aria-hidden="true" />
+          <span>Загружаем ещё чаты</span>
+        </>
+      )}
+    </div>
+  );
 }
 
 /**
