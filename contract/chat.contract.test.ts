@@ -37,6 +37,11 @@ async function approvedChat(anna: ChatDevice, boris: ChatDevice) {
  * connection that goes idle just after the service began closing keeps it open for its keep-alive
  * time, and the test's close would wait for that.
  */
+/** A space's list as the first page answers it; these tests never have more than one page. */
+async function firstPage(device: ChatDevice, scope: VeskMode) {
+  return (await device.chat.conversationPage(scope)).conversations;
+}
+
 function fetchOnce(url: string): Promise<Response> {
   return fetch(url, { headers: { connection: 'close' } });
 }
@@ -59,10 +64,10 @@ describe('ChatRepository against the service: conversations and messages', () =>
     // Starting it again finds the same conversation.
     expect((await directChat(anna, boris, VeskMode.work)).id).toBe(work.id);
 
-    expect((await anna.chat.conversations(VeskMode.work)).map((c) => c.id)).toEqual([work.id]);
-    expect(await anna.chat.conversations(VeskMode.personal)).toEqual([]);
-    expect(await anna.chat.conversations(VeskMode.businessFuture)).toEqual([]);
-    const borisView = await boris.chat.conversations(VeskMode.work);
+    expect((await firstPage(anna, VeskMode.work)).map((c) => c.id)).toEqual([work.id]);
+    expect(await firstPage(anna, VeskMode.personal)).toEqual([]);
+    expect(await firstPage(anna, VeskMode.businessFuture)).toEqual([]);
+    const borisView = await firstPage(boris, VeskMode.work);
     expect(borisView.map((c) => [c.id, c.title])).toEqual([[work.id, 'Анна']]);
     expect((await anna.localStore.readConversationCache('work')).map((c) => c.id)).toEqual([
       work.id,
@@ -98,7 +103,7 @@ describe('ChatRepository against the service: conversations and messages', () =>
     expect((await boris.localStore.readMessageCache(conversation.id)).map((m) => m.id)).toEqual([
       sent.id,
     ]);
-    const [summary] = await boris.chat.conversations(VeskMode.personal);
+    const [summary] = await firstPage(boris, VeskMode.personal);
     expect(summary?.lastMessageBody).toBe('Привет, Борис!');
   });
 
@@ -189,19 +194,17 @@ describe('ChatRepository against the service: conversations and messages', () =>
     const { anna, boris } = await start();
     const conversation = await directChat(anna, boris);
     await anna.chat.sendMessage({ conversationId: conversation.id, body: 'Сохрани меня' });
-    await anna.chat.conversations(VeskMode.personal);
+    await firstPage(anna, VeskMode.personal);
     await anna.chat.messages(conversation.id);
 
     await service?.close();
     closed = true;
 
-    expect((await anna.chat.conversations(VeskMode.personal)).map((c) => c.id)).toEqual([
-      conversation.id,
-    ]);
+    expect((await firstPage(anna, VeskMode.personal)).map((c) => c.id)).toEqual([conversation.id]);
     expect((await anna.chat.messages(conversation.id)).map((m) => m.body)).toEqual([
       'Сохрани меня',
     ]);
-    const failure = await anna.chat.conversations(VeskMode.work).catch((e: unknown) => e);
+    const failure = await firstPage(anna, VeskMode.work).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(AxiosError);
     expect((failure as AxiosError).response).toBeUndefined();
   });

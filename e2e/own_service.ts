@@ -18,6 +18,8 @@ export class OwnService {
   constructor(
     private readonly port: number,
     private readonly name: string,
+    /** Settings of this file's service beyond the ones every test service has. */
+    private readonly env: Record<string, string> = {},
   ) {
     this.baseURL = `http://127.0.0.1:${port}`;
   }
@@ -42,6 +44,7 @@ export class OwnService {
         VESK_DATA_DIR: this.dataDir,
         VESK_INVITE_CODES: e2eInviteCode,
         VESK_LOG_LEVEL: 'warn',
+        ...this.env,
       },
     });
     await expect.poll(() => this.healthy(), { timeout: 60_000, intervals: [250] }).toBe(true);

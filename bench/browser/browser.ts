@@ -49,6 +49,18 @@ export async function throttledWithBusyTime<T>(
   }
 }
 
+/** The page's used JavaScript heap right after a full collection, in bytes. */
+export async function usedHeap(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 export function median(values: readonly number[]): number {
   return quantile(values, 0.5);
 }

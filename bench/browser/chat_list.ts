@@ -1,10 +1,10 @@
 import type { Browser, Page } from 'playwright';
 import {
   coldContext,
-  median,
   quantile,
   scrollAndSampleFrames,
   throttledWithBusyTime,
+  usedHeap,
 } from './browser.ts';
 import { inParallel, openDirect, register, sendText, type Account } from './service.ts';
 import { settle, signedIn } from './signed_in.ts';
@@ -73,7 +73,7 @@ html,body{margin:0;height:100%;background:#06070a;color:#f2ebdd;font-family:syst
 </style></head><body><div id="scroller" data-testid="static_list_scroller">${rows}</div></body></html>`;
 }
 
-interface ScrolledRound {
+export interface ScrolledRound {
   readonly p95: number;
   /** How long the page's main thread was busy during the round, in ms. */
   readonly busyMs: number;
@@ -90,30 +90,51 @@ async function scrolledRound(page: Page, selector: string): Promise<ScrolledRoun
   return { p95: quantile(result.frames, 0.95), busyMs };
 }
 
-export interface ListFrames {
-  readonly project: number;
-  readonly floor: number;
-  /**
-   * Each round's p95 and main-thread time, both sides. The static list does the same work every
-   * round, so its main-thread time shows when the machine was slower: a burst of other work
-   * makes the list, whose frames have work in them, miss frames long before the floor does.
-   */
-  readonly rounds: string;
+export interface ListRounds {
+  readonly project: readonly ScrolledRound[];
+  readonly floor: readonly ScrolledRound[];
+  /** Used JavaScript heap after a collection, with the whole list scrolled through, in bytes. */
+  readonly heap: { readonly project: readonly number[]; readonly floor: readonly number[] };
+  /** The app's heap at its first screenful, before any scrolling: what the list adds is the rest. */
+  readonly heapAtFirstScreen: number;
 }
 
-/** Median over `rounds` of each side's p95 frame, the two sides taking turns. */
+/** Scrolls to the end of the list again and again until its last conversation is built. */
+async function scrollToEnd(page: Page, selector: string, count: number): Promise<void> {
+  await page.waitForFunction(
+    ({ selector, count }) => {
+      const scroller = document.querySelector(selector);
+      if (!scroller) return false;
+      scroller.scrollTo(0, scroller.scrollHeight);
+      const last = scroller.querySelector('[role="listitem"]:last-of-type');
+      const items = [...scroller.querySelectorAll('[role="listitem"]')];
+      const places = items.map((item) => Number(item.getAttribute('aria-posinset')));
+      return last !== null && Math.max(...places) === count;
+    },
+    { selector, count },
+    { timeout: 120_000, polling: 100 },
+  );
+}
+
+/**
+ * The two sides in turns: each round scrolls the list for five seconds from its top, then the
+ * static list alike. After the rounds each page is scrolled to its end and its heap read, also
+ * in turns.
+ */
 export async function measureChatList(
   browser: Browser,
   serviceUrl: string,
   seed: ChatListSeed,
   rounds: number,
-): Promise<ListFrames> {
+): Promise<ListRounds> {
   const { context, page } = await signedIn(browser, serviceUrl, seed.owner);
   const selector = '[data-testid="chat_list_scroller"]';
   await page.locator('[data-testid="conversation_card"]').first().waitFor();
   const floorContext = await coldContext(browser, serviceUrl);
   const floorPage = await floorContext.newPage();
   await floorPage.setContent(staticListPage(seed));
+  await settle(page);
+  const heapAtFirstScreen = await usedHeap(page);
   const project: ScrolledRound[] = [];
   const floor: ScrolledRound[] = [];
   for (let round = 0; round < rounds; round += 1) {
@@ -124,15 +145,31 @@ export async function measureChatList(
     await settle(floorPage);
     floor.push(await scrolledRound(floorPage, '#scroller'));
   }
+  await scrollToEnd(page, selector, seed.titles.length);
+  await floorPage.evaluate(() => {
+    const scroller = document.getElementById('scroller');
+    scroller?.scrollTo(0, scroller.scrollHeight);
+  });
+  const heap = { project: [] as number[], floor: [] as number[] };
+  for (let round = 0; round < 3; round += 1) {
+    heap.project.push(await usedHeap(page));
+    heap.floor.push(await usedHeap(floorPage));
+  }
   await context.close();
   await floorContext.close();
-  const listed = (side: ScrolledRound[]) =>
+  return { project, floor, heap, heapAtFirstScreen };
+}
+
+/** Each round's figures, both sides, for the lines under the table. */
+export function listedRounds(rounds: ListRounds): string {
+  const listed = (side: readonly ScrolledRound[]) =>
     side.map((round) => `${round.p95.toFixed(1)} ms (${round.busyMs.toFixed(0)} ms busy)`);
-  return {
-    project: median(project.map((round) => round.p95)),
-    floor: median(floor.map((round) => round.p95)),
-    rounds:
-      `chat list rounds, p95 and main-thread time: list ${listed(project).join(', ')}; ` +
-      `static list ${listed(floor).join(', ')}`,
-  };
+  const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
+  return [
+    `chat list rounds, p95 and main-thread time: list ${listed(rounds.project).join(', ')}; ` +
+      `static list ${listed(rounds.floor).join(', ')}`,
+    `chat list heap after scrolling to the end: list ${rounds.heap.project.map(mib).join(', ')}; ` +
+      `static list ${rounds.heap.floor.map(mib).join(', ')}; ` +
+      `the list at its first screenful ${mib(rounds.heapAtFirstScreen)}`,
+  ].join('\n');
 }

@@ -7,21 +7,42 @@
 import type { Browser } from 'playwright';
 import { launchBrowser } from './browser.ts';
 import { buildClient, buildFloor, buildStorePage, type Built } from './build.ts';
-import { conversationCount, measureChatList, seedChatList } from './chat_list.ts';
+import {
+  conversationCount,
+  listedRounds,
+  measureChatList,
+  seedChatList,
+  type ScrolledRound,
+} from './chat_list.ts';
 import {
   conversationMessages,
-  frameMs,
   measureConversationScroll,
   measureSendEcho,
   seedConversation,
   seedSmallConversation,
 } from './conversation.ts';
+import {
+  firstAnswerLimit,
+  longListCount,
+  measureLongList,
+  screenful,
+  seedLongList,
+  startFloorServer,
+} from './long_list.ts';
 import { floorBundle, measureFirstScreenLoad, measureStart } from './first_screen.ts';
-import { formatTable, withinBudget, type Row } from './report.ts';
+import { formatTable, inTurns, withinBudget, type Row } from './report.ts';
 import { measureSecureStore, storeBase } from './secure_store.ts';
 import { startService, type RunningService } from './service.ts';
 
-const allMeasures = ['bundle', 'start', 'chat-list', 'conversation', 'send', 'store'] as const;
+const allMeasures = [
+  'bundle',
+  'start',
+  'chat-list',
+  'long-list',
+  'conversation',
+  'send',
+  'store',
+] as const;
 type Measure = (typeof allMeasures)[number];
 
 function chosenMeasures(): ReadonlySet<Measure> {
@@ -70,7 +91,7 @@ async function main(): Promise<number> {
         project: load.javascriptGzip,
         floor: floorJs.javascriptGzip,
         unit: 'KiB',
-        budget: 1.5,
+        budget: 1.3,
         floorNote: 'react, react-dom, axios, socket.io-client app',
       });
       rows.push({
@@ -109,46 +130,131 @@ async function main(): Promise<number> {
       // Five rounds a side: a burst of other work on this shared machine can last a whole round,
       // and it makes the list, whose frames have work in them, miss frames long before the static
       // floor does; each round's main-thread time, printed below the table, shows such bursts.
-      const frames = await measureChatList(browser, service.url, seed, 5);
-      details.push(frames.rounds);
+      const list = await measureChatList(browser, service.url, seed, 5);
+      details.push(listedRounds(list));
+      const side = (rounds: readonly ScrolledRound[], key: keyof ScrolledRound) =>
+        rounds.map((round) => round[key]);
+      const busy = [side(list.project, 'busyMs'), side(list.floor, 'busyMs')] as const;
+      rows.push(
+        inTurns(
+          {
+            measure: `chat list of ${conversationCount} scrolled 5 s at 4× CPU, main-thread busy`,
+            unit: 'ms',
+            budget: 2,
+            floorNote: 'a static list of the same rows, scrolled alike',
+          },
+          busy[0],
+          busy[1],
+        ),
+      );
+      const p95 = [side(list.project, 'p95'), side(list.floor, 'p95')] as const;
+      rows.push(
+        inTurns(
+          {
+            measure: `chat list of ${conversationCount} scrolled 5 s at 4× CPU, p95 frame`,
+            unit: 'ms',
+            budget: 1.1,
+            floorNote: 'a static list of the same rows, scrolled alike',
+          },
+          p95[0],
+          p95[1],
+        ),
+      );
+      rows.push(
+        inTurns(
+          {
+            measure: `JS heap after scrolling the list of ${conversationCount} to its end`,
+            unit: 'KiB',
+            budget: 1.5,
+            floorNote: 'the static list, scrolled to its end',
+          },
+          list.heap.project,
+          list.heap.floor,
+        ),
+      );
+    }
+
+    if (measures.has('long-list')) {
+      log(`seeding ${longListCount} conversations`);
+      const seed = await seedLongList(service.url, service.dataDir);
+      const floorServer = await startFloorServer(seed);
+      cleanup.push(() => floorServer.stop());
+      const long = await measureLongList(browser, service.url, seed, floorServer, 5);
+      rows.push(
+        inTurns(
+          {
+            measure: `${longListCount} conversations: sign-in → first screenful of cards`,
+            unit: 'ms',
+            budget: 1.5,
+            floorNote: `${screenful} cards drawn from one SQLite query's answer, bare HTTP server`,
+          },
+          long.project,
+          long.floor,
+        ),
+      );
       rows.push({
-        measure: `chat list of ${conversationCount} scrolled 5 s at 4× CPU, p95 frame`,
-        project: frames.project,
-        floor: frames.floor,
-        unit: 'ms',
-        budget: 1.1,
-        floorNote: 'a static list of the same rows, scrolled alike',
+        measure: `${longListCount} conversations: the list's first answer`,
+        project: Math.max(...long.firstAnswer),
+        floor: firstAnswerLimit,
+        unit: 'KiB',
+        budget: 1,
+        floorNote: 'the limit of 100 KB',
       });
+      details.push(
+        `long list rounds (ms): sign-in ${long.project.map((ms) => ms.toFixed(0)).join(', ')}; ` +
+          `bare page ${long.floor.map((ms) => ms.toFixed(0)).join(', ')}; first answer ` +
+          `${long.firstAnswer.map((bytes) => (bytes / 1024).toFixed(1)).join(', ')} KiB`,
+      );
     }
 
     if (measures.has('conversation')) {
       log(`seeding a conversation of ${conversationMessages} messages`);
       const seed = await seedConversation(service.url);
       const scroll = await measureConversationScroll(browser, service.url, seed, 3);
-      rows.push({
-        measure: `conversation of ${conversationMessages} scrolled 5 s at 4× CPU, p95 frame`,
-        project: scroll.p95,
-        floor: frameMs,
-        unit: 'ms',
-        budget: 1.1,
-        floorNote: 'one frame at 60 Hz',
-      });
-      details.push(`conversation list height after scrolling: ${scroll.rows} px`);
+      const busy = [
+        scroll.project.map((round) => round.busyMs),
+        scroll.floor.map((round) => round.busyMs),
+      ] as const;
+      rows.push(
+        inTurns(
+          {
+            measure: `conversation of ${conversationMessages} scrolled newest → first at 4× CPU, main-thread busy`,
+            unit: 'ms',
+            budget: 2,
+            floorNote: 'a static list of the same bubbles, scrolled alike',
+          },
+          busy[0],
+          busy[1],
+        ),
+      );
+      const listed = (side: readonly { busyMs: number; ms: number }[]) =>
+        side.map(
+          (round) => `${round.busyMs.toFixed(0)} ms busy in ${(round.ms / 1000).toFixed(1)} s`,
+        );
+      details.push(
+        `conversation rounds, newest to first message: app ${listed(scroll.project).join(', ')}; ` +
+          `static bubbles ${listed(scroll.floor).join(', ')}`,
+      );
     }
 
     if (measures.has('send')) {
       const seed = await seedSmallConversation(service.url);
       const echo = await measureSendEcho(browser, service.url, seed, 15);
-      rows.push({
-        measure: 'tap Send → echo painted, median',
-        project: echo.project,
-        floor: frameMs,
-        unit: 'ms',
-        budget: 1,
-        floorNote: 'one frame at 60 Hz',
-      });
+      rows.push(
+        inTurns(
+          {
+            measure: 'tap Send → echo painted, median',
+            unit: 'ms',
+            budget: 1,
+            floorNote: 'a bare page whose button adds the text, in turns',
+          },
+          echo.project,
+          echo.barePage,
+        ),
+      );
       details.push(
-        `a bare button adding its text, same measure: ${echo.barePage.toFixed(1)} ms (the harness's own latency)`,
+        `send rounds (ms): app ${echo.project.map((ms) => ms.toFixed(1)).join(', ')}; ` +
+          `bare page ${echo.barePage.map((ms) => ms.toFixed(1)).join(', ')}`,
       );
     }
 

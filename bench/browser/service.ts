@@ -24,6 +24,8 @@ const liftedLimits = {
 
 export interface RunningService {
   readonly url: string;
+  /** The service's data folder; its database is `vesk.sqlite` there. */
+  readonly dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -54,6 +56,7 @@ export async function startService(clientDir: string): Promise<RunningService> {
   process.once('exit', killGroup);
   return {
     url,
+    dataDir,
     async stop() {
       if (stopped) return;
       stopped = true;

@@ -21,6 +21,7 @@ const signIn = preloadedScreen(() =>
   import('../features/auth/presentation/sign_in_screen').then((m) => m.SignInScreen),
 );
 const chatRoute = preloadedScreen(() => import('./chat_route').then((m) => m.ChatRoute));
+const prefetchChatRoute = () => void chatRoute.load().catch(() => undefined);
 const SignInScreen = signIn.Screen;
 const ChatRoute = chatRoute.Screen;
 
@@ -154,6 +155,10 @@ function VeskRoot({
         data-route={snapshot.route}
         data-still={snapshot.route === firstRoute || undefined}
         key={snapshot.route}
+        // Once the person starts to sign in, the chat route's code is fetched: there when the
+        // session comes, it shows at once. Any earlier, and it would weigh on the first screen.
+        onPointerDownCapture={snapshot.route === 'auth' ? prefetchChatRoute : undefined}
+        onKeyDownCapture={snapshot.route === 'auth' ? prefetchChatRoute : undefined}
       >
         <Suspense fallback={<BootScreen />}>
           <RouteScreen state={state} snapshot={snapshot} platform={platform} dialogs={dialogs} />

@@ -107,7 +107,19 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
     // The sign-in flow gets a fresh repository each time it is shown.
     if (this._sessionController.session !== null) {
       this.authRepository = null;
-      this.fireAndForget(this.loadSignedInServices());
+      if (this.#signedIn === null) {
+        // The signed-in route is shown once its code is here, a moment later. Shown before, it
+        // would wait behind the boot screen, and the view library holds a screen that waited
+        // back for a good part of a second after the fallback showed: the chat list would ask
+        // for its first page only then.
+        const loaded = this.loadSignedInServices();
+        this.fireAndForget(loaded);
+        const show = () => {
+          if (this.mounted) this.rebuild();
+        };
+        loaded.then(show, show);
+        return;
+      }
     }
     this.rebuild();
   };

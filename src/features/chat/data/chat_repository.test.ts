@@ -10,7 +10,7 @@ import { createChatCacheStore } from './chat_cache_store';
 import { _decodeBetaPlaintextEnvelope } from './beta_envelope';
 import { VeskMode } from './chat_enums';
 import { ChatMessage } from './chat_message';
-import { ChatRepository, MediaTypeFormatError } from './chat_repository';
+import { ChatRepository, conversationPageSize, MediaTypeFormatError } from './chat_repository';
 import { ChatSummary } from './chat_summary';
 const apiOrigin = 'https://api.test';
 import { VeskTime } from '../../../core/vesk_time';
@@ -91,6 +91,14 @@ function summaryJson(id: string, minute: number | null, extra: Record<string, un
   return json;
 }
 
+function pageOf(conversations: unknown[], nextCursor: string | null = null) {
+  return { conversations, nextCursor };
+}
+
+async function firstPage(repository: ChatRepository, scope: VeskMode) {
+  return (await repository.conversationPage(scope)).conversations;
+}
+
 function messageJson(id: string, second: number) {
   return {
     id,
@@ -112,19 +120,19 @@ function queued(clientId: string, second: number, body = `текст ${clientId}
 }
 
 describe('ChatRepository conversation list', () => {
-  it('returns every conversation but caches the 100 most recently active, newest first', async () => {
+  it('returns the whole first page but caches the 100 most recently active, newest first', async () => {
     // Server order is deliberately not time order, and a few have no message at all.
     const list = Array.from({ length: 150 }, (_, i) =>
       summaryJson(`c${i}`, i % 10 === 0 ? null : (i * 37) % 1000),
     );
-    const { repository, localStore, sent, logged } = await setup(() => ({ data: list }));
+    const { repository, localStore, sent, logged } = await setup(() => ({ data: pageOf(list) }));
 
-    const chats = await repository.conversations(VeskMode.work);
+    const chats = await firstPage(repository, VeskMode.work);
 
     expect(sent[0]).toMatchObject({
       method: 'GET',
       url: '/conversations',
-      params: { mode: 'work' },
+      params: { mode: 'work', limit: conversationPageSize },
     });
     expect(chats.map((c) => c.id)).toEqual(list.map((c) => c.id));
     const cached = await localStore.readConversationCache('work');
@@ -140,8 +148,8 @@ describe('ChatRepository conversation list', () => {
 
   it('trims and logs nothing at exactly 100 conversations', async () => {
     const list = Array.from({ length: 100 }, (_, i) => summaryJson(`c${i}`, i));
-    const { repository, localStore, logged } = await setup(() => ({ data: list }));
-    await repository.conversations(VeskMode.personal);
+    const { repository, localStore, logged } = await setup(() => ({ data: pageOf(list) }));
+    await firstPage(repository, VeskMode.personal);
     expect(await localStore.readConversationCache('personal')).toHaveLength(100);
     expect(logged('cache.conversation_trimmed')).toEqual([]);
   });
@@ -183,13 +191,13 @@ describe('ChatRepository conversation list', () => {
       expected: ['real'],
     },
   ])('de-duplicates the tester hub: $name', async ({ list, expected }) => {
-    const { repository } = await setup(() => ({ data: list }));
-    expect((await repository.conversations(VeskMode.personal)).map((c) => c.id)).toEqual(expected);
+    const { repository } = await setup(() => ({ data: pageOf(list) }));
+    expect((await firstPage(repository, VeskMode.personal)).map((c) => c.id)).toEqual(expected);
   });
 
   it('falls back to the cached list of the space, and fails with the request error when there is none', async () => {
     const { repository, localStore } = await setup(networkDown);
-    const failure = await repository.conversations(VeskMode.personal).catch((e: unknown) => e);
+    const failure = await firstPage(repository, VeskMode.personal).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(AxiosError);
     expect((failure as AxiosError).code).toBe(AxiosError.ERR_NETWORK);
 
@@ -197,26 +205,26 @@ describe('ChatRepository conversation list', () => {
       ChatSummary.fromJson(summaryJson('old', 5), apiOrigin),
       ChatSummary.fromJson(summaryJson('hub', 1, { title: 'ВЕСК тест' }), apiOrigin),
     ]);
-    const chats = await repository.conversations(VeskMode.personal);
+    const chats = await firstPage(repository, VeskMode.personal);
     expect(chats.map((c) => c.id)).toEqual(['hub', 'old']);
     // Another space's cache is not a stand-in.
-    await expect(repository.conversations(VeskMode.work)).rejects.toMatchObject({
+    await expect(firstPage(repository, VeskMode.work)).rejects.toMatchObject({
       code: AxiosError.ERR_NETWORK,
     });
   });
 
   it('falls back on a broken answer too, and a cache that cannot be read replaces the error', async () => {
     const { repository, kv } = await setup(() => ({ data: { not: 'a list' } }));
-    await expect(repository.conversations(VeskMode.personal)).rejects.toBeInstanceOf(TypeError);
+    await expect(firstPage(repository, VeskMode.personal)).rejects.toBeInstanceOf(TypeError);
     kv.values.set(chatStorageKeys.conversations('personal'), '{damaged');
-    await expect(repository.conversations(VeskMode.personal)).rejects.toBeInstanceOf(SyntaxError);
+    await expect(firstPage(repository, VeskMode.personal)).rejects.toBeInstanceOf(SyntaxError);
   });
 
   it.each([
     {
       cache: 'conversations',
       key: chatStorageKeys.conversations('personal'),
-      call: (r: ChatRepository) => r.conversations(VeskMode.personal),
+      call: (r: ChatRepository) => firstPage(r, VeskMode.personal),
     },
     {
       cache: 'messages',
@@ -228,7 +236,9 @@ describe('ChatRepository conversation list', () => {
     async ({ cache, key, call }) => {
       const { repository, kv, logged } = await setup((config) => ({
         data:
-          config.url === '/conversations' ? [summaryJson('fresh', 1)] : [messageJson('fresh', 1)],
+          config.url === '/conversations'
+            ? pageOf([summaryJson('fresh', 1)])
+            : [messageJson('fresh', 1)],
       }));
       // An older copy is in place: it must not stand in for the answer the server just gave.
       kv.values.set(key, '[]');
@@ -239,6 +249,64 @@ describe('ChatRepository conversation list', () => {
       ]);
     },
   );
+
+  it('reads the page after a cursor without caching it, and its failure is not covered by the cache', async () => {
+    let fail = false;
+    const { repository, localStore, sent } = await setup((config) => {
+      if (fail) return networkDown(config);
+      const params = config.params as { before?: string };
+      return params.before === undefined
+        ? { data: pageOf([summaryJson('a', 3), summaryJson('b', 2)], 'after-b') }
+        : { data: pageOf([summaryJson('c', 1)]) };
+    });
+    const first = await repository.conversationPage(VeskMode.personal);
+    expect(first).toMatchObject({ nextCursor: 'after-b', fromCache: false });
+    const next = await repository.conversationPage(VeskMode.personal, 'after-b');
+    expect(sent[1]?.params).toEqual({
+      mode: 'personal',
+      limit: conversationPageSize,
+      before: 'after-b',
+    });
+    expect(next.conversations.map((c) => c.id)).toEqual(['c']);
+    expect(next.nextCursor).toBeNull();
+    expect((await localStore.readConversationCache('personal')).map((c) => c.id)).toEqual([
+      'a',
+      'b',
+    ]);
+
+    fail = true;
+    await expect(repository.conversationPage(VeskMode.personal, 'after-b')).rejects.toMatchObject({
+      code: AxiosError.ERR_NETWORK,
+    });
+    // The first page falls back to the cache, which has no page after it.
+    expect(await repository.conversationPage(VeskMode.personal)).toMatchObject({
+      nextCursor: null,
+      fromCache: true,
+    });
+  });
+
+  it.each([
+    { name: 'a nextCursor that is not text', data: { conversations: [], nextCursor: 7 } },
+    { name: 'the bare array of an unpaged answer', data: [summaryJson('a', 1)] },
+  ])('refuses $name', async ({ data }) => {
+    const { repository } = await setup(() => ({ data }));
+    await expect(repository.conversationPage(VeskMode.work)).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('finds a conversation by reading pages until it turns up, and stops at the last page', async () => {
+    const pages: Record<string, unknown> = {
+      first: pageOf([summaryJson('a', 3)], 'p2'),
+      p2: pageOf([summaryJson('b', 2)], 'p3'),
+      p3: pageOf([summaryJson('c', 1)]),
+    };
+    const { repository, sent } = await setup((config) => ({
+      data: pages[(config.params as { before?: string }).before ?? 'first'],
+    }));
+    expect((await repository.findConversation(VeskMode.personal, 'b'))?.id).toBe('b');
+    expect(sent).toHaveLength(2);
+    expect(await repository.findConversation(VeskMode.personal, 'gone')).toBeUndefined();
+    expect(sent).toHaveLength(5);
+  });
 });
 
 describe('ChatRepository messages and caches', () => {

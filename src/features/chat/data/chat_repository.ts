@@ -23,6 +23,7 @@ import {
   _trimMessageCache,
   _trimOutgoingQueue,
   _withDemoChats,
+  conversationPageSize,
 } from './chat_repository_cache';
 import {
   parseMediaType,
@@ -41,6 +42,7 @@ import {
 } from './chat_repository_wire';
 import { ChatSummary } from './chat_summary';
 import { ReadPointer } from './read_state';
+import { pageAnswer, type ConversationPage } from './conversation_pages';
 import { ChatUserLookup } from './chat_user_lookup';
 import {
   objectElements,
@@ -51,7 +53,8 @@ import {
 
 export type { SendProgressCallback } from './chat_repository_uploads';
 export { MediaTypeFormatError } from './chat_repository_uploads';
-export { messagePageSize, outgoingQueueLimit } from './chat_repository_cache';
+export { conversationPageSize, messagePageSize, outgoingQueueLimit } from './chat_repository_cache';
+export type { ConversationPage } from './conversation_pages';
 
 export interface ChatRepositoryOptions {
   apiClient: VeskApiClient;
@@ -103,24 +106,61 @@ export class ChatRepository {
 
   // Conversations and messages.
 
-  async conversations(scope: VeskMode): Promise<ChatSummary[]> {
+  /**
+   * One page of a space's list, newest activity first: the first page without `before`, and the
+   * page after the cursor a page ended with. The first page is what the device keeps of the space
+   * and what stands in for it when the service cannot be reached; the pages after it are not kept.
+   */
+  async conversationPage(scope: VeskMode, before: string | null = null): Promise<ConversationPage> {
     const mode = VeskModeWire.apiValue(scope);
-    let chats: ChatSummary[];
+    const params =
+      before === null
+        ? { mode, limit: conversationPageSize }
+        : { mode, limit: conversationPageSize, before };
+    let page: ConversationPage;
     try {
-      const response = await this.http.get<unknown>('/conversations', { params: { mode } });
-      chats = _withDemoChats(
-        responseObjects(response.data).map((json) => ChatSummary.fromJson(json, this.origin)),
-        scope,
-      );
+      const response = await this.http.get<unknown>('/conversations', { params });
+      const answer = pageAnswer(response.data);
+      const chats = answer.items.map((json) => ChatSummary.fromJson(json, this.origin));
+      page = {
+        conversations: before === null ? _withDemoChats(chats, scope) : chats,
+        nextCursor: answer.nextCursor,
+        fromCache: false,
+      };
     } catch (error) {
+      if (before !== null) throw error;
       const cached = await this.localStore.readConversationCache(mode);
-      if (cached.length > 0) return _dedupeTesterHub(cached);
+      if (cached.length > 0) {
+        return { conversations: _dedupeTesterHub(cached), nextCursor: null, fromCache: true };
+      }
       throw error;
     }
-    await this.keepCache('conversations', () =>
-      this.localStore.writeConversationCache(mode, _trimConversationCache(chats, this._logger)),
-    );
-    return chats;
+    if (before === null) {
+      await this.keepCache('conversations', () =>
+        this.localStore.writeConversationCache(
+          mode,
+          _trimConversationCache(page.conversations, this._logger),
+        ),
+      );
+    }
+    return page;
+  }
+
+  /**
+   * A conversation of a space by its id, read page by page until it is found: for a tap on a
+   * notification of a conversation the screen has not read as far as.
+   */
+  async findConversation(
+    scope: VeskMode,
+    conversationId: string,
+  ): Promise<ChatSummary | undefined> {
+    let before: string | null = null;
+    for (;;) {
+      const page: ConversationPage = await this.conversationPage(scope, before);
+      const found = page.conversations.find((summary) => summary.id === conversationId);
+      if (found !== undefined || page.nextCursor === null) return found;
+      before = page.nextCursor;
+    }
   }
 
   async createDirectConversation(peerUserId: string, scope: VeskMode): Promise<ChatSummary> {

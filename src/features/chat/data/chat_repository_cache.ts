@@ -8,6 +8,11 @@ import { testerHubDemoConversationId, testerHubMarker, testerHubTitle } from './
 // One key of the encrypted store has to stay small enough to read on every screen open.
 export const conversationCacheLimit = 100;
 export const messageCacheLimit = 200;
+/**
+ * Conversations the service is asked for at a time: as many as the device keeps of a space, so
+ * the first page is exactly what the cache holds, and far fewer than a long list has.
+ */
+export const conversationPageSize = conversationCacheLimit;
 /** Unsent messages one conversation may hold; a new one beyond it is refused, never dropped. */
 export const outgoingQueueLimit = 50;
 /** The service's page when no limit is asked for: the first page of a conversation. */

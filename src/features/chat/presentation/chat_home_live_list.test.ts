@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RemoteConfig } from '../../../core/config/remote_config';
-import type { FeedListener } from '../data/feed/feed_events';
 import {
   ChatMessage,
   ChatSummary,
@@ -10,8 +8,10 @@ import {
 } from '../data/chat_models';
 import { ChangeNotifier } from '../../../core/platform/change_notifier';
 import type { SessionSnapshot } from '../../../core/session/session_snapshot';
-import { _ChatHomeScreenState, type ChatHomeRepository } from './chat_home_screen_state';
+import type { _ChatHomeScreenState, ChatHomeRepository } from './chat_home_screen_state';
+import { homeWithFeed } from './chat_home_test_support';
 import { coalescedReloadDelayMs } from './coalesced_reloads';
+import { lastPage } from '../data/conversation_pages_test_support';
 
 function summary(id: string, body = 'Пустой диалог'): ChatSummary {
   return new ChatSummary({ id, scope: 'personal', title: id, lastMessageBody: body });
@@ -41,45 +41,16 @@ function setup() {
   const loads: Load[] = [];
   const typing = new Writers();
   const repository = {
-    conversations: (scope: VeskMode) =>
-      new Promise<ChatSummary[]>((resolve, reject) => loads.push({ scope, resolve, reject })),
+    conversationPage: (scope: VeskMode) =>
+      new Promise<ChatSummary[]>((resolve, reject) => loads.push({ scope, resolve, reject })).then(
+        lastPage,
+      ),
   } as unknown as ChatHomeRepository;
-  const listeners = new Set<FeedListener>();
-  const uncaught: unknown[] = [];
-  state = new _ChatHomeScreenState({
+  const { home, listeners, emit, uncaught } = homeWithFeed(repository, {
     session: { session: { userId: 'u-me', phone: '+7999', displayName: 'Я' } as SessionSnapshot },
-    repository,
     typing,
-    realtime: { requestActiveRecovery: () => Promise.resolve() },
-    feed: {
-      onEvent: (listener) => {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
-    },
-    remoteConfig: RemoteConfig.defaults,
-    pages: {
-      openConversation: () => Promise.resolve(),
-      openSettings: () => Promise.resolve(),
-      openCreateConversation: () => Promise.resolve(undefined),
-      openSpaceSheet: () => Promise.resolve(undefined),
-    },
-    reportUncaught: (error) => uncaught.push(error),
   });
-  const home = state;
-  home.start();
-  const emit = (message?: ChatMessage, conversationId = 'c-1', requiresRefresh = false) => {
-    for (const listener of [...listeners]) {
-      listener({
-        kind: 'message',
-        conversationId,
-        message,
-        requiresRefresh,
-        payload: { conversationId },
-        source: 'live',
-      });
-    }
-  };
+  state = home;
   const settle = () => vi.advanceTimersByTimeAsync(0);
   const ids = () => home.getSnapshot().conversations.map((c) => c.id);
   const read = (readerId: string, unreadCount?: number, conversationId = 'c-1') => {

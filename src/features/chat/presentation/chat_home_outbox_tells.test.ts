@@ -3,6 +3,7 @@ import { RemoteConfig } from '../../../core/config/remote_config';
 import { ChangeNotifier } from '../../../core/platform/change_notifier';
 import type { OutboxTotals } from '../data/outbox/outbox_types';
 import { _ChatHomeScreenState, type ChatHomeRepository } from './chat_home_screen_state';
+import { lastPage } from '../data/conversation_pages_test_support';
 
 class FakeOutbox extends ChangeNotifier {
   current: OutboxTotals = { waiting: 0, failed: 0, byConversation: new Map(), emptiedAt: null };
@@ -37,7 +38,9 @@ beforeEach(() => {
 function options(): ConstructorParameters<typeof _ChatHomeScreenState>[0] {
   return {
     session: { session: null },
-    repository: { conversations: () => Promise.resolve([]) } as unknown as ChatHomeRepository,
+    repository: {
+      conversationPage: () => Promise.resolve(lastPage([])),
+    } as unknown as ChatHomeRepository,
     realtime: { requestActiveRecovery: () => Promise.resolve() },
     outbox,
     remoteConfig: RemoteConfig.defaults,

@@ -12,6 +12,7 @@ import { VeskNavigatorProvider } from '../../../core/vesk_ui/vesk_navigator_view
 import { ChatSummary } from '../data/chat_models';
 import { ChatHomeScreen, type SearchPaneArgs } from './chat_home_screen';
 import { type ChatHomeRepository, workWorkspaceCreatedKey } from './chat_home_screen_state';
+import { lastPage } from '../data/conversation_pages_test_support';
 
 let searchPanesMade = 0;
 
@@ -32,7 +33,7 @@ function home(remoteConfig: RemoteConfig) {
   const { observability, clock } = testObservability();
   const session = new SessionController({ store: new MemoryKeyValueStore(), observability, clock });
   const repository = {
-    conversations: () => Promise.resolve([] as ChatSummary[]),
+    conversationPage: () => Promise.resolve(lastPage([])),
   } as unknown as ChatHomeRepository;
   return (
     <VeskNavigatorProvider>
@@ -114,7 +115,7 @@ async function signedInHome() {
     }),
   ];
   const repository = {
-    conversations: () => Promise.resolve(chats),
+    conversationPage: () => Promise.resolve(lastPage(chats)),
   } as unknown as ChatHomeRepository;
   render(
     <VeskNavigatorProvider>

@@ -170,6 +170,8 @@ function TabPane({
           chromeVisible={snapshot.chromeVisible}
           conversations={snapshot.conversations}
           loading={snapshot.loading}
+          listTail={snapshot.listTail}
+          onLoadMore={() => run(state.loadMore())}
           profile={snapshot.profile}
           now={snapshot.now}
           outgoing={snapshot.outgoing}

@@ -4,6 +4,7 @@ import { OpenConversationRequests } from '../../../core/notifications/open_conve
 import { SessionSnapshot } from '../../../core/session/session_snapshot';
 import { ChatSummary, type VeskMode } from '../data/chat_models';
 import { _ChatHomeScreenState, type ChatHomeRepository } from './chat_home_screen_state';
+import { lastPage } from '../data/conversation_pages_test_support';
 
 const live: _ChatHomeScreenState[] = [];
 afterEach(() => live.splice(0).forEach((state) => state.dispose()));
@@ -19,7 +20,10 @@ function setup() {
     businessFuture: [],
   };
   const repository = {
-    conversations: vi.fn((scope: VeskMode) => Promise.resolve(lists[scope])),
+    conversationPage: vi.fn((scope: VeskMode) => Promise.resolve(lastPage(lists[scope]))),
+    findConversation: vi.fn((scope: VeskMode, id: string) =>
+      Promise.resolve(lists[scope].find((summary) => summary.id === id)),
+    ),
   } as unknown as ChatHomeRepository;
   const openRequests = new OpenConversationRequests();
   const notifications = { openRequests, requestPermission: vi.fn(() => Promise.resolve(true)) };
@@ -73,7 +77,7 @@ describe('_ChatHomeScreenState with notifications', () => {
     openRequests.request({ conversationId: 'c-gone', mode: 'personal' });
     await settle();
     expect(opened).toEqual(['c-personal', 'c-work']);
-    expect(vi.mocked(repository.conversations).mock.calls.map(([scope]) => scope)).toContain(
+    expect(vi.mocked(repository.findConversation).mock.calls.map(([scope]) => scope)).toContain(
       'work',
     );
 

@@ -11,6 +11,7 @@ import {
   workWorkspaceCreatedKey,
 } from './chat_home_screen_state';
 import { deferred } from '../../../core/testing/test_support';
+import { lastPage } from '../data/conversation_pages_test_support';
 
 function summary(id: string, title = id): ChatSummary {
   return new ChatSummary({ id, scope: 'personal', title, lastMessageBody: 'Пустой диалог' });
@@ -39,10 +40,10 @@ function setup(
 ) {
   const loads: { scope: VeskMode; reply: ReturnType<typeof deferred<ChatSummary[]>> }[] = [];
   const repository = {
-    conversations: vi.fn((scope: VeskMode) => {
+    conversationPage: vi.fn((scope: VeskMode) => {
       const reply = deferred<ChatSummary[]>();
       loads.push({ scope, reply });
-      return reply.promise;
+      return reply.promise.then(lastPage);
     }),
     createDirectConversation: vi.fn(),
     lookupUserByPhone: vi.fn(),

@@ -10,6 +10,12 @@ import type { SecureKeyValueStore } from '../../../core/platform/key_value_store
 import type { SessionController } from '../../../core/session/session_controller';
 import type { ChatRepository } from '../data/chat_repository';
 import type { ChatSummary, VeskMode } from '../data/chat_models';
+import {
+  withFirstPage,
+  withNextPage,
+  type ConversationPage,
+  type LoadedConversations,
+} from '../data/conversation_pages';
 import type { FeedEvent } from '../data/feed/feed_events';
 import type { MessageFeed } from '../data/feed/message_feed';
 import { CoalescedReloads } from './coalesced_reloads';
@@ -35,12 +41,19 @@ const noTotals: OutboxTotals = {
 export const workWorkspaceCreatedKey = 'vesk.home.work_workspace_created';
 export const defaultProfileAvatar = 'assets/avatars/avatar_09.png';
 
+/**
+ * What follows the last card read: nothing more, more to read as the list scrolls there, a page
+ * on its way, or a page that failed and waits for "Повторить".
+ */
+export type ChatListTail = 'end' | 'more' | 'loading' | 'failed';
+
 /** The bottom tabs by index: 0 Chats, 1 Search, 2 Contacts. */
 export type ChatHomeTab = 0 | 1 | 2;
 
 export type ChatHomeRepository = Pick<
   ChatRepository,
-  | 'conversations'
+  | 'conversationPage'
+  | 'findConversation'
   | 'createDirectConversation'
   | 'lookupUserByPhone'
   | 'searchUsers'
@@ -130,6 +143,7 @@ export interface ChatHomeSnapshot {
   readonly headerActivity: boolean;
   readonly conversations: readonly ChatSummary[];
   readonly loading: boolean;
+  readonly listTail: ChatListTail;
   readonly profile: HomeProfile | null;
   /** The signed-in account, whose own profile offers no conversation. */
   readonly userId: string | null;
@@ -160,6 +174,10 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHome
   private _headerActivityTimer: ScreenTimer | null = null;
   private _conversations: readonly ChatSummary[] = [];
   private _loading = true;
+  /** The pages read of `listMode`'s list; null before the first one came. */
+  private loaded: LoadedConversations | null = null;
+  private listMode: VeskMode | null = null;
+  private nextPage: 'idle' | 'loading' | 'failed' = 'idle';
   private readonly liveReloads = new CoalescedReloads({
     startTimer: (callback, ms) => this.setTimeout(callback, ms),
     reload: () => this.silentReload(),
@@ -170,7 +188,8 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHome
       case 'message': {
         // The card shows the message at once; the quiet reload after the burst settles the rest.
         const next = withReceivedMessage(this._conversations, event, this.userId);
-        if (next !== this._conversations) {
+        if (next !== this._conversations && this.loaded !== null) {
+          this.loaded = { ...this.loaded, list: next };
           this._conversations = next;
           this.rebuild();
         }
@@ -265,10 +284,66 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHome
   /** The list of the current space again, quietly; dropped if a newer request was made. */
   private async silentReload(): Promise<void> {
     const request = (this.listRequests += 1);
-    const result = await this.options.repository.conversations(this._mode);
+    const mode = this._mode;
+    const first = await this.options.repository.conversationPage(mode);
     if (!this.mounted || request !== this.listRequests) return;
-    this._conversations = result;
+    this.takeFirstPage(mode, first);
     this.rebuild();
+  }
+
+  /**
+   * The first page read again replaces the top of the list and keeps the pages read after it, so
+   * a reload deep in a long list leaves the person where they were.
+   */
+  private takeFirstPage(mode: VeskMode, first: ConversationPage): void {
+    const sameList = this.listMode === mode ? this.loaded : null;
+    this.loaded = withFirstPage(sameList, first);
+    this.listMode = mode;
+    this._conversations = this.loaded.list;
+    // A page on its way for the replaced list would land on the wrong one.
+    if (sameList === null) this.nextPage = 'idle';
+  }
+
+  /** The page after the last card read; the list asks for it as the person scrolls near it. */
+  async loadMore(): Promise<void> {
+    const loaded = this.loaded;
+    const mode = this.listMode;
+    if (loaded === null || mode === null || loaded.nextCursor === null) return;
+    if (this.nextPage === 'loading') return;
+    const cursor = loaded.nextCursor;
+    this.nextPage = 'loading';
+    this.rebuild();
+    let page: ConversationPage;
+    try {
+      page = await this.options.repository.conversationPage(mode, cursor);
+    } catch {
+      // Said on the list's last row, where "Повторить" asks again.
+      if (this.mounted && this.loaded?.nextCursor === cursor && this.listMode === mode) {
+        this.nextPage = 'failed';
+        this.rebuild();
+      }
+      return;
+    }
+    if (!this.mounted) return;
+    // The list may have been replaced meanwhile (another space, a list that became whole).
+    if (this.listMode === mode && this.loaded?.nextCursor === cursor) {
+      this.loaded = withNextPage(this.loaded, page);
+      this._conversations = this.loaded.list;
+    }
+    this.nextPage = 'idle';
+    this.rebuild();
+  }
+
+  private get listTail(): ChatListTail {
+    if (this.loaded === null || this.loaded.nextCursor === null) return 'end';
+    switch (this.nextPage) {
+      case 'idle':
+        return 'more';
+      case 'loading':
+        return 'loading';
+      case 'failed':
+        return 'failed';
+    }
   }
 
   private async restoreWorkWorkspace(): Promise<void> {
@@ -286,9 +361,8 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHome
     const { conversationId } = request;
     let summary = this._conversations.find((c) => c.id === conversationId);
     if (!summary) {
-      const list = await this.options.repository.conversations(request.mode);
+      summary = await this.options.repository.findConversation(request.mode, conversationId);
       if (!this.mounted) return;
-      summary = list.find((c) => c.id === conversationId);
     }
     if (summary) await this._handleOpenChat(summary);
   }
@@ -317,6 +391,7 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHome
       headerActivity: this._headerActivity,
       conversations: this._conversations,
       loading: this._loading,
+      listTail: this.listTail,
       profile: this.profile(),
       userId: this.options.session.session?.userId ?? null,
       now: this.now(),
@@ -361,9 +436,11 @@ export class _ChatHomeScreenState extends ScreenState<ChatHomeSnapshot, ChatHome
     this._loading = true;
     this.rebuild();
     try {
-      const result = await this.options.repository.conversations(this._mode);
+      const mode = this._mode;
+      const first = await this.options.repository.conversationPage(mode);
       if (this.mounted) {
-        this._conversations = result;
+        // An answer for the space shown before a switch is not this space's list.
+        if (mode === this._mode) this.takeFirstPage(mode, first);
         this._loading = false;
         this.rebuild();
       }

@@ -1,5 +1,5 @@
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { installVeskTheme } from '../../../core/theme';
 import themeCss from '../../../core/theme.css?raw';
@@ -34,7 +34,7 @@ const conversations = Array.from(
     }),
 );
 
-function showList() {
+function showList(overrides: Partial<ChatsPaneProps> = {}) {
   const nothing = () => undefined;
   const props: ChatsPaneProps = {
     mode: 'personal',
@@ -44,6 +44,8 @@ function showList() {
     chromeVisible: true,
     conversations,
     loading: false,
+    listTail: 'end',
+    onLoadMore: nothing,
     profile: null,
     now: Date.parse('2026-03-05T12:00:00'),
     outgoing: new Map(),
@@ -57,6 +59,7 @@ function showList() {
     onCreateConversation: nothing,
     onToggleSpaceSwitcher: nothing,
     onChromeVisible: nothing,
+    ...overrides,
   };
   render(
     <div style={{ position: 'fixed', inset: 0, width: 412, height: 860 }}>
@@ -111,5 +114,52 @@ describe('the chat list of many conversations', () => {
       .toBe(true);
     expect(document.activeElement).toBe(first);
     expect(first.isConnected).toBe(true);
+  });
+});
+
+describe('the chat list read page by page', () => {
+  const entranceOf = (card: HTMLElement) => getComputedStyle(card).animationName;
+
+  it('plays the entrance for the first screenful only; cards scrolled in just appear', async () => {
+    const scroller = showList();
+    const first = cards();
+    expect(first.length).toBeGreaterThan(10);
+    for (const card of first) expect(entranceOf(card)).toBe('conversation-card-in');
+
+    scroller.scrollTop = 150 * conversationRowPitch;
+    await expect
+      .poll(() => cards().some((card) => card.textContent?.includes('Собеседник 150')))
+      .toBe(true);
+    for (const card of cards()) expect(entranceOf(card)).toBe('none');
+    // Back at the top, the first cards are built again by scrolling: no entrance either.
+    scroller.scrollTop = 0;
+    await expect.poll(() => cards()[0]?.textContent).toContain('Собеседник 0');
+    expect(entranceOf(cards()[0]!)).toBe('none');
+  });
+
+  it('asks for the next page as the end of what was read comes near, under a loading row', async () => {
+    const onLoadMore = vi.fn();
+    const scroller = showList({ listTail: 'more', onLoadMore });
+    await Promise.resolve();
+    expect(onLoadMore).not.toHaveBeenCalled();
+    scroller.scrollTop = scroller.scrollHeight;
+    await expect.poll(() => onLoadMore.mock.calls.length).toBeGreaterThan(0);
+    expect(screen.getByTestId('chat_list_loading_more').textContent).toBe('Загружаем ещё чаты');
+    // The row sits below the last card, inside what the scroller can reach.
+    const row = screen.getByTestId('chat_list_loading_more');
+    expect(row.getBoundingClientRect().top).toBeGreaterThanOrEqual(
+      cards().at(-1)!.getBoundingClientRect().bottom - 1,
+    );
+  });
+
+  it('says a failed page and asks again on "Повторить", not by itself', async () => {
+    const onLoadMore = vi.fn();
+    const scroller = showList({ listTail: 'failed', onLoadMore });
+    scroller.scrollTop = scroller.scrollHeight;
+    await expect.poll(() => cards().at(-1)?.textContent).toContain('Собеседник 299');
+    expect(onLoadMore).not.toHaveBeenCalled();
+    expect(screen.getByRole('alert').textContent).toContain('Не удалось загрузить чаты');
+    await userEvent.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(onLoadMore).toHaveBeenCalledTimes(1);
   });
 });

@@ -19,8 +19,14 @@ import { useScreenState } from '../../../core/vesk_ui/use_screen_state';
 import { VeskModeWire, type ChatSummary, type VeskMode } from '../data/chat_models';
 import { _timeLabel } from './chat_time_label';
 import { ChatListGestures } from './chat_list_pane_state';
-import { conversationRowPitch, rowWindow, sameRowWindow } from './chat_list_pane_window';
-import type { HomeProfile } from './chat_home_screen_state';
+import {
+  conversationRowPitch,
+  nearListEnd,
+  rowWindow,
+  sameRowWindow,
+  tailRowHeight,
+} from './chat_list_pane_window';
+import type { ChatListTail, HomeProfile } from './chat_home_screen_state';
 import { _ConversationCard } from './conversation_card';
 import { _initialsFor, _isUnread } from './conversation_card_rules';
 import { _HeaderRefreshFrame } from './header_refresh_frame';
@@ -39,6 +45,10 @@ export interface ChatsPaneProps {
   chromeVisible: boolean;
   conversations: readonly ChatSummary[];
   loading: boolean;
+  /** What follows the last card: more to read, a page on its way, a failed one, or the end. */
+  listTail: ChatListTail;
+  /** Asked for the page after the last card, as the list scrolls near it and on "Повторить". */
+  onLoadMore: () => void;
   profile: HomeProfile | null;
   now: number;
   /** Conversations with messages waiting or failed. */
@@ -186,10 +196,14 @@ function topInset(chromeVisible: boolean): number {
 interface ScrollerView {
   readonly scrollTop: number;
   readonly height: number;
+  /** Scrolling has built other cards than those of the first screenful. */
+  readonly scrolled: boolean;
 }
 
 interface ConversationRowProps {
   index: number;
+  /** Built with the list's first screenful: it plays the entrance; later cards just appear. */
+  entering: boolean;
   count: number;
   summary: ChatSummary;
   labels: CardLabels;
@@ -202,6 +216,7 @@ interface ConversationRowProps {
 /** One card at its place; drawn again only when its conversation or its place changed. */
 const ConversationRow = memo(function ConversationRow({
   index,
+  entering,
   count,
   summary,
   labels,
@@ -210,6 +225,9 @@ const ConversationRow = memo(function ConversationRow({
   typing,
   onOpen,
 }: ConversationRowProps) {
+  // Decided once, when the card is built: a card of the first screenful that is drawn again
+  // later keeps its entrance to the end rather than jumping to its place.
+  const [entrance] = useState(entering);
   return (
     <div
       role="listitem"
@@ -217,6 +235,7 @@ const ConversationRow = memo(function ConversationRow({
       aria-setsize={count}
       className="chats-list__item"
       data-index={index}
+      data-entering={entrance || undefined}
       style={{ top: index * conversationRowPitch }}
     >
       <_ConversationCard
@@ -256,7 +275,7 @@ function ConversationList({
   // Only the cards in and near the view exist: a space with thousands of conversations costs no
   // more to draw than one with twenty. Cards all have one height, so where each one goes and
   // which ones are in view is arithmetic on the scroll position; nothing is measured.
-  const [view, setView] = useState<ScrollerView>({ scrollTop: 0, height: 0 });
+  const [view, setView] = useState<ScrollerView>({ scrollTop: 0, height: 0, scrolled: false });
   const built = rowWindow({
     scrollTop: view.scrollTop,
     viewportHeight: view.height,
@@ -271,7 +290,12 @@ function ConversationList({
   });
   useLayoutEffect(() => {
     if (!scroller) return;
-    const measure = () => setView({ scrollTop: scroller.scrollTop, height: scroller.clientHeight });
+    const measure = () =>
+      setView((view) => ({
+        scrollTop: scroller.scrollTop,
+        height: scroller.clientHeight,
+        scrolled: view.scrolled,
+      }));
     measure();
     // Absent only where nothing is laid out (tests in a document without layout).
     const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
@@ -285,7 +309,9 @@ function ConversationList({
         topInset: now.inset,
         count: now.count,
       });
-      if (!sameRowWindow(next, now.built)) setView({ scrollTop, height: now.height });
+      if (!sameRowWindow(next, now.built)) {
+        setView({ scrollTop, height: now.height, scrolled: true });
+      }
     });
     return () => {
       resizes?.disconnect();
@@ -300,6 +326,13 @@ function ConversationList({
   };
   const labels = useMemo(() => cardLabels(props.now), [props.now]);
   const onOpen = useCallback((summary: ChatSummary) => latest.current.open(summary), []);
+  // Cards built once the list was scrolled came by scrolling: a score of entrances running at
+  // once while scrolling would restyle each of them on every frame.
+  const entering = !view.scrolled;
+  const { listTail, onLoadMore } = props;
+  useEffect(() => {
+    if (listTail === 'more' && nearListEnd(built, count)) onLoadMore();
+  }, [listTail, built, count, onLoadMore]);
   const token = props.profile?.token ?? null;
   const row = (index: number) => {
     const summary = conversations[index];
@@ -308,6 +341,7 @@ function ConversationList({
       <ConversationRow
         key={summary.id}
         index={index}
+        entering={entering}
         count={count}
         summary={summary}
         labels={labels}
@@ -323,14 +357,46 @@ function ConversationList({
   for (let index = built.first; index < built.last; index += 1) rows.push(row(index));
   if (focused !== null && focused >= built.last) rows.push(row(focused));
   return (
+    <>
+      <div
+        className="chats-list"
+        role="list"
+        style={{ height: count * conversationRowPitch }}
+        onFocus={onFocus}
+        onBlur={onBlur}
+      >
+        {rows}
+      </div>
+      <ListTailRow tail={listTail} onRetry={onLoadMore} />
+    </>
+  );
+}
+
+/** Under the last card read: the next page on its way, or the failed one with a retry. */
+function ListTailRow({ tail, onRetry }: { tail: ChatListTail; onRetry: () => void }) {
+  if (tail === 'end') return null;
+  // Shown while the next page is only asked for, too: the row is there before the answer.
+  const failed = tail === 'failed';
+  return (
     <div
-      className="chats-list"
-      role="list"
-      style={{ height: count * conversationRowPitch }}
-      onFocus={onFocus}
-      onBlur={onBlur}
+      className="chats-list__tail"
+      role={failed ? 'alert' : 'status'}
+      style={{ height: tailRowHeight }}
+      data-testid={failed ? 'chat_list_more_failed' : 'chat_list_loading_more'}
     >
-      {rows}
+      {failed ? (
+        <>
+          <span>Не удалось загрузить чаты</span>
+          <button type="button" className="chats-list__retry" onClick={onRetry}>
+            Повторить
+          </button>
+        </>
+      ) : (
+        <>
+          <span className="chats-loading__spinner" aria-hidden="true" />
+          <span>Загружаем ещё чаты</span>
+        </>
+      )}
     </div>
   );
 }

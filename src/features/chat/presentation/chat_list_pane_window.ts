@@ -8,12 +8,13 @@ export const conversationRowPitch = 73;
 export const cachedRows = 4;
 
 /**
- * The built range moves in steps of this many rows. One: a card is cheap enough to build (its own
- * layer from the start, its layout contained) that one per frame fits, and spreading the new cards
- * over frames keeps any one frame from doing the work of several; a step of four made every
- * fourth row's frame late.
+ * The built range moves in steps of this many rows. Each step costs the page a fixed price beyond
+ * its cards (the list drawn again, its paint and layers brought up to date), and that price, paid
+ * once per row, was most of what scrolling cost; a dozen rows at a time, built ahead of the view,
+ * pay it once per dozen. Cards no longer play an entrance when scrolled in, so a step's cards
+ * fit in one frame.
  */
-export const rowStep = 1;
+export const rowStep = 12;
 
 /** The rows `first` (inclusive) to `last` (exclusive) that exist as cards. */
 export interface RowWindow {
@@ -61,4 +62,18 @@ function roundUp(rows: number): number {
 
 function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
+}
+
+/** The row under the last card while more of the list is to come. */
+export const tailRowHeight = 56;
+
+/**
+ * The next page is asked for this many rows before the built cards reach the end of what was
+ * read: a fling reaches the end of a page of a hundred in well under a second, and the answer
+ * should be in before it does.
+ */
+export const prefetchRows = 40;
+
+export function nearListEnd(built: RowWindow, count: number): boolean {
+  return built.last >= count - prefetchRows;
 }
