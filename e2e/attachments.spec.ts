@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import {
   bubble,
   conversation,
+  onTheService,
   openCard,
   type Person,
   signUp,
@@ -64,7 +65,7 @@ test('a program sent with two documents is named and left behind; the documents 
   await screen.getByTestId('chat_send_button').click();
   await expect(bubble(page, 'Два документа').getByTestId('delivery_glyph')).toHaveAttribute(
     'data-state',
-    'sent',
+    onTheService,
   );
 
   const received = bubble(boris.page, 'Два документа');
