@@ -149,6 +149,7 @@ function conversationServices({
     observability: state.observability,
     clock: platform.clock,
     haptics: state.haptics,
+    clipboard: platform.clipboard,
     pickedFiles: services.pickedFiles,
     expressionStore: services.expressionStore,
     gifClient: services.gifClient,

@@ -3,6 +3,7 @@ import { toast } from 'sonner';
 import type { Clock } from '../../../../core/clock';
 import type { RemoteConfig } from '../../../../core/config/remote_config';
 import type { HapticsService } from '../../../../core/haptics_service';
+import type { Clipboard } from '../../../../core/platform/clipboard';
 import type { VeskObservability } from '../../../../core/observability/observability';
 import type { PickedFileReader } from '../../../../core/platform/picked_file_reader';
 import { veskSkinAttributes } from '../../../../core/theme';
@@ -62,6 +63,7 @@ export interface ChatScreenServices {
   readonly observability: VeskObservability;
   readonly clock: Clock;
   readonly haptics: HapticsService;
+  readonly clipboard: Clipboard;
   readonly pickedFiles: PickedFileReader;
   readonly expressionStore: PickerExpressionStore;
   readonly gifClient: PickerGifClient;
@@ -146,6 +148,7 @@ export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScr
         observability: services.observability,
         clock: services.clock,
         haptics: services.haptics,
+        clipboard: services.clipboard,
         reportUncaught,
       }),
   );

@@ -2,6 +2,7 @@ import type { Clock } from '../../../../core/clock';
 import type { RemoteConfig } from '../../../../core/config/remote_config';
 import type { HapticsService } from '../../../../core/haptics_service';
 import type { MediaPickerService } from '../../../../core/media_picker_service';
+import type { Clipboard } from '../../../../core/platform/clipboard';
 import type { VeskObservability } from '../../../../core/observability/observability';
 import type { RealtimeClient } from '../../../../core/realtime/realtime_client';
 import type { SessionController } from '../../../../core/session/session_controller';
@@ -84,6 +85,8 @@ export interface ChatScreenStateOptions {
   observability: VeskObservability;
   clock: Clock;
   haptics: HapticsService;
+  /** Where "Копировать" puts a message's text. */
+  clipboard: Clipboard;
   /** Where a failure no one awaits ends: the platform's uncaught-error hook in the app. */
   reportUncaught: (error: unknown) => void;
 }

@@ -15,6 +15,8 @@ export interface TimelineChange {
   readonly composerSelection?: ComposerSelection | undefined;
   readonly notice?: string | undefined;
   readonly focusComposer?: boolean;
+  /** The message the next one answers, quoted above the composer. */
+  readonly replyingTo?: ChatMessage | undefined;
 }
 
 /**
@@ -34,6 +36,7 @@ export class ConversationTimeline {
   notice: string | undefined;
   reactions: Reactions = noReactions;
   composerFocusRequest = 0;
+  replyingTo: ChatMessage | undefined;
   private open = true;
 
   constructor(private readonly drawn: () => void) {}
@@ -60,6 +63,7 @@ export class ConversationTimeline {
       this.composerSelection = change.composerSelection;
     }
     if ('notice' in change) this.notice = change.notice;
+    if ('replyingTo' in change) this.replyingTo = change.replyingTo;
     if (change.focusComposer === true) this.composerFocusRequest += 1;
     this.drawn();
   }

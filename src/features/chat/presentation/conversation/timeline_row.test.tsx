@@ -128,7 +128,7 @@ describe('a message still on its way', () => {
     expect(await c.stored()).toEqual([]);
   });
 
-  it('offers only the reactions and cancelling in its action sheet', async () => {
+  it('offers only reactions, copying and cancelling in its action sheet', async () => {
     const c = await chat();
     c.service.on('POST /messages', () => ({ status: 503 }));
     await c.write('В очереди');
@@ -137,6 +137,7 @@ describe('a message still on its way', () => {
     const sheet = within(screen.getByTestId('message_actions'));
     expect(sheet.getAllByRole('button', { name: /^Реакция / })).toHaveLength(7);
     expect(sheet.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
+      'Копировать',
       'Отменить отправку',
     ]);
     act(() => sheet.getByRole('button', { name: 'Реакция 🔥' }).click());
@@ -149,9 +150,13 @@ describe('the action sheet of a delivered message', () => {
     [
       'the user’s own',
       'u-anna',
-      ['Закрепить', 'Редактировать', 'Удалить у себя', 'Удалить у всех'],
+      ['Ответить', 'Копировать', 'Закрепить', 'Редактировать', 'Удалить у себя', 'Удалить у всех'],
     ],
-    ['someone else’s', 'u-boris', ['Закрепить', 'Удалить у себя', 'Пожаловаться']],
+    [
+      'someone else’s',
+      'u-boris',
+      ['Ответить', 'Копировать', 'Закрепить', 'Удалить у себя', 'Пожаловаться'],
+    ],
   ])('of %s message', async (_case, senderId, rows) => {
     const c = await chat();
     c.service.addMessage('m-1', { senderId });
