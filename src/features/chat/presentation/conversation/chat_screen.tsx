@@ -49,6 +49,7 @@ import { _ImageViewerSheet } from './image_viewer';
 import { DeleteForAllDialog } from './delete_for_all_dialog';
 import { MessageActionSheet, type MessageActionChoice } from './message_action_sheet';
 import { MessageArea, type MessageListActions } from './message_list';
+import { ComposerReplyQuote } from './reply_quote';
 import './chat_screen.css';
 
 /** What an open conversation uses from the rest of the app; the root makes each once. */
@@ -211,6 +212,12 @@ export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScr
       case 'react':
         state.toggleMessageReaction(message.id, choice.emoji);
         return;
+      case 'reply':
+        state.startReply(message);
+        return;
+      case 'copy':
+        run(state.copyMessage(message));
+        return;
       case 'pin':
       case 'unpin':
         run(state.togglePinnedMessage(message));
@@ -253,6 +260,7 @@ export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScr
     toggleReaction: (messageId, emoji) => state.toggleMessageReaction(messageId, emoji),
     openAttachment,
     chromeVisible: (visible) => state.setChromeVisible(visible),
+    openReply: (messageId) => run(state.jumpToMessage(messageId)),
   };
 
   const chooseAttachment = () =>
@@ -327,13 +335,30 @@ export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScr
               onShowPinned={() => setScrollToEndRequest((n) => n + 1)}
               onUnpin={(message) => run(state.togglePinnedMessage(message))}
             />
-            <div className="chat-screen__bottom" style={liftStyle} ref={bottomGroupRef}>
+            <div
+              className="chat-screen__bottom"
+              style={liftStyle}
+              ref={bottomGroupRef}
+              // Escape anywhere in the composer's group drops the quote it answers.
+              onKeyDown={(event) => {
+                if (event.key !== 'Escape' || snapshot.replyingTo === undefined) return;
+                event.preventDefault();
+                state.cancelReply();
+              }}
+            >
               <StatusLine notice={snapshot.notice} />
               {snapshot.editingMessageId !== undefined && (
                 <_EditingBanner
                   messageId={snapshot.editingMessageId}
                   mode={snapshot.mode}
                   onCancel={() => state.cancelEditing()}
+                />
+              )}
+              {snapshot.replyingTo !== undefined && (
+                <ComposerReplyQuote
+                  quote={snapshot.replyingTo}
+                  mode={snapshot.mode}
+                  onCancel={() => state.cancelReply()}
                 />
               )}
               {snapshot.pendingAttachments.length > 0 && (

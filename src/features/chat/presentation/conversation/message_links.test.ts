@@ -23,6 +23,7 @@ describe('links in a text', () => {
     ['ftp://example.org/file', []],
     ['xhttps://example.org', []],
     ['https://', []],
+    ['https://bank.example@evil.example/login', []],
     ['https://exa mple.org', [['https://exa', 'https://exa/']]],
   ])('%s', (text, expected) => {
     expect(links(text)).toEqual(expected);

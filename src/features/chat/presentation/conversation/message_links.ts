@@ -42,6 +42,8 @@ function safeHref(text: string): string | undefined {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
   if (url.hostname.length === 0) return undefined;
+  // "https://bank.example@evil.example" reads as one place and leads to another.
+  if (url.username !== '' || url.password !== '') return undefined;
   return url.href;
 }
 

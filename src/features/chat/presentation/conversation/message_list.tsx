@@ -1,4 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { ArrowDown } from 'lucide-react';
 import {
   memo,
   useCallback,
@@ -15,8 +16,10 @@ import { VeskProgressRing } from '../../../../core/vesk_ui/vesk_progress_ring';
 import type { ChatAttachment, ChatMessage, VeskMode } from '../../data/chat_models';
 import { ChatListGestures } from '../chat_list_pane_state';
 import type { ChatScreenSnapshot } from './chat_screen_snapshot';
+import { separatorAbove } from './date_separators';
 import { _MessageRow } from './message_bubble';
 import {
+  arrivedBelow,
   estimatedRowHeight,
   estimatedRowHeightOf,
   isGroupedWithOlder,
@@ -33,6 +36,7 @@ export const messageListTexts = {
   offlineText: 'Очередь сохранится локально и уйдёт после восстановления связи.',
   emptyTitle: 'Диалог пока пуст.',
   emptyText: 'Первое сообщение появится здесь без тяжёлых блоков.',
+  newMessages: 'Новые сообщения',
 } as const;
 
 /** What a row calls back with; the screen turns these into state operations. */
@@ -45,6 +49,8 @@ export interface MessageListActions {
   readonly toggleReaction: (messageId: string, emoji: string) => void;
   readonly openAttachment: (attachment: ChatAttachment) => void;
   readonly chromeVisible: (visible: boolean) => void;
+  /** A tap on a reply's quote. */
+  readonly openReply: (messageId: string) => void;
 }
 
 export interface MessageListProps {
@@ -181,6 +187,7 @@ function useSteadyActions(actions: MessageListActions): MessageListActions {
     toggleReaction: (messageId, emoji) => latest.current.toggleReaction(messageId, emoji),
     openAttachment: (attachment) => latest.current.openAttachment(attachment),
     chromeVisible: (visible) => latest.current.chromeVisible(visible),
+    openReply: (messageId) => latest.current.openReply(messageId),
   }));
   return steady;
 }
@@ -197,12 +204,17 @@ function Timeline({ snapshot, actions, bottomPadding, scrollToEndRequest }: Mess
     props: callbacks,
   });
   const atEnd = useRef(true);
+  // Messages that arrived below while the reader was further up; back at the end they are seen.
+  const [unseen, setUnseen] = useState(0);
+  const [toEndRequest, setToEndRequest] = useState(0);
+  const arrived = useCallback((count: number) => setUnseen((n) => n + count), []);
   useEffect(() => {
     if (scroller === null) return;
     // A listener of its own, passive: a scroll costs no event of the view's own event system.
     const scrolled = () => {
       const distance = distanceFromEnd(scroller);
       atEnd.current = distance <= 4;
+      if (atEnd.current) setUnseen(0);
       gestures.scrolled(distance);
     };
     scroller.addEventListener('scroll', scrolled, { passive: true });
@@ -242,14 +254,34 @@ function Timeline({ snapshot, actions, bottomPadding, scrollToEndRequest }: Mess
               snapshot={snapshot}
               actions={rowActions}
               bottomPadding={bottomPadding}
-              scrollToEndRequest={scrollToEndRequest}
+              scrollToEndRequest={scrollToEndRequest + toEndRequest}
               reducedMotion={reducedMotion}
               atEnd={atEnd}
+              onArrived={arrived}
             />
           )}
         </div>
       </div>
       <PullIndicator offset={pullOffset} edge="bottom" inset={bottomPadding + 8} />
+      {unseen > 0 && (
+        <button
+          type="button"
+          className="message-list__new"
+          data-testid="new_messages_button"
+          style={{ bottom: bottomPadding + 8 }}
+          aria-label={`${messageListTexts.newMessages}: ${unseen}`}
+          onClick={() => {
+            setUnseen(0);
+            setToEndRequest((n) => n + 1);
+          }}
+        >
+          <span>{messageListTexts.newMessages}</span>
+          <span className="message-list__new-count" aria-hidden="true">
+            {unseen}
+          </span>
+          <ArrowDown size={16} strokeWidth={2} aria-hidden="true" />
+        </button>
+      )}
     </div>
   );
 }
@@ -259,6 +291,8 @@ interface VirtualRowsProps extends MessageListProps {
   readonly reducedMotion: boolean;
   /** Whether the last scroll left the list at its newest end. */
   readonly atEnd: { readonly current: boolean };
+  /** Messages of others added at the newest end while the list was not there. */
+  readonly onArrived: (count: number) => void;
 }
 
 /**
@@ -273,9 +307,11 @@ function VirtualRows({
   scrollToEndRequest,
   reducedMotion,
   atEnd,
+  onArrived,
 }: VirtualRowsProps) {
   const { messages } = snapshot;
   const keys = useMemo(() => rowKeys(messages), [messages]);
+  const nowMillis = snapshot.nowMillis;
   // The virtualizer lays every row out again when these change: only with the messages.
   const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
   const width = useRef(0);
@@ -290,13 +326,15 @@ function VirtualRows({
         own: message.senderId === snapshot.currentUserId,
         grouped: isGroupedWithOlder(message, messages[index - 1]),
         listWidth: width.current,
+        separator: separatorAbove(message, messages[index - 1], nowMillis) !== undefined,
       };
       const known = estimates.get(message);
       if (
         known !== undefined &&
         known.own === context.own &&
         known.grouped === context.grouped &&
-        known.listWidth === context.listWidth
+        known.listWidth === context.listWidth &&
+        known.separator === context.separator
       ) {
         return known.height;
       }
@@ -304,7 +342,7 @@ function VirtualRows({
       estimates.set(message, { ...context, height });
       return height;
     },
-    [messages, snapshot.currentUserId, estimates],
+    [messages, snapshot.currentUserId, estimates, nowMillis],
   );
   // Only what is on screen is in the tree: thousands of messages scroll like twenty.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -355,6 +393,48 @@ function VirtualRows({
     const frame = requestAnimationFrame(() => virtualizer.scrollToEnd({ behavior }));
     return () => cancelAnimationFrame(frame);
   }, [requests, virtualizer, behavior]);
+
+  // A message arrived: followed while the newest end is shown, otherwise the reader keeps their
+  // place and the button below counts it.
+  const follows = snapshot.followLatestRequest;
+  const lastFollows = useRef(follows);
+  useEffect(() => {
+    if (follows === lastFollows.current) return;
+    lastFollows.current = follows;
+    if (!atEnd.current) return;
+    const frame = requestAnimationFrame(() => virtualizer.scrollToEnd({ behavior }));
+    return () => cancelAnimationFrame(frame);
+  }, [follows, virtualizer, behavior, atEnd]);
+  const newestKey = useRef(keys.at(-1));
+  useLayoutEffect(() => {
+    const previous = newestKey.current;
+    newestKey.current = keys.at(-1);
+    if (atEnd.current || previous === undefined) return;
+    const count = arrivedBelow(messages, keys, previous, snapshot.currentUserId);
+    if (count > 0) onArrived(count);
+  }, [keys, messages, atEnd, onArrived, snapshot.currentUserId]);
+
+  // The original of a tapped quote: brought to the middle, then given the focus, so the keyboard
+  // and a screen reader go on from there.
+  const jump = snapshot.jumpTarget;
+  const lastJump = useRef(jump?.request ?? 0);
+  useEffect(() => {
+    if (jump === undefined || jump.request === lastJump.current) return;
+    lastJump.current = jump.request;
+    const index = messages.findIndex((message) => message.id === jump.messageId);
+    if (index < 0) return;
+    const frame = requestAnimationFrame(() =>
+      virtualizer.scrollToIndex(index, {
+        align: 'center',
+        behavior,
+        onSettled: () =>
+          scroller
+            .querySelector<HTMLElement>(`[data-message-id="${CSS.escape(jump.messageId)}"]`)
+            ?.focus({ preventScroll: true }),
+      }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [jump, messages, virtualizer, behavior, scroller]);
 
   // The composer grew (a notice, the editing banner, picked files): still show the newest one.
   useLayoutEffect(() => {
@@ -417,6 +497,11 @@ export interface TimelineRowProps {
   readonly mode: VeskMode;
   readonly reactionCounts: ReadonlyMap<string, number>;
   readonly myReactions: ReadonlySet<string>;
+  readonly linksAllowed: boolean;
+  /** The day's name above the row, when the row opens a day. */
+  readonly separator: string | undefined;
+  /** The original of the quote last tapped. */
+  readonly highlighted: boolean;
   /** The same object for as long as the list lives (see `useSteadyActions`). */
   readonly actions: MessageListActions;
 }
@@ -427,17 +512,30 @@ export function timelineRowProps(
   index: number,
 ): Omit<TimelineRowProps, 'actions'> {
   const message = snapshot.messages[index]!;
+  const older = snapshot.messages[index - 1];
   return {
     message,
     own: message.senderId === snapshot.currentUserId,
     fromStranger: message.senderId !== snapshot.currentUserId && !snapshot.isApproved,
-    grouped: isGroupedWithOlder(message, snapshot.messages[index - 1]),
+    grouped: isGroupedWithOlder(message, older),
     pinned: message.id === snapshot.pinnedMessageId,
     accessToken: snapshot.accessToken,
     mode: snapshot.mode,
     reactionCounts: snapshot.reactionCounts.get(message.id) ?? noReactions,
     myReactions: snapshot.myReactions.get(message.id) ?? noChosen,
+    linksAllowed: snapshot.linksAllowed,
+    separator: separatorAbove(message, older, snapshot.nowMillis),
+    highlighted: snapshot.jumpTarget?.messageId === message.id,
   };
+}
+
+/** A day's name between the messages of two days, read out as a separator with its text. */
+export function DaySeparator({ label }: { label: string }) {
+  return (
+    <div className="day-separator" role="separator" aria-label={label} data-testid="date_separator">
+      <span className="day-separator__label">{label}</span>
+    </div>
+  );
 }
 
 /**
@@ -454,6 +552,9 @@ export const TimelineRow = memo(function TimelineRow({
   mode,
   reactionCounts,
   myReactions,
+  linksAllowed,
+  separator,
+  highlighted,
   actions,
 }: TimelineRowProps) {
   const clientId = message.clientId;
@@ -467,20 +568,25 @@ export const TimelineRow = memo(function TimelineRow({
     [actions, message, clientId],
   );
   return (
-    <_MessageRow
-      message={message}
-      own={own}
-      fromStranger={fromStranger}
-      grouped={grouped}
-      accessToken={accessToken}
-      mode={mode}
-      pinned={pinned}
-      timeLabel={messageTimeLabel(message)}
-      reactionCounts={reactionCounts}
-      myReactions={myReactions}
-      {...callbacks}
-      onOpenAttachment={actions.openAttachment}
-    />
+    <div className="timeline-row" data-highlighted={highlighted || undefined}>
+      {separator !== undefined && <DaySeparator label={separator} />}
+      <_MessageRow
+        message={message}
+        own={own}
+        fromStranger={fromStranger}
+        grouped={grouped}
+        accessToken={accessToken}
+        mode={mode}
+        pinned={pinned}
+        timeLabel={messageTimeLabel(message)}
+        reactionCounts={reactionCounts}
+        myReactions={myReactions}
+        {...callbacks}
+        onOpenAttachment={actions.openAttachment}
+        linksAllowed={linksAllowed}
+        onOpenReply={actions.openReply}
+      />
+    </div>
   );
 });
 
