@@ -339,10 +339,13 @@ export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScr
               className="chat-screen__bottom"
               style={liftStyle}
               ref={bottomGroupRef}
-              // Escape anywhere in the composer's group drops the quote it answers.
+              // Escape anywhere in the composer's group drops the quote it answers, and only
+              // that: it goes no further, not even to the page (a sheet still sliding away
+              // would hand it on to close the conversation).
               onKeyDown={(event) => {
                 if (event.key !== 'Escape' || snapshot.replyingTo === undefined) return;
                 event.preventDefault();
+                event.stopPropagation();
                 state.cancelReply();
               }}
             >

@@ -204,6 +204,13 @@ function Timeline({ snapshot, actions, bottomPadding, scrollToEndRequest }: Mess
     props: callbacks,
   });
   const atEnd = useRef(true);
+  // Set while the list itself moves to the newest end: the positions a smooth scroll passes
+  // through on its way are no sign that the reader left. The reader's own wheel, touch or keys
+  // end it.
+  const headingToEnd = useRef(false);
+  const readerTakesOver = () => {
+    headingToEnd.current = false;
+  };
   // Messages that arrived below while the reader was further up; back at the end they are seen.
   const [unseen, setUnseen] = useState(0);
   const [toEndRequest, setToEndRequest] = useState(0);
@@ -213,8 +220,13 @@ function Timeline({ snapshot, actions, bottomPadding, scrollToEndRequest }: Mess
     // A listener of its own, passive: a scroll costs no event of the view's own event system.
     const scrolled = () => {
       const distance = distanceFromEnd(scroller);
-      atEnd.current = distance <= 4;
-      if (atEnd.current) setUnseen(0);
+      if (distance <= 4) {
+        headingToEnd.current = false;
+        atEnd.current = true;
+        setUnseen(0);
+      } else if (!headingToEnd.current) {
+        atEnd.current = false;
+      }
       gestures.scrolled(distance);
     };
     scroller.addEventListener('scroll', scrolled, { passive: true });
@@ -228,19 +240,24 @@ function Timeline({ snapshot, actions, bottomPadding, scrollToEndRequest }: Mess
         className="message-list"
         data-testid="message_list"
         data-older-pages={snapshot.hasOlderMessages || undefined}
-        onWheel={(event) => gestures.wheel(-event.deltaY, distanceFromEnd(event.currentTarget))}
+        onWheel={(event) => {
+          readerTakesOver();
+          gestures.wheel(-event.deltaY, distanceFromEnd(event.currentTarget));
+        }}
+        onKeyDown={readerTakesOver}
         onTouchStart={(event) =>
           gestures.touchStart(
             -(event.touches[0]?.clientY ?? 0),
             distanceFromEnd(event.currentTarget),
           )
         }
-        onTouchMove={(event) =>
+        onTouchMove={(event) => {
+          readerTakesOver();
           gestures.touchMove(
             -(event.touches[0]?.clientY ?? 0),
             distanceFromEnd(event.currentTarget),
-          )
-        }
+          );
+        }}
         onTouchEnd={() => gestures.touchEnd()}
         onTouchCancel={() => gestures.touchEnd()}
       >
@@ -257,6 +274,7 @@ function Timeline({ snapshot, actions, bottomPadding, scrollToEndRequest }: Mess
               scrollToEndRequest={scrollToEndRequest + toEndRequest}
               reducedMotion={reducedMotion}
               atEnd={atEnd}
+              headingToEnd={headingToEnd}
               onArrived={arrived}
             />
           )}
@@ -291,6 +309,8 @@ interface VirtualRowsProps extends MessageListProps {
   readonly reducedMotion: boolean;
   /** Whether the last scroll left the list at its newest end. */
   readonly atEnd: { readonly current: boolean };
+  /** Set by the list's own moves to the newest end, until they arrive or the reader scrolls. */
+  readonly headingToEnd: { current: boolean };
   /** Messages of others added at the newest end while the list was not there. */
   readonly onArrived: (count: number) => void;
 }
@@ -307,6 +327,7 @@ function VirtualRows({
   scrollToEndRequest,
   reducedMotion,
   atEnd,
+  headingToEnd,
   onArrived,
 }: VirtualRowsProps) {
   const { messages } = snapshot;
@@ -380,8 +401,9 @@ function VirtualRows({
   useLayoutEffect(() => {
     if (opened.current) return;
     opened.current = true;
+    headingToEnd.current = true;
     virtualizer.scrollToEnd({ onSettled: () => setSettled(true) });
-  }, [virtualizer]);
+  }, [virtualizer, headingToEnd]);
 
   const behavior = reducedMotion ? 'auto' : 'smooth';
   const requests = snapshot.scrollToLatestRequest + scrollToEndRequest;
@@ -390,9 +412,15 @@ function VirtualRows({
     if (requests === lastRequests.current) return;
     lastRequests.current = requests;
     // After the frame that drew the new rows, as the list's own measurements need them.
-    const frame = requestAnimationFrame(() => virtualizer.scrollToEnd({ behavior }));
+    headingToEnd.current = true;
+    // Animated over a screen or so; from further up an animation only keeps the reader waiting
+    // (and the rows measured on the way keep moving its target).
+    const far = distanceFromEnd(scroller) > scroller.clientHeight;
+    const frame = requestAnimationFrame(() =>
+      virtualizer.scrollToEnd({ behavior: far ? 'auto' : behavior }),
+    );
     return () => cancelAnimationFrame(frame);
-  }, [requests, virtualizer, behavior]);
+  }, [requests, virtualizer, behavior, headingToEnd, scroller]);
 
   // A message arrived: followed while the newest end is shown, otherwise the reader keeps their
   // place and the button below counts it.
@@ -402,9 +430,10 @@ function VirtualRows({
     if (follows === lastFollows.current) return;
     lastFollows.current = follows;
     if (!atEnd.current) return;
+    headingToEnd.current = true;
     const frame = requestAnimationFrame(() => virtualizer.scrollToEnd({ behavior }));
     return () => cancelAnimationFrame(frame);
-  }, [follows, virtualizer, behavior, atEnd]);
+  }, [follows, virtualizer, behavior, atEnd, headingToEnd]);
   const newestKey = useRef(keys.at(-1));
   useLayoutEffect(() => {
     const previous = newestKey.current;
@@ -418,15 +447,21 @@ function VirtualRows({
   // and a screen reader go on from there.
   const jump = snapshot.jumpTarget;
   const lastJump = useRef(jump?.request ?? 0);
+  // Read when the jump is made: a message arriving meanwhile must not cancel it.
+  const shown = useRef(messages);
+  useLayoutEffect(() => {
+    shown.current = messages;
+  });
   useEffect(() => {
     if (jump === undefined || jump.request === lastJump.current) return;
     lastJump.current = jump.request;
-    const index = messages.findIndex((message) => message.id === jump.messageId);
+    headingToEnd.current = false;
+    const index = shown.current.findIndex((message) => message.id === jump.messageId);
     if (index < 0) return;
     const frame = requestAnimationFrame(() =>
+      // At once: the original may be pages away, and the mark on it shows where the list went.
       virtualizer.scrollToIndex(index, {
         align: 'center',
-        behavior,
         onSettled: () =>
           scroller
             .querySelector<HTMLElement>(`[data-message-id="${CSS.escape(jump.messageId)}"]`)
@@ -434,7 +469,7 @@ function VirtualRows({
       }),
     );
     return () => cancelAnimationFrame(frame);
-  }, [jump, messages, virtualizer, behavior, scroller]);
+  }, [jump, virtualizer, scroller, headingToEnd]);
 
   // The composer grew (a notice, the editing banner, picked files): still show the newest one.
   useLayoutEffect(() => {
