@@ -131,17 +131,6 @@ test('an answer to an old message quotes it, and the quote leads the other side 
   await shoot(boris.page, 'separator');
 });
 
-test('copying a message says so and puts its text on the clipboard', async () => {
-  const page = boris.page;
-  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-  await bubble(page, 'Заполнитель 52').click({ button: 'right' });
-  await page.getByTestId('copy_action').click();
-  await expect(
-    page.getByRole('region', { name: /Уведомления/ }).getByText('Скопировано'),
-  ).toBeVisible();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Заполнитель 52');
-});
-
 test('a reader further up keeps their place; the button counts what came and goes to it', async () => {
   const page = boris.page;
   // In front, as the reader's window is: a window behind others animates its scrolling slowly.
@@ -178,4 +167,15 @@ test('http and https addresses are links that open outside; other schemes stay w
   await expect(links).toHaveAttribute('target', '_blank');
   await expect(links).toHaveAttribute('rel', 'noopener noreferrer');
   await shoot(boris.page, 'link');
+});
+
+test('copying a message says so and puts its text on the clipboard', async () => {
+  const page = boris.page;
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await bubble(page, 'Заполнитель 52').click({ button: 'right' });
+  await page.getByTestId('copy_action').click();
+  await expect(
+    page.getByRole('region', { name: /Уведомления/ }).getByText('Скопировано'),
+  ).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Заполнитель 52');
 });
