@@ -57,6 +57,8 @@ export interface Limits {
   messageRatePerMinute: number;
   /** Messages one may send into a direct conversation the other person has never answered. */
   unansweredMessageLimit: number;
+  /** Marks of conversations as read an account may make, per minute. */
+  readRatePerMinute: number;
 
   /** Reports, feedback and bug reports, per account per hour. */
   reportRatePerHour: number;
@@ -135,6 +137,7 @@ export const defaultLimits: Limits = {
 
   messageRatePerMinute: 120,
   unansweredMessageLimit: 20,
+  readRatePerMinute: 240,
   reportRatePerHour: 30,
   devicesPerAccount: 20,
 
@@ -191,6 +194,7 @@ export const limitEnvNames: [string, keyof Limits][] = [
   ['VESK_CONTACT_NUMBERS_PER_INVITE_PER_DAY', 'contactNumbersPerInvitePerDay'],
   ['VESK_MESSAGE_RATE_PER_MINUTE', 'messageRatePerMinute'],
   ['VESK_UNANSWERED_MESSAGE_LIMIT', 'unansweredMessageLimit'],
+  ['VESK_READ_RATE_PER_MINUTE', 'readRatePerMinute'],
   ['VESK_REPORT_RATE_PER_HOUR', 'reportRatePerHour'],
   ['VESK_DEVICES_PER_ACCOUNT', 'devicesPerAccount'],
   ['VESK_UPLOAD_MAX_BYTES', 'uploadMaxBytes'],

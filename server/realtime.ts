@@ -7,6 +7,7 @@ import type { RealtimeHub } from './context';
 import type { FeedRead, LiveEvent } from './events/account_feed';
 import { EventBucket, RealtimeGuard, RealtimeRefusal } from './realtime_guard';
 import { InOrder, maxHeldEvents } from './realtime_order';
+import { TypingRelay } from './realtime_typing';
 import type { RateLimiter } from './security/rate_limiter';
 import type { SlotCounter } from './security/slots';
 import { ClusterPresence } from './shared/cluster_presence';
@@ -219,6 +220,14 @@ export class Realtime implements RealtimeHub {
       );
     });
 
+    const typing = new TypingRelay(userId, {
+      clock: this.options.clock,
+      memberIds: (conversationId) => chat.memberIds(conversationId),
+      relay: (userIds, payload) => this.relayTyping(userIds, payload),
+      failed: (error) => log.error({ err: error, userId }, 'socket.typing_failed'),
+    });
+    socket.on('typing', (payload: unknown) => typing.handle(payload));
+
     socket.on('disconnect', () => {
       const left = (this.connections.get(userId) ?? 1) - 1;
       if (left <= 0) {
@@ -318,6 +327,17 @@ export class Realtime implements RealtimeHub {
     return (
       (this.connections.get(userId) ?? 0) > 0 || (this.presence?.onlineElsewhere(userId) ?? false)
     );
+  }
+
+  /**
+   * "typing" is not logged and has no "seq": it goes straight to the accounts' rooms, which reach
+   * their sockets on every instance, past the gates that keep logged events in order.
+   */
+  private relayTyping(
+    userIds: string[],
+    payload: { conversationId: string; userId: string },
+  ): void {
+    this.io.of('/realtime').to(userIds.map(userRoom)).emit('typing', payload);
   }
 
   /** Hands committed events to the sockets of every instance. */

@@ -52,8 +52,9 @@ it.skipIf(testEngine() === 'postgres')(
       logStream: log.stream,
     });
     expect(readFileSync(join(t.dataDir, 'jwt_secret'), 'utf8')).toMatch(generatedSecret);
-    // What the start wrote into the log fits well within what was free.
-    expect(statSync(join(t.dataDir, 'vesk.sqlite-wal')).size).toBeLessThan(mib);
+    // What the start wrote into the log fits well within what was free: the room takes a
+    // quarter of it, and a fresh database's schema steps a few hundred KiB beside it.
+    expect(statSync(join(t.dataDir, 'vesk.sqlite-wal')).size).toBeLessThan(1.25 * mib);
     expect(log.events()).toContain('db.log_room_reduced');
     await registerUser(t.api, 'Анна');
   },

@@ -9,11 +9,32 @@ export interface MessageSender {
   avatar_file: string | null;
 }
 
+/** The message a reply answers, as its quote is drawn: the row as it stands now and its sender. */
+export interface ReplySource {
+  row: MessageRow;
+  sender: MessageSender | null;
+}
+
 /** A message with everything its wire form draws on. */
 export interface MessageData {
   row: MessageRow;
   sender: MessageSender | null;
   attachments: AttachmentRow[];
+  /** When a member other than its sender first had it read; null while nobody has. */
+  readAt: number | null;
+  /** The message it answers; null when it answers none, or that message is not stored. */
+  replyTo: ReplySource | null;
+}
+
+/**
+ * Where a member has read a conversation up to: the message, and when the pointer moved there.
+ * A member's own message counts as read when it was sent.
+ */
+export interface ReadPointer {
+  upToId: string;
+  upToSeq: number;
+  upToCreatedAt: number;
+  readAt: number;
 }
 
 export interface MemberUser extends MessageSender {
@@ -25,10 +46,13 @@ export interface ConversationMember {
   hasWritten: boolean;
   /** Null once the member's account is gone. */
   user: MemberUser | null;
+  /** Null while the member has neither read nor written anything here. */
+  read: ReadPointer | null;
 }
 
 export interface LastMessage {
   id: string;
+  seq: number;
   body: string | null;
   senderId: string;
   createdAt: number;
@@ -43,6 +67,8 @@ export interface ConversationData {
   /** Every member, in a fixed order. */
   members: ConversationMember[];
   last: LastMessage | null;
+  /** Messages of the others after the viewer's read pointer, deleted ones aside. */
+  unreadCount: number;
 }
 
 /** Where a page of the conversation list starts: after this conversation, newest first. */
@@ -67,7 +93,9 @@ export interface SendRequest {
   clientMessageId: string | null;
   text: string | null;
   envelope: Envelope | null;
+  /** Kept in this order: the message lists its files as they were chosen. */
   attachmentIds: string[];
+  replyToId: string | null;
 }
 
 /** How a send ended: written now (with its events), or stored before (a resend, no events). */
@@ -87,6 +115,13 @@ export interface EditRequest {
 /** A changed message and the events that tell its members; none when nothing changed. */
 export interface ChangeResult {
   message: MessageData;
+  events: AccountEvent[];
+}
+
+/** A member's read pointer after a read, and the events that tell both members when it moved. */
+export interface ReadResult {
+  pointer: ReadPointer;
+  unreadCount: number;
   events: AccountEvent[];
 }
 
@@ -125,4 +160,11 @@ export interface ChatStore {
   /** Deletes for everyone; `files` are the stored names of its attachments, now unreferenced. */
   deleteForAll(userId: string, messageId: string): Promise<ChangeResult & { files: string[] }>;
   recordLastSeen(userId: string, at: number): Promise<void>;
+  /**
+   * Moves the member's read pointer forward to the message; a pointer already there or past it
+   * stays, and then nothing is logged.
+   */
+  markRead(conversationId: string, userId: string, upToId: string): Promise<ReadResult>;
+  /** Everyone in the conversation; none when it does not exist. */
+  memberIds(conversationId: string): Promise<string[]>;
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database';
 import { badRequest } from '../errors';
-import type { ConversationData, ListCursor, ListPage } from './chat_store';
+import type { ConversationData, ListCursor, ListPage, ReadPointer } from './chat_store';
+import { pointerOf } from './read_rules';
 
 /** A row of the list query, as either engine answers it. */
 export interface ListRow {
@@ -10,11 +11,13 @@ export interface ListRow {
   created_at: number;
   viewer_muted: number;
   last_id: string | null;
+  last_seq: number | null;
   last_body: string | null;
   last_sender_id: string | null;
   last_created_at: number | null;
   last_deleted_at: number | null;
   last_attachments: number;
+  unread_count: number;
   /** One MemberTuple per member, by user id: JSON text from SQLite, parsed from PostgreSQL. */
   members: string | MemberTuple[];
 }
@@ -27,6 +30,18 @@ export type MemberTuple = [
   displayName: string | null,
   avatarFile: string | null,
   lastSeenAt: number | null,
+  ...read: ReadTuple,
+];
+
+/** A member's newest read mark and newest message, as the list query hands them over. */
+type ReadTuple = [
+  markSeq: number | null,
+  markId: string | null,
+  markCreatedAt: number | null,
+  markReadAt: number | null,
+  ownSeq: number | null,
+  ownId: string | null,
+  ownCreatedAt: number | null,
 ];
 
 // A conversation is as recent as its newest message, or its creation while it has none; the
@@ -34,12 +49,15 @@ export type MemberTuple = [
 // the conversation's row. Ties are broken by id, so the order is total and a cursor of
 // (activity, id) names one place in it. The page is chosen first, and only its conversations
 // are joined with their members and users, which come back folded into one JSON value per
-// conversation: one row a conversation costs less to hand over than one a member.
+// conversation: one row a conversation costs less to hand over than one a member. Each member
+// brings their newest read mark and newest message (one seek each), which make their read
+// pointer; the viewer's unread messages are the ones after their own pointer, all of them the
+// others', so counting them reads only those.
 const listSql = (where: string) => `
   WITH chosen AS MATERIALIZED (
     SELECT c.id, c.kind, c.scope, c.created_at, m.muted AS viewer_muted,
-      l.id AS last_id, l.body AS last_body, l.sender_id AS last_sender_id, l.kind AS last_kind,
-      l.created_at AS last_created_at, l.deleted_at AS last_deleted_at,
+      l.id AS last_id, l.seq AS last_seq, l.body AS last_body, l.sender_id AS last_sender_id,
+      l.kind AS last_kind, l.created_at AS last_created_at, l.deleted_at AS last_deleted_at,
       COALESCE(l.created_at, c.created_at) AS activity
     FROM conversation_members m JOIN conversations c ON c.id = m.conversation_id
     LEFT JOIN messages l ON l.seq = (SELECT MAX(seq) FROM messages WHERE conversation_id = c.id)
@@ -47,16 +65,32 @@ const listSql = (where: string) => `
       AND (:beforeActivity IS NULL OR activity < :beforeActivity
         OR (activity = :beforeActivity AND c.id > :beforeId))
     ORDER BY activity DESC, c.id LIMIT :limit
+  ),
+  pointed AS MATERIALIZED (
+    SELECT p.*, MAX(
+      COALESCE((SELECT MAX(up_to_seq) FROM read_marks
+        WHERE conversation_id = p.id AND user_id = :viewer), 0),
+      COALESCE((SELECT MAX(seq) FROM messages
+        WHERE conversation_id = p.id AND sender_id = :viewer), 0)) AS viewer_read_seq
+    FROM chosen p
   )
-  SELECT p.id, p.kind, p.scope, p.created_at, p.viewer_muted, p.last_id, p.last_body,
+  SELECT p.id, p.kind, p.scope, p.created_at, p.viewer_muted, p.last_id, p.last_seq, p.last_body,
     p.last_sender_id, p.last_created_at, p.last_deleted_at,
     CASE WHEN p.last_kind IS NULL OR p.last_kind = 'text' THEN 0
       ELSE (SELECT COUNT(*) FROM attachments a WHERE a.message_id = p.last_id) END AS last_attachments,
+    (SELECT COUNT(*) FROM messages x WHERE x.conversation_id = p.id AND x.seq > p.viewer_read_seq
+      AND x.sender_id <> :viewer AND x.deleted_at IS NULL) AS unread_count,
     (SELECT json_group_array(json_array(om.user_id, om.has_written, u.phone, u.display_name,
-        u.avatar_file, u.last_seen_at) ORDER BY om.user_id)
+        u.avatar_file, u.last_seen_at, r.up_to_seq, r.up_to_id, r.up_to_created_at, r.read_at,
+        o.seq, o.id, o.created_at) ORDER BY om.user_id)
       FROM conversation_members om LEFT JOIN users u ON u.id = om.user_id
+      LEFT JOIN read_marks r ON r.conversation_id = om.conversation_id AND r.user_id = om.user_id
+        AND r.up_to_seq = (SELECT MAX(up_to_seq) FROM read_marks
+          WHERE conversation_id = om.conversation_id AND user_id = om.user_id)
+      LEFT JOIN messages o ON o.seq = (SELECT MAX(seq) FROM messages
+          WHERE conversation_id = om.conversation_id AND sender_id = om.user_id)
       WHERE om.conversation_id = p.id) AS members
-  FROM chosen p
+  FROM pointed p
   ORDER BY p.activity DESC, p.id`;
 
 const inScope = listSql('c.scope = :scope');
@@ -119,9 +153,10 @@ export function conversationsOf(rows: ListRow[]): ConversationData[] {
     members: (typeof row.members === 'string'
       ? (JSON.parse(row.members) as MemberTuple[])
       : row.members
-    ).map(([userId, hasWritten, phone, displayName, avatarFile, lastSeenAt]) => ({
+    ).map(([userId, hasWritten, phone, displayName, avatarFile, lastSeenAt, ...read]) => ({
       userId,
       hasWritten: hasWritten === 1,
+      read: memberPointer(read),
       user:
         phone === null || displayName === null
           ? null
@@ -138,13 +173,33 @@ export function conversationsOf(rows: ListRow[]): ConversationData[] {
         ? null
         : {
             id: row.last_id,
+            seq: Number(row.last_seq),
             body: row.last_body,
             senderId: row.last_sender_id ?? '',
             createdAt: row.last_created_at ?? row.created_at,
             deleted: row.last_deleted_at !== null,
-            attachmentCount: row.last_attachments,
+            attachmentCount: Number(row.last_attachments),
           },
+    unreadCount: Number(row.unread_count),
   }));
+}
+
+/** A member's read pointer from their newest mark and newest message, as the list brings them. */
+function memberPointer(read: ReadTuple): ReadPointer | null {
+  const [markSeq, markId, markCreatedAt, markReadAt, ownSeq, ownId, ownCreatedAt] = read;
+  return pointerOf(
+    markSeq === null || markId === null
+      ? null
+      : {
+          upToId: markId,
+          upToSeq: Number(markSeq),
+          upToCreatedAt: Number(markCreatedAt),
+          readAt: Number(markReadAt),
+        },
+    ownSeq === null || ownId === null
+      ? null
+      : { seq: Number(ownSeq), id: ownId, createdAt: Number(ownCreatedAt) },
+  );
 }
 
 /** Cursors are opaque to clients: the activity and id of the last conversation of a page. */

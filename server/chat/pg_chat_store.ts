@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import { pgTransaction, type PgDb, type PgExecutor } from '../db/pg/pg_database';
 import { timeOrderedId } from '../db/time_ordered_id';
@@ -15,10 +16,13 @@ import type {
   ListPage,
   MessageData,
   MessageSender,
+  ReadPointer,
+  ReadResult,
   SendRequest,
   SendResult,
 } from './chat_store';
 import { checkSend, checkText } from './message_rules';
+import { movedPointer, pointerOf, readEventData, readTarget, replyTarget } from './read_rules';
 import {
   pgAttachments,
   pgAudience,
@@ -236,6 +240,109 @@ export class PgChatStore implements ChatStore {
     await this.db.updateTable('users').set({ last_seen_at: at }).where('id', '=', userId).execute();
   }
 
+  /**
+   * The reader's membership row is locked first, so two devices of one member marking at once
+   * take turns and the second sees the first's mark.
+   */
+  markRead(conversationId: string, userId: string, upToId: string): Promise<ReadResult> {
+    return pgTransaction(this.db, async (trx) => {
+      const locked = await trx
+        .selectFrom('conversation_members')
+        .select('user_id')
+        .where('conversation_id', '=', conversationId)
+        .where('user_id', '=', userId)
+        .forUpdate()
+        .executeTakeFirst();
+      if (locked === undefined) throw notFound('Conversation not found');
+      const target = readTarget(await pgMessageById(trx, upToId), conversationId);
+      const current = await this.readPointer(trx, conversationId, userId);
+      const now = this.clock.now();
+      const moved = movedPointer(current, target, now);
+      const pointer = moved ?? current!;
+      if (moved !== null) {
+        await trx
+          .insertInto('read_marks')
+          .values({
+            conversation_id: conversationId,
+            user_id: userId,
+            up_to_seq: moved.upToSeq,
+            up_to_id: moved.upToId,
+            up_to_created_at: moved.upToCreatedAt,
+            read_at: moved.readAt,
+          })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      }
+      const unread = await trx
+        .selectFrom('messages')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('conversation_id', '=', conversationId)
+        .where('seq', '>', pointer.upToSeq)
+        .where('sender_id', '<>', userId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirstOrThrow();
+      const unreadCount = Number(unread.n);
+      let events: AccountEvent[] = [];
+      if (moved !== null) {
+        const members = await this.memberIds(conversationId, trx);
+        events = await this.logged(
+          trx,
+          members.map((member) => ({
+            userId: member,
+            event: 'conversation.read',
+            subjectId: conversationId,
+            data: readEventData(userId, moved, member === userId ? unreadCount : null),
+          })),
+          now,
+        );
+      }
+      return { pointer, unreadCount, events };
+    });
+  }
+
+  async memberIds(conversationId: string, db: PgExecutor = this.db): Promise<string[]> {
+    const rows = await db
+      .selectFrom('conversation_members')
+      .select('user_id')
+      .where('conversation_id', '=', conversationId)
+      .execute();
+    return rows.map((row) => row.user_id);
+  }
+
+  private async readPointer(
+    trx: PgExecutor,
+    conversationId: string,
+    userId: string,
+  ): Promise<ReadPointer | null> {
+    const mark = await trx
+      .selectFrom('read_marks')
+      .selectAll()
+      .where('conversation_id', '=', conversationId)
+      .where('user_id', '=', userId)
+      .orderBy('up_to_seq', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    const own = await trx
+      .selectFrom('messages')
+      .select(['seq', 'id', 'created_at'])
+      .where('conversation_id', '=', conversationId)
+      .where('sender_id', '=', userId)
+      .orderBy('seq', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return pointerOf(
+      mark === undefined
+        ? null
+        : {
+            upToId: mark.up_to_id,
+            upToSeq: mark.up_to_seq,
+            upToCreatedAt: mark.up_to_created_at,
+            readAt: mark.read_at,
+          },
+      own === undefined ? null : { seq: own.seq, id: own.id, createdAt: own.created_at },
+    );
+  }
+
   /** The message is locked for the change, so an edit and a deletion on two instances take turns. */
   private async ownMessage(
     trx: PgExecutor,
@@ -327,6 +434,8 @@ export class PgChatStore implements ChatStore {
     const attachments = new Map(
       (await pgAttachments(trx, request.attachmentIds)).map((row) => [row.id, row]),
     );
+    const replied =
+      request.replyToId === null ? undefined : await pgMessageById(trx, request.replyToId);
     let kind: string;
     try {
       kind = checkSend(
@@ -342,6 +451,7 @@ export class PgChatStore implements ChatStore {
         request.text,
         request.attachmentIds,
       );
+      if (request.replyToId !== null) replyTarget(replied, conversationId);
     } catch (refusal) {
       const earlier = await this.earlierCopy(trx, request);
       if (earlier !== undefined) return repeat(earlier);
@@ -365,6 +475,7 @@ export class PgChatStore implements ChatStore {
       created_at: now,
       edited_at: null,
       deleted_at: null,
+      reply_to_id: request.replyToId,
     };
     const { seq: _unnumbered, ...values } = message;
     const written = await trx
@@ -381,9 +492,13 @@ export class PgChatStore implements ChatStore {
     }
     message.seq = written.seq;
     if (request.attachmentIds.length > 0) {
+      // Each file keeps its place in the order the sender chose, in one statement.
       await trx
         .updateTable('attachments')
-        .set({ message_id: message.id })
+        .set({
+          message_id: message.id,
+          position: sql<number>`array_position(${sql.val(request.attachmentIds)}::text[], id) - 1`,
+        })
         .where('id', 'in', request.attachmentIds)
         .where('message_id', 'is', null)
         .execute();
@@ -398,7 +513,7 @@ export class PgChatStore implements ChatStore {
     }
     return {
       outcome: 'new',
-      message: (await pgMessageData(trx, [message], senderOf(sender)))[0]!,
+      message: (await pgMessageData(trx, [message], senderOf(sender), false))[0]!,
       events: await this.messageEvents(trx, audience, message.id, false, now),
     };
   }

@@ -15,11 +15,14 @@ import type {
   ListPage,
   MessageData,
   MessageSender,
+  ReadResult,
   SendRequest,
   SendResult,
 } from './chat_store';
 import { readConversation, readConversationList } from './conversation_list';
 import { checkSend, checkText } from './message_rules';
+import { movedPointer, readEventData, readTarget, replyTarget } from './read_rules';
+import { insertReadMark, readPointer, readTimes, replySources, unreadAfter } from './read_state';
 import {
   attachmentById,
   attachmentsOf,
@@ -190,6 +193,41 @@ export class SqliteChatStore implements ChatStore {
     return Promise.resolve();
   }
 
+  markRead(conversationId: string, userId: string, upToId: string): Promise<ReadResult> {
+    return this.commits.run(() => {
+      const audience = audienceOf(this.db, conversationId);
+      if (!audience.members.some((member) => member.user_id === userId))
+        throw notFound('Conversation not found');
+      const target = readTarget(messageById(this.db, upToId), conversationId);
+      const current = readPointer(this.db, conversationId, userId);
+      const now = this.clock.now();
+      const moved = movedPointer(current, target, now);
+      const pointer = moved ?? current!;
+      if (moved !== null) insertReadMark(this.db, conversationId, userId, moved);
+      const unreadCount = unreadAfter(this.db, conversationId, userId, pointer);
+      const events =
+        moved === null
+          ? []
+          : this.logged(
+              audience.members.map((member) => ({
+                userId: member.user_id,
+                event: 'conversation.read',
+                subjectId: conversationId,
+                data: readEventData(userId, moved, member.user_id === userId ? unreadCount : null),
+              })),
+              now,
+            );
+      return { pointer, unreadCount, events };
+    });
+  }
+
+  memberIds(conversationId: string): Promise<string[]> {
+    const rows = this.db
+      .prepare('SELECT user_id FROM conversation_members WHERE conversation_id = ?')
+      .all(conversationId) as { user_id: string }[];
+    return Promise.resolve(rows.map((row) => row.user_id));
+  }
+
   /** A message of a conversation the caller belongs to and sent; otherwise refused. */
   private ownMessage(userId: string, messageId: string, change: 'edit' | 'delete'): MessageRow {
     const message = messageById(this.db, messageId);
@@ -279,6 +317,8 @@ export class SqliteChatStore implements ChatStore {
         request.text,
         request.attachmentIds,
       );
+      if (request.replyToId !== null)
+        replyTarget(messageById(this.db, request.replyToId), conversationId);
     } catch (refusal) {
       const earlier = this.earlierCopy(request);
       if (earlier !== undefined) return repeat(earlier);
@@ -293,6 +333,7 @@ export class SqliteChatStore implements ChatStore {
       body: request.text,
       envelope: request.envelope,
       attachmentIds: request.attachmentIds,
+      replyToId: request.replyToId,
       senderHasWritten: sender.has_written === 1,
       now,
     });
@@ -304,7 +345,7 @@ export class SqliteChatStore implements ChatStore {
     }
     return {
       outcome: 'new',
-      message: this.dataOf([message], senderOf(sender))[0]!,
+      message: this.dataOf([message], senderOf(sender), false)[0]!,
       events: this.messageEvents(audience, message.id, false, now),
     };
   }
@@ -325,23 +366,35 @@ export class SqliteChatStore implements ChatStore {
   /**
    * Messages with their senders and files. A sender already at hand (a send reads it with the
    * conversation's members) saves the lookup; a text message is one sent without files, so
-   * only the others are looked up.
+   * only the others are looked up. A message just written has been read by nobody yet
+   * (`mayBeRead` false), which saves asking.
    */
-  private dataOf(rows: MessageRow[], knownSender?: MessageSender | null): MessageData[] {
+  private dataOf(
+    rows: MessageRow[],
+    knownSender?: MessageSender | null,
+    mayBeRead = true,
+  ): MessageData[] {
     const attachments = attachmentsOf(
       this.db,
       rows.filter((row) => row.kind !== 'text').map((row) => row.id),
     );
+    const readAt = mayBeRead ? readTimes(this.db, rows) : new Map<string, number>();
+    const replies = replySources(this.db, rows);
     const senders = new Map<string, MessageSender | null>();
-    const senderFor = (id: string): MessageSender | null => {
-      if (knownSender !== undefined) return knownSender;
+    const userFor = (id: string): MessageSender | null => {
       if (!senders.has(id)) senders.set(id, userById(this.db, id) ?? null);
       return senders.get(id) ?? null;
     };
-    return rows.map((row) => ({
-      row,
-      sender: senderFor(row.sender_id),
-      attachments: attachments.get(row.id) ?? [],
-    }));
+    return rows.map((row) => {
+      const original = row.reply_to_id === null ? undefined : replies.get(row.reply_to_id);
+      return {
+        row,
+        sender: knownSender !== undefined ? knownSender : userFor(row.sender_id),
+        attachments: attachments.get(row.id) ?? [],
+        readAt: readAt.get(row.id) ?? null,
+        replyTo:
+          original === undefined ? null : { row: original, sender: userFor(original.sender_id) },
+      };
+    });
   }
 }

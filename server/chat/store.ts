@@ -34,6 +34,8 @@ export interface MessageRow {
   created_at: number;
   edited_at: number | null;
   deleted_at: number | null;
+  /** The message this one answers, in the same conversation. */
+  reply_to_id: string | null;
 }
 
 /** A message's attachment is the upload it took. */
@@ -156,7 +158,8 @@ export function attachmentsOf(db: Db, messageIds: string[]): Map<string, Attachm
   if (messageIds.length === 0) return byMessage;
   const rows = db
     .prepare(
-      `SELECT * FROM attachments WHERE message_id IN (SELECT value FROM json_each(?)) ORDER BY created_at, id`,
+      `SELECT * FROM attachments WHERE message_id IN (SELECT value FROM json_each(?))
+       ORDER BY message_id, COALESCE(position, 0), created_at, id`,
     )
     .all(JSON.stringify(messageIds)) as AttachmentRow[];
   for (const row of rows) {
@@ -177,7 +180,9 @@ export interface NewMessage {
   kind: string;
   body: string | null;
   envelope: Envelope | null;
+  /** In the order the sender chose them, which the message keeps. */
   attachmentIds: string[];
+  replyToId: string | null;
   /** Whether the sender has written here before; their first message marks them as having. */
   senderHasWritten: boolean;
   now: number;
@@ -212,12 +217,14 @@ function writeMessage(db: Db, input: NewMessage): MessageRow | undefined {
     created_at: input.now,
     edited_at: null,
     deleted_at: null,
+    reply_to_id: input.replyToId,
   };
   const written = db
     .prepare(
       `INSERT INTO messages (id, conversation_id, sender_id, client_message_id, kind, body, ciphertext,
-         encryption_algorithm, encryption_nonce, encryption_key_id, encryption_key_version, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         encryption_algorithm, encryption_nonce, encryption_key_id, encryption_key_version, created_at,
+         reply_to_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (sender_id, client_message_id) DO NOTHING`,
     )
     .run(
@@ -233,14 +240,15 @@ function writeMessage(db: Db, input: NewMessage): MessageRow | undefined {
       message.encryption_key_id,
       message.encryption_key_version,
       message.created_at,
+      message.reply_to_id,
     );
   if (written.changes === 0) return undefined;
   message.seq = Number(written.lastInsertRowid);
   const id = message.id;
   const attach = db.prepare(
-    'UPDATE attachments SET message_id = ? WHERE id = ? AND message_id IS NULL',
+    'UPDATE attachments SET message_id = ?, position = ? WHERE id = ? AND message_id IS NULL',
   );
-  for (const attachmentId of input.attachmentIds) attach.run(id, attachmentId);
+  input.attachmentIds.forEach((attachmentId, position) => attach.run(id, position, attachmentId));
   // Only a member's first message changes their row; the caller already read it, so later
   // messages cost no statement for it at all.
   if (!input.senderHasWritten) {

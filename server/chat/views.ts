@@ -1,7 +1,16 @@
 import { compact, type UserRow } from '../accounts/users';
 import { isoTime, type ServiceContext } from '../context';
-import type { ConversationData, LastMessage, MessageData, MessageSender } from './chat_store';
+import type {
+  ConversationData,
+  LastMessage,
+  MessageData,
+  MessageSender,
+  ReplySource,
+} from './chat_store';
+import { replyPreview } from './reply_preview';
 import type { AttachmentRow, MessageRow } from './store';
+
+const deletedAccountName = 'Удалённый аккаунт';
 
 /** Wire forms of conversations, messages and attachments. Absent values are left out, never null. */
 export class ChatViews {
@@ -25,7 +34,24 @@ export class ChatViews {
   }
 
   message(data: MessageData): Record<string, unknown> {
-    return this.messageForm(data.row, data.sender, data.attachments);
+    const form = this.messageForm(data.row, data.sender, data.attachments);
+    // Read by the other member: the sender's client marks its own message with it.
+    if (data.readAt !== null) form.readAt = isoTime(data.readAt);
+    if (data.replyTo !== null) form.replyTo = this.replyTo(data.replyTo);
+    return form;
+  }
+
+  /** The quote of the message a reply answers, drawn as that message stands now. */
+  private replyTo(source: ReplySource): Record<string, unknown> {
+    return {
+      id: source.row.id,
+      senderId: source.row.sender_id,
+      senderName:
+        source.sender === null
+          ? deletedAccountName
+          : source.sender.display_name || source.sender.phone,
+      preview: replyPreview(source.row),
+    };
   }
 
   private messageForm(
@@ -53,7 +79,7 @@ export class ChatViews {
     form.deliveryState = 'sent';
     form.sender =
       sender === null
-        ? { id: row.sender_id, displayName: 'Удалённый аккаунт', phone: '' }
+        ? { id: row.sender_id, displayName: deletedAccountName, phone: '' }
         : this.ctx.users.sender(sender);
     form.attachments = attachments.map((attachment) => this.attachment(attachment));
     return form;
@@ -89,6 +115,7 @@ export class ChatViews {
       members.filter((member) => member.hasWritten).map((member) => member.userId),
     );
     const approved = members.length > 0 && members.every((member) => member.hasWritten);
+    const peerRead = members.find((member) => member.userId !== viewerId)?.read ?? null;
     return compact({
       id: conversation.id,
       kind: conversation.kind,
@@ -100,7 +127,10 @@ export class ChatViews {
       members: users.map((user) => ({
         user: this.ctx.users.sender(user, user.id === viewerId || wroteHere.has(user.id)),
       })),
-      lastMessage: last === null ? undefined : this.lastMessage(last),
+      lastMessage: last === null ? undefined : this.lastMessage(last, data),
+      unreadCount: data.unreadCount,
+      peerReadUpTo: peerRead?.upToId,
+      peerReadAt: peerRead === null ? undefined : isoTime(peerRead.readAt),
       trust: this.trust(approved),
       presence: peer === undefined ? undefined : this.presence(peer),
       muted: data.viewerMuted,
@@ -108,15 +138,22 @@ export class ChatViews {
     });
   }
 
-  private lastMessage(last: LastMessage): Record<string, unknown> {
+  private lastMessage(last: LastMessage, data: ConversationData): Record<string, unknown> {
     const body = last.deleted
       ? 'Сообщение удалено'
       : (last.body ?? (last.attachmentCount > 0 ? 'Вложение' : null));
+    // Nothing comes after the last message, so a member other than its sender whose pointer
+    // reached it got there with their newest mark, when that mark was made.
+    const reader = data.members.find(
+      (member) =>
+        member.userId !== last.senderId && member.read !== null && member.read.upToSeq >= last.seq,
+    );
     return compact({
       id: last.id,
       body,
       senderId: last.senderId,
       createdAt: isoTime(last.createdAt),
+      readAt: reader?.read == null ? undefined : isoTime(reader.read.readAt),
     });
   }
 }

@@ -286,4 +286,26 @@ export const migrations: Migration[] = [
   CREATE INDEX contact_numbers_seen_day ON contact_numbers_seen(user_id, day);
   `,
   },
+  // Read state, replies and the order of a message's files. A member's read pointer is the
+  // newest of their read marks, one row per forward move, so the time the pointer passed any
+  // message is kept; what a member wrote counts as read without a mark, so a send writes nothing
+  // more for it. The index by sender finds a member's newest message, and the first message of
+  // another member after a given one, with one seek each.
+  {
+    name: 'read_state_and_replies',
+    sql: `
+  CREATE TABLE read_marks (
+    conversation_id TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    up_to_seq INTEGER NOT NULL,
+    up_to_id TEXT NOT NULL,
+    up_to_created_at INTEGER NOT NULL,
+    read_at INTEGER NOT NULL,
+    PRIMARY KEY (conversation_id, user_id, up_to_seq)
+  ) WITHOUT ROWID;
+  CREATE INDEX messages_by_sender ON messages(conversation_id, sender_id, seq);
+  ALTER TABLE messages ADD COLUMN reply_to_id TEXT;
+  ALTER TABLE attachments ADD COLUMN position INTEGER;
+  `,
+  },
 ];

@@ -28,7 +28,13 @@ it('ends a page of long messages early, and the next read goes on from its last 
         new Map(
           ids.map((id): [string, MessageData] => [
             id,
-            { row: { id } as MessageRow, sender: null, attachments: [] },
+            {
+              row: { id } as MessageRow,
+              sender: null,
+              attachments: [],
+              readAt: null,
+              replyTo: null,
+            },
           ]),
         ),
       ),

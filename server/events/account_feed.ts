@@ -58,6 +58,10 @@ export function eventPayload(
     }
     case 'conversation.created':
       return { conversationId: event.subjectId, conversation: subject, seq: event.seq };
+    case 'conversation.read':
+      // The move as it was stored: who read, up to which message and when, and for the
+      // reader's own account what was left unread then.
+      return { conversationId: event.subjectId, ...event.data, seq: event.seq };
     case 'session.revoked':
       return { sessionId: event.data.sessionId, reason: event.data.reason, seq: event.seq };
   }
@@ -186,6 +190,7 @@ export class AccountFeed {
           throw new Error(`logged conversation ${event.subjectId} is missing`);
         return summary;
       }
+      case 'conversation.read':
       case 'session.revoked':
         return undefined;
     }

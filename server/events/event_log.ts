@@ -1,5 +1,6 @@
 /** The names of what an account is told of; each is both a logged event and a realtime event. */
-export type AccountEventName = 'message.created' | 'conversation.created' | 'session.revoked';
+export type AccountEventName =
+  'message.created' | 'conversation.created' | 'conversation.read' | 'session.revoked';
 
 /**
  * One logged event as stored. Message and conversation events name what they are about (the

@@ -3,9 +3,10 @@ import { authOf } from '../auth/guard';
 import { decodeCursor, encodeCursor, maxCursorLength } from '../chat/conversation_list';
 import { conversationScopes } from '../chat/store';
 import { ChatViews } from '../chat/views';
-import type { ServiceContext } from '../context';
+import { isoTime, type ServiceContext } from '../context';
 import { liveEvents } from '../events/account_feed';
 import { badRequest } from '../errors';
+import { minuteMs, throttle } from '../security/throttle';
 import { idParam, obj, str } from './schemas';
 
 const listPageDefault = 50;
@@ -69,6 +70,25 @@ export function conversationRoutes(app: FastifyInstance, ctx: ServiceContext): v
       // A new conversation has no mutes yet, so one read of it draws it for either member.
       ctx.realtime.publish(liveEvents(events, (member) => views.summary(conversation, member)));
       return views.summary(conversation, userId);
+    },
+  );
+
+  // Only forward: a repeat, or a mark behind the member's pointer, answers where it stands and
+  // tells nobody.
+  app.post<{ Params: { id: string }; Body: { upTo: string } }>(
+    '/conversations/:id/read',
+    { schema: { params: idParam('id'), body: obj({ upTo: str(64, 1) }, ['upTo']) } },
+    async (request) => {
+      const { userId } = authOf(request);
+      await throttle(ctx, `read:${userId}`, ctx.limits.readRatePerMinute, minuteMs);
+      const conversationId = request.params.id;
+      const { pointer, unreadCount, events } = await chat.markRead(
+        conversationId,
+        userId,
+        request.body.upTo,
+      );
+      ctx.realtime.publish(liveEvents(events, () => undefined));
+      return { conversationId, upTo: pointer.upToId, readAt: isoTime(pointer.readAt), unreadCount };
     },
   );
 

@@ -11,11 +11,12 @@ import { badRequest } from '../errors';
 import { minuteMs, throttle } from '../security/throttle';
 import { idParam, obj, str } from './schemas';
 
-type SendBody = EnvelopeBody & {
-  conversationId: string;
+type SendFields = EnvelopeBody & {
   clientMessageId?: string;
   attachmentIds?: string[];
+  replyToId?: string;
 };
+type SendBody = SendFields & { conversationId: string };
 
 const maxAttachments = 10;
 
@@ -83,43 +84,50 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
+  const sendProperties = {
+    clientMessageId: str(128),
+    attachmentIds: { type: 'array', items: str(64, 1), maxItems: maxAttachments },
+    replyToId: str(64, 1),
+    ...envelopeProperties,
+  };
+
+  const send = async (userId: string, conversationId: string, body: SendFields) => {
+    await throttle(
+      ctx,
+      `send:${userId}`,
+      limits.messageRatePerMinute,
+      minuteMs,
+      'MESSAGE_RATE_LIMITED',
+    );
+    const { text, envelope } = readText(body);
+    const result = await chat.send({
+      userId,
+      conversationId,
+      clientMessageId: body.clientMessageId?.trim() || null,
+      text,
+      envelope,
+      // The files keep the order they were chosen in, a repeated id its first place.
+      attachmentIds: [...new Set(body.attachmentIds ?? [])],
+      replyToId: body.replyToId ?? null,
+    });
+    if (result.outcome === 'new') ctx.hooks.afterMessageCommit?.(result.message.row.id);
+    return answer(result);
+  };
+
   app.post<{ Body: SendBody }>(
     '/messages',
     {
       schema: {
-        body: obj(
-          {
-            conversationId: str(64, 1),
-            clientMessageId: str(128),
-            attachmentIds: { type: 'array', items: str(64, 1), maxItems: maxAttachments },
-            ...envelopeProperties,
-          },
-          ['conversationId'],
-        ),
+        body: obj({ conversationId: str(64, 1), ...sendProperties }, ['conversationId']),
       },
     },
-    async (request) => {
-      const { userId } = authOf(request);
-      await throttle(
-        ctx,
-        `send:${userId}`,
-        limits.messageRatePerMinute,
-        minuteMs,
-        'MESSAGE_RATE_LIMITED',
-      );
-      const body = request.body;
-      const { text, envelope } = readText(body);
-      const result = await chat.send({
-        userId,
-        conversationId: body.conversationId,
-        clientMessageId: body.clientMessageId?.trim() || null,
-        text,
-        envelope,
-        attachmentIds: [...new Set(body.attachmentIds ?? [])],
-      });
-      if (result.outcome === 'new') ctx.hooks.afterMessageCommit?.(result.message.row.id);
-      return answer(result);
-    },
+    (request) => send(authOf(request).userId, request.body.conversationId, request.body),
+  );
+
+  app.post<{ Params: { id: string }; Body: SendFields }>(
+    '/conversations/:id/messages',
+    { schema: { params: idParam('id'), body: obj(sendProperties) } },
+    (request) => send(authOf(request).userId, request.params.id, request.body),
   );
 
   app.patch<{ Params: { id: string }; Body: EnvelopeBody }>(

@@ -230,4 +230,23 @@ export const pgMigrations: Migration[] = [
   CREATE INDEX contact_numbers_seen_day ON contact_numbers_seen(user_id, day);
   `,
   },
+  // Read marks (one per forward move of a member's pointer), replies, and the order of a
+  // message's files, as on SQLite.
+  {
+    name: 'read_state_and_replies',
+    sql: `
+  CREATE TABLE read_marks (
+    conversation_id TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    up_to_seq BIGINT NOT NULL,
+    up_to_id TEXT NOT NULL,
+    up_to_created_at BIGINT NOT NULL,
+    read_at BIGINT NOT NULL,
+    PRIMARY KEY (conversation_id, user_id, up_to_seq)
+  );
+  CREATE INDEX messages_by_sender ON messages(conversation_id, sender_id, seq);
+  ALTER TABLE messages ADD COLUMN reply_to_id TEXT;
+  ALTER TABLE attachments ADD COLUMN position INTEGER;
+  `,
+  },
 ];

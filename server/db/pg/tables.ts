@@ -87,7 +87,15 @@ export interface PgTables {
     joined_at: number;
   };
   messages: Omit<MessageRow, 'seq'> & { seq: Generated<number> };
-  attachments: UploadRow;
+  attachments: UploadRow & { position: number | null };
+  read_marks: {
+    conversation_id: string;
+    user_id: string;
+    up_to_seq: number;
+    up_to_id: string;
+    up_to_created_at: number;
+    read_at: number;
+  };
   devices: {
     token: string;
     user_id: string;
