@@ -36,6 +36,13 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 412, height: 860 });
 }
 
+/** The bubble whose own text is `text`, not one that quotes it. */
+function exactBubble(page: Page, text: string) {
+  return conversation(page)
+    .getByTestId('message_bubble')
+    .filter({ has: page.locator('.message-bubble__text').getByText(text, { exact: true }) });
+}
+
 function scroller(page: Page) {
   return conversation(page).getByTestId('message_list');
 }
@@ -119,9 +126,9 @@ test('an answer to an old message quotes it, and the quote leads the other side 
   await expect(receivedQuote).toContainText('Исходное сообщение');
   await shoot(boris.page, 'bubble-quote');
   // The original was never loaded here: the tap pages back until it is there.
-  await expect(bubble(boris.page, 'Исходное сообщение')).toHaveCount(0);
+  const original = exactBubble(boris.page, 'Исходное сообщение');
+  await expect(original).toHaveCount(0);
   await receivedQuote.click();
-  const original = bubble(boris.page, 'Исходное сообщение');
   await expect(original).toBeInViewport();
   await expect(original).toBeFocused();
   // The oldest day opens with its name.

@@ -106,7 +106,7 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
             draft: this.draft,
             currentUserId: () => this._currentUserId,
             currentSenderName: () => this._currentSenderName,
-            scrollToLatest: () => this.followLatest(),
+            scrollToLatest: () => this._scrollToLatest(),
             showSnackBar: (text) => this.showSnackBar(text),
             run: (work) => this.unawaited(work),
           });

@@ -142,6 +142,14 @@ describe('realtime messages', () => {
     expect(c.snapshot().followLatestRequest).toBe(follows + 2);
     expect(c.snapshot().scrollToLatestRequest).toBe(scrolls);
   });
+
+  it('brings the list to its newest end for what the user writes, wherever the reader was', async () => {
+    const c = await chat();
+    const scrolls = c.snapshot().scrollToLatestRequest;
+    await c.write('моё');
+    // Once for the echo and once for the copy that replaced it.
+    expect(c.snapshot().scrollToLatestRequest).toBe(scrolls + 2);
+  });
 });
 
 describe('the realtime connection', () => {
