@@ -63,6 +63,32 @@ const send = (t: TestService, token: string, conversationId: string, clientMessa
   );
 
 describe('two instances behind one address', () => {
+  it("carry a read made through one instance, and a member's typing, to sockets on the other", async () => {
+    const [one, two] = await twoInstances();
+    const { anna, boris, conversationId } = await threeUsers(one.api);
+    const sent = await send(one, boris.accessToken, conversationId, 'to-read');
+    const annaSocket = new Member(anna);
+    const borisSocket = new Member(boris);
+    const annaLive = await annaSocket.connect(two.api);
+    const borisLive = await borisSocket.connect(two.api);
+    sockets.push(annaLive, borisLive);
+    const told = new Promise((resolve) => borisLive.once('conversation.read', resolve));
+    const read = await one.api.post(
+      `/api/conversations/${conversationId}/read`,
+      { upTo: sent.body.id },
+      anna.accessToken,
+    );
+    expect(read.body).toMatchObject({ upTo: sent.body.id, unreadCount: 0 });
+    expect(await told).toMatchObject({ readerId: anna.id, upTo: sent.body.id });
+
+    const annaOnOne = new Member(anna);
+    const typer = await annaOnOne.connect(one.api);
+    sockets.push(typer);
+    const typing = new Promise((resolve) => borisLive.once('typing', resolve));
+    typer.emit('typing', { conversationId });
+    expect(await typing).toEqual({ conversationId, userId: anna.id });
+  });
+
   it('deliver a message sent through one instance to a socket on the other, in realtime', async () => {
     const [one, two] = await twoInstances();
     const { anna, boris, conversationId } = await threeUsers(one.api);

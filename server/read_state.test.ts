@@ -120,6 +120,20 @@ describe('read state', () => {
     await t.api.post(`/api/messages/${second.id}/delete`, { scope: 'all' }, boris.accessToken);
     expect(await card(anna)).toMatchObject({ unreadCount: 2 });
 
+    // Each conversation counts its own.
+    const withEve = (
+      await t.api.post('/api/conversations/direct', { peerUserId: anna.id }, eve.accessToken)
+    ).body.id as string;
+    await send(eve, 'я тоже тут', withEve);
+    const cards = (await t.api.get('/api/conversations', anna.accessToken)).body as {
+      id: string;
+      unreadCount: number;
+    }[];
+    expect(cards.map((c) => [c.id, c.unreadCount])).toEqual([
+      [withEve, 1],
+      [conversationId, 2],
+    ]);
+
     const answer = await send(anna, 'отвечаю');
     expect(await card(anna)).toMatchObject({ unreadCount: 0 });
     expect(await card(boris)).toMatchObject({

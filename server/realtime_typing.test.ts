@@ -93,9 +93,12 @@ describe('"typing" over the socket', () => {
   it("reaches the other member's devices only, and counts against the socket's flood limit", async () => {
     t = await startTestService({ limits: { realtimeEventBurst: 5, realtimeEventsPerSecond: 1 } });
     const { anna, boris, eve, conversationId } = await threeUsers(t.api);
-    const [annaPhone, annaLaptop, borisPhone, evePhone] = await Promise.all(
-      [anna, anna, boris, eve].map(open),
-    );
+    const [annaPhone, annaLaptop, borisPhone, evePhone] = await Promise.all([
+      open(anna),
+      open(anna),
+      open(boris),
+      open(eve),
+    ]);
     const heard: string[] = [];
     for (const [name, socket] of [
       ['anna', annaLaptop],

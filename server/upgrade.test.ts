@@ -96,3 +96,58 @@ it('brings a data folder of the released schema forward and serves its accounts 
     .all();
   expect(names).toEqual(migrations.map((migration) => migration.name));
 });
+
+it('reads a data folder from before read state: its messages unread, its files in upload order', async () => {
+  const clock = new ManualClock();
+  const now = clock.now();
+  dataDir = mkdtempSync(join(tmpdir(), 'vesk-upgrade-'));
+  const db = new Database(join(dataDir, 'vesk.sqlite'));
+  db.pragma('journal_mode = WAL');
+  const before = migrations.findIndex((migration) => migration.name === 'read_state_and_replies');
+  for (const { sql } of migrations.slice(0, before)) db.exec(sql);
+  db.pragma(`user_version = ${before}`);
+  const hash = await hashPassword('secret123', TEST_PASSWORD_HASH_COST);
+  const user = db.prepare(
+    `INSERT INTO users (id, phone, display_name, display_name_lower, password_hash, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  user.run('u1', '+79990000001', 'Анна', 'анна', hash, now);
+  user.run('u2', '+79990000002', 'Борис', 'борис', hash, now);
+  db.exec(`
+    INSERT INTO conversations (id, kind, scope, direct_key, created_at)
+      VALUES ('c1', 'direct', 'personal', 'u1:u2:personal', ${now});
+    INSERT INTO conversation_members (conversation_id, user_id, has_written, joined_at)
+      VALUES ('c1', 'u1', 1, ${now}), ('c1', 'u2', 1, ${now});
+    INSERT INTO messages (seq, id, conversation_id, sender_id, kind, body, created_at)
+      VALUES (1, 'm1', 'c1', 'u1', 'text', 'привет', ${now + 1}),
+             (2, 'm2', 'c1', 'u2', 'image', NULL, ${now + 2}),
+             (3, 'm3', 'c1', 'u2', 'text', 'как дела', ${now + 3});
+    INSERT INTO attachments (id, uploader_id, conversation_id, message_id, kind, file_name,
+        mime_type, size_bytes, storage_name, created_at)
+      VALUES ('a2', 'u2', 'c1', 'm2', 'image', 'second.jpg', 'image/jpeg', 3, 's2', ${now + 2}),
+             ('a1', 'u2', 'c1', 'm2', 'image', 'first.png', 'image/png', 3, 's1', ${now + 1});
+  `);
+  db.close();
+  t = await startTestService({ dataDir, keepData: true, clock, inviteCodes: [] });
+  const login = await t.api.post('/api/auth/login/password', {
+    phone: '+79990000001',
+    cloudPassword: 'secret123',
+  });
+  const token = (login.body as { tokens: { accessToken: string } }).tokens.accessToken;
+
+  const list = (await t.api.get('/api/conversations', token)).body as Record<string, unknown>[];
+  expect(list[0]).toMatchObject({ id: 'c1', unreadCount: 2, peerReadUpTo: 'm3' });
+  const page = (await t.api.get('/api/messages/c1', token)).body as {
+    id: string;
+    readAt?: string;
+    attachments: { fileName: string }[];
+  }[];
+  expect(page.find((message) => message.id === 'm2')?.attachments.map((a) => a.fileName)).toEqual([
+    'first.png',
+    'second.jpg',
+  ]);
+  // Boris wrote after Anna's greeting, so he had read it then.
+  expect(page[0]).toMatchObject({ id: 'm1', readAt: new Date(now + 2).toISOString() });
+  const read = await t.api.post('/api/conversations/c1/read', { upTo: 'm3' }, token);
+  expect(read.body).toMatchObject({ upTo: 'm3', unreadCount: 0 });
+});

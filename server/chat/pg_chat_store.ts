@@ -16,13 +16,13 @@ import type {
   ListPage,
   MessageData,
   MessageSender,
-  ReadPointer,
   ReadResult,
   SendRequest,
   SendResult,
 } from './chat_store';
 import { checkSend, checkText } from './message_rules';
-import { movedPointer, pointerOf, readEventData, readTarget, replyTarget } from './read_rules';
+import { pgInsertReadMark, pgLockMember, pgReadPointer, pgUnreadAfter } from './pg_read_state';
+import { movedPointer, readEventData, readTarget, replyTarget } from './read_rules';
 import {
   pgAttachments,
   pgAudience,
@@ -240,62 +240,30 @@ export class PgChatStore implements ChatStore {
     await this.db.updateTable('users').set({ last_seen_at: at }).where('id', '=', userId).execute();
   }
 
-  /**
-   * The reader's membership row is locked first, so two devices of one member marking at once
-   * take turns and the second sees the first's mark.
-   */
+  /** The reader's membership row is locked first, so two devices marking at once take turns. */
   markRead(conversationId: string, userId: string, upToId: string): Promise<ReadResult> {
     return pgTransaction(this.db, async (trx) => {
-      const locked = await trx
-        .selectFrom('conversation_members')
-        .select('user_id')
-        .where('conversation_id', '=', conversationId)
-        .where('user_id', '=', userId)
-        .forUpdate()
-        .executeTakeFirst();
-      if (locked === undefined) throw notFound('Conversation not found');
+      await pgLockMember(trx, conversationId, userId);
       const target = readTarget(await pgMessageById(trx, upToId), conversationId);
-      const current = await this.readPointer(trx, conversationId, userId);
+      const current = await pgReadPointer(trx, conversationId, userId);
       const now = this.clock.now();
       const moved = movedPointer(current, target, now);
       const pointer = moved ?? current!;
-      if (moved !== null) {
-        await trx
-          .insertInto('read_marks')
-          .values({
-            conversation_id: conversationId,
-            user_id: userId,
-            up_to_seq: moved.upToSeq,
-            up_to_id: moved.upToId,
-            up_to_created_at: moved.upToCreatedAt,
-            read_at: moved.readAt,
-          })
-          .onConflict((oc) => oc.doNothing())
-          .execute();
-      }
-      const unread = await trx
-        .selectFrom('messages')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('conversation_id', '=', conversationId)
-        .where('seq', '>', pointer.upToSeq)
-        .where('sender_id', '<>', userId)
-        .where('deleted_at', 'is', null)
-        .executeTakeFirstOrThrow();
-      const unreadCount = Number(unread.n);
-      let events: AccountEvent[] = [];
-      if (moved !== null) {
-        const members = await this.memberIds(conversationId, trx);
-        events = await this.logged(
-          trx,
-          members.map((member) => ({
-            userId: member,
-            event: 'conversation.read',
-            subjectId: conversationId,
-            data: readEventData(userId, moved, member === userId ? unreadCount : null),
-          })),
-          now,
-        );
-      }
+      if (moved !== null) await pgInsertReadMark(trx, conversationId, userId, moved);
+      const unreadCount = await pgUnreadAfter(trx, conversationId, userId, pointer);
+      const events =
+        moved === null
+          ? []
+          : await this.logged(
+              trx,
+              (await this.memberIds(conversationId, trx)).map((member) => ({
+                userId: member,
+                event: 'conversation.read',
+                subjectId: conversationId,
+                data: readEventData(userId, moved, member === userId ? unreadCount : null),
+              })),
+              now,
+            );
       return { pointer, unreadCount, events };
     });
   }
@@ -307,40 +275,6 @@ export class PgChatStore implements ChatStore {
       .where('conversation_id', '=', conversationId)
       .execute();
     return rows.map((row) => row.user_id);
-  }
-
-  private async readPointer(
-    trx: PgExecutor,
-    conversationId: string,
-    userId: string,
-  ): Promise<ReadPointer | null> {
-    const mark = await trx
-      .selectFrom('read_marks')
-      .selectAll()
-      .where('conversation_id', '=', conversationId)
-      .where('user_id', '=', userId)
-      .orderBy('up_to_seq', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    const own = await trx
-      .selectFrom('messages')
-      .select(['seq', 'id', 'created_at'])
-      .where('conversation_id', '=', conversationId)
-      .where('sender_id', '=', userId)
-      .orderBy('seq', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    return pointerOf(
-      mark === undefined
-        ? null
-        : {
-            upToId: mark.up_to_id,
-            upToSeq: mark.up_to_seq,
-            upToCreatedAt: mark.up_to_created_at,
-            readAt: mark.read_at,
-          },
-      own === undefined ? null : { seq: own.seq, id: own.id, createdAt: own.created_at },
-    );
   }
 
   /** The message is locked for the change, so an edit and a deletion on two instances take turns. */
@@ -410,14 +344,7 @@ export class PgChatStore implements ChatStore {
   /** As on SQLite: a resend of a stored message is a repeat, answered with it and logging nothing. */
   private async acceptSend(trx: PgExecutor, request: SendRequest): Promise<SendResult> {
     const { userId, conversationId, clientMessageId } = request;
-    const locked = await trx
-      .selectFrom('conversation_members')
-      .select('user_id')
-      .where('conversation_id', '=', conversationId)
-      .where('user_id', '=', userId)
-      .forUpdate()
-      .executeTakeFirst();
-    if (locked === undefined) throw notFound('Conversation not found');
+    await pgLockMember(trx, conversationId, userId);
     const audience = await pgAudience(trx, conversationId);
     const sender = audience.members.find((member) => member.user_id === userId);
     if (sender === undefined) throw notFound('Conversation not found');

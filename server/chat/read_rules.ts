@@ -19,6 +19,31 @@ export function pointerOf(mark: ReadPointer | null, own: OwnMessage | null): Rea
   return { upToId: own.id, upToSeq: own.seq, upToCreatedAt: own.createdAt, readAt: own.createdAt };
 }
 
+/** A member's newest read mark as either engine stores it. */
+export interface ReadMarkRow {
+  up_to_seq: number;
+  up_to_id: string;
+  up_to_created_at: number;
+  read_at: number;
+}
+
+/** A member's read pointer from their newest mark and newest message as the rows hold them. */
+export const pointerOfRows = (
+  mark: ReadMarkRow | undefined,
+  own: { seq: number; id: string; created_at: number } | undefined,
+): ReadPointer | null =>
+  pointerOf(
+    mark === undefined
+      ? null
+      : {
+          upToId: mark.up_to_id,
+          upToSeq: mark.up_to_seq,
+          upToCreatedAt: mark.up_to_created_at,
+          readAt: mark.read_at,
+        },
+    own === undefined ? null : { seq: own.seq, id: own.id, createdAt: own.created_at },
+  );
+
 /** The message a read names, which must be one of the conversation's. */
 export function readTarget(target: MessageRow | undefined, conversationId: string): MessageRow {
   if (target === undefined || target.conversation_id !== conversationId) {

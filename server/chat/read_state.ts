@@ -1,14 +1,7 @@
 import type { Db } from '../db/database';
 import type { ReadPointer } from './chat_store';
-import { pointerOf } from './read_rules';
+import { pointerOfRows, type ReadMarkRow } from './read_rules';
 import type { MessageRow } from './store';
-
-interface MarkRow {
-  up_to_seq: number;
-  up_to_id: string;
-  up_to_created_at: number;
-  read_at: number;
-}
 
 /** A member's read pointer in SQLite: their newest mark or their newest message, the later. */
 export function readPointer(db: Db, conversationId: string, userId: string): ReadPointer | null {
@@ -17,24 +10,14 @@ export function readPointer(db: Db, conversationId: string, userId: string): Rea
       `SELECT up_to_seq, up_to_id, up_to_created_at, read_at FROM read_marks
        WHERE conversation_id = ? AND user_id = ? ORDER BY up_to_seq DESC LIMIT 1`,
     )
-    .get(conversationId, userId) as MarkRow | undefined;
+    .get(conversationId, userId) as ReadMarkRow | undefined;
   const own = db
     .prepare(
       `SELECT seq, id, created_at FROM messages
        WHERE conversation_id = ? AND sender_id = ? ORDER BY seq DESC LIMIT 1`,
     )
     .get(conversationId, userId) as { seq: number; id: string; created_at: number } | undefined;
-  return pointerOf(
-    mark === undefined
-      ? null
-      : {
-          upToId: mark.up_to_id,
-          upToSeq: mark.up_to_seq,
-          upToCreatedAt: mark.up_to_created_at,
-          readAt: mark.read_at,
-        },
-    own === undefined ? null : { seq: own.seq, id: own.id, createdAt: own.created_at },
-  );
+  return pointerOfRows(mark, own);
 }
 
 /** Messages of the others after the pointer; the ones after a member's own newest are all theirs. */
