@@ -10,6 +10,18 @@ export const replyQuoteTexts = {
   showOriginal: 'Показать исходное сообщение',
 } as const;
 
+/** Who wrote the quoted message, and its first words in their own direction. */
+function QuoteLines({ quote }: { quote: ChatReplyQuote }) {
+  return (
+    <span className="reply-quote__lines">
+      <span className="reply-quote__sender">{quote.senderName}</span>
+      <span className="reply-quote__preview" dir="auto">
+        {quote.preview}
+      </span>
+    </span>
+  );
+}
+
 /** The message the next one answers, above the composer; its close button or Escape drops it. */
 export function ComposerReplyQuote({
   quote,
@@ -29,12 +41,7 @@ export function ComposerReplyQuote({
           aria-label={`${replyQuoteTexts.replyingTo}: ${quote.senderName}`}
         >
           <Reply size={16} strokeWidth={1.8} aria-hidden="true" />
-          <span className="reply-quote__lines">
-            <span className="reply-quote__sender">{quote.senderName}</span>
-            <span className="reply-quote__preview" dir="auto">
-              {quote.preview}
-            </span>
-          </span>
+          <QuoteLines quote={quote} />
           <button
             type="button"
             className="composer-reply__close vesk-touch-target"
@@ -68,12 +75,7 @@ export function BubbleReplyQuote({
       disabled={onOpen === undefined}
       onClick={() => onOpen?.(quote.id)}
     >
-      <span className="reply-quote__lines">
-        <span className="reply-quote__sender">{quote.senderName}</span>
-        <span className="reply-quote__preview" dir="auto">
-          {quote.preview}
-        </span>
-      </span>
+      <QuoteLines quote={quote} />
     </button>
   );
 }
