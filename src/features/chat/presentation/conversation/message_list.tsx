@@ -434,6 +434,11 @@ function VirtualRows({
     const frame = requestAnimationFrame(() => virtualizer.scrollToEnd({ behavior }));
     return () => cancelAnimationFrame(frame);
   }, [follows, virtualizer, behavior, atEnd, headingToEnd]);
+  // A list at its newest end, or one that fits without scrolling, has nothing to hide the
+  // header and composer for: a deletion that shortened it, or a message followed, shows them.
+  useEffect(() => {
+    if (distanceFromEnd(scroller) <= 4) actions.chromeVisible(true);
+  }, [messages, scroller, actions]);
   const newestKey = useRef(keys.at(-1));
   useLayoutEffect(() => {
     const previous = newestKey.current;
