@@ -23,11 +23,11 @@ export const replyPreviewLength = 120;
  */
 export function replyQuoteOf(message: {
   readonly id: string;
+  readonly kind: string;
   readonly senderId: string;
   readonly senderName: string;
   readonly body: string | undefined;
   readonly deletedAt: unknown;
-  readonly attachments: readonly { readonly kind: string }[];
 }): ChatReplyQuote {
   return {
     id: message.id,
@@ -39,14 +39,14 @@ export function replyQuoteOf(message: {
 
 function replyPreviewOf(message: Parameters<typeof replyQuoteOf>[0]): string {
   if (message.deletedAt !== undefined) return replyPreviewTexts.deleted;
-  const body = message.body?.trim() ?? '';
+  const body = message.body ?? '';
   if (body.length > 0) {
-    const expression = parseExpressionMessage(body);
-    if (expression !== undefined) return expression.label;
     // By code points, so a cut never splits an emoji in two.
-    return Array.from(body).slice(0, replyPreviewLength).join('');
+    return (
+      parseExpressionMessage(body)?.label ?? Array.from(body).slice(0, replyPreviewLength).join('')
+    );
   }
-  switch (message.attachments[0]?.kind) {
+  switch (message.kind) {
     case 'image':
       return replyPreviewTexts.image;
     case 'document':
