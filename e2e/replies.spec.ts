@@ -142,8 +142,8 @@ test('a reader further up keeps their place; the button counts what came and goe
   const page = boris.page;
   // In front, as the reader's window is: a window behind others animates its scrolling slowly.
   await page.bringToFront();
-  await scrollUpTo(page, 'Заполнитель 30');
-  const anchor = bubble(page, 'Заполнитель 30');
+  // Still at the original the quote led to, far above the newest end.
+  const anchor = exactBubble(page, 'Исходное сообщение');
   await expect(anchor).toBeInViewport();
   const before = (await anchor.boundingBox())!.y;
   for (const text of ['Новое раз', 'Новое два', 'Новое три']) await write(anna.page, text);
