@@ -175,6 +175,18 @@ describe('read state', () => {
     expect(await card(anna)).toMatchObject({ unreadCount: 1 });
   });
 
+  it('cannot flood: reads are limited per account and minute', async () => {
+    await t.close();
+    t = await startTestService({ limits: { readRatePerMinute: 2 } });
+    ({ anna, boris, conversationId } = await threeUsers(t.api));
+    const message = await send(boris, 'раз');
+    const statuses = [];
+    for (let i = 0; i < 3; i += 1) statuses.push((await read(anna, message.id)).status);
+    expect(statuses).toEqual([200, 200, 429]);
+    t.clock.advance(60);
+    expect((await read(anna, message.id)).status).toBe(200);
+  });
+
   it("tells the reader's other devices and the other member, live and through the log", async () => {
     const message = await send(boris, 'раз');
     await send(boris, 'два');

@@ -123,6 +123,16 @@ describe('replies', () => {
     expect((await send(boris, 'ответ', { replyToId: 'x'.repeat(65) })).status).toBe(400);
   });
 
+  it("go in through the conversation's own messages route too, for its members only", async () => {
+    const original = await send(boris, 'вопрос');
+    const path = `/api/conversations/${conversationId}/messages`;
+    const body = { ...envelope('ответ'), replyToId: original.body.id };
+    const reply = await t.api.post(path, body, anna.accessToken);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({ conversationId, replyTo: { id: original.body.id } });
+    expect((await t.api.post(path, body, eve.accessToken)).status).toBe(404);
+  });
+
   it('a resend answers the stored reply even once its original is gone', async () => {
     const original = await send(boris, 'вопрос');
     const first = await send(anna, 'ответ', {

@@ -46,7 +46,10 @@ export interface ConversationMember {
   hasWritten: boolean;
   /** Null once the member's account is gone. */
   user: MemberUser | null;
-  /** Null while the member has neither read nor written anything here. */
+  /**
+   * Where the member has read to; null while they have neither read nor written anything here,
+   * and for the viewer, whose own pointer the list does not draw (only their unread count).
+   */
   read: ReadPointer | null;
 }
 

@@ -49,10 +49,10 @@ type ReadTuple = [
 // the conversation's row. Ties are broken by id, so the order is total and a cursor of
 // (activity, id) names one place in it. The page is chosen first, and only its conversations
 // are joined with their members and users, which come back folded into one JSON value per
-// conversation: one row a conversation costs less to hand over than one a member. Each member
-// brings their newest read mark and newest message (one seek each), which make their read
+// conversation: one row a conversation costs less to hand over than one a member. Each other
+// member brings their newest read mark and newest message (one seek each), which make their read
 // pointer; the viewer's unread messages are the ones after their own pointer, all of them the
-// others', so counting them reads only those.
+// others', so counting them reads only those, and nothing when the last message is behind it.
 const listSql = (where: string) => `
   WITH chosen AS MATERIALIZED (
     SELECT c.id, c.kind, c.scope, c.created_at, m.muted AS viewer_muted,
@@ -78,17 +78,19 @@ const listSql = (where: string) => `
     p.last_sender_id, p.last_created_at, p.last_deleted_at,
     CASE WHEN p.last_kind IS NULL OR p.last_kind = 'text' THEN 0
       ELSE (SELECT COUNT(*) FROM attachments a WHERE a.message_id = p.last_id) END AS last_attachments,
-    (SELECT COUNT(*) FROM messages x WHERE x.conversation_id = p.id AND x.seq > p.viewer_read_seq
-      AND x.sender_id <> :viewer AND x.deleted_at IS NULL) AS unread_count,
+    CASE WHEN p.last_seq IS NULL OR p.last_seq <= p.viewer_read_seq THEN 0
+      ELSE (SELECT COUNT(*) FROM messages x WHERE x.conversation_id = p.id
+        AND x.seq > p.viewer_read_seq AND x.sender_id <> :viewer AND x.deleted_at IS NULL)
+      END AS unread_count,
     (SELECT json_group_array(json_array(om.user_id, om.has_written, u.phone, u.display_name,
         u.avatar_file, u.last_seen_at, r.up_to_seq, r.up_to_id, r.up_to_created_at, r.read_at,
         o.seq, o.id, o.created_at) ORDER BY om.user_id)
       FROM conversation_members om LEFT JOIN users u ON u.id = om.user_id
       LEFT JOIN read_marks r ON r.conversation_id = om.conversation_id AND r.user_id = om.user_id
-        AND r.up_to_seq = (SELECT MAX(up_to_seq) FROM read_marks
-          WHERE conversation_id = om.conversation_id AND user_id = om.user_id)
-      LEFT JOIN messages o ON o.seq = (SELECT MAX(seq) FROM messages
-          WHERE conversation_id = om.conversation_id AND sender_id = om.user_id)
+        AND r.up_to_seq = CASE WHEN om.user_id <> :viewer THEN (SELECT MAX(up_to_seq)
+          FROM read_marks WHERE conversation_id = om.conversation_id AND user_id = om.user_id) END
+      LEFT JOIN messages o ON o.seq = CASE WHEN om.user_id <> :viewer THEN (SELECT MAX(seq)
+          FROM messages WHERE conversation_id = om.conversation_id AND sender_id = om.user_id) END
       WHERE om.conversation_id = p.id) AS members
   FROM pointed p
   ORDER BY p.activity DESC, p.id`;

@@ -16,7 +16,7 @@ import type { Audience, AttachmentRow, MemberRow, MessageRow } from './store';
 // The list as SQLite draws it: a conversation is as recent as its newest message (found at the
 // end of its index) or its creation, ties go by id, the page is chosen first and only its
 // conversations are joined with their members, folded into one JSON value each, with what makes
-// each member's read pointer; the viewer's unread messages are counted after theirs.
+// each other member's read pointer; the viewer's unread messages are counted after theirs.
 function listQuery(
   db: PgExecutor,
   viewer: string,
@@ -52,17 +52,21 @@ function listQuery(
       p.last_sender_id, p.last_created_at, p.last_deleted_at,
       CASE WHEN p.last_kind IS NULL OR p.last_kind = 'text' THEN 0
         ELSE (SELECT COUNT(*) FROM attachments a WHERE a.message_id = p.last_id) END AS last_attachments,
-      (SELECT COUNT(*) FROM messages x WHERE x.conversation_id = p.id AND x.seq > p.viewer_read_seq
-        AND x.sender_id <> ${viewer} AND x.deleted_at IS NULL) AS unread_count,
+      CASE WHEN p.last_seq IS NULL OR p.last_seq <= p.viewer_read_seq THEN 0
+        ELSE (SELECT COUNT(*) FROM messages x WHERE x.conversation_id = p.id
+          AND x.seq > p.viewer_read_seq AND x.sender_id <> ${viewer} AND x.deleted_at IS NULL)
+        END AS unread_count,
       (SELECT json_agg(json_build_array(om.user_id, om.has_written, u.phone, u.display_name,
           u.avatar_file, u.last_seen_at, r.up_to_seq, r.up_to_id, r.up_to_created_at, r.read_at,
           o.seq, o.id, o.created_at) ORDER BY om.user_id)
         FROM conversation_members om LEFT JOIN users u ON u.id = om.user_id
         LEFT JOIN LATERAL (SELECT * FROM read_marks
-          WHERE conversation_id = om.conversation_id AND user_id = om.user_id
+          WHERE om.user_id <> ${viewer} AND conversation_id = om.conversation_id
+            AND user_id = om.user_id
           ORDER BY up_to_seq DESC LIMIT 1) r ON TRUE
         LEFT JOIN LATERAL (SELECT seq, id, created_at FROM messages
-          WHERE conversation_id = om.conversation_id AND sender_id = om.user_id
+          WHERE om.user_id <> ${viewer} AND conversation_id = om.conversation_id
+            AND sender_id = om.user_id
           ORDER BY seq DESC LIMIT 1) o ON TRUE
         WHERE om.conversation_id = p.id) AS members
     FROM pointed p

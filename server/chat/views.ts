@@ -142,8 +142,8 @@ export class ChatViews {
     const body = last.deleted
       ? 'Сообщение удалено'
       : (last.body ?? (last.attachmentCount > 0 ? 'Вложение' : null));
-    // Nothing comes after the last message, so a member other than its sender whose pointer
-    // reached it got there with their newest mark, when that mark was made.
+    // The viewer's own last message shows when the other member read it. Nothing comes after
+    // the last message, so a pointer that reached it got there with its newest mark, then.
     const reader = data.members.find(
       (member) =>
         member.userId !== last.senderId && member.read !== null && member.read.upToSeq >= last.seq,

@@ -43,7 +43,9 @@ export async function openPgDatabase(
   migrations: readonly Migration[],
   poolSize = 10,
 ): Promise<PgDb> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  // Compiling a query to machine code pays only for long analytical scans; here it was most of
+  // the chat list's time, which PostgreSQL's cost estimate of a list of thousands sends to it.
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, options: '-c jit=off' });
   // An idle connection the server drops (a restart, a failover) is only taken out of the pool;
   // the next query opens another, and a query that meets the failure is refused on its own.
   pool.on('error', () => {});
