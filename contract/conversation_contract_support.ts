@@ -3,6 +3,7 @@ import { RemoteConfig } from '../src/core/config/remote_config';
 import { HapticsService } from '../src/core/haptics_service';
 import { MediaPickerService } from '../src/core/media_picker_service';
 import { ManualAppLifecycle } from '../src/core/platform/app_lifecycle';
+import { MemoryClipboard } from '../src/core/platform/clipboard';
 import { ManualConnectivity } from '../src/core/platform/connectivity';
 import { FakeHost } from '../src/core/platform/fake_host';
 import { RecordingHaptics } from '../src/core/platform/haptics';
@@ -88,6 +89,7 @@ export function conversationOn(
     observability: device.observability,
     clock,
     haptics: new HapticsService(haptics),
+    clipboard: new MemoryClipboard(),
     reportUncaught: rethrow,
   });
   return {

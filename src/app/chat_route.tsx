@@ -153,6 +153,7 @@ function conversationServices({
     observability: state.observability,
     clock: platform.clock,
     haptics: state.haptics,
+    clipboard: platform.clipboard,
     pickedFiles: services.pickedFiles,
     expressionStore: services.expressionStore,
     gifClient: services.gifClient,

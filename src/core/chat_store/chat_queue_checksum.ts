@@ -17,6 +17,8 @@ export function queueIntegrityHash(record: QueuedOutgoingMessage): string {
     record.createdAt.toIso8601(),
     String(record.attachments.length),
     String(record.attemptCount),
+    // Which message it answers decides what is sent; a record without one hashes as before.
+    ...(record.replyTo === undefined ? [] : [record.replyTo.id]),
   ].join('|');
   let h = 17;
   for (let i = 0; i < text.length; i += 1) {

@@ -8,6 +8,7 @@ import {
   type JsonObject,
 } from '../json_read';
 import { VeskTime } from '../vesk_time';
+import { replyQuoteFromJson, replyQuoteToJson, type ChatReplyQuote } from './chat_reply_quote';
 
 /** One picked file of a queued message, uploaded before the message is sent. */
 export class QueuedAttachmentInput {
@@ -82,6 +83,7 @@ export interface QueuedOutgoingMessageFields {
   integrityHash?: string | undefined;
   poisoned?: boolean;
   recoveryNote?: string | undefined;
+  replyTo?: ChatReplyQuote | undefined;
 }
 
 /**
@@ -123,6 +125,8 @@ export class QueuedOutgoingMessage {
   readonly integrityHash: string | undefined;
   readonly poisoned: boolean;
   readonly recoveryNote: string | undefined;
+  /** The message this one answers; its id goes with the send. */
+  readonly replyTo: ChatReplyQuote | undefined;
 
   constructor(fields: QueuedOutgoingMessageFields) {
     this.clientId = fields.clientId;
@@ -140,6 +144,7 @@ export class QueuedOutgoingMessage {
     this.integrityHash = fields.integrityHash;
     this.poisoned = fields.poisoned ?? false;
     this.recoveryNote = fields.recoveryNote;
+    this.replyTo = fields.replyTo;
   }
 
   static fromJson(json: JsonObject): QueuedOutgoingMessage {
@@ -164,6 +169,7 @@ export class QueuedOutgoingMessage {
       integrityHash: optionalString(json, 'integrityHash'),
       poisoned: optionalBool(json, 'poisoned') ?? false,
       recoveryNote: optionalString(json, 'recoveryNote'),
+      replyTo: replyQuoteFromJson(json),
     });
   }
 
@@ -188,6 +194,8 @@ export class QueuedOutgoingMessage {
     if (this.recoveryNote !== undefined) json.recoveryNote = this.recoveryNote;
     if (this.lastAttemptAt) json.lastAttemptAt = this.lastAttemptAt.toIso8601();
     if (this.nextAttemptAt) json.nextAttemptAt = this.nextAttemptAt.toIso8601();
+    // Only a reply has it: what earlier builds stored, and read, stays as it was.
+    if (this.replyTo !== undefined) json.replyTo = replyQuoteToJson(this.replyTo);
     return json;
   }
 

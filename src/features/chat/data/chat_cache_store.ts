@@ -54,5 +54,6 @@ export function toPendingMessage(
     attachments,
     deliveryState: state,
     clientId: record.clientId,
+    replyTo: record.replyTo,
   });
 }

@@ -1,5 +1,6 @@
 import { _decodeBetaPlaintextEnvelope } from './beta_envelope';
 import { ChatAttachment } from './chat_attachment';
+import { replyQuoteFromJson, replyQuoteToJson, type ChatReplyQuote } from './chat_reply';
 import { _deliveryStateFromWire, ChatDeliveryState } from './chat_enums';
 import { resolveAvatarUrl } from '../../../core/service_urls';
 import {
@@ -27,6 +28,7 @@ export interface ChatMessageFields {
   clientId?: string | undefined;
   clientMessageId?: string | undefined;
   readAt?: VeskTime | undefined;
+  replyTo?: ChatReplyQuote | undefined;
 }
 
 function strictTime(json: JsonObject, key: string): VeskTime | undefined {
@@ -50,6 +52,8 @@ export class ChatMessage {
   readonly clientId: string | undefined;
   readonly clientMessageId: string | undefined;
   readonly readAt: VeskTime | undefined;
+  /** The message this one answers. */
+  readonly replyTo: ChatReplyQuote | undefined;
 
   constructor(fields: ChatMessageFields) {
     this.id = fields.id;
@@ -67,6 +71,7 @@ export class ChatMessage {
     this.clientId = fields.clientId;
     this.clientMessageId = fields.clientMessageId;
     this.readAt = fields.readAt;
+    this.replyTo = fields.replyTo;
   }
 
   /** `apiOrigin` makes the service's relative avatar and file links absolute. */
@@ -90,6 +95,7 @@ export class ChatMessage {
       deliveryState: _deliveryStateFromWire(optionalString(json, 'deliveryState')),
       clientMessageId: optionalString(json, 'clientMessageId'),
       readAt: readAtText === undefined ? undefined : VeskTime.tryParse(readAtText),
+      replyTo: replyQuoteFromJson(json),
     });
   }
 
@@ -101,6 +107,7 @@ export class ChatMessage {
     createdAt: VeskTime;
     senderId: string;
     senderName: string;
+    replyTo?: ChatReplyQuote | undefined;
   }): ChatMessage {
     return new ChatMessage({
       id: args.clientId,
@@ -113,6 +120,7 @@ export class ChatMessage {
       deliveryState: ChatDeliveryState.sending,
       clientId: args.clientId,
       clientMessageId: args.clientId,
+      replyTo: args.replyTo,
     });
   }
 
@@ -143,6 +151,7 @@ export class ChatMessage {
     if (this.deletedAt) json.deletedAt = this.deletedAt.toIso8601();
     if (this.clientMessageId !== undefined) json.clientMessageId = this.clientMessageId;
     if (this.readAt) json.readAt = this.readAt.toIso8601();
+    if (this.replyTo) json.replyTo = replyQuoteToJson(this.replyTo);
     const sender: JsonObject = {
       id: this.senderId,
       displayName: this.senderName,

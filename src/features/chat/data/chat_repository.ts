@@ -230,12 +230,14 @@ export class ChatRepository {
     cancelToken?: AbortSignal | undefined;
     clientMessageId?: string | undefined;
     conversationId: string;
+    replyToId?: string | undefined;
   }): Promise<ChatMessage> {
     const body = sendMessageBody({
       attachmentIds: args.attachmentIds ?? [],
       body: args.body,
       clientMessageId: args.clientMessageId,
       conversationId: args.conversationId,
+      replyToId: args.replyToId,
       nowMicros: () => this.clock.nowMicros(),
     });
     const response = await this.http.post<unknown>('/messages', body, {

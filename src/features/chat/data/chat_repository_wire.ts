@@ -47,6 +47,7 @@ export function sendMessageBody(args: {
   body: string | undefined;
   clientMessageId: string | undefined;
   conversationId: string;
+  replyToId?: string | undefined;
   nowMicros: () => number;
 }): JsonObject {
   const json: JsonObject = { conversationId: args.conversationId };
@@ -59,6 +60,7 @@ export function sendMessageBody(args: {
   }
   if (args.attachmentIds.length > 0) json.attachmentIds = [...args.attachmentIds];
   if (clientMessageId.length > 0) json.clientMessageId = clientMessageId;
+  if (args.replyToId !== undefined) json.replyToId = args.replyToId;
   return json;
 }
 

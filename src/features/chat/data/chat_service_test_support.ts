@@ -207,9 +207,22 @@ export class ScriptedService {
       attachments: ids.map((id) => ({ id, kind: 'image', fileName: 'f', downloadUrl: `/f/${id}` })),
     });
     if (typeof body.conversationId === 'string') json.conversationId = body.conversationId;
+    const original = this.messages.find((m) => m.id === body.replyToId);
+    if (original !== undefined) json.replyTo = replyToJson(original);
     this.messages.push(json);
     return json;
   }
+}
+
+/** The quote the service draws of an original: who wrote it and its text, cut short. */
+export function replyToJson(original: JsonObject): JsonObject {
+  const sender = original.sender as JsonObject;
+  return {
+    id: original.id ?? null,
+    senderId: sender.id ?? null,
+    senderName: sender.displayName ?? null,
+    preview: typeof original.body === 'string' ? original.body.slice(0, 120) : 'Вложение',
+  };
 }
 
 export function messageJson(

@@ -413,6 +413,7 @@ export class ConversationOutbox {
         cancelToken: handle.signal,
         clientMessageId: clientId,
         conversationId,
+        replyToId: record.replyTo?.id,
       });
     } catch (error) {
       return this.failed(record, attempt, error);

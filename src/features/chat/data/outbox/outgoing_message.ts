@@ -4,6 +4,7 @@ import {
 } from '../../../../core/chat_store/chat_queue_records';
 import type { PickedMediaFile } from '../../../../core/media_picker_service';
 import { ChatAttachment, ChatMessage, type VeskTime } from '../../data/chat_models';
+import type { ChatReplyQuote } from '../chat_reply';
 
 /**
  * A message just written: its local echo, shown at once, and the queue record that delivers it.
@@ -18,6 +19,8 @@ export function newOutgoingMessage(args: {
   files: readonly PickedMediaFile[];
   senderId: string;
   senderName: string;
+  /** The message it answers: the echo quotes it at once, the record keeps it through reloads. */
+  replyTo?: ChatReplyQuote | undefined;
 }): { echo: ChatMessage; record: QueuedOutgoingMessage } {
   const { clientId, createdAt, files } = args;
   const body = args.text.length > 0 ? args.text : undefined;
@@ -43,6 +46,7 @@ export function newOutgoingMessage(args: {
     createdAt,
     senderId: args.senderId,
     senderName: args.senderName,
+    replyTo: args.replyTo,
   });
   const record = new QueuedOutgoingMessage({
     clientId,
@@ -55,6 +59,7 @@ export function newOutgoingMessage(args: {
     attemptCount: 0,
     requiresManualRetry: false,
     poisoned: false,
+    replyTo: args.replyTo,
   });
   return { echo, record };
 }

@@ -50,6 +50,7 @@ async function showScreen(
     observability: c.observability,
     clock: c.clock,
     haptics: new HapticsService(silentHaptics),
+    clipboard: c.clipboard,
     pickedFiles: c.files,
     expressionStore: new ChatExpressionStore({ store: new MemoryKeyValueStore() }),
     gifClient: new TenorGifClient(),

@@ -3,6 +3,7 @@ import { toast } from 'sonner';
 import type { Clock } from '../../../../core/clock';
 import type { RemoteConfig } from '../../../../core/config/remote_config';
 import type { HapticsService } from '../../../../core/haptics_service';
+import type { Clipboard } from '../../../../core/platform/clipboard';
 import type { VeskObservability } from '../../../../core/observability/observability';
 import type { PickedFileReader } from '../../../../core/platform/picked_file_reader';
 import { veskSkinAttributes } from '../../../../core/theme';
@@ -49,6 +50,7 @@ import { DeleteForAllDialog } from './delete_for_all_dialog';
 import { MessageActionSheet, type MessageActionChoice } from './message_action_sheet';
 import { MessageArea, type MessageListActions } from './message_list';
 import { useSnackClearanceAbove } from '../../../../core/vesk_ui/vesk_snack_host';
+import { ComposerReplyQuote } from './reply_quote';
 import './chat_screen.css';
 
 /** What an open conversation uses from the rest of the app; the root makes each once. */
@@ -66,6 +68,7 @@ export interface ChatScreenServices {
   readonly observability: VeskObservability;
   readonly clock: Clock;
   readonly haptics: HapticsService;
+  readonly clipboard: Clipboard;
   readonly pickedFiles: PickedFileReader;
   readonly expressionStore: PickerExpressionStore;
   readonly gifClient: PickerGifClient;
@@ -154,6 +157,7 @@ export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScr
         observability: services.observability,
         clock: services.clock,
         haptics: services.haptics,
+        clipboard: services.clipboard,
         reportUncaught,
       }),
   );
@@ -225,6 +229,12 @@ export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScr
       case 'react':
         state.toggleMessageReaction(message.id, choice.emoji);
         return;
+      case 'reply':
+        state.startReply(message);
+        return;
+      case 'copy':
+        run(state.copyMessage(message));
+        return;
       case 'pin':
       case 'unpin':
         run(state.togglePinnedMessage(message));
@@ -267,6 +277,7 @@ export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScr
     toggleReaction: (messageId, emoji) => state.toggleMessageReaction(messageId, emoji),
     openAttachment,
     chromeVisible: (visible) => state.setChromeVisible(visible),
+    openReply: (messageId) => run(state.jumpToMessage(messageId)),
   };
 
   const chooseAttachment = () =>
@@ -342,13 +353,33 @@ export function ChatScreen({ summary, services, remoteConfig, onClose }: ChatScr
               onShowPinned={() => setScrollToEndRequest((n) => n + 1)}
               onUnpin={(message) => run(state.togglePinnedMessage(message))}
             />
-            <div className="chat-screen__bottom" style={liftStyle} ref={bottomGroup}>
+            <div
+              className="chat-screen__bottom"
+              style={liftStyle}
+              ref={bottomGroup}
+              // Escape anywhere in the composer's group drops the quote it answers, and only
+              // that: it goes no further, not even to the page (a sheet still sliding away
+              // would hand it on to close the conversation).
+              onKeyDown={(event) => {
+                if (event.key !== 'Escape' || snapshot.replyingTo === undefined) return;
+                event.preventDefault();
+                event.stopPropagation();
+                state.cancelReply();
+              }}
+            >
               <StatusLine notice={snapshot.notice} />
               {snapshot.editingMessageId !== undefined && (
                 <_EditingBanner
                   messageId={snapshot.editingMessageId}
                   mode={snapshot.mode}
                   onCancel={() => state.cancelEditing()}
+                />
+              )}
+              {snapshot.replyingTo !== undefined && (
+                <ComposerReplyQuote
+                  quote={snapshot.replyingTo}
+                  mode={snapshot.mode}
+                  onCancel={() => state.cancelReply()}
                 />
               )}
               {snapshot.pendingAttachments.length > 0 && (

@@ -135,7 +135,7 @@ describe('deleting and pinning', () => {
     await c.state.deleteForAll(echo);
     await c.state.deleteForMe(echo);
     await c.state.togglePinnedMessage(echo);
-    expect(c.state.messageActions(echo)).toEqual(['react', 'cancelSending']);
+    expect(c.state.messageActions(echo)).toEqual(['react', 'copy', 'cancelSending']);
     expect(c.snapshot()).toMatchObject({ editingMessageId: undefined, pinnedMessageId: undefined });
     expect(c.timeline()).toEqual([[echo.id, 'sending']]);
     expect(c.service.requests.filter((r) => r.url.includes(echo.id))).toEqual([]);

@@ -4,6 +4,7 @@ import type { HapticsService } from '../../../../core/haptics_service';
 import type { MediaPickerService } from '../../../../core/media_picker_service';
 import type { PickedFileReader } from '../../../../core/platform/picked_file_reader';
 import type { AppLifecycle } from '../../../../core/platform/app_lifecycle';
+import type { Clipboard } from '../../../../core/platform/clipboard';
 import type { VeskObservability } from '../../../../core/observability/observability';
 import type { RealtimeClient } from '../../../../core/realtime/realtime_client';
 import type { SendKeyPreference } from '../../../../core/send_key_preference';
@@ -98,6 +99,8 @@ export interface ChatScreenStateOptions {
   observability: VeskObservability;
   clock: Clock;
   haptics: HapticsService;
+  /** Where "Копировать" puts a message's text. */
+  clipboard: Clipboard;
   /** Where a failure no one awaits ends: the platform's uncaught-error hook in the app. */
   reportUncaught: (error: unknown) => void;
 }

@@ -1,6 +1,7 @@
 import type { PickedMediaFile } from '../../../../core/media_picker_service';
 import type { RealtimeConnectionState } from '../../../../core/realtime/realtime_client';
 import type { ChatMessage, VeskMode } from '../../data/chat_models';
+import type { ChatReplyQuote } from '../../data/chat_reply';
 import type { MyReactions, ReactionCounts } from './message_reactions';
 import type { QueueEntryState } from '../../data/outbox/queue_rules';
 
@@ -15,6 +16,12 @@ export interface SnackBarRequest {
   /** Grows with every request, so that the same text twice is shown twice. */
   readonly id: number;
   readonly text: string;
+}
+
+/** A message to bring into view: the original a quote was tapped for. */
+export interface JumpTarget {
+  readonly messageId: string;
+  readonly request: number;
 }
 
 /** Everything the conversation screen draws, as one immutable value. */
@@ -64,12 +71,22 @@ export interface ChatScreenSnapshot {
   readonly chromeVisible: boolean;
   readonly pendingAttachments: readonly PickedMediaFile[];
   readonly editingMessageId: string | undefined;
+  /** The quote above the composer: the next message answers it. */
+  readonly replyingTo: ChatReplyQuote | undefined;
+  /** Addresses in texts are drawn as links: the contact may exchange them. */
+  readonly linksAllowed: boolean;
+  /** The clock's now, in milliseconds: what "Сегодня" and "Вчера" are counted from. */
+  readonly nowMillis: number;
+  /** The message the list should bring into view and mark; grows with every request. */
+  readonly jumpTarget: JumpTarget | undefined;
 
   readonly reactionCounts: ReactionCounts;
   readonly myReactions: MyReactions;
 
   /** Grows whenever the list should move to its newest end. */
   readonly scrollToLatestRequest: number;
+  /** Grows when a message arrived: the list follows it only while it shows the newest end. */
+  readonly followLatestRequest: number;
   readonly snackBar: SnackBarRequest | undefined;
 
   readonly voiceMessagesEnabled: boolean;

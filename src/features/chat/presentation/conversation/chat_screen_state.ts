@@ -14,7 +14,9 @@ import { ChatTimelineActions } from './chat_timeline_actions';
 import { cursorAtEnd, expressionMessageText, insertAtSelection } from './composer_rules';
 import { conversationSnapshot } from './chat_screen_view_model';
 import { ComposerDraft } from './composer_draft';
+import { replyQuoteOf } from '../../data/chat_reply';
 import { ConversationOutgoing } from './conversation_outgoing';
+import { ConversationReplies } from './conversation_replies';
 import { ConversationSync } from './conversation_sync';
 import { ConversationTimeline } from './conversation_timeline';
 import { isDemoChat } from './demo_messages';
@@ -49,6 +51,7 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
   private _composerFocused = false;
   private screeningFiles = false;
   private scrollToLatestRequest = 0;
+  private followLatestRequest = 0;
   private snackBar: SnackBarRequest | undefined;
 
   private readonly options: ChatScreenStateOptions;
@@ -60,6 +63,7 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
   private readonly actions: ChatTimelineActions;
   private readonly draft: ComposerDraft | null;
   private readonly outgoing: ConversationOutgoing | null;
+  private readonly replies: ConversationReplies;
   private readonly reportUncaught: (error: unknown) => void;
   private readonly readMarker: ReadMarker | null;
   private readonly typingSender: TypingSender | null;
@@ -82,7 +86,9 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
       currentUserId: () => this._currentUserId,
       currentSenderName: () => this._currentSenderName,
       queuedClientIds: () => new Set(this.lane?.entries.map((r) => r.clientId) ?? []),
-      scrollToLatest: () => this._scrollToLatest(),
+      // What arrives is followed only by a list that shows the newest end: a reader further up
+      // keeps their place.
+      scrollToLatest: () => this.followLatest(),
       drainQueue: () => this._drainOutgoingQueue(),
       run: (work) => this.unawaited(work),
       rebuild: () => this.changed(),
@@ -129,6 +135,15 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
             showSnackBar: (text) => this.showSnackBar(text),
             run: (work) => this.unawaited(work),
           });
+    this.replies = new ConversationReplies({
+      timeline: this.timeline,
+      history: this.sync,
+      clipboard: options.clipboard,
+      logger: this._logger,
+      conversationId: this.conversationId,
+      showSnackBar: (text) => this.showSnackBar(text),
+      rebuild: () => this.rebuild(),
+    });
     this.actions = new ChatTimelineActions({
       conversationId: this.conversationId,
       repository: options.repository,
@@ -183,6 +198,9 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
       composerFocused: this._composerFocused,
       chromeVisible: this._chromeVisible,
       scrollToLatestRequest: this.scrollToLatestRequest,
+      followLatestRequest: this.followLatestRequest,
+      jumpTarget: this.replies.jumpTarget,
+      nowMillis: this.options.clock.now(),
       snackBar: this.snackBar,
       peerTyping:
         !this._isDemoChat &&
@@ -205,7 +223,16 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
   loadOlderMessages = (): Promise<void> => this.sync.loadOlder();
   retryMessage = (clientId: string): Promise<void> => this._retryMessage(clientId);
   cancelQueuedMessage = (clientId: string): Promise<void> => this._cancelQueuedMessage(clientId);
-  startEditingMessage = (message: ChatMessage): void => this.actions._startEditingMessage(message);
+  startEditingMessage = (message: ChatMessage): void => {
+    // An edit changes an old message; the answer that was being written gives way to it.
+    if (message.clientId === undefined && message.deletedAt === undefined) this.cancelReply();
+    this.actions._startEditingMessage(message);
+  };
+  startReply = (message: ChatMessage): void => this.replies.startReply(message);
+  cancelReply = (): void => this.replies.cancelReply();
+  copyMessage = (message: ChatMessage): Promise<void> => this.replies.copy(message);
+  /** A tap on a quote: the original, found in older pages if need be. */
+  jumpToMessage = (messageId: string): Promise<void> => this.replies.jumpTo(messageId);
   cancelEditing = (): void => this.actions._cancelEditing();
   deleteForAll = (message: ChatMessage): Promise<void> => this.actions._deleteForAll(message);
   deleteForMe = (message: ChatMessage): Promise<void> => this.actions._deleteForMe(message);
@@ -350,13 +377,19 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
       case 'edit':
         await this.actions._editMessage(decision.messageId, decision.text);
         return;
-      case 'enqueue':
+      case 'enqueue': {
         this.typingSender?.sent();
-        await this.outgoing?.enqueue(decision.text, decision.files);
+        const quoted = t.replyingTo;
+        await this.outgoing?.enqueue(
+          decision.text,
+          decision.files,
+          quoted === undefined ? undefined : replyQuoteOf(quoted),
+        );
         if (decision.refusedNotice !== undefined && this.mounted) {
           t.apply({ notice: decision.refusedNotice });
         }
         this.dropRefused(refused);
+      }
     }
   }
 
@@ -411,6 +444,12 @@ export class _ChatScreenState extends ScreenState<ChatScreenSnapshot> {
   private _scrollToLatest(): void {
     if (!this.mounted) return;
     this.scrollToLatestRequest += 1;
+    this.rebuild();
+  }
+
+  private followLatest(): void {
+    if (!this.mounted) return;
+    this.followLatestRequest += 1;
     this.rebuild();
   }
 

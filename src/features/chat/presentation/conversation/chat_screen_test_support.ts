@@ -4,6 +4,7 @@ import { RemoteConfig } from '../../../../core/config/remote_config';
 import { HapticsService } from '../../../../core/haptics_service';
 import type { MediaPickerService, PickedMediaFile } from '../../../../core/media_picker_service';
 import { ManualAppLifecycle } from '../../../../core/platform/app_lifecycle';
+import { MemoryClipboard } from '../../../../core/platform/clipboard';
 import { RecordingHaptics } from '../../../../core/platform/haptics';
 import {
   MemoryKeyValueStore,
@@ -116,6 +117,7 @@ export async function openChat(options: OpenChatOptions = {}) {
     },
   };
   const uncaught: unknown[] = [];
+  const clipboard = new MemoryClipboard();
   const tabs = new MemoryTabCoordination(options.hub ?? new MemoryTabHub());
   const outbox = createChatOutbox({
     userId: session.session?.userId ?? 'local-user',
@@ -173,6 +175,7 @@ export async function openChat(options: OpenChatOptions = {}) {
     observability,
     clock,
     haptics: new HapticsService(haptics),
+    clipboard,
     reportUncaught: (error) => uncaught.push(error),
   });
   const harness = {
@@ -192,6 +195,7 @@ export async function openChat(options: OpenChatOptions = {}) {
     kv,
     files,
     haptics,
+    clipboard,
     picker,
     logs,
     observability,

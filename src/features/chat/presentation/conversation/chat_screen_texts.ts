@@ -62,6 +62,11 @@ export const chatScreenTexts = {
   documentsPickFailed: 'Не удалось открыть документы.',
   documentOpenFailed: 'Не удалось открыть документ.',
 
+  // Replies and copying.
+  copied: 'Скопировано',
+  copyFailed: 'Не удалось скопировать.',
+  originalUnavailable: 'Исходное сообщение недоступно.',
+
   // Placeholders.
   comingSoonSuffix: ' в разработке',
 } as const;

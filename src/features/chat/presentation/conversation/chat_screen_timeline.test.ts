@@ -131,12 +131,23 @@ describe('realtime messages', () => {
     expect(trustRequests()).toBe(before);
   });
 
-  it('keeps one copy of a message received twice and asks the list to show the newest end', async () => {
+  it('keeps one copy of a message received twice and asks the list to follow, not to jump', async () => {
     const c = await chat();
     const scrolls = c.snapshot().scrollToLatestRequest;
+    const follows = c.snapshot().followLatestRequest;
     c.realtime.emit({ conversationId, message: incoming('m1') });
     c.realtime.emit({ conversationId, message: incoming('m1') });
     expect(c.timeline()).toEqual([['m1', 'sent']]);
+    // A reader scrolled up keeps their place: only a list at its newest end follows.
+    expect(c.snapshot().followLatestRequest).toBe(follows + 2);
+    expect(c.snapshot().scrollToLatestRequest).toBe(scrolls);
+  });
+
+  it('brings the list to its newest end for what the user writes, wherever the reader was', async () => {
+    const c = await chat();
+    const scrolls = c.snapshot().scrollToLatestRequest;
+    await c.write('моё');
+    // Once for the echo and once for the copy that replaced it.
     expect(c.snapshot().scrollToLatestRequest).toBe(scrolls + 2);
   });
 });

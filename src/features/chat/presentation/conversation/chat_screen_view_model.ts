@@ -2,10 +2,12 @@ import type { RemoteConfig } from '../../../../core/config/remote_config';
 import { type ChatSummary, VeskModeWire } from '../../data/chat_models';
 import type { ConversationOutbox } from '../../data/outbox/conversation_outbox';
 import { isQueuePressureCritical, type QueuePressure } from '../../data/outbox/queue_rules';
-import type { ChatScreenSnapshot, SnackBarRequest } from './chat_screen_snapshot';
+import type { ChatScreenSnapshot, JumpTarget, SnackBarRequest } from './chat_screen_snapshot';
 import type { ConversationSync } from './conversation_sync';
 import type { ConversationTimeline } from './conversation_timeline';
+import { linksAllowedFor } from './contact_trust';
 import { queuePressureHintOf, securityModeHintOf } from './queue_hints';
+import { replyQuoteOf } from '../../data/chat_reply';
 import { pinnedMessageOf, statusLineOf, visibleMessagesOf } from './timeline_rules';
 
 export interface ConversationParts {
@@ -22,6 +24,9 @@ export interface ConversationParts {
   readonly composerFocused: boolean;
   readonly chromeVisible: boolean;
   readonly scrollToLatestRequest: number;
+  readonly followLatestRequest: number;
+  readonly jumpTarget: JumpTarget | undefined;
+  readonly nowMillis: number;
   readonly snackBar: SnackBarRequest | undefined;
   readonly peerTyping: boolean;
   readonly enterSends: boolean;
@@ -70,9 +75,14 @@ export function conversationSnapshot(parts: ConversationParts): ChatScreenSnapsh
     chromeVisible: parts.chromeVisible,
     pendingAttachments: t.pendingAttachments,
     editingMessageId: t.editingMessageId,
+    replyingTo: t.replyingTo === undefined ? undefined : replyQuoteOf(t.replyingTo),
+    linksAllowed: linksAllowedFor(trust),
+    nowMillis: parts.nowMillis,
+    jumpTarget: parts.jumpTarget,
     reactionCounts: t.reactions.counts,
     myReactions: t.reactions.mine,
     scrollToLatestRequest: parts.scrollToLatestRequest,
+    followLatestRequest: parts.followLatestRequest,
     snackBar: parts.snackBar,
     voiceMessagesEnabled: config.voiceMessagesEnabled,
     videoMessagesEnabled: config.videoMessagesEnabled,

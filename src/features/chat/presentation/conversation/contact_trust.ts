@@ -21,3 +21,18 @@ export function trustFrom(json: JsonObject, current: ContactTrust): ContactTrust
   );
   return next;
 }
+
+/**
+ * Whether addresses in this conversation's texts are drawn as links: only with an approved
+ * contact in good standing, the same contacts who may send links at all. Any restriction or
+ * suspicion, and a text's address stays words.
+ */
+export function linksAllowedFor(trust: ContactTrust): boolean {
+  return (
+    trust.isApproved &&
+    !trust.restrictedMode &&
+    trust.securityState !== 'blocked' &&
+    trust.securityState !== 'isolated' &&
+    trust.securityState !== 'suspicious'
+  );
+}

@@ -1,6 +1,7 @@
 import type { PickedMediaFile } from '../../../../core/media_picker_service';
 import { VeskTime } from '../../data/chat_models';
 import type { ConversationOutbox } from '../../data/outbox/conversation_outbox';
+import type { ChatReplyQuote } from '../../data/chat_reply';
 import { newOutgoingMessage } from '../../data/outbox/outgoing_message';
 import type { OutboxEvent } from '../../data/outbox/outbox_types';
 import type { ChatScreenStateOptions } from './chat_screen_options';
@@ -53,7 +54,11 @@ export class ConversationOutgoing {
     });
   }
 
-  async enqueue(text: string, files: readonly PickedMediaFile[]): Promise<void> {
+  async enqueue(
+    text: string,
+    files: readonly PickedMediaFile[],
+    replyTo?: ChatReplyQuote,
+  ): Promise<void> {
     const { outbox, clock, haptics } = this.options.screen;
     const t = this.timeline;
     const { echo, record } = newOutgoingMessage({
@@ -64,8 +69,10 @@ export class ConversationOutgoing {
       files,
       senderId: this.options.currentUserId(),
       senderName: this.options.currentSenderName(),
+      replyTo,
     });
     t.apply({
+      replyingTo: undefined,
       pendingAttachments: [],
       composerText: '',
       composerSelection: undefined,

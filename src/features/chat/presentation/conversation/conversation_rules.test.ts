@@ -100,30 +100,40 @@ describe('failed sends', () => {
 });
 
 describe('message actions', () => {
+  const original = serverMessage('m1');
+  const sticker = serverMessage('m2', { body: '::vesk_sticker|cat|Кот::' });
   it.each([
-    ['a local echo', localEcho('local-1'), true, false, ['react', 'cancelSending']],
+    ['a local echo', localEcho('local-1'), true, false, ['react', 'copy', 'cancelSending']],
     [
       'an own message',
-      serverMessage('m1'),
+      original,
       true,
       false,
-      ['react', 'pin', 'edit', 'deleteForMe', 'deleteForAll'],
+      ['react', 'reply', 'copy', 'pin', 'edit', 'deleteForMe', 'deleteForAll'],
     ],
     [
       'a pinned message of another',
-      serverMessage('m1'),
+      original,
       false,
       true,
-      ['react', 'unpin', 'deleteForMe', 'report'],
+      ['react', 'reply', 'copy', 'unpin', 'deleteForMe', 'report'],
+    ],
+    [
+      'a sticker of another',
+      sticker,
+      false,
+      false,
+      ['react', 'reply', 'pin', 'deleteForMe', 'report'],
+    ],
+    [
+      'a deleted own message',
+      new ChatMessage({ ...original, deletedAt: original.createdAt }),
+      true,
+      false,
+      ['react', 'pin', 'deleteForMe', 'deleteForAll'],
     ],
   ])('%s', (_case, message, own, pinned, actions) => {
     expect(messageActionsFor(message, { own, pinned })).toEqual(actions);
-  });
-
-  it('offers no edit on a deleted message', () => {
-    const original = serverMessage('m1');
-    const deleted = new ChatMessage({ ...original, deletedAt: original.createdAt });
-    expect(messageActionsFor(deleted, { own: true, pinned: false })).not.toContain('edit');
   });
 });
 

@@ -49,6 +49,7 @@ export class ConversationSync {
   private readonly timeline: ConversationTimeline;
   private readonly conversationId: string;
   private stopFeed: (() => void) | null = null;
+  private olderPage: Promise<void> | null = null;
 
   constructor(private readonly options: ConversationSyncOptions) {
     this.timeline = options.timeline;
@@ -304,7 +305,18 @@ export class ConversationSync {
     this.options.rebuild();
   }
 
-  async loadOlder(): Promise<void> {
+  /** One older page at a time: asked again while one is on its way, that one is awaited. */
+  loadOlder(): Promise<void> {
+    if (this.olderPage !== null) return this.olderPage;
+    const page = this.readOlderPage();
+    this.olderPage = page;
+    void page.finally(() => {
+      if (this.olderPage === page) this.olderPage = null;
+    });
+    return page;
+  }
+
+  private async readOlderPage(): Promise<void> {
     if (this.options.demo || this.loadingOlder || !this.hasOlderMessages) return;
     const t = this.timeline;
     const oldest = oldestServerMessage(t.messages);

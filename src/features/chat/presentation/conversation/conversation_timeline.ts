@@ -16,6 +16,8 @@ export interface TimelineChange {
   readonly composerSelection?: ComposerSelection | undefined;
   readonly notice?: string | undefined;
   readonly focusComposer?: boolean;
+  /** The message the next one answers, quoted above the composer. */
+  readonly replyingTo?: ChatMessage | undefined;
 }
 
 /**
@@ -36,6 +38,7 @@ export class ConversationTimeline {
   reactions: Reactions = noReactions;
   readonly refusedFiles = new RefusedFiles();
   composerFocusRequest = 0;
+  replyingTo: ChatMessage | undefined;
   private open = true;
 
   constructor(private readonly drawn: () => void) {}
@@ -62,6 +65,7 @@ export class ConversationTimeline {
       this.composerSelection = change.composerSelection;
     }
     if ('notice' in change) this.notice = change.notice;
+    if ('replyingTo' in change) this.replyingTo = change.replyingTo;
     if (change.focusComposer === true) this.composerFocusRequest += 1;
     this.drawn();
   }

@@ -2,6 +2,8 @@ import { useEffect, useRef } from 'react';
 import {
   Bookmark,
   CircleX,
+  Copy,
+  Reply,
   EyeOff,
   Flag,
   Pencil,
@@ -22,7 +24,12 @@ export type MessageActionChoice =
 
 type RowAction = Exclude<MessageAction, 'react'>;
 
-const rows: Record<RowAction, { label: string; icon: LucideIcon; destructive: boolean }> = {
+const rows: Record<
+  RowAction,
+  { label: string; icon: LucideIcon; destructive: boolean; testId?: string }
+> = {
+  reply: { label: 'Ответить', icon: Reply, destructive: false, testId: 'reply_action' },
+  copy: { label: 'Копировать', icon: Copy, destructive: false, testId: 'copy_action' },
   pin: { label: 'Закрепить', icon: Bookmark, destructive: false },
   unpin: { label: 'Открепить', icon: Pin, destructive: false },
   edit: { label: 'Редактировать', icon: Pencil, destructive: false },
@@ -39,13 +46,14 @@ export function _MessageActionTile({
   action: RowAction;
   onChoose: () => void;
 }) {
-  const { label, icon: Icon, destructive } = rows[action];
+  const { label, icon: Icon, destructive, testId } = rows[action];
   return (
     <button
       type="button"
       role="menuitem"
       className="message-action-tile"
       data-destructive={destructive || undefined}
+      data-testid={testId}
       onClick={onChoose}
     >
       <Icon size={20} strokeWidth={1.7} aria-hidden="true" />

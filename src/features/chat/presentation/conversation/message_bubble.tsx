@@ -7,6 +7,8 @@ import { parseExpressionMessage } from '../../data/expressions/expression_wire';
 import { ExpressionMessageView } from '../expressions/expression_message_view';
 import { _AttachmentTile } from './attachment_tile';
 import { _MessageMarker } from './message_marker';
+import { linkSegments } from './message_links';
+import { BubbleReplyQuote } from './reply_quote';
 import './message_bubble.css';
 
 export const bubbleTexts = {
@@ -81,13 +83,42 @@ export interface MessageBubbleProps {
   onOpenActions: () => void;
   onToggleReaction: (emoji: string) => void;
   onOpenAttachment: (attachment: ChatAttachment) => void;
+  /** Addresses in the text are drawn as links: the contact may exchange them. */
+  linksAllowed: boolean;
+  /** A tap on the quote of a reply: brings the original into view. */
+  onOpenReply: ((messageId: string) => void) | undefined;
+}
+
+/**
+ * The text with its http and https addresses as links that open outside the app, telling the
+ * page they lead to neither where they came from nor a way back into it.
+ */
+function LinkedText({ text }: { text: string }) {
+  return linkSegments(text).map((segment, index) =>
+    segment.kind === 'text' ? (
+      segment.text
+    ) : (
+      <a
+        key={index}
+        className="message-bubble__link"
+        href={segment.href}
+        target="_blank"
+        rel="noopener noreferrer"
+        referrerPolicy="no-referrer"
+        data-testid="message_link"
+      >
+        {segment.text}
+      </a>
+    ),
+  );
 }
 
 function Body({
   message,
   mode,
   fromStranger,
-}: Pick<MessageBubbleProps, 'message' | 'mode' | 'fromStranger'>) {
+  linksAllowed,
+}: Pick<MessageBubbleProps, 'message' | 'mode' | 'fromStranger' | 'linksAllowed'>) {
   if (message.deletedAt !== undefined) {
     return <p className="message-bubble__deleted">{bubbleTexts.deleted}</p>;
   }
@@ -99,7 +130,7 @@ function Body({
   // itself: the footer and the next message are not turned around by it.
   return body.length > 0 ? (
     <p className="message-bubble__text" dir="auto">
-      {body}
+      {linksAllowed ? <LinkedText text={body} /> : body}
     </p>
   ) : null;
 }
@@ -183,6 +214,9 @@ function MessageBubble(props: MessageBubbleProps) {
           {bubbleTexts.pinned}
         </div>
       )}
+      {message.replyTo !== undefined && message.deletedAt === undefined && (
+        <BubbleReplyQuote quote={message.replyTo} onOpen={props.onOpenReply} />
+      )}
       {attachments.length > 0 && (
         <div className="message-bubble__attachments" data-spaced={hasBody || undefined}>
           {attachments.map((attachment) => (
@@ -194,7 +228,12 @@ function MessageBubble(props: MessageBubbleProps) {
           ))}
         </div>
       )}
-      <Body message={message} mode={props.mode} fromStranger={props.fromStranger} />
+      <Body
+        message={message}
+        mode={props.mode}
+        fromStranger={props.fromStranger}
+        linksAllowed={props.linksAllowed}
+      />
       <ReactionChips {...props} />
       <div className="message-bubble__footer">
         <span className="message-bubble__time">{props.timeLabel}</span>

@@ -7,6 +7,7 @@ import { MemoryPickedFileReader } from '../../../../core/platform/picked_file_re
 import { ChatAttachment, ChatMessage, VeskTime } from '../../data/chat_models';
 import attachmentCss from './attachment_tile.css?raw';
 import bubbleCss from './message_bubble.css?raw';
+import quoteCss from './reply_quote.css?raw';
 import { ConversationMediaProvider, LocalFileUrls } from './conversation_media';
 import { type MessageListActions, TimelineRow } from './message_list';
 import listCss from './message_list.css?raw';
@@ -18,7 +19,7 @@ import { estimatedRowHeightOf } from './message_list_rules';
 
 installVeskTheme(document);
 const style = document.createElement('style');
-style.textContent = [themeCss, avatarCss, listCss, bubbleCss, attachmentCss].join('\n');
+style.textContent = [themeCss, avatarCss, listCss, bubbleCss, attachmentCss, quoteCss].join('\n');
 document.head.append(style);
 afterEach(cleanup);
 
@@ -31,6 +32,7 @@ const actions: MessageListActions = {
   toggleReaction: () => undefined,
   openAttachment: () => undefined,
   chromeVisible: () => undefined,
+  openReply: () => undefined,
 };
 
 const long =
@@ -41,6 +43,7 @@ function message(fields: {
   senderId?: string;
   attachments?: ChatAttachment[];
   deleted?: boolean;
+  reply?: boolean;
 }): ChatMessage {
   const at = VeskTime.fromEpochMicros(Date.UTC(2026, 5, 20, 9, 0) * 1000, { utc: true });
   return new ChatMessage({
@@ -52,6 +55,10 @@ function message(fields: {
     createdAt: at,
     attachments: fields.attachments,
     deletedAt: fields.deleted === true ? at : undefined,
+    replyTo:
+      fields.reply === true
+        ? { id: 'm-0', senderId: 'u-anna', senderName: 'Анна', preview: long }
+        : undefined,
   });
 }
 
@@ -74,7 +81,7 @@ const document1 = new ChatAttachment({
 
 /** Rows of the list as it draws them, in a column `width` wide. */
 function renderRows(
-  rows: readonly { message: ChatMessage; own: boolean; grouped: boolean }[],
+  rows: readonly { message: ChatMessage; own: boolean; grouped: boolean; separator?: string }[],
   width: number,
 ) {
   return render(
@@ -85,7 +92,7 @@ function renderRows(
       }}
     >
       <div style={{ position: 'relative', width }}>
-        {rows.map(({ message: row, own, grouped }) => (
+        {rows.map(({ message: row, own, grouped, separator }) => (
           <div key={row.id} className="message-list__item">
             <TimelineRow
               message={row}
@@ -97,6 +104,9 @@ function renderRows(
               mode="personal"
               reactionCounts={new Map()}
               myReactions={new Set()}
+              linksAllowed={true}
+              separator={separator}
+              highlighted={false}
               actions={actions}
             />
           </div>
@@ -118,17 +128,31 @@ describe('row estimates against the rows as drawn', () => {
     ['a picture alone', { attachments: [picture] }, true],
     ['a document', { attachments: [document1] }, true],
     ['a deleted message', { deleted: true }, true],
-  ])('%s', (_case, fields, grouped) => {
-    const listWidth = 380;
-    const row = message(fields);
-    const own = row.senderId === 'u-anna';
-    const { container } = renderRows([{ message: row, own, grouped }], listWidth + 32);
-    const drawn = container.querySelector<HTMLElement>('.message-list__item')!.offsetHeight;
-    const estimate = estimatedRowHeightOf(row, { own, grouped, listWidth });
-    expect(Math.abs(estimate - drawn), `estimated ${estimate}, drawn ${drawn}`).toBeLessThanOrEqual(
-      Math.max(8, drawn * 0.1),
-    );
-  });
+    ['a reply of someone else', { body: 'Привет', reply: true }, false],
+    ['a reply of the user’s own', { body: long, senderId: 'u-anna', reply: true }, true],
+    ['the first message of a day', { body: 'Привет', separator: true }, false],
+  ])(
+    '%s',
+    (
+      _case,
+      { separator = false, ...fields }: Parameters<typeof message>[0] & { separator?: boolean },
+      grouped,
+    ) => {
+      const listWidth = 380;
+      const row = message(fields);
+      const own = row.senderId === 'u-anna';
+      const { container } = renderRows(
+        [{ message: row, own, grouped, separator: separator ? 'Сегодня' : undefined }],
+        listWidth + 32,
+      );
+      const drawn = container.querySelector<HTMLElement>('.message-list__item')!.offsetHeight;
+      const estimate = estimatedRowHeightOf(row, { own, grouped, listWidth, separator });
+      expect(
+        Math.abs(estimate - drawn),
+        `estimated ${estimate}, drawn ${drawn}`,
+      ).toBeLessThanOrEqual(Math.max(8, drawn * 0.1));
+    },
+  );
 });
 
 // A right-to-left override (U+202E) without its end reverses everything after it on the line

@@ -1,4 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { ArrowDown } from 'lucide-react';
 import {
   memo,
   useCallback,
@@ -15,8 +16,10 @@ import { VeskProgressRing } from '../../../../core/vesk_ui/vesk_progress_ring';
 import type { ChatAttachment, ChatMessage, VeskMode } from '../../data/chat_models';
 import { ChatListGestures } from '../chat_list_pane_state';
 import type { ChatScreenSnapshot } from './chat_screen_snapshot';
+import { separatorAbove } from './date_separators';
 import { _MessageRow } from './message_bubble';
 import {
+  arrivedBelow,
   estimatedRowHeight,
   estimatedRowHeightOf,
   isGroupedWithOlder,
@@ -33,6 +36,7 @@ export const messageListTexts = {
   offlineText: 'Очередь сохранится локально и уйдёт после восстановления связи.',
   emptyTitle: 'Диалог пока пуст.',
   emptyText: 'Первое сообщение появится здесь без тяжёлых блоков.',
+  newMessages: 'Новые сообщения',
 } as const;
 
 /** What a row calls back with; the screen turns these into state operations. */
@@ -45,6 +49,8 @@ export interface MessageListActions {
   readonly toggleReaction: (messageId: string, emoji: string) => void;
   readonly openAttachment: (attachment: ChatAttachment) => void;
   readonly chromeVisible: (visible: boolean) => void;
+  /** A tap on a reply's quote. */
+  readonly openReply: (messageId: string) => void;
 }
 
 export interface MessageListProps {
@@ -183,6 +189,7 @@ function useSteadyActions(actions: MessageListActions): MessageListActions {
     toggleReaction: (messageId, emoji) => latest.current.toggleReaction(messageId, emoji),
     openAttachment: (attachment) => latest.current.openAttachment(attachment),
     chromeVisible: (visible) => latest.current.chromeVisible(visible),
+    openReply: (messageId) => latest.current.openReply(messageId),
   }));
   return steady;
 }
@@ -232,12 +239,29 @@ function Timeline({
     props: callbacks,
   });
   const atEnd = useRef(true);
+  // Set while the list itself moves to the newest end: the positions a smooth scroll passes
+  // through on its way are no sign that the reader left. The reader's own wheel, touch or keys
+  // end it.
+  const headingToEnd = useRef(false);
+  const readerTakesOver = () => {
+    headingToEnd.current = false;
+  };
+  // Messages that arrived below while the reader was further up; back at the end they are seen.
+  const [unseen, setUnseen] = useState(0);
+  const [toEndRequest, setToEndRequest] = useState(0);
+  const arrived = useCallback((count: number) => setUnseen((n) => n + count), []);
   useEffect(() => {
     if (scroller === null) return;
     // A listener of its own, passive: a scroll costs no event of the view's own event system.
     const scrolled = () => {
       const distance = distanceFromEnd(scroller);
-      atEnd.current = distance <= 4;
+      if (distance <= 4) {
+        headingToEnd.current = false;
+        atEnd.current = true;
+        setUnseen(0);
+      } else if (!headingToEnd.current) {
+        atEnd.current = false;
+      }
       gestures.scrolled(distance);
     };
     scroller.addEventListener('scroll', scrolled, { passive: true });
@@ -252,19 +276,24 @@ function Timeline({
         className="message-list"
         data-testid="message_list"
         data-older-pages={snapshot.hasOlderMessages || undefined}
-        onWheel={(event) => gestures.wheel(-event.deltaY, distanceFromEnd(event.currentTarget))}
+        onWheel={(event) => {
+          readerTakesOver();
+          gestures.wheel(-event.deltaY, distanceFromEnd(event.currentTarget));
+        }}
+        onKeyDown={readerTakesOver}
         onTouchStart={(event) =>
           gestures.touchStart(
             -(event.touches[0]?.clientY ?? 0),
             distanceFromEnd(event.currentTarget),
           )
         }
-        onTouchMove={(event) =>
+        onTouchMove={(event) => {
+          readerTakesOver();
           gestures.touchMove(
             -(event.touches[0]?.clientY ?? 0),
             distanceFromEnd(event.currentTarget),
-          )
-        }
+          );
+        }}
         onTouchEnd={() => gestures.touchEnd()}
         onTouchCancel={() => gestures.touchEnd()}
       >
@@ -278,14 +307,35 @@ function Timeline({
               snapshot={snapshot}
               actions={rowActions}
               bottomPadding={bottomPadding}
-              scrollToEndRequest={scrollToEndRequest}
+              scrollToEndRequest={scrollToEndRequest + toEndRequest}
               reducedMotion={reducedMotion}
               atEnd={atEnd}
+              headingToEnd={headingToEnd}
+              onArrived={arrived}
             />
           )}
         </div>
       </div>
       <PullIndicator offset={pullOffset} edge="bottom" inset={bottomPadding + 8} />
+      {unseen > 0 && (
+        <button
+          type="button"
+          className="message-list__new"
+          data-testid="new_messages_button"
+          style={{ bottom: bottomPadding + 8 }}
+          aria-label={`${messageListTexts.newMessages}: ${unseen}`}
+          onClick={() => {
+            setUnseen(0);
+            setToEndRequest((n) => n + 1);
+          }}
+        >
+          <span>{messageListTexts.newMessages}</span>
+          <span className="message-list__new-count" aria-hidden="true">
+            {unseen}
+          </span>
+          <ArrowDown size={16} strokeWidth={2} aria-hidden="true" />
+        </button>
+      )}
     </div>
   );
 }
@@ -295,6 +345,10 @@ interface VirtualRowsProps extends MessageListProps {
   readonly reducedMotion: boolean;
   /** Whether the last scroll left the list at its newest end. */
   readonly atEnd: { readonly current: boolean };
+  /** Set by the list's own moves to the newest end, until they arrive or the reader scrolls. */
+  readonly headingToEnd: { current: boolean };
+  /** Messages of others added at the newest end while the list was not there. */
+  readonly onArrived: (count: number) => void;
 }
 
 /**
@@ -309,9 +363,12 @@ function VirtualRows({
   scrollToEndRequest,
   reducedMotion,
   atEnd,
+  headingToEnd,
+  onArrived,
 }: VirtualRowsProps) {
   const { messages } = snapshot;
   const keys = useMemo(() => rowKeys(messages), [messages]);
+  const nowMillis = snapshot.nowMillis;
   // The virtualizer lays every row out again when these change: only with the messages.
   const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
   const width = useRef(0);
@@ -326,13 +383,15 @@ function VirtualRows({
         own: message.senderId === snapshot.currentUserId,
         grouped: isGroupedWithOlder(message, messages[index - 1]),
         listWidth: width.current,
+        separator: separatorAbove(message, messages[index - 1], nowMillis) !== undefined,
       };
       const known = estimates.get(message);
       if (
         known !== undefined &&
         known.own === context.own &&
         known.grouped === context.grouped &&
-        known.listWidth === context.listWidth
+        known.listWidth === context.listWidth &&
+        known.separator === context.separator
       ) {
         return known.height;
       }
@@ -340,7 +399,7 @@ function VirtualRows({
       estimates.set(message, { ...context, height });
       return height;
     },
-    [messages, snapshot.currentUserId, estimates],
+    [messages, snapshot.currentUserId, estimates, nowMillis],
   );
   // Only what is on screen is in the tree: thousands of messages scroll like twenty.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -378,8 +437,9 @@ function VirtualRows({
   useLayoutEffect(() => {
     if (opened.current) return;
     opened.current = true;
+    headingToEnd.current = true;
     virtualizer.scrollToEnd({ onSettled: () => setSettled(true) });
-  }, [virtualizer]);
+  }, [virtualizer, headingToEnd]);
 
   const behavior = reducedMotion ? 'auto' : 'smooth';
   const requests = snapshot.scrollToLatestRequest + scrollToEndRequest;
@@ -388,9 +448,69 @@ function VirtualRows({
     if (requests === lastRequests.current) return;
     lastRequests.current = requests;
     // After the frame that drew the new rows, as the list's own measurements need them.
+    headingToEnd.current = true;
+    // Animated over a screen or so; from further up an animation only keeps the reader waiting
+    // (and the rows measured on the way keep moving its target).
+    const far = distanceFromEnd(scroller) > scroller.clientHeight;
+    const frame = requestAnimationFrame(() =>
+      virtualizer.scrollToEnd({ behavior: far ? 'auto' : behavior }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [requests, virtualizer, behavior, headingToEnd, scroller]);
+
+  // A message arrived: followed while the newest end is shown, otherwise the reader keeps their
+  // place and the button below counts it.
+  const follows = snapshot.followLatestRequest;
+  const lastFollows = useRef(follows);
+  useEffect(() => {
+    if (follows === lastFollows.current) return;
+    lastFollows.current = follows;
+    if (!atEnd.current) return;
+    headingToEnd.current = true;
     const frame = requestAnimationFrame(() => virtualizer.scrollToEnd({ behavior }));
     return () => cancelAnimationFrame(frame);
-  }, [requests, virtualizer, behavior]);
+  }, [follows, virtualizer, behavior, atEnd, headingToEnd]);
+  // A list at its newest end, or one that fits without scrolling, has nothing to hide the
+  // header and composer for: a deletion that shortened it, or a message followed, shows them.
+  useEffect(() => {
+    if (distanceFromEnd(scroller) <= 4) actions.chromeVisible(true);
+  }, [messages, scroller, actions]);
+  const newestKey = useRef(keys.at(-1));
+  useLayoutEffect(() => {
+    const previous = newestKey.current;
+    newestKey.current = keys.at(-1);
+    if (atEnd.current || previous === undefined) return;
+    const count = arrivedBelow(messages, keys, previous, snapshot.currentUserId);
+    if (count > 0) onArrived(count);
+  }, [keys, messages, atEnd, onArrived, snapshot.currentUserId]);
+
+  // The original of a tapped quote: brought to the middle, then given the focus, so the keyboard
+  // and a screen reader go on from there.
+  const jump = snapshot.jumpTarget;
+  const lastJump = useRef(jump?.request ?? 0);
+  // Read when the jump is made: a message arriving meanwhile must not cancel it.
+  const shown = useRef(messages);
+  useLayoutEffect(() => {
+    shown.current = messages;
+  });
+  useEffect(() => {
+    if (jump === undefined || jump.request === lastJump.current) return;
+    lastJump.current = jump.request;
+    headingToEnd.current = false;
+    const index = shown.current.findIndex((message) => message.id === jump.messageId);
+    if (index < 0) return;
+    const frame = requestAnimationFrame(() =>
+      // At once: the original may be pages away, and the mark on it shows where the list went.
+      virtualizer.scrollToIndex(index, {
+        align: 'center',
+        onSettled: () =>
+          scroller
+            .querySelector<HTMLElement>(`[data-message-id="${CSS.escape(jump.messageId)}"]`)
+            ?.focus({ preventScroll: true }),
+      }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [jump, virtualizer, scroller, headingToEnd]);
 
   // The composer grew (a notice, the editing banner, picked files): still show the newest one.
   useLayoutEffect(() => {
@@ -453,6 +573,11 @@ export interface TimelineRowProps {
   readonly mode: VeskMode;
   readonly reactionCounts: ReadonlyMap<string, number>;
   readonly myReactions: ReadonlySet<string>;
+  readonly linksAllowed: boolean;
+  /** The day's name above the row, when the row opens a day. */
+  readonly separator: string | undefined;
+  /** The original of the quote last tapped. */
+  readonly highlighted: boolean;
   /** The same object for as long as the list lives (see `useSteadyActions`). */
   readonly actions: MessageListActions;
 }
@@ -463,17 +588,30 @@ export function timelineRowProps(
   index: number,
 ): Omit<TimelineRowProps, 'actions'> {
   const message = snapshot.messages[index]!;
+  const older = snapshot.messages[index - 1];
   return {
     message,
     own: message.senderId === snapshot.currentUserId,
     fromStranger: message.senderId !== snapshot.currentUserId && !snapshot.isApproved,
-    grouped: isGroupedWithOlder(message, snapshot.messages[index - 1]),
+    grouped: isGroupedWithOlder(message, older),
     pinned: message.id === snapshot.pinnedMessageId,
     accessToken: snapshot.accessToken,
     mode: snapshot.mode,
     reactionCounts: snapshot.reactionCounts.get(message.id) ?? noReactions,
     myReactions: snapshot.myReactions.get(message.id) ?? noChosen,
+    linksAllowed: snapshot.linksAllowed,
+    separator: separatorAbove(message, older, snapshot.nowMillis),
+    highlighted: snapshot.jumpTarget?.messageId === message.id,
   };
+}
+
+/** A day's name between the messages of two days, read out as a separator with its text. */
+export function DaySeparator({ label }: { label: string }) {
+  return (
+    <div className="day-separator" role="separator" aria-label={label} data-testid="date_separator">
+      <span className="day-separator__label">{label}</span>
+    </div>
+  );
 }
 
 /**
@@ -490,6 +628,9 @@ export const TimelineRow = memo(function TimelineRow({
   mode,
   reactionCounts,
   myReactions,
+  linksAllowed,
+  separator,
+  highlighted,
   actions,
 }: TimelineRowProps) {
   const clientId = message.clientId;
@@ -503,20 +644,25 @@ export const TimelineRow = memo(function TimelineRow({
     [actions, message, clientId],
   );
   return (
-    <_MessageRow
-      message={message}
-      own={own}
-      fromStranger={fromStranger}
-      grouped={grouped}
-      accessToken={accessToken}
-      mode={mode}
-      pinned={pinned}
-      timeLabel={messageTimeLabel(message)}
-      reactionCounts={reactionCounts}
-      myReactions={myReactions}
-      {...callbacks}
-      onOpenAttachment={actions.openAttachment}
-    />
+    <div className="timeline-row" data-highlighted={highlighted || undefined}>
+      {separator !== undefined && <DaySeparator label={separator} />}
+      <_MessageRow
+        message={message}
+        own={own}
+        fromStranger={fromStranger}
+        grouped={grouped}
+        accessToken={accessToken}
+        mode={mode}
+        pinned={pinned}
+        timeLabel={messageTimeLabel(message)}
+        reactionCounts={reactionCounts}
+        myReactions={myReactions}
+        {...callbacks}
+        onOpenAttachment={actions.openAttachment}
+        linksAllowed={linksAllowed}
+        onOpenReply={actions.openReply}
+      />
+    </div>
   );
 });
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ChatAttachment } from '../../data/chat_models';
 import { serverMessage } from './conversation_test_messages';
 import {
+  arrivedBelow,
   attachmentPresentation,
   attachmentTexts,
   isGroupedWithOlder,
@@ -112,5 +113,22 @@ describe('safeMediaUrl', () => {
     ['text that is no URL', 'not a url', undefined],
   ])('%s', (_case, url, safe) => {
     expect(safeMediaUrl(url, service)).toBe(safe);
+  });
+});
+
+describe('messages that arrived below a reader further up', () => {
+  const earlier = [serverMessage('a'), serverMessage('b')];
+  const keysOf = (messages: readonly { id: string }[]) => messages.map((m) => m.id);
+  it.each([
+    ['nothing new', earlier, 0],
+    ['two of the other side', [...earlier, serverMessage('c'), serverMessage('d')], 2],
+    [
+      'one of the other side and the reader’s own',
+      [...earlier, serverMessage('c'), serverMessage('e', { senderId: 'u-me' })],
+      1,
+    ],
+    ['an older page only', [serverMessage('z'), ...earlier], 0],
+  ])('%s', (_case, messages, count) => {
+    expect(arrivedBelow(messages, keysOf(messages), 'b', 'u-me')).toBe(count);
   });
 });

@@ -25,6 +25,25 @@ export function messageTimeLabel(message: ChatMessage): string {
   return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 }
 
+/**
+ * How many messages of others now stand below the one that was newest, by row key: what a reader
+ * further up has not seen yet. An echo turning into its server copy keeps its key and adds none.
+ */
+export function arrivedBelow(
+  messages: readonly ChatMessage[],
+  keys: readonly string[],
+  previousNewestKey: string,
+  currentUserId: string,
+): number {
+  const at = keys.lastIndexOf(previousNewestKey);
+  if (at < 0) return 0;
+  let count = 0;
+  for (let index = at + 1; index < messages.length; index += 1) {
+    if (messages[index]!.senderId !== currentUserId) count += 1;
+  }
+  return count;
+}
+
 /** A row's height before it is drawn, when nothing is known of it. */
 export const estimatedRowHeight = 96;
 
@@ -33,6 +52,8 @@ export interface RowEstimateContext {
   readonly grouped: boolean;
   /** The list's inner width in px; 0 before it is known. */
   readonly listWidth: number;
+  /** A day's separator stands above the row. */
+  readonly separator: boolean;
 }
 
 // The sizes of the bubble's parts as its stylesheet draws them.
@@ -44,6 +65,8 @@ const documentHeight = 48;
 const attachmentGap = 10;
 const expressionHeight = 100;
 const averageGlyphWidth = 8.2;
+const daySeparatorHeight = 42;
+const replyQuoteHeight = 52;
 const assumedListWidth = 380;
 
 /**
@@ -57,6 +80,8 @@ export function estimatedRowHeightOf(message: ChatMessage, context: RowEstimateC
   const textWidth = Math.max(80, Math.min(320, column) - 28);
   let height = (context.grouped ? 4 : 14) + bubbleChrome;
   if (!context.own && !context.grouped) height += senderLine;
+  if (context.separator) height += daySeparatorHeight;
+  if (message.replyTo !== undefined && message.deletedAt === undefined) height += replyQuoteHeight;
   for (const attachment of message.attachments) {
     height += (attachment.kind === 'image' ? imageHeight : documentHeight) + attachmentGap;
   }

@@ -58,6 +58,7 @@ function Timeline({ state }: { state: _ChatScreenState }) {
     toggleReaction: (messageId, emoji) => state.toggleMessageReaction(messageId, emoji),
     openAttachment: () => undefined,
     chromeVisible: () => undefined,
+    openReply: (messageId) => run(state.jumpToMessage(messageId)),
   };
   return (
     <ConversationMediaProvider media={media()}>
@@ -128,7 +129,7 @@ describe('a message still on its way', () => {
     expect(await c.stored()).toEqual([]);
   });
 
-  it('offers only the reactions and cancelling in its action sheet', async () => {
+  it('offers only reactions, copying and cancelling in its action sheet', async () => {
     const c = await chat();
     c.service.on('POST /messages', () => ({ status: 503 }));
     await c.write('В очереди');
@@ -137,6 +138,7 @@ describe('a message still on its way', () => {
     const sheet = within(screen.getByTestId('message_actions'));
     expect(sheet.getAllByRole('button', { name: /^Реакция / })).toHaveLength(7);
     expect(sheet.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
+      'Копировать',
       'Отменить отправку',
     ]);
     act(() => sheet.getByRole('button', { name: 'Реакция 🔥' }).click());
@@ -174,9 +176,13 @@ describe('the action sheet of a delivered message', () => {
     [
       'the user’s own',
       'u-anna',
-      ['Закрепить', 'Редактировать', 'Удалить у себя', 'Удалить у всех'],
+      ['Ответить', 'Копировать', 'Закрепить', 'Редактировать', 'Удалить у себя', 'Удалить у всех'],
     ],
-    ['someone else’s', 'u-boris', ['Закрепить', 'Удалить у себя', 'Пожаловаться']],
+    [
+      'someone else’s',
+      'u-boris',
+      ['Ответить', 'Копировать', 'Закрепить', 'Удалить у себя', 'Пожаловаться'],
+    ],
   ])('of %s message', async (_case, senderId, rows) => {
     const c = await chat();
     c.service.addMessage('m-1', { senderId });
@@ -185,6 +191,64 @@ describe('the action sheet of a delivered message', () => {
     const [message] = c.snapshot().messages;
     void showActions(c.state.messageActions(message!));
     expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(rows);
+  });
+});
+
+describe('links', () => {
+  const text = 'сайт https://example.org/a, скрипт javascript:alert(1), почта mailto:a@b.org';
+  it.each([
+    [
+      'an approved contact',
+      { isApproved: true, securityState: 'trusted', restrictedMode: false },
+      1,
+    ],
+    [
+      'a contact not approved',
+      { isApproved: false, securityState: 'trusted', restrictedMode: false },
+      0,
+    ],
+    [
+      'a suspicious contact',
+      { isApproved: true, securityState: 'suspicious', restrictedMode: false },
+      0,
+    ],
+  ])('with %s', async (_case, trust, count) => {
+    const c = await chat({ start: false });
+    c.service.trust = trust;
+    c.service.addMessage('m-1', { body: text });
+    c.state.start();
+    await c.settle();
+    render(<Timeline state={c.state} />);
+    const links = screen.queryAllByRole('link');
+    expect(links).toHaveLength(count);
+    for (const link of links) {
+      expect(link.getAttribute('href')).toBe('https://example.org/a');
+      expect(link.getAttribute('target')).toBe('_blank');
+      expect(link.getAttribute('rel')).toBe('noopener noreferrer');
+    }
+    // The words stay whole either way.
+    expect(screen.getByTestId('message_bubble').textContent).toContain(text);
+  });
+});
+
+describe('a reply', () => {
+  it('shows the quote the service drew, and a tap on it marks the original', async () => {
+    const c = await chat({ start: false });
+    c.service.addMessage('m-1', { body: 'вопрос', at: Date.UTC(2026, 5, 20, 8) });
+    const answer = c.service.addMessage('m-2', { body: 'ответ' });
+    answer.replyTo = { id: 'm-1', senderId: 'u-boris', senderName: 'Борис', preview: 'вопрос' };
+    c.state.start();
+    await c.settle();
+    render(<Timeline state={c.state} />);
+    const quote = screen.getByTestId('reply_quote');
+    expect(quote.textContent).toBe('Борисвопрос');
+    await act(async () => {
+      quote.click();
+      await c.settle();
+    });
+    expect(c.snapshot().jumpTarget?.messageId).toBe('m-1');
+    const marked = document.querySelector('.timeline-row[data-highlighted]');
+    expect(within(marked as HTMLElement).getByText('вопрос')).toBeTruthy();
   });
 });
 
