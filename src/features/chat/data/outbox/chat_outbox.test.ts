@@ -81,6 +81,24 @@ describe('one conversation', () => {
     expect(device.storedBodies('c-1')).toEqual(['следующее', 'отклонённое']);
   });
 
+  it('sends without its quote once what it answers is gone, keeping the text', async () => {
+    device.service.on('POST /messages', (request) =>
+      request.body?.replyToId !== undefined
+        ? { status: 400, data: { code: 'REPLY_TARGET_INVALID' } }
+        : { data: device.service.store(request.body ?? {}) },
+    );
+    const tab = await device.open();
+    const failures: unknown[] = [];
+    tab.outbox.onEvent((event) => {
+      if (event.kind === 'failed') failures.push(event);
+    });
+    const quote = { id: 'm-gone', senderId: 'u-peer', senderName: 'Борис', preview: 'вопрос' };
+    await tab.write('c-1', 'ответ', quote);
+    expect(device.storedBodies('c-1')).toEqual(['ответ']);
+    expect(failures).toEqual([]);
+    expect(tab.outbox.conversation('c-1').entries).toEqual([]);
+  });
+
   it('cancels a waiting entry: it is gone from the store and never posted', async () => {
     let down = true;
     serviceDownWhile(() => down);

@@ -1,5 +1,6 @@
 import type { QueuedOutgoingMessage } from '../../../../core/chat_store/chat_queue_records';
 import type { VeskLogger } from '../../../../core/observability/logger';
+import { replyTargetGone, withoutReply } from './reply_target';
 import { type ChatMessage, VeskTime } from '../chat_models';
 import { classifySendFailure } from './delivery_failure';
 import { LaneUploads } from './lane_uploads';
@@ -407,14 +408,26 @@ export class ConversationOutbox {
         await this.change({ update: [sent] });
         this.context.releaseFiles(uploads.newlyRefused.map((input) => input.path));
       }
-      server = await repository.sendMessage({
-        attachmentIds: uploads.attachmentIds,
-        body: sent.body,
-        cancelToken: handle.signal,
-        clientMessageId: clientId,
-        conversationId,
-        replyToId: record.replyTo?.id,
-      });
+      const send = (replyToId: string | undefined) =>
+        repository.sendMessage({
+          attachmentIds: uploads.attachmentIds,
+          body: sent.body,
+          cancelToken: handle.signal,
+          clientMessageId: clientId,
+          conversationId,
+          replyToId,
+        });
+      try {
+        server = await send(sent.replyTo?.id);
+      } catch (error) {
+        if (sent.replyTo === undefined || !replyTargetGone(error)) throw error;
+        // What it answers was deleted while it waited: the same request would be refused at
+        // every attempt, and the person's text matters more than the quote.
+        sent = withoutReply(sent);
+        await this.change({ update: [sent] });
+        logger.warning('queue.reply_dropped', { conversationId, clientId, attemptCount: attempt });
+        server = await send(undefined);
+      }
     } catch (error) {
       return this.failed(record, attempt, error);
     } finally {

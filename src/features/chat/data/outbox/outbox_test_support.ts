@@ -1,3 +1,4 @@
+import type { ChatReplyQuote } from '../chat_reply';
 import { vi } from 'vitest';
 import { ManualClock } from '../../../../core/clock';
 import { ManualAppLifecycle } from '../../../../core/platform/app_lifecycle';
@@ -103,7 +104,7 @@ export class OutboxTab {
   }
 
   /** Writes a text message into a conversation, as the composer hands it over. */
-  async write(conversation: string, text: string): Promise<void> {
+  async write(conversation: string, text: string, replyTo?: ChatReplyQuote): Promise<void> {
     const { record } = newOutgoingMessage({
       clientId: this.outbox.nextClientId(),
       conversationId: conversation,
@@ -112,6 +113,7 @@ export class OutboxTab {
       files: [],
       senderId: me.id,
       senderName: me.name,
+      replyTo,
     });
     // Two messages are never written in the same millisecond by one hand.
     this.device.clock.advance(1);
