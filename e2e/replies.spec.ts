@@ -125,6 +125,10 @@ test('an answer to an old message quotes it, and the quote leads the other side 
   await expect(receivedQuote).toContainText('Анна Каренина');
   await expect(receivedQuote).toContainText('Исходное сообщение');
   await shoot(boris.page, 'bubble-quote');
+  // A wider, shorter window still shows the newest message whole.
+  await boris.page.setViewportSize({ width: 1280, height: 800 });
+  await expect(received).toBeInViewport({ ratio: 1 });
+  await boris.page.setViewportSize({ width: 412, height: 860 });
   // The original was never loaded here: the tap pages back until it is there.
   const original = exactBubble(boris.page, 'Исходное сообщение');
   await expect(original).toHaveCount(0);

@@ -1,4 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { useNewestEndKept } from './newest_end_kept';
 import { ArrowDown } from 'lucide-react';
 import {
   memo,
@@ -268,6 +269,7 @@ function Timeline({
     return () => scroller.removeEventListener('scroll', scrolled);
   }, [scroller, gestures]);
   useNewestOnScreen(scroller, onNewestOnScreen);
+  useNewestEndKept(scroller, atEnd);
 
   return (
     <div className="message-list-frame">
