@@ -324,13 +324,17 @@ if (floorRole !== undefined) {
       'send → receipt: 20 sends each on the service, the SQLite floor and the bare server',
       latency.run,
       // A fixed count of rounds: the rounds are printed, and a time budget on this fast path
-      // would print hundreds.
-      { ...latency.options, time: 0, iterations: 30 },
+      // would print hundreds. The warm-up is long: for their first thousand sends or so both
+      // servers keep getting faster, the floor more than the service, and rounds taken then
+      // read a lower ratio than the steady state does.
+      { ...latency.options, time: 0, iterations: 30, warmupTime: 0, warmupIterations: 60 },
     );
     bench('a drain of 50 queued sends on the service, then on the SQLite floor', drain.run, {
       ...drain.options,
       time: 0,
       iterations: 20,
+      warmupTime: 0,
+      warmupIterations: 30,
     });
   });
 }
