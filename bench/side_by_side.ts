@@ -82,9 +82,10 @@ export function underLoad(
     });
     return {
       sample: async () => [await fleet.round(ms)],
+      // Both are signalled at once: when this bench is the run's last, the run may end before a
+      // stop awaited in turn is reached, leaving the server running.
       async stop() {
-        await fleet.stop();
-        await server.stop();
+        await Promise.all([fleet.stop(), server.stop()]);
       },
     };
   };
