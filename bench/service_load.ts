@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { io, type Socket } from 'socket.io-client';
+import { leanPost } from './lean_client';
 
 export interface Member {
   id: string;
@@ -203,21 +204,35 @@ class Deliveries {
 let sendCounter = 0;
 const deliveryDeadlineMs = 30_000;
 
-/** Sends as the client does and waits for the answer and the delivery, each checked. */
-async function sendAndDeliver(url: string, deliveries: Deliveries, pair: Pair): Promise<void> {
+/**
+ * How a sender posts: "fetch" as the app does, with the answer parsed; "lean" over a keep-alive
+ * agent, reading of the answer only whether it names the message (bench/lean_client.ts).
+ */
+export type Client = 'fetch' | 'lean';
+
+/** Sends and waits for the answer and the delivery, each checked. */
+async function sendAndDeliver(
+  url: string,
+  deliveries: Deliveries,
+  pair: Pair,
+  client: Client,
+): Promise<void> {
   sendCounter += 1;
   const clientMessageId = `load-${process.pid}-${sendCounter}`;
   const delivered = deliveries.expect(clientMessageId);
-  const answer = await post(
-    `${url}/api/messages`,
-    {
-      conversationId: pair.conversationId,
-      clientMessageId,
-      ...envelope('Сообщение для замера'),
-    },
-    pair.sender.token,
-  );
-  if (answer.clientMessageId !== clientMessageId) throw new Error('answer names another message');
+  const body = {
+    conversationId: pair.conversationId,
+    clientMessageId,
+    ...envelope('Сообщение для замера'),
+  };
+  const named =
+    client === 'lean'
+      ? (await leanPost(`${url}/api/messages`, JSON.stringify(body), pair.sender.token)).includes(
+          `"clientMessageId":"${clientMessageId}"`,
+        )
+      : (await post(`${url}/api/messages`, body, pair.sender.token)).clientMessageId ===
+        clientMessageId;
+  if (!named) throw new Error('answer names another message');
   // A delivery that never comes fails the round rather than holding it, and the run, forever.
   let deadline: NodeJS.Timeout | undefined;
   const lost = new Promise<never>((_resolve, reject) => {
@@ -366,12 +381,13 @@ export async function connectTarget(
   url: string,
   pairs: Pair[],
   receiverUrl = url,
+  client: Client = 'fetch',
 ): Promise<Target> {
   const deliveries = new Deliveries();
   await connectAll(url, receiverUrl, pairs, deliveries);
   return {
     pairs,
-    send: (pair) => sendAndDeliver(url, deliveries, pair),
+    send: (pair) => sendAndDeliver(url, deliveries, pair, client),
     close: () => deliveries.close(),
   };
 }
@@ -395,7 +411,7 @@ async function sendFor(target: Target, ms: number): Promise<number> {
 }
 
 type FleetCommand =
-  | { kind: 'connect'; url: string; receiverUrl: string; pairs: Pair[] }
+  | { kind: 'connect'; url: string; receiverUrl: string; pairs: Pair[]; client: Client }
   | { kind: 'round'; ms: number };
 type FleetReply = { kind: 'ready' } | { kind: 'done'; delivered: number };
 
@@ -403,7 +419,11 @@ type FleetReply = { kind: 'ready' } | { kind: 'done'; delivered: number };
 export class LoadFleet {
   private constructor(private readonly members: ChildProcess[]) {}
 
-  static async start(server: Server, processes: number): Promise<LoadFleet> {
+  static async start(
+    server: Server,
+    processes: number,
+    client: Client = 'fetch',
+  ): Promise<LoadFleet> {
     const members: ChildProcess[] = [];
     for (let index = 0; index < processes; index += 1) {
       const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
@@ -420,6 +440,7 @@ export class LoadFleet {
         url: server.url,
         receiverUrl: server.receiverUrl,
         pairs: server.pairs.filter((_pair, pairIndex) => pairIndex % processes === index),
+        client,
       }));
     } catch (error) {
       await fleet.stop();
@@ -467,10 +488,12 @@ function serveAsSender(): void {
   const reply = (message: FleetReply) => process.send?.(message);
   process.on('message', (command: FleetCommand) => {
     if (command.kind === 'connect') {
-      void connectTarget(command.url, command.pairs, command.receiverUrl).then((connected) => {
-        target = connected;
-        reply({ kind: 'ready' });
-      });
+      void connectTarget(command.url, command.pairs, command.receiverUrl, command.client).then(
+        (connected) => {
+          target = connected;
+          reply({ kind: 'ready' });
+        },
+      );
     } else if (target !== null) {
       void sendFor(target, command.ms).then((delivered) => reply({ kind: 'done', delivered }));
     }

@@ -1,6 +1,12 @@
 // How the service benchmarks measure: each figure beside its floor, in one run.
 import { benchColumns, markdownTable } from './markdown_table.ts';
-import { connectTarget, LoadFleet, percentile, type Server as Running } from './service_load';
+import {
+  connectTarget,
+  LoadFleet,
+  percentile,
+  type Client,
+  type Server as Running,
+} from './service_load';
 
 // Vitest hands a bench its own setup and teardown, called around the warm-up and again around
 // the run; teardown is not awaited, so each setup first waits for the stops still under way.
@@ -17,15 +23,17 @@ export interface Subject {
  * One measure: the project's figure and its floors, each its own server, all started once and
  * all running for the whole bench. Every iteration takes samples from each, in an order that
  * turns each time, so that whatever else this shared machine is doing falls on all of them alike.
+ * The report gets the samples round by round: a round's figures were taken side by side, so
+ * their ratio is the one the host's noise touches least.
  */
 export function sideBySide<Name extends string>(
   starts: Record<Name, () => Promise<Subject>>,
-  report: (samples: Record<Name, number[]>) => string,
+  report: (rounds: Record<Name, number[][]>) => string,
 ) {
   const names = Object.keys(starts) as Name[];
-  const samples = Object.fromEntries(names.map((name) => [name, []])) as unknown as Record<
+  const rounds = Object.fromEntries(names.map((name) => [name, []])) as unknown as Record<
     Name,
-    number[]
+    number[][]
   >;
   let subjects: Record<Name, Subject> | null = null;
   let measured = false;
@@ -36,7 +44,7 @@ export function sideBySide<Name extends string>(
       for (let index = 0; index < names.length; index += 1) {
         const name = names[(turn + index) % names.length]!;
         const values = await subjects![name].sample();
-        if (measured) samples[name].push(...values);
+        if (measured) rounds[name].push(values);
       }
     },
     options: {
@@ -53,25 +61,31 @@ export function sideBySide<Name extends string>(
         if (mode !== 'run' || subjects === null) return;
         for (const name of names) stopping.push(subjects[name].stop());
         subjects = null;
-        console.log(report(samples));
+        console.log(report(rounds));
       },
     },
   };
 }
 
 /** Samples taken by a fleet of sender processes, each sending for a round of `ms`. */
-export function underLoad(start: () => Promise<Running>, processes: number, ms: number) {
+export function underLoad(
+  start: () => Promise<Running>,
+  processes: number,
+  ms: number,
+  client: Client = 'fetch',
+) {
   return async (): Promise<Subject> => {
     const server = await start();
-    const fleet = await LoadFleet.start(server, processes).catch(async (error: unknown) => {
+    const fleet = await LoadFleet.start(server, processes, client).catch(async (error: unknown) => {
       await server.stop();
       throw error;
     });
     return {
       sample: async () => [await fleet.round(ms)],
+      // Both are signalled at once: when this bench is the run's last, the run may end before a
+      // stop awaited in turn is reached, leaving the server running.
       async stop() {
-        await fleet.stop();
-        await server.stop();
+        await Promise.all([fleet.stop(), server.stop()]);
       },
     };
   };
@@ -85,10 +99,11 @@ export function fromHere(
   start: () => Promise<Running>,
   count: number,
   sample: (send: () => Promise<void>) => Promise<number>,
+  client: Client = 'fetch',
 ) {
   return async (): Promise<Subject> => {
     const server = await start();
-    const target = await connectTarget(server.url, server.pairs);
+    const target = await connectTarget(server.url, server.pairs, server.url, client);
     const pair = server.pairs[0]!;
     const send = () => target.send(pair);
     return {
