@@ -10,8 +10,8 @@ import { fixed, median, table, underLoad, type Row, type Subject } from './side_
 // fanned out per second by one instance on SQLite, one on PostgreSQL, and two on PostgreSQL
 // sharing Redis (every sender on the first instance, every receiver on the second, so each
 // message crosses Redis). Each floor is a bare Fastify + Socket.IO server on the same engine
-// with the same durability: on SQLite each message is committed synced (WAL, synchronous FULL)
-// before it is announced; on PostgreSQL it is committed with the server's own settings, which
+// with the same durability: on SQLite the messages of one event-loop turn are committed together
+// with one sync (WAL, synchronous FULL), as the service groups them, before they are announced; on PostgreSQL it is committed with the server's own settings, which
 // sync the commit (fsync and synchronous_commit on); the two floors of the last row share the
 // Socket.IO Redis adapter as the two instances do. PostgreSQL and Redis are the throwaway
 // servers the engines' tests use, started for the run on 127.0.0.1; without them those rows are
@@ -83,7 +83,7 @@ const load = (start: () => Promise<Server>) => underLoad(start, senders, roundMs
 const measures: Measure[] = [
   {
     measure: 'messages accepted and fanned out per second, one instance on SQLite',
-    floorIs: 'bare Fastify + Socket.IO + SQLite, WAL, synchronous FULL',
+    floorIs: 'bare Fastify + Socket.IO + SQLite, WAL, synchronous FULL, group commit',
     budget: 1,
     needsEngines: false,
     project: () => load(() => startService(pairs)),
