@@ -141,7 +141,7 @@ function conversationServices({
 }: Wiring): ChatScreenServices {
   return {
     repository: services.chatRepository,
-    realtimeClient: state.realtimeClient,
+    realtimeClient: services.realtime,
     session: state.sessionController,
     outbox: services.chatEngine.outbox,
     feed: services.chatEngine.feed,
@@ -192,8 +192,8 @@ export function ChatRoute({ remoteConfig, ...wiring }: ChatRouteProps) {
         <ChatHomeScreen
           session={state.sessionController}
           repository={services.chatRepository}
-          realtime={state.realtimeClient}
-          notifications={state.notificationCoordinator}
+          realtime={services.realtime}
+          notifications={services.notifications}
           store={platform.store}
           remoteConfig={remoteConfig}
           clock={platform.clock}
