@@ -52,7 +52,7 @@ interface Wiring {
  * The search screen of the Search and Contacts tabs; a complaint about a person opens on the
  * root's dialog layer.
  */
-function searchPane({ state, platform, services, presenter }: Wiring, profileAtStart: boolean) {
+function searchPane({ platform, services, presenter }: Wiring, profileAtStart: boolean) {
   const reportUser = async (userId: string) =>
     (await moderationForms()).showUserReportDialog(presenter, services.chatRepository, userId);
   const store = platform.store;
@@ -72,7 +72,7 @@ function searchPane({ state, platform, services, presenter }: Wiring, profileAtS
     <Suspense fallback={null}>
       <SearchScreen
         repository={services.chatRepository}
-        discovery={state.contactDiscovery}
+        discovery={services.contactDiscovery}
         mode={args.mode}
         contacts={args.contacts}
         accessToken={args.accessToken}
@@ -113,7 +113,7 @@ function settingsPage(wiring: Wiring, accountSettingsAtStart: boolean) {
         <SettingsScreen
           session={state.sessionController}
           repository={services.chatRepository}
-          mediaPicker={state.mediaPickerService}
+          mediaPicker={services.mediaPicker}
           pickedFiles={services.pickedFiles}
           observability={state.observability}
           clipboard={platform.clipboard}
@@ -149,10 +149,10 @@ function conversationServices({
     lifecycle: platform.lifecycle,
     sendKey: services.sendKey,
     drafts: services.drafts,
-    mediaPicker: state.mediaPickerService,
+    mediaPicker: services.mediaPicker,
     observability: state.observability,
     clock: platform.clock,
-    haptics: state.haptics,
+    haptics: services.haptics,
     pickedFiles: services.pickedFiles,
     expressionStore: services.expressionStore,
     gifClient: services.gifClient,

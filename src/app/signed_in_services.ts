@@ -7,6 +7,10 @@ import type { PickedFileReader } from '../core/platform/picked_file_reader';
 import { OpfsPickedFileReader } from '../core/platform/web/opfs_files';
 import type { AppLifecycle } from '../core/platform/app_lifecycle';
 import type { Connectivity } from '../core/platform/connectivity';
+import type { HapticsPlatform } from '../core/platform/haptics';
+import { ContactDiscoveryService } from '../core/contact_discovery_service';
+import { HapticsService } from '../core/haptics_service';
+import { MediaPickerService } from '../core/media_picker_service';
 import type { NativeHost } from '../core/platform/method_channel';
 import type { NotificationTaps } from '../core/platform/notification_taps';
 import type { PushMessaging } from '../core/platform/push_messaging';
@@ -42,6 +46,10 @@ export interface SignedInServices {
   readonly realtime: RealtimeClient;
   /** Push registration and local notifications; the root starts it once it is made. */
   readonly notifications: NotificationCoordinator;
+  readonly mediaPicker: MediaPickerService;
+  /** The device address book, for the contacts tab. */
+  readonly contactDiscovery: ContactDiscoveryService;
+  readonly haptics: HapticsService;
   readonly chatLocalStore: ChatCacheStore;
   readonly chatRepository: ChatRepository;
   /** The recently used expressions, in the encrypted store. */
@@ -67,6 +75,7 @@ export interface SignedInServiceDeps {
   readonly lifecycle: AppLifecycle;
   readonly connectivity: Connectivity;
   readonly host: NativeHost;
+  readonly haptics: HapticsPlatform;
   readonly pushMessaging: PushMessaging;
   readonly notificationTaps: NotificationTaps;
   /** Where a failure no one awaits ends. */
@@ -196,6 +205,10 @@ export function createSignedInServices(deps: SignedInServiceDeps): SignedInServi
   return {
     realtime,
     notifications: createNotificationCoordinator(deps, realtime, readMessage),
+    // The service's own download links may be opened even from a local service on plain http.
+    mediaPicker: new MediaPickerService(deps.host, deps.apiOrigin),
+    contactDiscovery: new ContactDiscoveryService(deps.host),
+    haptics: new HapticsService(deps.haptics),
     sendKey,
     chatLocalStore,
     chatEngine,

@@ -11,14 +11,11 @@ import { VeskObservability } from '../core/observability/observability';
 import type { FrameworkErrorHandler, PlatformErrorHandler } from '../core/platform/error_hooks';
 import { MethodChannel, VeskChannels } from '../core/platform/method_channel';
 import { ManualConnectivity } from '../core/platform/connectivity';
-import { MediaPickerService } from '../core/media_picker_service';
-import { ContactDiscoveryService } from '../core/contact_discovery_service';
-import { HapticsService } from '../core/haptics_service';
-import { silentHaptics } from '../core/platform/haptics';
 import type { SignedInServices } from './signed_in_services';
 import type { NotificationCoordinator } from '../core/notifications/notification_coordinator';
 import { noNotificationTaps } from '../core/platform/notification_taps';
 import { UnavailablePushMessaging } from '../core/platform/push_messaging';
+import { silentHaptics } from '../core/platform/haptics';
 import type { BufferedCrashReporter } from '../core/observability/crash_reporter';
 import type { RealtimeClient } from '../core/realtime/realtime_client';
 import { RemoteConfig, RemoteConfigRepository } from '../core/config/remote_config';
@@ -81,9 +78,6 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
   #signedInLoad: Promise<SignedInServices> | null = null;
   private _remoteConfigRepository!: RemoteConfigRepository;
   #appUpdateLauncher!: AppUpdateLauncher;
-  #mediaPickerService!: MediaPickerService;
-  #contactDiscovery!: ContactDiscoveryService;
-  #haptics!: HapticsService;
   private authRepository: AuthRepository | null = null;
   private lastOfferedVersion: string | null = null;
   private _previousFrameworkErrorHandler: FrameworkErrorHandler | null = null;
@@ -149,19 +143,6 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
     return this.signedIn('the realtime client').realtime;
   }
 
-  get mediaPickerService(): MediaPickerService {
-    return this.#mediaPickerService;
-  }
-
-  /** The device address book, for the contacts tab. */
-  get contactDiscovery(): ContactDiscoveryService {
-    return this.#contactDiscovery;
-  }
-
-  get haptics(): HapticsService {
-    return this.#haptics;
-  }
-
   /** Set with the first session (`loadSignedInServices`); reading it before is a programming error. */
   get chatRepository(): ChatRepository {
     if (this._chatRepository === null) throw new Error('chat repository read before it was made');
@@ -201,6 +182,7 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
           lifecycle: platform.lifecycle,
           connectivity: platform.connectivity ?? new ManualConnectivity('online'),
           host: platform.host,
+          haptics: platform.haptics ?? silentHaptics,
           pushMessaging: platform.pushMessaging ?? new UnavailablePushMessaging(),
           notificationTaps: platform.notificationTaps ?? noNotificationTaps,
           reportUncaught: reportUncaught(platform),
@@ -304,10 +286,6 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
     });
     // The realtime client and the notification coordinator come with the first session, with
     // the chat services that read what the socket brings: loadSignedInServices.
-    // The service's own download links may be opened even from a local service on plain http.
-    this.#mediaPickerService = new MediaPickerService(platform.host, this.apiOrigin);
-    this.#contactDiscovery = new ContactDiscoveryService(platform.host);
-    this.#haptics = new HapticsService(platform.haptics ?? silentHaptics);
     this._remoteConfigRepository = new RemoteConfigRepository(this._apiClient.httpClient);
     // Tear-down of what a session brought: the realtime client is disconnected before the
     // coordinator ends, and both before the session controller.
