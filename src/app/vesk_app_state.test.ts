@@ -164,13 +164,11 @@ describe('_VeskAppState', () => {
     expect(state.getSnapshot()).toMatchObject({ route: 'chat', remoteBootstrapDone: false });
 
     service.failPending(new Error('connection refused'));
-    // The report is stored first, by the report writer's code, fetched with this first report.
-    await vi.waitFor(() =>
-      expect(state.getSnapshot()).toMatchObject({
-        remoteBootstrapDone: true,
-        clientUpdateDecision: null,
-      }),
-    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.getSnapshot()).toMatchObject({
+      remoteBootstrapDone: true,
+      clientUpdateDecision: null,
+    });
     const reports = JSON.parse(store.values.get(crashStorageKeys.recent)!) as {
       context: { screen: string };
     }[];
@@ -290,10 +288,7 @@ describe('_VeskAppState', () => {
 
     expect(p.errorHooks.reportPlatform(new TypeError('late'), 'at x')).toBe(true);
     p.errorHooks.reportFramework(new RangeError('draw'), 'in Root');
-    // Both came before the report writer's code: they are stored once it is, in their order.
-    await vi.waitFor(() =>
-      expect(JSON.parse(store.values.get(crashStorageKeys.recent) ?? '[]')).toHaveLength(2),
-    );
+    await vi.advanceTimersByTimeAsync(0);
     const reports = JSON.parse(store.values.get(crashStorageKeys.recent)!) as {
       fatal: boolean;
       errorType: string;

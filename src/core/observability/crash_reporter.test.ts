@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localIsoString, ManualClock } from '../clock';
+import { ManualClock } from '../clock';
 import { CrashIngestionAdapter } from './crash_ingestion';
 import { BufferedCrashReporter, crashStorageKeys } from './crash_reporter';
 import type { CrashIngestionProvider, CrashReport } from './crash_report';
@@ -32,17 +32,15 @@ function reporter(provider: CrashIngestionProvider = 'local') {
   });
   const list = (key: string) =>
     JSON.parse(store.values.get(key) ?? '[]') as Record<string, unknown>[];
-  return { crash, store, logs, list, clock };
+  return { crash, store, logs, list };
 }
 
 /** Lets a test decide, report by report, whether dispatch works. */
-async function scriptAdapter(
+function scriptAdapter(
   crash: BufferedCrashReporter,
   decide: (report: CrashReport) => Promise<void>,
-): Promise<void> {
-  const adapter = (await crash.writer()).adapter as CrashIngestionAdapter & {
-    send: CrashIngestionAdapter['send'];
-  };
+): void {
+  const adapter = crash.adapter as CrashIngestionAdapter & { send: CrashIngestionAdapter['send'] };
   adapter.send = (report) => decide(report);
 }
 
@@ -115,15 +113,6 @@ describe('BufferedCrashReporter', () => {
     expect(String(report!.stackTrace).split('\n')).toHaveLength(20);
   });
 
-  it('stamps a report with the moment it was recorded, not when its writer came', async () => {
-    const { crash, list, clock } = reporter();
-    const recordedAt = clock.now();
-    const recording = crash.recordNonFatal(new Error('early'), '', {});
-    clock.advance(60_000);
-    await recording;
-    expect(list(crashStorageKeys.recent)[0]?.ts).toBe(localIsoString(recordedAt));
-  });
-
   it('keeps a text that the replacements shorten whole', async () => {
     const { crash, list } = reporter();
     const text = `${'y'.repeat(220)} ${'1'.repeat(40)}`;
@@ -179,7 +168,7 @@ describe('BufferedCrashReporter', () => {
       error,
     }));
     store.values.set(crashStorageKeys.pending, JSON.stringify(pending));
-    await scriptAdapter(crash, (report) =>
+    scriptAdapter(crash, (report) =>
       report.error === 'bad' ? Promise.reject(new Error('offline')) : Promise.resolve(),
     );
     await crash.flushPendingReports('next_launch');
@@ -197,7 +186,7 @@ describe('BufferedCrashReporter', () => {
     store.values.set(crashStorageKeys.pending, JSON.stringify([{ ts: 't0', error: 'first' }]));
     let release!: () => void;
     const sends: string[] = [];
-    await scriptAdapter(crash, (report) => {
+    scriptAdapter(crash, (report) => {
       sends.push(report.error);
       if (report.error === 'first') return new Promise<void>((resolve) => (release = resolve));
       return Promise.reject(new Error('still offline'));

@@ -1,12 +1,14 @@
 import { type Clock, localIsoString } from '../clock';
-import type { CrashIngestionProvider } from './crash_report';
-import type { CrashReportWriter } from './crash_report_writer';
-import { sanitizeCrashContext, sanitizeCrashText } from './crash_sanitizer';
-import { errorTypeName } from './error_type';
+import { type CrashIngestionAdapter, createCrashIngestionAdapter } from './crash_ingestion';
+import { CrashReport, type CrashIngestionProvider } from './crash_report';
+import { sanitizeCrashContext, sanitizeCrashText, sanitizeStackTrace } from './crash_sanitizer';
+import { errorText, errorTypeName } from './error_type';
 import { PerKeyTaskQueue } from '../per_key_task_queue';
 import type { VeskLogger } from './logger';
 import { encodeOrderedJson, toPlainJson } from './ordered_json';
 import type { SecureKeyValueStore } from '../platform/key_value_store';
+
+export { CrashReport, CrashIngestionProvider } from './crash_report';
 
 export const crashStorageKeys = {
   recent: 'vesk.crash.recent',
@@ -15,6 +17,8 @@ export const crashStorageKeys = {
   collectionEnabled: 'vesk.crash.collection_enabled',
 } as const;
 
+const recentLimit = 25;
+const pendingLimit = 50;
 const breadcrumbCeiling = 50;
 const breadcrumbKeep = 40;
 
@@ -38,58 +42,32 @@ export interface BufferedCrashReporterOptions {
   clock: Clock;
 }
 
-/**
- * Sanitised fatal and non-fatal reports and breadcrumbs, kept in the encrypted store.
- * Breadcrumbs are written from the start. The code that makes and dispatches reports is fetched
- * with the first report: one recorded before it is here is written once it is, stamped with the
- * moment it was recorded, and every caller's promise settles only once its report is stored.
- */
+/** Sanitised fatal and non-fatal reports and breadcrumbs, kept in the encrypted store. */
 export class BufferedCrashReporter {
   readonly build: BuildIdentity;
   readonly sessionId: string;
-  readonly provider: CrashIngestionProvider;
+  readonly adapter: CrashIngestionAdapter;
   private readonly _logger: VeskLogger;
-  private readonly rootLogger: VeskLogger;
   private readonly store: SecureKeyValueStore;
   private readonly clock: Clock;
   private readonly collectionDefault = true;
   private readonly lists = new PerKeyTaskQueue();
   private _flushInProgress = false;
-  #writer: Promise<CrashReportWriter> | null = null;
 
   constructor(options: BufferedCrashReporterOptions) {
     this.build = options.build;
     this.sessionId = options.sessionId;
-    this.provider = options.provider;
-    this.rootLogger = options.rootLogger;
     this._logger = options.rootLogger.scoped('crash');
+    this.adapter = createCrashIngestionAdapter(
+      options.rootLogger.scoped('crash.ingestion'),
+      options.provider,
+    );
     this.store = options.store;
     this.clock = options.clock;
   }
 
   get flushInProgress(): boolean {
     return this._flushInProgress;
-  }
-
-  /** The report writer, fetched once; a failed fetch is tried again by the next report. */
-  writer(): Promise<CrashReportWriter> {
-    this.#writer ??= import('./crash_report_writer').then(
-      ({ CrashReportWriter }) =>
-        new CrashReportWriter({
-          build: this.build,
-          sessionId: this.sessionId,
-          rootLogger: this.rootLogger,
-          provider: this.provider,
-          store: this.store,
-          lists: this.lists,
-          readList: (key) => this._readList(key),
-        }),
-      (error: unknown) => {
-        this.#writer = null;
-        throw error;
-      },
-    );
-    return this.#writer;
   }
 
   initialize(): void {
@@ -143,7 +121,7 @@ export class BufferedCrashReporter {
 
   async flushPendingReports(trigger: string): Promise<void> {
     if (this._flushInProgress) return;
-    if (this.provider !== 'crashlytics') return;
+    if (this.adapter.provider !== 'crashlytics') return;
     if (!(await this.isCollectionEnabled())) {
       await this.store.delete(crashStorageKeys.pending);
       return;
@@ -151,7 +129,36 @@ export class BufferedCrashReporter {
     if (this._flushInProgress) return;
     this._flushInProgress = true;
     try {
-      await (await this.writer()).dispatchPending(trigger);
+      const snapshot = await this._readList(crashStorageKeys.pending);
+      if (snapshot.length === 0) return;
+      const kept: unknown[] = [];
+      for (const entry of snapshot) {
+        const report = CrashReport.fromJson(entry);
+        const fields = {
+          provider: this.adapter.provider,
+          trigger,
+          fatal: report.fatal,
+          reportTs: report.ts,
+        };
+        try {
+          await this.adapter.send(report, trigger);
+          this._logger.info('flush.success', fields);
+        } catch (failure) {
+          kept.push(entry);
+          this._logger.warning('flush.failed', { ...fields, errorType: errorTypeName(failure) });
+          if (failure instanceof Error && failure.stack) {
+            this._logger.debug('flush.stack', { provider: this.adapter.provider });
+          }
+        }
+      }
+      // Reports appended while we were dispatching must survive the write-back.
+      await this.lists.run(crashStorageKeys.pending, async () => {
+        const seen = new Set(snapshot.map((e) => JSON.stringify(e)));
+        const current = await this._readList(crashStorageKeys.pending);
+        const arrived = current.filter((e) => !seen.has(JSON.stringify(e)));
+        const next = [...kept, ...arrived].slice(-pendingLimit);
+        await this.store.write(crashStorageKeys.pending, encodeOrderedJson(next));
+      });
     } finally {
       this._flushInProgress = false;
     }
@@ -163,11 +170,29 @@ export class BufferedCrashReporter {
     stackTrace: string,
     context: CrashContext,
   ): Promise<void> {
-    const at = this.clock.now();
     if (!(await this.isCollectionEnabled())) return;
-    const writer = await this.writer();
-    await writer.record(fatal, at, error, stackTrace, context);
-    if (this.provider === 'crashlytics') {
+    const breadcrumbs = await this._readList(crashStorageKeys.breadcrumbs);
+    const report = new CrashReport(
+      localIsoString(this.clock.now()),
+      fatal,
+      this.sessionId,
+      this.build.releaseChannel,
+      this.build.appVersion,
+      this.build.buildNumber,
+      this.build.gitSha,
+      this.build.buildTimestamp,
+      this.build.releaseFlavor,
+      this.adapter.provider,
+      errorTypeName(error),
+      sanitizeCrashText(errorText(error), 240),
+      sanitizeStackTrace(stackTrace),
+      toPlainJson(sanitizeCrashContext(context)) as Record<string, unknown>,
+      breadcrumbs as Record<string, unknown>[],
+    );
+    const json = report.toJson();
+    await this.append(crashStorageKeys.recent, json, recentLimit);
+    if (this.adapter.provider === 'crashlytics') {
+      await this.append(crashStorageKeys.pending, json, pendingLimit);
       void this.flushPendingReports(fatal ? 'fatal' : 'non_fatal').catch((failure: unknown) => {
         this._logger.warning('flush.failed', {
           trigger: fatal ? 'fatal' : 'non_fatal',
@@ -175,6 +200,17 @@ export class BufferedCrashReporter {
         });
       });
     }
+  }
+
+  private append(key: string, entry: unknown, limit: number): Promise<void> {
+    return this.lists.run(key, async () => {
+      const list = await this._readList(key);
+      list.push(entry);
+      await this.store.write(
+        key,
+        encodeOrderedJson(list.length > limit ? list.slice(-limit) : list),
+      );
+    });
   }
 
   private async _readList(key: string): Promise<unknown[]> {
