@@ -63,6 +63,7 @@ test('a program sent with two documents is named and left behind; the documents 
 
   await screen.getByTestId('chat_message_field').fill('Два документа');
   await screen.getByTestId('chat_send_button').click();
+  // Boris has the conversation open and reads it at once: "sent" may last a few milliseconds.
   await expect(bubble(page, 'Два документа').getByTestId('delivery_glyph')).toHaveAttribute(
     'data-state',
     onTheService,

@@ -52,7 +52,7 @@ interface Wiring {
  * The search screen of the Search and Contacts tabs; a complaint about a person opens on the
  * root's dialog layer.
  */
-function searchPane({ state, platform, services, presenter }: Wiring, profileAtStart: boolean) {
+function searchPane({ platform, services, presenter }: Wiring, profileAtStart: boolean) {
   const reportUser = async (userId: string) =>
     (await moderationForms()).showUserReportDialog(presenter, services.chatRepository, userId);
   const store = platform.store;
@@ -72,7 +72,7 @@ function searchPane({ state, platform, services, presenter }: Wiring, profileAtS
     <Suspense fallback={null}>
       <SearchScreen
         repository={services.chatRepository}
-        discovery={state.contactDiscovery}
+        discovery={services.contactDiscovery}
         mode={args.mode}
         contacts={args.contacts}
         accessToken={args.accessToken}
@@ -113,7 +113,7 @@ function settingsPage(wiring: Wiring, accountSettingsAtStart: boolean) {
         <SettingsScreen
           session={state.sessionController}
           repository={services.chatRepository}
-          mediaPicker={state.mediaPickerService}
+          mediaPicker={services.mediaPicker}
           pickedFiles={services.pickedFiles}
           observability={state.observability}
           clipboard={platform.clipboard}
@@ -141,7 +141,7 @@ function conversationServices({
 }: Wiring): ChatScreenServices {
   return {
     repository: services.chatRepository,
-    realtimeClient: state.realtimeClient,
+    realtimeClient: services.realtime,
     session: state.sessionController,
     outbox: services.chatEngine.outbox,
     feed: services.chatEngine.feed,
@@ -149,10 +149,10 @@ function conversationServices({
     lifecycle: platform.lifecycle,
     sendKey: services.sendKey,
     drafts: services.drafts,
-    mediaPicker: state.mediaPickerService,
+    mediaPicker: services.mediaPicker,
     observability: state.observability,
     clock: platform.clock,
-    haptics: state.haptics,
+    haptics: services.haptics,
     clipboard: platform.clipboard,
     pickedFiles: services.pickedFiles,
     expressionStore: services.expressionStore,
@@ -193,8 +193,8 @@ export function ChatRoute({ remoteConfig, ...wiring }: ChatRouteProps) {
         <ChatHomeScreen
           session={state.sessionController}
           repository={services.chatRepository}
-          realtime={state.realtimeClient}
-          notifications={state.notificationCoordinator}
+          realtime={services.realtime}
+          notifications={services.notifications}
           store={platform.store}
           remoteConfig={remoteConfig}
           clock={platform.clock}

@@ -6,9 +6,21 @@ import type { SecureKeyValueStore } from '../core/platform/key_value_store';
 import type { PickedFileReader } from '../core/platform/picked_file_reader';
 import { OpfsPickedFileReader } from '../core/platform/web/opfs_files';
 import type { AppLifecycle } from '../core/platform/app_lifecycle';
+import type { Connectivity } from '../core/platform/connectivity';
+import type { HapticsPlatform } from '../core/platform/haptics';
+import { ContactDiscoveryService } from '../core/contact_discovery_service';
+import { HapticsService } from '../core/haptics_service';
+import { MediaPickerService } from '../core/media_picker_service';
+import type { NativeHost } from '../core/platform/method_channel';
+import type { NotificationTaps } from '../core/platform/notification_taps';
+import type { PushMessaging } from '../core/platform/push_messaging';
 import type { TabCoordination } from '../core/platform/tab_coordination';
 import { WebTabCoordination } from '../core/platform/web/web_tab_coordination';
-import type { RealtimeClient } from '../core/realtime/realtime_client';
+import { createLocalNotificationService } from '../core/notifications/local_notification_service';
+import { NotificationCoordinator } from '../core/notifications/notification_coordinator';
+import { NotificationsRepository } from '../core/notifications/notifications_repository';
+import { createPushTokenProvider } from '../core/notifications/push_token_provider';
+import { RealtimeClient } from '../core/realtime/realtime_client';
 import type { SessionController } from '../core/session/session_controller';
 import { SendKeyPreference } from '../core/send_key_preference';
 import { ChatDraftStore } from '../features/chat/data/chat_drafts';
@@ -24,8 +36,20 @@ import { parseExpressionMessage } from '../features/chat/data/expressions/expres
 import { TenorGifClient } from '../features/chat/data/expressions/gif_client';
 import { TypingPresence } from '../features/chat/data/typing/typing_presence';
 
-/** What only the signed-in screens use: the chat caches and calls, and the composer's helpers. */
+/**
+ * What only a session uses: the realtime connection and the notifications it brings, the chat
+ * caches and calls, and the composer's helpers. None of it is drawn or called before someone is
+ * signed in, so its code (the Socket.IO client with it) is not part of a signed-out first screen.
+ */
 export interface SignedInServices {
+  /** The one socket of the session; the root connects and disconnects it with the session. */
+  readonly realtime: RealtimeClient;
+  /** Push registration and local notifications; the root starts it once it is made. */
+  readonly notifications: NotificationCoordinator;
+  readonly mediaPicker: MediaPickerService;
+  /** The device address book, for the contacts tab. */
+  readonly contactDiscovery: ContactDiscoveryService;
+  readonly haptics: HapticsService;
   readonly chatLocalStore: ChatCacheStore;
   readonly chatRepository: ChatRepository;
   /** The recently used expressions, in the encrypted store. */
@@ -34,10 +58,6 @@ export interface SignedInServices {
   readonly gifClient: TenorGifClient;
   /** Reads the local copies the picker made; the web host keeps them in private storage. */
   readonly pickedFiles: PickedFileReader;
-  /** The message of a realtime "message.created" payload, for the notification coordinator. */
-  readonly readMessage: (json: JsonObject) => ChatMessage;
-  /** What a message body reads as in a notification: an expression by its label. */
-  readonly previewBody: (body: string) => string;
   /** The account's outbox (and, with it, the way in), one per signed-in account. */
   readonly chatEngine: ChatEngine;
   readonly drafts: ChatDraftStore;
@@ -52,8 +72,12 @@ export interface SignedInServiceDeps {
   readonly observability: VeskObservability;
   readonly clock: Clock;
   readonly apiOrigin: string;
-  readonly realtime: RealtimeClient;
   readonly lifecycle: AppLifecycle;
+  readonly connectivity: Connectivity;
+  readonly host: NativeHost;
+  readonly haptics: HapticsPlatform;
+  readonly pushMessaging: PushMessaging;
+  readonly notificationTaps: NotificationTaps;
   /** Where a failure no one awaits ends. */
   readonly reportUncaught: (error: unknown) => void;
   /** The tabs of this browser; the web's locks and channel unless given. */
@@ -62,8 +86,50 @@ export interface SignedInServiceDeps {
   readonly pickedFiles?: PickedFileReader;
 }
 
-/** Made by the root, once, in this order: the local store, then the repository on it. */
+function createRealtimeClient(deps: SignedInServiceDeps): RealtimeClient {
+  return new RealtimeClient({
+    session: deps.session,
+    tokenHook: (options) => deps.apiClient.ensureValidAccessToken(options),
+    lifecycle: deps.lifecycle,
+    connectivity: deps.connectivity,
+    serviceUrl: deps.apiOrigin,
+    clock: deps.clock,
+    observability: deps.observability,
+  });
+}
+
+function createNotificationCoordinator(
+  deps: SignedInServiceDeps,
+  realtime: RealtimeClient,
+  readMessage: (json: JsonObject) => ChatMessage,
+): NotificationCoordinator {
+  return new NotificationCoordinator({
+    session: deps.session,
+    repository: new NotificationsRepository({ http: deps.apiClient.httpClient }),
+    tokenProvider: createPushTokenProvider({
+      messaging: deps.pushMessaging,
+      print: (line) => console.debug(line),
+    }),
+    localNotifications: createLocalNotificationService(deps.host),
+    realtime,
+    observability: deps.observability,
+    locale: () => Intl.DateTimeFormat().resolvedOptions().locale,
+    readMessage,
+    // An expression notifies with its label, not with the marker it travels in.
+    previewBody,
+    taps: deps.notificationTaps,
+  });
+}
+
+const previewBody = (body: string) => parseExpressionMessage(body)?.label ?? body;
+
+/**
+ * Made by the root, once, in this order: the realtime client, the local store, the repository
+ * on it, the account's engine on both, then the notification coordinator on the realtime client.
+ * Connecting the socket and starting the coordinator are the root's, which follows the session.
+ */
 export function createSignedInServices(deps: SignedInServiceDeps): SignedInServices {
+  const realtime = createRealtimeClient(deps);
   const chatLocalStore = createChatCacheStore(deps.store, deps.apiOrigin);
   const chatRepository = new ChatRepository({
     apiClient: deps.apiClient,
@@ -91,7 +157,7 @@ export function createSignedInServices(deps: SignedInServiceDeps): SignedInServi
       repository: chatRepository,
       keyValueStore: deps.store,
       knownConversationIds,
-      realtime: deps.realtime,
+      realtime,
       lifecycle: deps.lifecycle,
       session: deps.session,
       pickedFiles,
@@ -104,7 +170,7 @@ export function createSignedInServices(deps: SignedInServiceDeps): SignedInServi
     });
     const feed = createMessageFeed({
       userId,
-      realtime: deps.realtime,
+      realtime,
       sync: syncApi,
       localStore: chatLocalStore,
       repository: chatRepository,
@@ -114,7 +180,7 @@ export function createSignedInServices(deps: SignedInServiceDeps): SignedInServi
       observability: deps.observability,
       reportUncaught: deps.reportUncaught,
     });
-    const typing = new TypingPresence({ realtime: deps.realtime, feed, startTimer: loopTimers });
+    const typing = new TypingPresence({ realtime, feed, startTimer: loopTimers });
     return {
       outbox,
       feed,
@@ -137,6 +203,12 @@ export function createSignedInServices(deps: SignedInServiceDeps): SignedInServi
   // where someone switched it in Settings, and that takes a moment at most.
   void sendKey.load();
   return {
+    realtime,
+    notifications: createNotificationCoordinator(deps, realtime, readMessage),
+    // The service's own download links may be opened even from a local service on plain http.
+    mediaPicker: new MediaPickerService(deps.host, deps.apiOrigin),
+    contactDiscovery: new ContactDiscoveryService(deps.host),
+    haptics: new HapticsService(deps.haptics),
     sendKey,
     chatLocalStore,
     chatEngine,
@@ -145,7 +217,5 @@ export function createSignedInServices(deps: SignedInServiceDeps): SignedInServi
     expressionStore: new ChatExpressionStore({ store: deps.store }),
     gifClient: new TenorGifClient(),
     pickedFiles,
-    readMessage,
-    previewBody: (body) => parseExpressionMessage(body)?.label ?? body,
   };
 }

@@ -8,6 +8,7 @@ import { FakeHost } from '../core/platform/fake_host';
 import { MemoryKeyValueStore } from '../core/platform/key_value_store';
 import { VeskChannels } from '../core/platform/method_channel';
 import { NodeNetworkProbe } from '../core/platform/node/node_network_probe';
+import { RealtimeClient } from '../core/realtime/realtime_client';
 import { sessionStorageKeys } from '../core/session/session_controller';
 import { RecordingSink } from '../core/testing/test_support';
 import { _VeskAppState } from './vesk_app_state';
@@ -36,9 +37,9 @@ function startedRoot(host: FakeHost) {
     apiBaseUrl: 'http://127.0.0.1:9/api',
     afterFirstFrame: () => undefined,
   });
+  vi.spyOn(RealtimeClient.prototype, 'connect').mockResolvedValue(undefined);
   state.start();
   state.apiClient.httpClient.defaults.adapter = emptyAnswers;
-  vi.spyOn(state.realtimeClient, 'connect').mockResolvedValue(undefined);
   return { state, logs };
 }
 
@@ -47,21 +48,26 @@ describe('_VeskAppState and the notification coordinator', () => {
     vi.useFakeTimers();
   });
   afterEach(() => {
+    vi.restoreAllMocks();
     vi.useRealTimers();
   });
 
   it('a host without local notifications is logged and the start goes on to the home screen', async () => {
     const { state, logs } = startedRoot(new FakeHost());
     await vi.advanceTimersByTimeAsync(650);
+    await state.loadSignedInServices();
+    await vi.advanceTimersByTimeAsync(0);
     expect(logs.events()).toContain('notifications.initialize_failed');
     expect(logs.events()).not.toContain('app.background_failed');
     expect(state.getSnapshot().route).toBe('chat');
     state.dispose();
   });
 
-  it('starts the coordinator with the root and ends it between the realtime disconnect and the session', async () => {
+  it('starts the coordinator with the restored session and ends it between the realtime disconnect and the session', async () => {
     const host = new FakeHost().on(VeskChannels.localNotifications, 'initialize', () => null);
     const { state } = startedRoot(host);
+    await vi.advanceTimersByTimeAsync(0);
+    await state.loadSignedInServices();
     await vi.advanceTimersByTimeAsync(0);
     expect(host.callsTo(VeskChannels.localNotifications, 'initialize')).toHaveLength(1);
 

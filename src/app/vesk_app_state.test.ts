@@ -9,6 +9,7 @@ import { FakeHost } from '../core/platform/fake_host';
 import { MemoryKeyValueStore } from '../core/platform/key_value_store';
 import { VeskChannels } from '../core/platform/method_channel';
 import { NodeNetworkProbe } from '../core/platform/node/node_network_probe';
+import { RealtimeClient } from '../core/realtime/realtime_client';
 import { SessionSnapshot, sessionStorageKeys } from '../core/session/session_controller';
 import { RecordingSink } from '../core/testing/test_support';
 import type { VeskAppPlatform } from './vesk_app_platform';
@@ -56,12 +57,15 @@ function start(p: VeskAppPlatform, adapter: AxiosAdapter): _VeskAppState {
   return state;
 }
 
-const storedSession = JSON.stringify({
+const sessionFields = {
   userId: 'u-1',
   phone: '+79990001122',
   accessToken: 'a',
   refreshToken: 'r',
-});
+};
+const storedSession = JSON.stringify(sessionFields);
+const signIn = (state: _VeskAppState) =>
+  state.sessionController.save(SessionSnapshot.fromJson(sessionFields));
 
 function platform() {
   const frames: (() => void)[] = [];
@@ -90,6 +94,7 @@ describe('_VeskAppState', () => {
   });
   afterEach(() => {
     live.splice(0).forEach((state) => state.dispose());
+    vi.restoreAllMocks();
     vi.useRealTimers();
   });
 
@@ -202,31 +207,49 @@ describe('_VeskAppState', () => {
     expect(state.getSnapshot().route).toBe(route);
   });
 
-  it('keeps the realtime connection in step with the session', async () => {
+  it('keeps the realtime connection in step with the session once its code is here', async () => {
+    const connect = vi.spyOn(RealtimeClient.prototype, 'connect').mockResolvedValue(undefined);
+    const disconnect = vi.spyOn(RealtimeClient.prototype, 'disconnect');
     const { p } = platform();
-    const state = root(p);
-    state.start();
-    state.apiClient.httpClient.defaults.adapter = serviceAnswering({}, {}).adapter;
-    const connect = vi.spyOn(state.realtimeClient, 'connect').mockResolvedValue(undefined);
-    const disconnect = vi.spyOn(state.realtimeClient, 'disconnect');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(connect).not.toHaveBeenCalled();
-    expect(disconnect).toHaveBeenCalledTimes(1);
+    const state = start(p, serviceAnswering({}, {}).adapter);
+    await vi.advanceTimersByTimeAsync(650);
+    expect(state.getSnapshot().route).toBe('auth');
+    expect(state.signedInServices).toBeNull();
 
-    await state.sessionController.save(
-      SessionSnapshot.fromJson({
-        userId: 'u-1',
-        phone: '+79990001122',
-        accessToken: 'a',
-        refreshToken: 'r',
-      }),
-    );
+    await signIn(state);
+    await state.loadSignedInServices();
     expect(connect).toHaveBeenCalledTimes(1);
     await state.sessionController.clear();
-    expect(disconnect).toHaveBeenCalledTimes(2);
+    expect(disconnect).toHaveBeenCalledTimes(1);
+    await signIn(state);
+    expect(connect).toHaveBeenCalledTimes(2);
     state.dispose();
-    expect(disconnect.mock.calls.length).toBeGreaterThanOrEqual(3);
+    expect(disconnect.mock.calls.length).toBeGreaterThan(1);
   });
+
+  it.each([
+    ['the session ended', 'signed out', 0],
+    ['the root was disposed', 'disposed', 0],
+    ['nothing changed', 'still signed in', 1],
+  ])(
+    'follows the session as it stands when the signed-in code comes late: %s',
+    async (_label, meanwhile, connects) => {
+      const connect = vi.spyOn(RealtimeClient.prototype, 'connect').mockResolvedValue(undefined);
+      const { p } = platform();
+      const state = start(p, serviceAnswering({}, {}).adapter);
+      await vi.advanceTimersByTimeAsync(0);
+      await signIn(state);
+      const load = state.loadSignedInServices();
+      if (meanwhile === 'signed out') await state.sessionController.clear();
+      if (meanwhile === 'disposed') state.dispose();
+      const made = await load.then(
+        () => true,
+        () => false,
+      );
+      expect(made).toBe(meanwhile !== 'disposed');
+      expect(connect).toHaveBeenCalledTimes(connects);
+    },
+  );
 
   it('hands only an optional decision to the update gate, which offers a version once', async () => {
     const { p } = platform();
@@ -302,34 +325,27 @@ describe('_VeskAppState', () => {
     },
   );
 
-  it('makes the chat services once, with the first session, and opens no socket before them', async () => {
+  it('makes the signed-in services once, with the first session', async () => {
     const { p } = platform();
     const state = start(p, serviceAnswering({}, {}).adapter);
     await vi.advanceTimersByTimeAsync(650);
     expect(state.getSnapshot().route).toBe('auth');
     expect(state.signedInServices).toBeNull();
     expect(() => state.chatRepository).toThrow();
+    expect(() => state.realtimeClient).toThrow();
 
-    const readyAtTokenCheck: boolean[] = [];
-    vi.spyOn(state.apiClient, 'ensureValidAccessToken').mockImplementation(() => {
-      readyAtTokenCheck.push(state.signedInServices !== null);
-      return Promise.reject(new Error('no service here'));
-    });
-    await state.sessionController.save(
-      SessionSnapshot.fromJson({
-        userId: 'u-1',
-        phone: '+79990001122',
-        accessToken: 'a',
-        refreshToken: 'r',
-      }),
-    );
+    // The socket's token check is where the connection would leave; none is here to answer.
+    const tokenChecks = vi
+      .spyOn(state.apiClient, 'ensureValidAccessToken')
+      .mockRejectedValue(new Error('no service here'));
+    await signIn(state);
     const services = await state.loadSignedInServices();
     await vi.advanceTimersByTimeAsync(0);
-    expect(readyAtTokenCheck[0]).toBe(true);
+    expect(tokenChecks).toHaveBeenCalledTimes(1);
     expect(state.signedInServices).toBe(services);
     expect(await state.loadSignedInServices()).toBe(services);
     expect(state.chatRepository).toBe(services.chatRepository);
-    state.realtimeClient.disconnect();
+    expect(state.realtimeClient).toBe(services.realtime);
   });
 
   it('sends the launch-screen ready signal once even if the first-frame callback runs again', async () => {

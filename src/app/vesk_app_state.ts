@@ -11,19 +11,13 @@ import { VeskObservability } from '../core/observability/observability';
 import type { FrameworkErrorHandler, PlatformErrorHandler } from '../core/platform/error_hooks';
 import { MethodChannel, VeskChannels } from '../core/platform/method_channel';
 import { ManualConnectivity } from '../core/platform/connectivity';
-import { MediaPickerService } from '../core/media_picker_service';
-import { ContactDiscoveryService } from '../core/contact_discovery_service';
-import { HapticsService } from '../core/haptics_service';
-import { silentHaptics } from '../core/platform/haptics';
 import type { SignedInServices } from './signed_in_services';
-import { createLocalNotificationService } from '../core/notifications/local_notification_service';
-import { NotificationCoordinator } from '../core/notifications/notification_coordinator';
-import { NotificationsRepository } from '../core/notifications/notifications_repository';
-import { createPushTokenProvider } from '../core/notifications/push_token_provider';
+import type { NotificationCoordinator } from '../core/notifications/notification_coordinator';
 import { noNotificationTaps } from '../core/platform/notification_taps';
 import { UnavailablePushMessaging } from '../core/platform/push_messaging';
+import { silentHaptics } from '../core/platform/haptics';
 import type { BufferedCrashReporter } from '../core/observability/crash_reporter';
-import { RealtimeClient } from '../core/realtime/realtime_client';
+import type { RealtimeClient } from '../core/realtime/realtime_client';
 import { RemoteConfig, RemoteConfigRepository } from '../core/config/remote_config';
 import { ScreenState, type ScreenTimer } from '../core/screen_state';
 import { SessionController } from '../core/session/session_controller';
@@ -78,17 +72,12 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
   private readonly apiBase: string;
   /** The service's origin: relative links hang off it, and only it may see our token. */
   readonly apiOrigin: string;
-  private _realtimeClient!: RealtimeClient;
   private _chatLocalStore: ChatCacheStore | null = null;
   private _chatRepository: ChatRepository | null = null;
   #signedIn: SignedInServices | null = null;
   #signedInLoad: Promise<SignedInServices> | null = null;
   private _remoteConfigRepository!: RemoteConfigRepository;
-  private _notificationCoordinator!: NotificationCoordinator;
   #appUpdateLauncher!: AppUpdateLauncher;
-  #mediaPickerService!: MediaPickerService;
-  #contactDiscovery!: ContactDiscoveryService;
-  #haptics!: HapticsService;
   private authRepository: AuthRepository | null = null;
   private lastOfferedVersion: string | null = null;
   private _previousFrameworkErrorHandler: FrameworkErrorHandler | null = null;
@@ -123,9 +112,12 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
     }
     this.rebuild();
   };
+  /** Before the signed-in code is here there is no socket to follow the session yet. */
   private readonly _syncRealtime = () => {
-    if (this._sessionController.session === null) this._realtimeClient.disconnect();
-    else this.fireAndForget(this._realtimeClient.connect());
+    const realtime = this.#signedIn?.realtime;
+    if (realtime === undefined) return;
+    if (this._sessionController.session === null) realtime.disconnect();
+    else this.fireAndForget(realtime.connect());
   };
 
   constructor(private readonly platform: VeskAppPlatform) {
@@ -146,21 +138,9 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
     return this._apiClient;
   }
 
+  /** Made with the signed-in services; reading it before is a programming error. */
   get realtimeClient(): RealtimeClient {
-    return this._realtimeClient;
-  }
-
-  get mediaPickerService(): MediaPickerService {
-    return this.#mediaPickerService;
-  }
-
-  /** The device address book, for the contacts tab. */
-  get contactDiscovery(): ContactDiscoveryService {
-    return this.#contactDiscovery;
-  }
-
-  get haptics(): HapticsService {
-    return this.#haptics;
+    return this.signedIn('the realtime client').realtime;
   }
 
   /** Set with the first session (`loadSignedInServices`); reading it before is a programming error. */
@@ -180,28 +160,40 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
   }
 
   /**
-   * The chat caches and calls and the composer's helpers, made once, the first time a session
-   * exists (restored or signed in): their code is not part of the first screen of a signed-out
-   * start, so it is fetched then. A failed fetch is tried again on the next call.
+   * The realtime client, the notification coordinator, the chat caches and calls and the
+   * composer's helpers, made once, the first time a session exists (restored or signed in):
+   * their code is not part of the first screen of a signed-out start, so it is fetched then.
+   * Once made, the coordinator starts and the socket follows the session as it stands. A failed
+   * fetch is tried again on the next call.
    */
   loadSignedInServices(): Promise<SignedInServices> {
     this.#signedInLoad ??= import('./signed_in_services').then(
       ({ createSignedInServices }) => {
-        this.#signedIn ??= createSignedInServices({
-          store: this.platform.store,
+        if (this.#signedIn !== null) return this.#signedIn;
+        if (!this.mounted) throw new Error('the root was disposed before the signed-in code came');
+        const platform = this.platform;
+        const services = createSignedInServices({
+          store: platform.store,
           apiClient: this._apiClient,
           session: this._sessionController,
           observability: this._observability,
-          clock: this.platform.clock,
+          clock: platform.clock,
           apiOrigin: this.apiOrigin,
-          realtime: this._realtimeClient,
-          lifecycle: this.platform.lifecycle,
-          reportUncaught: reportUncaught(this.platform),
-          pickedFiles: this.platform.pickedFiles,
+          lifecycle: platform.lifecycle,
+          connectivity: platform.connectivity ?? new ManualConnectivity('online'),
+          host: platform.host,
+          haptics: platform.haptics ?? silentHaptics,
+          pushMessaging: platform.pushMessaging ?? new UnavailablePushMessaging(),
+          notificationTaps: platform.notificationTaps ?? noNotificationTaps,
+          reportUncaught: reportUncaught(platform),
+          pickedFiles: platform.pickedFiles,
         });
-        this._chatLocalStore = this.#signedIn.chatLocalStore;
-        this._chatRepository = this.#signedIn.chatRepository;
-        return this.#signedIn;
+        this.#signedIn = services;
+        this._chatLocalStore = services.chatLocalStore;
+        this._chatRepository = services.chatRepository;
+        this.fireAndForget(services.notifications.start());
+        this._syncRealtime();
+        return services;
       },
       (error: unknown) => {
         this.#signedInLoad = null;
@@ -211,8 +203,9 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
     return this.#signedInLoad;
   }
 
+  /** Made with the signed-in services; reading it before is a programming error. */
   get notificationCoordinator(): NotificationCoordinator {
-    return this._notificationCoordinator;
+    return this.signedIn('the notification coordinator').notifications;
   }
 
   get appUpdateLauncher(): AppUpdateLauncher {
@@ -291,53 +284,18 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
       diagnostics: this.networkDiagnostics,
       device: platform.device,
     });
-    this._realtimeClient = new RealtimeClient({
-      session: this._sessionController,
-      // A socket opens only once the signed-in code is here: the coordinator reads the messages
-      // it brings with that code. A failed fetch does not hold the connection back.
-      tokenHook: async (options) => {
-        await this.loadSignedInServices().catch(() => undefined);
-        return this._apiClient.ensureValidAccessToken(options);
-      },
-      lifecycle: platform.lifecycle,
-      connectivity: platform.connectivity ?? new ManualConnectivity('online'),
-      serviceUrl: this.apiOrigin,
-      clock: platform.clock,
-      observability: this._observability,
-    });
-    // The service's own download links may be opened even from a local service on plain http.
-    this.#mediaPickerService = new MediaPickerService(platform.host, this.apiOrigin);
-    this.#contactDiscovery = new ContactDiscoveryService(platform.host);
-    this.#haptics = new HapticsService(platform.haptics ?? silentHaptics);
-    // The chat local store and repository come with the first session: loadSignedInServices.
+    // The realtime client and the notification coordinator come with the first session, with
+    // the chat services that read what the socket brings: loadSignedInServices.
     this._remoteConfigRepository = new RemoteConfigRepository(this._apiClient.httpClient);
-    const notificationsRepository = new NotificationsRepository({
-      http: this._apiClient.httpClient,
-    });
-    const pushTokenProvider = createPushTokenProvider({
-      messaging: platform.pushMessaging ?? new UnavailablePushMessaging(),
-      print: (line) => console.debug(line),
-    });
-    const localNotificationService = createLocalNotificationService(platform.host);
-    this._notificationCoordinator = new NotificationCoordinator({
-      session: this._sessionController,
-      repository: notificationsRepository,
-      tokenProvider: pushTokenProvider,
-      localNotifications: localNotificationService,
-      realtime: this._realtimeClient,
-      observability: this._observability,
-      locale: () => Intl.DateTimeFormat().resolvedOptions().locale,
-      readMessage: (json) => this.signedIn('a realtime message').readMessage(json),
-      // An expression notifies with its label, not with the marker it travels in.
-      previewBody: (body) => this.signedIn('a notification').previewBody(body),
-      taps: platform.notificationTaps ?? noNotificationTaps,
-    });
-    this.addDisposer(() => this.fireAndForget(this._notificationCoordinator.dispose()));
-    // Taken after the coordinator, so that tear-down disconnects the realtime client first.
+    // Tear-down of what a session brought: the realtime client is disconnected before the
+    // coordinator ends, and both before the session controller.
     this.addDisposer(() => {
-      this.#signedIn?.chatEngine.dispose();
-      this._realtimeClient.disconnect();
-      this._realtimeClient.dispose();
+      const signedIn = this.#signedIn;
+      if (signedIn === null) return;
+      signedIn.chatEngine.dispose();
+      signedIn.realtime.disconnect();
+      signedIn.realtime.dispose();
+      this.fireAndForget(signedIn.notifications.dispose());
     });
     this.#appUpdateLauncher = new AppUpdateLauncher(
       platform.host,
@@ -346,8 +304,6 @@ export class _VeskAppState extends ScreenState<VeskAppSnapshot> {
     );
     this.listen(this._sessionController, this.onSessionChanged);
     this.listen(this._sessionController, this._syncRealtime);
-    // Started before the restore: its first sync sees no session, the restore's notice brings it.
-    this.fireAndForget(this._notificationCoordinator.start());
     this.fireAndForget(this._restoreAndBootstrapRemoteConfig());
 
     this.armMinimumBoot(minimumBootMs);

@@ -1,5 +1,3 @@
-import { copyIntoPrivateStorage } from './opfs_files';
-
 export type PickKind = 'image' | 'document';
 
 /** Asks the user for files; resolves with none when the dialog is dismissed. */
@@ -32,7 +30,13 @@ export async function pickFiles(
   kind: PickKind,
   choose: ChooseFiles,
 ): Promise<Record<string, string>[]> {
+  // The private storage's code is the signed-in screens' (they read the copies back), so it
+  // is here already whenever a picker opens; asked for before the dialog, it never waits on it.
+  const storage = import('./opfs_files');
+  // A dialog that fails leaves this promise unread; its own failure is the one that matters.
+  storage.catch(() => undefined);
   const files = await choose(acceptFor[kind], true);
+  const { copyIntoPrivateStorage } = await storage;
   const picked: Record<string, string>[] = [];
   for (const file of files) {
     const path = await copyIntoPrivateStorage(file);
