@@ -1,12 +1,4 @@
-import {
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -104,7 +96,26 @@ it('leaves neither a key nor a partial file behind when the volume is full', () 
   expect(readdirSync(dataDir)).toEqual([]);
   // With space again, the next start writes the key whole.
   expect(loadSigningSecret(null, dataDir, log)).toMatch(/^[A-Za-z0-9_-]{64}$/);
-  expect(existsSync(join(dataDir, 'jwt_secret.tmp'))).toBe(false);
+  expect(readdirSync(dataDir)).toEqual(['jwt_secret']);
+});
+
+it('gives two services starting on one empty folder at once the same key', () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'vesk-secret-'));
+  const log = { warn: () => undefined };
+  let other: string | undefined;
+  // The other instance puts its key in place while this one is writing its own.
+  const racing = {
+    ...nodeFileWrites,
+    sync: (fd: number) => {
+      nodeFileWrites.sync(fd);
+      other ??= loadSigningSecret(null, dataDir!, log);
+    },
+  };
+  const mine = loadSigningSecret(null, dataDir, log, racing);
+  expect(other).toMatch(/^[A-Za-z0-9_-]{64}$/);
+  expect(mine).toBe(other);
+  expect(readFileSync(join(dataDir, 'jwt_secret'), 'utf8').trim()).toBe(mine);
+  expect(readdirSync(dataDir)).toEqual(['jwt_secret']);
 });
 
 describe('a start against an engine that does not answer', () => {

@@ -32,10 +32,17 @@ export function loadSigningSecret(
     const stored = readFileSync(file, 'utf8').trim();
     if (storedSecret.test(stored)) return stored;
     log.warn({ file, length: stored.length }, 'secret.replaced');
+    const secret = randomToken(48);
+    writeFileAtomically(file, secret + '\n', 0o600, io);
+    return secret;
   }
+  // Instances sharing a data folder may all start on an empty one: the first key put in place is
+  // the one every instance signs with.
   const secret = randomToken(48);
-  writeFileAtomically(file, secret + '\n', 0o600, io);
-  return secret;
+  if (writeFileAtomically(file, secret + '\n', 0o600, io, 'create')) return secret;
+  const stored = readFileSync(file, 'utf8').trim();
+  if (storedSecret.test(stored)) return stored;
+  throw new Error(`The signing key in ${file} is not one this service wrote`);
 }
 
 /** A separate key per purpose, so a token signature can never pass as a link signature. */
